@@ -1,0 +1,112 @@
+import { createNavigationContainerRef, StackActions, type NavigationState } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+import { Get, type Registry } from '../state/registry';
+
+/** A screen that can be pushed by its builder: the route takes its name. */
+export type ScreenKind = ComponentType & { routeName: string };
+
+export interface NavParams {
+  navId: string;
+}
+
+export interface NavRoute {
+  navId: string;
+  name: string;
+  args: readonly unknown[];
+}
+
+/** The app's navigator over a react-navigation stack. It mirrors the stack
+ * synchronously, so that a controller looked up while a pushed screen is
+ * first built is tied to that screen's route, and tells the registry when a
+ * route has gone. */
+export class Navigator {
+  readonly ref = createNavigationContainerRef<Record<string, NavParams>>();
+  private stack: NavRoute[] = [];
+  private seq = 0;
+  private pending: (() => void)[] = [];
+
+  constructor(private readonly registry: Registry = Get) {
+    registry.setRouteSource(() => this.current?.navId);
+  }
+
+  /** The route the app opens first, by name. */
+  start(name: string): NavParams {
+    const route = this.newRoute(name, []);
+    this.stack = [route];
+    return { navId: route.navId };
+  }
+
+  get current(): NavRoute | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The argument list of the current route. */
+  get arguments(): readonly unknown[] {
+    return this.current?.args ?? [];
+  }
+
+  get routes(): readonly NavRoute[] {
+    return this.stack;
+  }
+
+  /** Pushes `screen` with `args`; returns at once. Does nothing when the
+   * current route already has the screen's name. */
+  push(screen: ScreenKind, args: readonly unknown[] = []): void {
+    this.pushNamed(screen.routeName, args);
+  }
+
+  pushNamed(name: string, args: readonly unknown[] = []): void {
+    if (this.current?.name === name) return;
+    const route = this.newRoute(name, args);
+    this.stack = [...this.stack, route];
+    this.whenReady(() => this.ref.dispatch(StackActions.push(name, { navId: route.navId })));
+  }
+
+  pop(): void {
+    if (this.stack.length <= 1) return;
+    this.whenReady(() => {
+      if (this.ref.canGoBack()) this.ref.dispatch(StackActions.pop());
+    });
+  }
+
+  onReady = (): void => {
+    const queued = this.pending;
+    this.pending = [];
+    for (const run of queued) run();
+  };
+
+  /** Reconciles the mirror with the real stack (system back gestures pop
+   * without asking us) and reports the routes that have gone. */
+  onStateChange = (state: NavigationState | undefined): void => {
+    if (!state) return;
+    const byId = new Map(this.stack.map((r) => [r.navId, r]));
+    const next: NavRoute[] = [];
+    for (const r of state.routes) {
+      const navId = (r.params as NavParams | undefined)?.navId;
+      if (!navId) continue;
+      next.push(byId.get(navId) ?? { navId, name: r.name, args: [] });
+    }
+    // Routes pushed but not yet in the state stay on top of the mirror.
+    const inState = new Set(next.map((r) => r.navId));
+    let lastInState = -1;
+    this.stack.forEach((r, i) => {
+      if (inState.has(r.navId)) lastInState = i;
+    });
+    const notYet = this.stack.slice(lastInState + 1).filter((r) => !inState.has(r.navId));
+    const removed = this.stack.slice(0, lastInState + 1).filter((r) => !inState.has(r.navId));
+    this.stack = [...next, ...notYet];
+    for (const r of removed) this.registry.routeRemoved(r.navId);
+  };
+
+  private newRoute(name: string, args: readonly unknown[]): NavRoute {
+    this.seq += 1;
+    return { navId: `${name}#${this.seq}`, name, args };
+  }
+
+  private whenReady(run: () => void): void {
+    if (this.ref.isReady()) run();
+    else this.pending.push(run);
+  }
+}
+
+export const Nav = new Navigator();
