@@ -1,0 +1,125 @@
+// Browser test harness: the app's web build (with the media server's address
+// compiled in), a static server for it, and Debian's Chromium via playwright-core.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
+
+export const APP_DIR = path.resolve(import.meta.dirname, '..');
+export const REPO_DIR = path.resolve(APP_DIR, '..');
+// The base address is compiled into the build, so the test server has a fixed
+// port; the socket port (8084) follows the app's own rule.
+export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18080);
+export const E2E_SERVER_URL = `http://127.0.0.1:${E2E_SERVER_PORT}`;
+export const E2E_DIST = path.join(APP_DIR, 'dist-e2e');
+
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The browser's path, or a skip with the install hint (a failure in CI). */
+export function chromiumOrSkip(t: TestContext): string | undefined {
+  const found = findChromium();
+  if (found) return found;
+  const hint = 'No Chromium found: install it with `apt-get install -y chromium` or set CHROMIUM_PATH.';
+  if (process.env.CI === 'true') throw new Error(hint);
+  console.warn(hint);
+  t.skip(hint);
+  return undefined;
+}
+
+export async function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu', '--disable-background-networking', '--disable-component-update',
+      '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+function newestMtime(p: string): number {
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const e of fs.readdirSync(p)) {
+    if (e === 'node_modules' || e.startsWith('dist')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, e)));
+  }
+  return newest;
+}
+
+/** Builds the web app for the test server unless the build is newer than
+ * every source file. */
+export function ensureWebBuild(): string {
+  const stamp = path.join(E2E_DIST, '.built-for');
+  const sources = ['src', 'assets', 'index.ts', 'app.json', 'package.json']
+    .map((p) => path.join(APP_DIR, p))
+    .filter((p) => fs.existsSync(p));
+  const newest = Math.max(...sources.map(newestMtime));
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === E2E_SERVER_URL && fs.statSync(stamp).mtimeMs > newest) {
+    return E2E_DIST;
+  }
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', E2E_DIST], {
+    cwd: APP_DIR,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_MEDIA_SERVER_URL: E2E_SERVER_URL },
+    stdio: 'inherit',
+  });
+  fs.writeFileSync(stamp, E2E_SERVER_URL);
+  return E2E_DIST;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css',
+  '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon', '.svg': 'image/svg+xml',
+};
+
+/** Serves a static build on loopback, unknown paths falling back to index.html. */
+export async function serveStatic(root: string, port = 0): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.resolve(root, '.' + rel);
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(root, 'index.html');
+    }
+    res.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream');
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: bound } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${bound}/`,
+    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+  };
+}
+
+/** Collects the page's console lines and page errors. */
+export function watchConsole(page: Page): { logs: string[]; errors: string[] } {
+  const logs: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.type() === 'error') errors.push(m.text());
+    else logs.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  return { logs, errors };
+}
+
+/** Waits until a console line satisfies `pred`. */
+export async function waitForLog(logs: string[], pred: (l: string) => boolean, timeoutMs = 15000): Promise<string> {
+  const start = Date.now();
+  for (;;) {
+    const hit = logs.find(pred);
+    if (hit !== undefined) return hit;
+    if (Date.now() - start > timeoutMs) throw new Error(`no log line matched within ${timeoutMs} ms; got:\n${logs.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
