@@ -11,9 +11,12 @@ export const APP_DIR = path.resolve(import.meta.dirname, '..');
 export const REPO_DIR = path.resolve(APP_DIR, '..');
 // The base address is compiled into the build, so the test server has a fixed
 // port; the socket port (8084) follows the app's own rule.
+// Both ports can be moved (E2E_SERVER_PORT, E2E_SOCKET_PORT) so that two
+// runs on one machine do not collide; each pair gets its own build.
 export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18080);
+export const E2E_SOCKET_PORT = Number(process.env.E2E_SOCKET_PORT ?? 8084);
 export const E2E_SERVER_URL = `http://127.0.0.1:${E2E_SERVER_PORT}`;
-export const E2E_DIST = path.join(APP_DIR, 'dist-e2e');
+export const E2E_DIST = path.join(APP_DIR, `dist-e2e-${E2E_SERVER_PORT}-${E2E_SOCKET_PORT}`);
 
 export function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -64,15 +67,20 @@ export function ensureWebBuild(): string {
     .map((p) => path.join(APP_DIR, p))
     .filter((p) => fs.existsSync(p));
   const newest = Math.max(...sources.map(newestMtime));
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === E2E_SERVER_URL && fs.statSync(stamp).mtimeMs > newest) {
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === `${E2E_SERVER_URL} ${E2E_SOCKET_PORT}` && fs.statSync(stamp).mtimeMs > newest) {
     return E2E_DIST;
   }
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', E2E_DIST], {
     cwd: APP_DIR,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_MEDIA_SERVER_URL: E2E_SERVER_URL },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_MEDIA_SERVER_URL: E2E_SERVER_URL,
+      EXPO_PUBLIC_SOCKET_PORT: String(E2E_SOCKET_PORT),
+    },
     stdio: 'inherit',
   });
-  fs.writeFileSync(stamp, E2E_SERVER_URL);
+  fs.writeFileSync(stamp, `${E2E_SERVER_URL} ${E2E_SOCKET_PORT}`);
   return E2E_DIST;
 }
 
