@@ -24,6 +24,8 @@ export class Navigator {
   private stack: NavRoute[] = [];
   private seq = 0;
   private pending: (() => void)[] = [];
+  // Pushed by us but not yet seen in the navigation state.
+  private unconfirmed = new Set<string>();
 
   constructor(private readonly registry: Registry = Get) {
     registry.setRouteSource(() => this.current?.navId);
@@ -59,6 +61,7 @@ export class Navigator {
     if (this.current?.name === name) return;
     const route = this.newRoute(name, args);
     this.stack = [...this.stack, route];
+    this.unconfirmed.add(route.navId);
     this.whenReady(() => this.ref.dispatch(StackActions.push(name, { navId: route.navId })));
   }
 
@@ -88,12 +91,9 @@ export class Navigator {
     }
     // Routes pushed but not yet in the state stay on top of the mirror.
     const inState = new Set(next.map((r) => r.navId));
-    let lastInState = -1;
-    this.stack.forEach((r, i) => {
-      if (inState.has(r.navId)) lastInState = i;
-    });
-    const notYet = this.stack.slice(lastInState + 1).filter((r) => !inState.has(r.navId));
-    const removed = this.stack.slice(0, lastInState + 1).filter((r) => !inState.has(r.navId));
+    for (const id of inState) this.unconfirmed.delete(id);
+    const notYet = this.stack.filter((r) => this.unconfirmed.has(r.navId));
+    const removed = this.stack.filter((r) => !inState.has(r.navId) && !this.unconfirmed.has(r.navId));
     this.stack = [...next, ...notYet];
     for (const r of removed) this.registry.routeRemoved(r.navId);
   };
