@@ -1,8 +1,9 @@
 // Browser test harness: the app's web build (with the media server's address
 // compiled in), a static server for it, and Debian's Chromium via playwright-core.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
@@ -130,4 +131,80 @@ export async function waitForLog(logs: string[], pred: (l: string) => boolean, t
     if (Date.now() - start > timeoutMs) throw new Error(`no log line matched within ${timeoutMs} ms; got:\n${logs.join('\n')}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+export interface ReferenceServer {
+  url: string;
+  adminToken: string;
+  dbPath: string;
+  /** Calls the admin API with the bearer token. */
+  admin(method: string, route: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Starts the real media server (its command line) on the test ports, with a
+ * fresh database seeded from the sample catalogue or from `seedFile`. */
+export async function startReferenceServer(
+  options: { seedFile?: string; dbPath?: string; env?: Record<string, string> } = {},
+): Promise<ReferenceServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-e2e-'));
+  const dbPath = options.dbPath ?? path.join(dir, 'catalogue.sqlite');
+  const adminToken = `e2e-${Math.random().toString(36).slice(2)}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_DIR, 'server/src/cli.ts'), 'serve'], {
+    cwd: path.join(REPO_DIR, 'server'),
+    env: {
+      ...process.env,
+      LIRAVA_HTTP_PORT: String(E2E_SERVER_PORT),
+      LIRAVA_SOCKET_PORT: String(E2E_SOCKET_PORT),
+      LIRAVA_HOST: '127.0.0.1',
+      LIRAVA_PUBLIC_URL: E2E_SERVER_URL,
+      LIRAVA_DB: dbPath,
+      LIRAVA_ADMIN_TOKEN: adminToken,
+      ...(options.seedFile ? { LIRAVA_SEED: options.seedFile } : {}),
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  child.stdout.on('data', (d: Buffer) => output.push(d.toString()));
+  child.stderr.on('data', (d: Buffer) => output.push(d.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const deadline = Date.now() + 20000;
+  for (;;) {
+    try {
+      const r = await fetch(`${E2E_SERVER_URL}/api/chaines/bootstrap`);
+      if (r.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the media server did not start:\n${output.join('')}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url: E2E_SERVER_URL,
+    adminToken,
+    dbPath,
+    async admin(method, route, body) {
+      const r = await fetch(`${E2E_SERVER_URL}${route}`, {
+        method,
+        headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await r.text();
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // left as text
+      }
+      return { status: r.status, body: parsed };
+    },
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null) child.kill(signal);
+      await exited;
+    },
+  };
 }
