@@ -1,0 +1,229 @@
+import {
+  addressKey,
+  imageSource,
+  MemoryImageStore,
+  setupImageCache,
+  type ImageStoreBackend,
+  type StoredImage,
+} from '..';
+import { PNG, startImageServer, type ImageServer } from './image_server';
+
+const DAY = 86_400_000;
+const T0 = Date.UTC(2026, 0, 1);
+
+let server: ImageServer;
+beforeAll(async () => {
+  server = await startImageServer();
+});
+afterAll(() => server.close());
+
+/** A clock the test moves by hand. */
+function clock(start = T0) {
+  let now = start;
+  return { now: () => now, advance: (ms: number) => (now += ms) };
+}
+
+function dataBytes(uri: string): Buffer {
+  expect(uri).toMatch(/^data:image\/png;base64,/);
+  return Buffer.from(uri.slice(uri.indexOf(',') + 1), 'base64');
+}
+
+let n = 0;
+/** A fresh address for each case, so request counts do not mix. */
+function freshPath(prefix = '/img') {
+  return `${prefix}/${++n}.png`;
+}
+
+describe('expiry at start-up', () => {
+  test.each([
+    { stored: '16 days', age: 16 * DAY, kept: false },
+    { stored: '14 days', age: 14 * DAY, kept: true },
+    { stored: 'exactly 15 days', age: 15 * DAY, kept: true },
+    { stored: '15 days and 1 ms', age: 15 * DAY + 1, kept: false },
+  ])('an image stored $stored before a start is kept: $kept', async ({ age, kept }) => {
+    const backend = new MemoryImageStore();
+    const time = clock();
+    const path = freshPath();
+    const address = server.base + path;
+
+    await setupImageCache({ backend, now: time.now });
+    await imageSource(address);
+    expect(server.hits(path)).toBe(1);
+
+    time.advance(age);
+    await setupImageCache({ backend, now: time.now });
+    expect(backend.entries.has(addressKey(address))).toBe(kept);
+
+    const source = await imageSource(address);
+    expect(dataBytes(source.uri)).toEqual(PNG);
+    expect(server.hits(path)).toBe(kept ? 1 : 2);
+  });
+
+  test('nothing expires between two starts', async () => {
+    const backend = new MemoryImageStore();
+    const time = clock();
+    const path = freshPath();
+    await setupImageCache({ backend, now: time.now });
+    await imageSource(server.base + path);
+
+    time.advance(30 * DAY);
+    await imageSource(server.base + path);
+    expect(server.hits(path)).toBe(1);
+  });
+
+  test('an image fetched again after expiry gets a new stored-at time', async () => {
+    const backend = new MemoryImageStore();
+    const time = clock();
+    const address = server.base + freshPath();
+    await setupImageCache({ backend, now: time.now });
+    await imageSource(address);
+
+    time.advance(20 * DAY);
+    await setupImageCache({ backend, now: time.now });
+    await imageSource(address);
+    expect(backend.entries.get(addressKey(address))?.image.storedAt).toBe(T0 + 20 * DAY);
+  });
+});
+
+describe('fetch once, then serve from the store', () => {
+  test('a second request for an address is served from the store', async () => {
+    const backend = new MemoryImageStore();
+    const path = freshPath();
+    await setupImageCache({ backend, now: clock().now });
+
+    const first = await imageSource(server.base + path);
+    const second = await imageSource(server.base + path);
+    expect(dataBytes(first.uri)).toEqual(PNG);
+    expect(second.uri).toBe(first.uri);
+    expect(server.hits(path)).toBe(1);
+    expect(backend.entries.get(addressKey(server.base + path))?.image).toEqual({
+      key: addressKey(server.base + path),
+      address: server.base + path,
+      storedAt: T0,
+    });
+  });
+
+  test('parts asking at the same time for one address share one fetch', async () => {
+    await setupImageCache({ backend: new MemoryImageStore(), now: clock().now });
+    const path = freshPath();
+    const gate = server.hold(path);
+    const asks = Array.from({ length: 5 }, () => imageSource(server.base + path));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    gate.release();
+
+    const sources = await Promise.all(asks);
+    expect(server.hits(path)).toBe(1);
+    for (const source of sources) expect(dataBytes(source.uri)).toEqual(PNG);
+  });
+
+  test('different addresses are fetched and stored apart', async () => {
+    const backend = new MemoryImageStore();
+    await setupImageCache({ backend, now: clock().now });
+    const [a, b] = [freshPath(), freshPath()];
+    await Promise.all([imageSource(server.base + a), imageSource(server.base + b)]);
+    expect([server.hits(a), server.hits(b)]).toEqual([1, 1]);
+    expect(backend.entries.size).toBe(2);
+  });
+
+  test('a forgotten image is fetched again; forgetting another address changes nothing', async () => {
+    const backend = new MemoryImageStore();
+    const cache = (await setupImageCache({ backend, now: clock().now }))!;
+    const [kept, dropped] = [server.base + freshPath(), server.base + freshPath()];
+    await Promise.all([imageSource(kept), imageSource(dropped)]);
+
+    await cache.forget(dropped);
+    await cache.forget(server.base + '/img/never-stored.png');
+    expect([...backend.entries.keys()]).toEqual([addressKey(kept)]);
+    await Promise.all([imageSource(kept), imageSource(dropped)]);
+    expect([server.hits(new URL(kept).pathname), server.hits(new URL(dropped).pathname)]).toEqual([1, 2]);
+  });
+
+  test('bytes gone from the store are fetched again', async () => {
+    const backend = new MemoryImageStore();
+    const path = freshPath();
+    await setupImageCache({ backend, now: clock().now });
+    await imageSource(server.base + path);
+    backend.entries.clear();
+
+    expect(dataBytes((await imageSource(server.base + path)).uri)).toEqual(PNG);
+    expect(server.hits(path)).toBe(2);
+  });
+});
+
+describe('failures', () => {
+  test('a failed fetch rejects, stores nothing, and is tried again next time', async () => {
+    const backend = new MemoryImageStore();
+    await setupImageCache({ backend, now: clock().now });
+    const path = freshPath('/missing');
+
+    await expect(imageSource(server.base + path)).rejects.toThrow('HTTP 404');
+    await expect(imageSource(server.base + path)).rejects.toThrow('HTTP 404');
+    expect(server.hits(path)).toBe(2);
+    expect(backend.entries.size).toBe(0);
+  });
+
+  test('a request that cannot be made leaves the address to the image view', async () => {
+    const backend = new MemoryImageStore();
+    await setupImageCache({ backend, now: clock().now });
+    const address = 'http://127.0.0.1:1/img/x.png';
+    expect((await imageSource(address)).uri).toBe(address);
+    expect(backend.entries.size).toBe(0);
+  });
+
+  test('an image that cannot be written is drawn from its network address', async () => {
+    const backend = new MemoryImageStore();
+    backend.write = () => Promise.reject(new Error('disque plein'));
+    await setupImageCache({ backend, now: clock().now });
+    const address = server.base + freshPath();
+
+    expect((await imageSource(address)).uri).toBe(address);
+  });
+});
+
+describe('a store that cannot be opened', () => {
+  const broken: ImageStoreBackend = {
+    open: () => Promise.reject(new Error('permission refusée')),
+    write: () => Promise.reject(new Error('unused')),
+    remove: () => Promise.reject(new Error('unused')),
+    read: () => Promise.reject(new Error('unused')),
+  };
+
+  test('logs one line and leaves images to the network', async () => {
+    const logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    logSpy.mockClear();
+    expect(await setupImageCache({ backend: broken })).toBeNull();
+    expect(logSpy.mock.calls).toEqual([
+      ["Cache d'images indisponible, les images viennent du réseau: permission refusée"],
+    ]);
+
+    const path = freshPath();
+    const source = await imageSource(server.base + path);
+    expect(source.uri).toBe(server.base + path);
+    expect(server.hits(path)).toBe(0);
+    expect(logSpy).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failure while dropping expired images counts as not opened', async () => {
+    const logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    logSpy.mockClear();
+    const old: StoredImage = { key: addressKey('a'), address: 'a', storedAt: T0 - 20 * DAY };
+    const stuck = new MemoryImageStore();
+    await stuck.write(old, new Uint8Array(PNG), 'image/png');
+    stuck.remove = () => Promise.reject(new Error('fichier verrouillé'));
+
+    expect(await setupImageCache({ backend: stuck, now: () => T0 })).toBeNull();
+    expect(logSpy.mock.calls).toEqual([
+      ["Cache d'images indisponible, les images viennent du réseau: fichier verrouillé"],
+    ]);
+  });
+});
+
+describe('addressKey', () => {
+  test('is 16 hex digits, stable, and tells close addresses apart', () => {
+    const addresses = ['http://h/a.png', 'http://h/b.png', 'http://h/a.pn', 'http://h/é.png', ''];
+    const keys = addresses.map(addressKey);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{16}$/);
+    expect(new Set(keys).size).toBe(addresses.length);
+    expect(addressKey('http://h/a.png')).toBe(keys[0]);
+  });
+});

@@ -1,0 +1,85 @@
+import { createServer, get, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A 1 × 1 PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface ImageServer {
+  base: string;
+  /** Requests received, per path. */
+  hits(path: string): number;
+  /** Holds replies to `path` until `release` is called. */
+  hold(path: string): { release(): void };
+  close(): Promise<void>;
+}
+
+/**
+ * Serves PNG under /img/..., 404 under /missing/...; counts every request so
+ * tests can tell a stored copy from a network fetch.
+ */
+export async function startImageServer(): Promise<ImageServer> {
+  const counts = new Map<string, number>();
+  const gates = new Map<string, Promise<void>>();
+  const reply = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.url?.startsWith('/img/')) {
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': PNG.length });
+      res.end(PNG);
+    } else {
+      res.writeHead(404, { 'content-type': 'text/html' });
+      res.end('<h1>404</h1>');
+    }
+  };
+  const server = createServer((req, res) => {
+    const path = req.url ?? '';
+    counts.set(path, (counts.get(path) ?? 0) + 1);
+    void (gates.get(path) ?? Promise.resolve()).then(() => reply(req, res));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    hits: (path) => counts.get(path) ?? 0,
+    hold(path) {
+      let release = () => {};
+      gates.set(path, new Promise<void>((resolve) => (release = resolve)));
+      return { release: () => release() };
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * A GET over node:http, for test environments whose global fetch is a stub
+ * (the React Native preset): the request still reaches the real server.
+ */
+export function httpFetch(address: string) {
+  return new Promise<{
+    ok: boolean;
+    status: number;
+    headers: { get(name: string): string | null };
+    arrayBuffer(): Promise<ArrayBuffer>;
+  }>((resolve, reject) => {
+    get(address, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const status = res.statusCode ?? 0;
+        resolve({
+          ok: status >= 200 && status < 300,
+          status,
+          headers: { get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
+          arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.length) as ArrayBuffer,
+        });
+      });
+    }).on('error', reject);
+  });
+}

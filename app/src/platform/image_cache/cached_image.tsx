@@ -1,0 +1,67 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { View, type ImageStyle, type StyleProp } from 'react-native';
+
+import type { ImageSource } from './image_store_backend';
+import { forgetImage, imageSource } from './setup_image_cache';
+
+export interface CachedImageProps {
+  uri: string;
+  style?: StyleProp<ImageStyle>;
+  contentFit?: ImageContentFit;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+type Shown =
+  | { address: string; source: ImageSource }
+  | { address: string; failed: true };
+
+/**
+ * The source drawn for `address`. The previous image stays until the next one
+ * is ready; a source is released once nothing draws it any more.
+ */
+function useShownSource(address: string): [Shown | null, (failed: string) => void] {
+  const [shown, setShown] = useState<Shown | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    imageSource(address).then(
+      (source) => (live ? setShown({ address, source }) : source.release()),
+      () => live && setShown({ address, failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [address]);
+
+  const source = shown && 'source' in shown ? shown.source : null;
+  useEffect(() => () => source?.release(), [source]);
+
+  // Bytes that cannot be drawn are not kept: a fixed image on the server is fetched next time.
+  const fail = (failed: string) => {
+    forgetImage(failed);
+    setShown((now) => (now?.address === failed ? { address: failed, failed: true } : now));
+  };
+  return [shown, fail];
+}
+
+/** A network image drawn through the disk cache; a failed image leaves its place empty. */
+export function CachedImage({ uri, style, contentFit = 'cover', accessibilityLabel, testID }: CachedImageProps) {
+  const [shown, fail] = useShownSource(uri);
+  if (!shown || !('source' in shown)) {
+    return <View style={style} testID={testID} accessibilityLabel={accessibilityLabel} />;
+  }
+  return (
+    <Image
+      source={{ uri: shown.source.uri }}
+      style={style}
+      contentFit={contentFit}
+      // The disk copy is ours: the view keeps only its in-memory cache.
+      cachePolicy="memory"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      onError={() => fail(shown.address)}
+    />
+  );
+}

@@ -1,0 +1,9 @@
+import { Paths } from 'expo-file-system';
+
+import { DocumentImageStore, type StoreFolder } from './document_image_store';
+import type { ImageStoreBackend } from './image_store_backend';
+
+/** The phones' store: files right in the app's documents directory. */
+export function createImageStore(): ImageStoreBackend {
+  return new DocumentImageStore(Paths.document as unknown as StoreFolder);
+}

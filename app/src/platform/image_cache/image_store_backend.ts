@@ -1,0 +1,31 @@
+/** One stored image as the store remembers it. */
+export interface StoredImage {
+  /** The file name part derived from the address (see `addressKey`). */
+  key: string;
+  /** The network address the bytes came from. */
+  address: string;
+  /** When the bytes were stored, in milliseconds since the epoch. */
+  storedAt: number;
+}
+
+/** Something an image view can draw, and a way to give it back. */
+export interface ImageSource {
+  uri: string;
+  /** Frees what `uri` holds (a blob object URL on web); idempotent. */
+  release(): void;
+}
+
+/**
+ * Where the bytes live: a folder on phones, Cache Storage on web, memory in
+ * tests. Backends only store and list; ages and fetching are decided above.
+ */
+export interface ImageStoreBackend {
+  /** Opens the store and lists what it holds; throws when it cannot be used. */
+  open(): Promise<StoredImage[]>;
+  write(image: StoredImage, bytes: Uint8Array<ArrayBuffer>, contentType: string): Promise<void>;
+  remove(keys: readonly string[]): Promise<void>;
+  /** A drawable source for a stored image, or null when its bytes are gone. */
+  read(key: string): Promise<ImageSource | null>;
+}
+
+export const NOTHING_TO_RELEASE = (): void => {};
