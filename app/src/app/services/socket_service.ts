@@ -1,6 +1,100 @@
-import { Controller } from '../../platform/state/controller';
+import { io, type Socket } from 'socket.io-client';
 
-// PLACEHOLDER: stands in for the live update service until it is built.
+import { log } from '../../platform/log';
+import { Controller } from '../../platform/state/controller';
+import { Get, type Registry } from '../../platform/state/registry';
+import { baseUrl } from '../config/config';
+import { ChargementController } from '../modules/chargement/controllers/chargement_controller';
+import { eventData, eventText } from './event_text';
+import { ReconnectBackoff } from './reconnect_backoff';
+
+// Compiled in. Expo inlines only this literal form; the browser tests move the
+// port so that parallel runs do not collide.
+const SOCKET_PORT = Number(process.env.EXPO_PUBLIC_SOCKET_PORT || 8084);
+
+/** The media server's host, scheme http, the socket port, path "/" (which
+ * selects the namespace "/"). */
+export function socketAddress(base: string = baseUrl, port: number = SOCKET_PORT): string {
+  return `http://${new URL(base).hostname}:${port}/`;
+}
+
+export interface SocketServiceOptions {
+  /** The socket address; the media server's by default. */
+  address?: string;
+  /** Where `ChargementController` is looked up; the app's registry by default. */
+  registry?: Registry;
+}
+
+/** Keeps one Socket.IO connection to the media server for the app's life and
+ * reloads the catalogue, in place, on everything that happens on it. */
 export class SocketService extends Controller {
-  override onInit(): void {}
+  socketClient: Socket | undefined;
+
+  private readonly address: string;
+  private readonly registry: Registry;
+  private readonly backoff = new ReconnectBackoff();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(options: SocketServiceOptions = {}) {
+    super();
+    this.address = options.address ?? socketAddress();
+    this.registry = options.registry ?? Get;
+  }
+
+  override onInit(): void {
+    // WebSocket alone; every other option keeps the client's defaults, which
+    // are the reconnection schedule and the 20 s connect time-out we want.
+    const socket = io(this.address, { transports: ['websocket'] });
+    this.socketClient = socket;
+    log('Initialisation su service de socket');
+    socket.on('connect', () => log('*************************I am connected to the server socket'));
+    socket.onAny((name: string, ...args: unknown[]) => this.onEvent(name, eventData(args)));
+    socket.on('disconnect', () => log('********************disconnect'));
+    // onAny leaves out the client's own events: they reach the same handler by
+    // name, after the handlers above.
+    socket.on('connect', () => this.onEvent('connect', undefined));
+    socket.on('disconnect', (reason) => this.onEvent('disconnect', reason));
+    socket.on('connect_error', (error) => this.onEvent('connect_error', error));
+    this.keepReconnecting(socket);
+    super.onInit();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    const socket = this.socketClient;
+    if (socket) {
+      // Dispose (disconnect, then drop every handler), then disconnect again,
+      // which does nothing more.
+      socket.disconnect();
+      socket.removeAllListeners();
+      socket.offAny();
+      socket.disconnect();
+    }
+    super.onClose();
+  }
+
+  private onEvent(name: string, data: unknown): void {
+    log(`Reception du message...On met a jour les infos sur les chaines.... ${name} ${eventText(data)}`);
+    // Started, not awaited: the controller absorbs its own failures.
+    void this.registry.find(ChargementController).getBootstrap({ initialisation: false });
+  }
+
+  /** The client gives up for good after a refused connect and after a
+   * disconnect asked by the server; the connection must outlive both, so
+   * those get retried on the client's own schedule. */
+  private keepReconnecting(socket: Socket): void {
+    socket.on('connect', () => this.backoff.reset());
+    socket.on('connect_error', () => this.retryIfStopped(socket));
+    socket.on('disconnect', () => this.retryIfStopped(socket));
+  }
+
+  private retryIfStopped(socket: Socket): void {
+    if (socket.active || this.closed || this.retryTimer !== undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!socket.active && !this.closed) socket.connect();
+    }, this.backoff.duration());
+  }
 }
