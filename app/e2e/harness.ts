@@ -208,3 +208,11 @@ export async function startReferenceServer(
     },
   };
 }
+
+/** A new page where functions handed to page.evaluate work as written (tsx
+ * rewrites them to call a `__name` helper that pages do not have). */
+export async function openPage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return page;
+}
