@@ -1,0 +1,158 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated, Text } from 'react-native';
+import { Carousel } from '../carousel';
+import { CarouselController } from '../carousel_controller';
+import { FLICK_PX_PER_MS } from '../carousel_track';
+import { pageOffset, pageScale } from '../page_scale';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function strip(controller: CarouselController, onPageChanged: (i: number) => void, count = 4, initialItem = 0) {
+  return (
+    <Carousel
+      itemCount={count}
+      renderItem={(i) => <Text>{`item ${i}`}</Text>}
+      height={90}
+      viewportFraction={0.25}
+      initialItem={initialItem}
+      controller={controller}
+      onPageChanged={onPageChanged}
+      testID="strip"
+    />
+  );
+}
+
+function trackOf(controller: CarouselController) {
+  return controller.attach(0);
+}
+
+describe('Carousel', () => {
+  it('starts on its first item and renders only the pages around it', () => {
+    const controller = new CarouselController();
+    render(strip(controller, jest.fn(), 20, 2));
+    const track = trackOf(controller);
+    expect(track.getPage()).toBe(10_002);
+    expect(track.itemOf(track.getPage())).toBe(2);
+    // four pages across: three on either side are enough
+    const shown = screen.getAllByText(/^item /).map((n) => n.props.children);
+    expect(shown).toEqual(['item 19', 'item 0', 'item 1', 'item 2', 'item 3', 'item 4', 'item 5']);
+  });
+
+  it('animates to an item by the fewest pages, without reporting the pages it passes', () => {
+    const controller = new CarouselController();
+    const reports = jest.fn();
+    render(strip(controller, reports, 4, 3));
+    controller.animateToItem(0); // last to first: one page forward
+    advance(400);
+    expect(trackOf(controller).getPage()).toBe(10_004);
+    controller.animateToItem(2); // from 0 to 2: two forward, the tie going without wrap-around
+    advance(400);
+    expect(trackOf(controller).getPage()).toBe(10_006);
+    expect(reports).not.toHaveBeenCalled();
+  });
+
+  it('ends on the last item asked for when a second request comes mid-way', () => {
+    const controller = new CarouselController();
+    const reports = jest.fn();
+    render(strip(controller, reports));
+    controller.animateToItem(1);
+    advance(100);
+    controller.animateToItem(2);
+    advance(600);
+    const track = trackOf(controller);
+    expect(track.getPage()).toBe(10_002);
+    expect(track.isMoving).toBe(false);
+    expect(reports).not.toHaveBeenCalled();
+  });
+
+  it('reports the pages a user drag and its snap make current', () => {
+    const controller = new CarouselController();
+    const reports = jest.fn();
+    render(strip(controller, reports));
+    const track = trackOf(controller);
+    act(() => {
+      track.beginDrag();
+      track.dragTo(0.3);
+    });
+    expect(reports).not.toHaveBeenCalled();
+    act(() => track.release(0.01, FLICK_PX_PER_MS / 100)); // a flick: on to the next page
+    advance(400);
+    expect(reports.mock.calls).toEqual([[1]]);
+    expect(track.getPage()).toBe(10_001);
+
+    act(() => {
+      track.beginDrag();
+      track.dragTo(-0.8);
+      track.dragTo(-1.6); // back across the start of the list
+      track.release(0, 1);
+    });
+    advance(400);
+    expect(reports.mock.calls).toEqual([[1], [0], [3]]);
+    expect(track.itemOf(track.getPage())).toBe(3);
+  });
+
+  it('gives way to a drag that starts during an animation', () => {
+    const controller = new CarouselController();
+    const reports = jest.fn();
+    render(strip(controller, reports));
+    const track = trackOf(controller);
+    controller.animateToItem(2);
+    advance(100);
+    act(() => track.beginDrag());
+    controller.animateToItem(3); // ignored: the user holds the strip
+    advance(400);
+    expect(track.isMoving).toBe(true);
+    act(() => track.release(0, 1));
+    advance(400);
+    expect(track.isMoving).toBe(false);
+    expect(track.getPage()).toBe(10_001);
+  });
+
+  it('keeps its position across rebuilds and a new item count', () => {
+    const controller = new CarouselController();
+    const reports = jest.fn();
+    const view = render(strip(controller, reports, 4));
+    controller.animateToItem(3);
+    advance(400);
+    expect(trackOf(controller).getPage()).toBe(9_999);
+    view.rerender(strip(controller, reports, 3));
+    const track = trackOf(controller);
+    expect(track.getPage()).toBe(9_999);
+    expect(track.itemOf(9_999)).toBe(2); // the position rule with the new count
+    view.unmount();
+    render(strip(controller, reports, 3, 0));
+    expect(trackOf(controller).getPage()).toBe(9_999);
+    expect(reports).not.toHaveBeenCalled();
+  });
+});
+
+describe('page scale and offset', () => {
+  it.each([
+    // position, page, scale
+    [10_000, 10_000, 1],
+    [10_000, 10_001, 0.870423],
+    [10_000.5, 10_000, 0.963423],
+    [10_002, 10_000, 0.57088],
+    [10_003, 10_006, 0.160572],
+    [10_010, 10_000, 0],
+  ])('at position %f page %i is scaled by about %f', (pos, page, s) => {
+    const position = new Animated.Value(pos);
+    const scale = pageScale(position, page) as unknown as { __getValue(): number };
+    expect(Math.abs(scale.__getValue() - s)).toBeLessThan(0.005);
+  });
+
+  it('moves a page one page width per page of scrolling', () => {
+    const position = new Animated.Value(10_000);
+    const offset = pageOffset(position, 10_002, 80, 10) as unknown as { __getValue(): number };
+    expect(offset.__getValue()).toBe(170);
+    position.setValue(10_002.5);
+    expect(offset.__getValue()).toBe(-30);
+  });
+});
