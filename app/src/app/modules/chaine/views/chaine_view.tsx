@@ -1,12 +1,86 @@
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Carousel, CarouselController } from '../../../../platform/carousel';
+import { afterNextFrame } from '../../../../platform/frame';
+import { useController } from '../../../../platform/state/use_controller';
+import { useObservable } from '../../../../platform/state/observable';
+import { useAppTheme } from '../../../../platform/theme_context';
 import { AppText } from '../../../components/app_text';
-import { primaryColor } from '../../../constance/global';
+import { Espace } from '../../../components/espace';
+import { ChaineController } from '../controller/chaine_controller';
+import { carouselItem } from './carousel_item';
+import { preloadImages } from './chaine_images';
+import { ChaineThumbnail } from './chaine_thumbnail';
 
+export const EMPTY_MESSAGE = 'Aucune chaîne disponible pour le moment';
+
+const pageLabel = (item: number, count: number) => `Chaîne ${item + 1} sur ${count}`;
+
+/** The channel browser: the thumbnail strip over the channel cards. */
 export function ChaineView() {
+  const controller = useController(ChaineController);
+  const theme = useAppTheme();
+  // The cards' carousel keeps its own position for the life of the screen.
+  const [cardsController] = useState(() => new CarouselController());
+
+  // After each build of the screen, once its frame is drawn.
+  useEffect(() => {
+    afterNextFrame(() => preloadImages(controller.chaines.value));
+  });
+
   return (
-    <View style={{ flex: 1, backgroundColor: primaryColor }} testID="chaine-view">
-      <AppText>chaines</AppText>
+    <View style={[styles.screen, { backgroundColor: theme.primaryColor }]} testID="chaine-view">
+      <ChaineBrowser controller={controller} cardsController={cardsController} />
     </View>
   );
 }
 ChaineView.routeName = 'ChaineView';
+
+function ChaineBrowser({ controller, cardsController }: { controller: ChaineController; cardsController: CarouselController }) {
+  const chaines = useObservable(controller.chaines);
+  const { width, height } = useWindowDimensions();
+  if (chaines.length === 0) {
+    return (
+      <View style={styles.empty} testID="chaine-empty">
+        <AppText style={styles.emptyText}>{EMPTY_MESSAGE}</AppText>
+      </View>
+    );
+  }
+  const gotoIndex = (index: number) => controller.gotoIndex(index);
+  // The cards are made as one list at each build; the thumbnails on demand.
+  const cards = chaines.map((chaine) => carouselItem(chaine));
+  return (
+    <>
+      <Espace size={2} />
+      <Carousel
+        itemCount={chaines.length}
+        renderItem={(index) => <ChaineThumbnail index={index} controller={controller} />}
+        height={width / 5 + 10}
+        viewportFraction={0.25}
+        initialItem={controller.currentIndex.value}
+        controller={controller.carouselController}
+        onPageChanged={gotoIndex}
+        testID="thumbnail-strip"
+        pageLabel={pageLabel}
+      />
+      <Espace size={2} />
+      <Carousel
+        itemCount={cards.length}
+        renderItem={(index) => cards[index]}
+        height={(height * 4) / 5 - 50}
+        viewportFraction={0.8}
+        initialItem={0}
+        controller={cardsController}
+        onPageChanged={gotoIndex}
+        testID="card-strip"
+        pageLabel={pageLabel}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center' },
+  empty: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 30 },
+  emptyText: { color: '#FFFFFF', textAlign: 'center' },
+});
