@@ -1,6 +1,34 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BannerContext } from './banner_context';
+import { BannerSlot } from './banner_slot';
+import { bannerStore, type BannerStore } from './banner_store';
 
-// PLACEHOLDER until the banner host is built.
-export function BannerHost({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+/**
+ * Encloses the whole app: screens below, banners drawn above every screen at
+ * the bottom edge, over the bottom system inset. Screens reach it through
+ * `useBannerHost`.
+ */
+export function BannerHost({ children, store = bannerStore }: { children: ReactNode; store?: BannerStore }) {
+  const entries = useSyncExternalStore(store.observe, store.getState, store.getState);
+  const insets = useSafeAreaInsets();
+  return (
+    <BannerContext.Provider value={store}>
+      <View style={styles.fill}>
+        {children}
+        <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom }]} testID="banner-layer">
+          {entries.map((entry) => (
+            <BannerSlot key={entry.id} entry={entry} bottomInset={insets.bottom} onGone={() => store.remove(entry.id)} />
+          ))}
+        </View>
+      </View>
+    </BannerContext.Provider>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Covers the screen down to the bottom inset, letting presses through.
+  layer: { position: 'absolute', left: 0, right: 0, top: 0 },
+});
