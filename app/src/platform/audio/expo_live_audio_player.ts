@@ -1,0 +1,93 @@
+import type { AudioMode, AudioPlayer } from 'expo-audio';
+import { Observable } from '../state/observable';
+import type { LiveAudioPlayer, LiveSettings, LiveSource } from './live_audio_player';
+import { setMediaSessionStop } from './media_session_stop';
+import { isAudiblyPlaying, mergeStatus, type StatusReport } from './playing_status';
+
+type ExpoAudio = typeof import('expo-audio');
+
+// expo-audio reaches for its native module as soon as it is imported, which
+// jest has not got: load it when the first stream is handled, not with the
+// controller that owns the player.
+function loadExpoAudio(): ExpoAudio {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-audio') as ExpoAudio;
+}
+
+function audioMode(settings: LiveSettings): AudioMode {
+  return {
+    playsInSilentMode: settings.playsInSilentMode,
+    shouldPlayInBackground: settings.playsInBackground,
+    // Exclusive focus: others pause, and ours resumes after an interruption.
+    interruptionMode: settings.exclusiveFocus ? 'doNotMix' : 'mixWithOthers',
+    allowsRecording: false,
+    shouldRouteThroughEarpiece: false,
+  };
+}
+
+/** The live-stream player on expo-audio: one expo-audio player, reused for
+ * every stream. */
+export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
+  readonly playing = new Observable(false);
+  private player?: AudioPlayer;
+  private status: StatusReport = {};
+  // Bumped by stop and pause, so that an open still waiting for the audio
+  // mode does not start after them.
+  private ticket = 0;
+
+  constructor(
+    readonly id: string,
+    private readonly load: () => ExpoAudio = loadExpoAudio,
+  ) {}
+
+  async stop(): Promise<void> {
+    this.ticket += 1;
+    const player = this.player;
+    if (!player) return;
+    player.pause();
+    player.clearLockScreenControls();
+    setMediaSessionStop(null);
+    this.playing.value = false;
+  }
+
+  open(source: LiveSource, settings: LiveSettings): void {
+    const audio = this.load();
+    const ticket = ++this.ticket;
+    const start = () => {
+      if (ticket === this.ticket) this.start(audio, source, settings);
+    };
+    audio.setAudioModeAsync(audioMode(settings)).then(start, start);
+  }
+
+  pause(): void {
+    this.ticket += 1;
+    this.player?.pause();
+  }
+
+  private start(audio: ExpoAudio, source: LiveSource, settings: LiveSettings): void {
+    const player = this.ensurePlayer(audio);
+    this.status = {};
+    this.playing.value = false;
+    player.replace({ uri: source.uri });
+    player.loop = settings.loop;
+    player.setActiveForLockScreen(
+      true,
+      { title: source.title, artist: source.artist, artworkUrl: source.artworkUrl },
+      // A live stream has no seek bar to drag nor tracks to skip to.
+      { isLiveStream: true, showSeekForward: settings.controls.nextPrevious, showSeekBackward: settings.controls.nextPrevious },
+    );
+    if (settings.controls.stop) setMediaSessionStop(() => void this.stop());
+    if (settings.playWhenOpen) player.play();
+  }
+
+  private ensurePlayer(audio: ExpoAudio): AudioPlayer {
+    if (this.player) return this.player;
+    const player = audio.createAudioPlayer(null);
+    player.addListener('playbackStatusUpdate', (report) => {
+      this.status = mergeStatus(this.status, report);
+      this.playing.value = isAudiblyPlaying(this.status);
+    });
+    this.player = player;
+    return player;
+  }
+}
