@@ -1,0 +1,49 @@
+// The bootstrap document, built once per change or schedule boundary and kept serialised with its ETag.
+
+import { createHash } from 'node:crypto';
+import type { CatalogueFile } from '../catalogue/catalogue_file.ts';
+import { weekSlot, type WeekSlot } from '../schedule/week_time.ts';
+import { buildBootstrap } from './bootstrap_document.ts';
+
+export interface BuiltDocument {
+  body: Buffer;
+  etag: string;
+}
+
+export class DocumentCache {
+  private built: BuiltDocument = { body: Buffer.from('{"chaines":[]}'), etag: '"empty"' };
+  private entries = new Map<number, string>();
+  private weekSlots: WeekSlot[] = [];
+
+  constructor(
+    private readonly loadCatalogue: () => CatalogueFile,
+    private readonly weekSecondNow: () => number,
+    private readonly publicUrl: string,
+  ) {}
+
+  get document(): BuiltDocument {
+    return this.built;
+  }
+
+  /** Every slot of every channel, for the timer that waits for the next boundary. */
+  get slots(): readonly WeekSlot[] {
+    return this.weekSlots;
+  }
+
+  /** Builds the document afresh and gives the ids of the channels whose entry changed, added or went. */
+  rebuild(): number[] {
+    const cat = this.loadCatalogue();
+    const doc = buildBootstrap(cat, this.weekSecondNow(), this.publicUrl);
+    const entries = new Map(doc.chaines.map((c) => [c.id, JSON.stringify(c)]));
+    const changed = new Set<number>();
+    for (const [id, json] of entries) if (this.entries.get(id) !== json) changed.add(id);
+    for (const id of this.entries.keys()) if (!entries.has(id)) changed.add(id);
+
+    const body = Buffer.from(JSON.stringify(doc));
+    const hash = createHash('sha256').update(body).digest('base64url').slice(0, 32);
+    this.built = { body, etag: `"${hash}"` };
+    this.entries = entries;
+    this.weekSlots = cat.programme.map((s) => weekSlot(s.jour, s.heuredebut, s.heurefin));
+    return [...changed].sort((a, b) => a - b);
+  }
+}

@@ -1,0 +1,136 @@
+// Reads an imported catalogue file: every row, unique ids, references between tables and
+// non-overlapping schedules, so that a file is either taken whole or refused before any write.
+
+import { firstOverlap } from '../schedule/slot_conflicts.ts';
+import { TABLES, type CatalogueFile, type ProgrammeRow } from './catalogue_file.ts';
+import { readChaineRow, readMediaInput } from './chaine_input.ts';
+import { checkTime } from './programme_input.ts';
+import {
+  asArray, asObject, onlyKeys, readId, readInteger, readText, ValidationError, type JsonObject,
+} from './validation.ts';
+
+const MAX_ROWS = 100_000;
+
+function named(obj: JsonObject, prefix: string, extra: string[]) {
+  onlyKeys(obj, ['id', 'nom', 'description', ...extra], prefix);
+  return {
+    id: readId(obj, 'id', prefix, true)!,
+    nom: readText(obj, 'nom', prefix, { max: 200, required: true })!,
+    description: readText(obj, 'description', prefix, { max: 2000 }) ?? '',
+  };
+}
+
+const READERS = {
+  pays: (o: JsonObject, p: string) => named(o, p, []),
+  villes: (o: JsonObject, p: string) => ({ ...named(o, p, ['pay']), pay: readId(o, 'pay', p, true)! }),
+  animateurs: (o: JsonObject, p: string) => named(o, p, []),
+  chaines: (o: JsonObject, p: string) => readChaineRow(o, p),
+  emissions: (o: JsonObject, p: string) => ({ ...named(o, p, ['chaine']), chaine: readId(o, 'chaine', p, true)! }),
+  animateuremissions: (o: JsonObject, p: string) => {
+    onlyKeys(o, ['id', 'emission', 'animateur', 'description'], p);
+    return {
+      id: readId(o, 'id', p, true)!,
+      emission: readId(o, 'emission', p, true)!,
+      animateur: readId(o, 'animateur', p, true)!,
+      description: readText(o, 'description', p, { max: 2000 }) ?? '',
+    };
+  },
+  medias: (o: JsonObject, p: string) => ({
+    id: readId(o, 'id', p, true)!,
+    chaine: readId(o, 'chaine', p, true)!,
+    ...readMediaInput(o, p, ['id', 'chaine']),
+  }),
+  programme: (o: JsonObject, p: string): ProgrammeRow => {
+    onlyKeys(o, ['id', 'chaine', 'emission', 'jour', 'heuredebut', 'heurefin'], p);
+    const jour = readInteger(o, 'jour', p, 1, 7);
+    if (jour === undefined) throw new ValidationError(`${p}.jour`, 'is required');
+    return {
+      id: readId(o, 'id', p, true)!,
+      chaine: readId(o, 'chaine', p, true)!,
+      emission: readId(o, 'emission', p, true)!,
+      jour,
+      heuredebut: readText(o, 'heuredebut', p, { max: 8, required: true, check: checkTime })!,
+      heurefin: readText(o, 'heurefin', p, { max: 8, required: true, check: checkTime })!,
+    };
+  },
+} satisfies { [K in (typeof TABLES)[number]]: (o: JsonObject, p: string) => CatalogueFile[K][number] };
+
+function readTable<K extends (typeof TABLES)[number]>(root: JsonObject, table: K): CatalogueFile[K] {
+  if (root[table] === undefined) return [];
+  const seen = new Set<number>();
+  return asArray(root[table], table, MAX_ROWS).map((value, i) => {
+    const prefix = `${table}[${i}]`;
+    const row = READERS[table](asObject(value, prefix), prefix);
+    if (seen.has(row.id)) throw new ValidationError(`${prefix}.id`, `duplicate id ${row.id}`);
+    seen.add(row.id);
+    return row;
+  }) as CatalogueFile[K];
+}
+
+function checkReferences(cat: CatalogueFile): void {
+  const ids = (rows: { id: number }[]) => new Set(rows.map((r) => r.id));
+  const refs = {
+    pays: ids(cat.pays), villes: ids(cat.villes), animateurs: ids(cat.animateurs),
+    chaines: ids(cat.chaines), emissions: ids(cat.emissions),
+  };
+  const need = (set: Set<number>, id: number | null, field: string) => {
+    if (id !== null && !set.has(id)) throw new ValidationError(field, `refers to unknown id ${id}`);
+  };
+  cat.villes.forEach((r, i) => need(refs.pays, r.pay, `villes[${i}].pay`));
+  cat.chaines.forEach((r, i) => need(refs.villes, r.ville, `chaines[${i}].ville`));
+  cat.emissions.forEach((r, i) => need(refs.chaines, r.chaine, `emissions[${i}].chaine`));
+  cat.animateuremissions.forEach((r, i) => {
+    need(refs.emissions, r.emission, `animateuremissions[${i}].emission`);
+    need(refs.animateurs, r.animateur, `animateuremissions[${i}].animateur`);
+  });
+  cat.medias.forEach((r, i) => {
+    need(refs.chaines, r.chaine, `medias[${i}].chaine`);
+    need(refs.animateurs, r.animateur, `medias[${i}].animateur`);
+  });
+  const showChannel = new Map(cat.emissions.map((e) => [e.id, e.chaine]));
+  cat.programme.forEach((r, i) => {
+    need(refs.chaines, r.chaine, `programme[${i}].chaine`);
+    need(refs.emissions, r.emission, `programme[${i}].emission`);
+    if (showChannel.get(r.emission) !== r.chaine) {
+      throw new ValidationError(`programme[${i}].emission`, `show ${r.emission} belongs to another channel`);
+    }
+  });
+}
+
+function checkSchedule(programme: ProgrammeRow[]): void {
+  programme.forEach((slot, i) => {
+    if (slot.heuredebut === slot.heurefin) {
+      throw new ValidationError(`programme[${i}].heurefin`, 'must differ from heuredebut');
+    }
+  });
+  const byChannel = new Map<number, ProgrammeRow[]>();
+  for (const slot of programme) {
+    const list = byChannel.get(slot.chaine);
+    if (list) list.push(slot);
+    else byChannel.set(slot.chaine, [slot]);
+  }
+  programme.forEach((slot, i) => {
+    const clash = firstOverlap(slot, byChannel.get(slot.chaine) ?? []);
+    if (clash) throw new ValidationError(`programme[${i}]`, `overlaps schedule entry ${clash.id}`);
+  });
+}
+
+export function readCatalogueFile(value: unknown): CatalogueFile {
+  const root = asObject(value, 'catalogue');
+  onlyKeys(root, ['version', ...TABLES], '');
+  if (root.version !== undefined && root.version !== 1) throw new ValidationError('version', 'must be 1');
+  const cat: CatalogueFile = {
+    version: 1,
+    pays: readTable(root, 'pays'),
+    villes: readTable(root, 'villes'),
+    animateurs: readTable(root, 'animateurs'),
+    chaines: readTable(root, 'chaines'),
+    emissions: readTable(root, 'emissions'),
+    animateuremissions: readTable(root, 'animateuremissions'),
+    medias: readTable(root, 'medias'),
+    programme: readTable(root, 'programme'),
+  };
+  checkReferences(cat);
+  checkSchedule(cat.programme);
+  return cat;
+}

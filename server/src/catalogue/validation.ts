@@ -1,0 +1,112 @@
+// Small readers for untrusted JSON: each names the offending field in its error.
+
+export class ValidationError extends Error {
+  constructor(
+    readonly field: string,
+    detail: string,
+  ) {
+    super(`${field}: ${detail}`);
+    this.name = 'ValidationError';
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export const fieldName = (prefix: string, key: string): string => (prefix ? `${prefix}.${key}` : key);
+
+export function asObject(value: unknown, field: string): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ValidationError(field, 'must be an object');
+  }
+  return value as JsonObject;
+}
+
+export function asArray(value: unknown, field: string, max: number): unknown[] {
+  if (!Array.isArray(value)) throw new ValidationError(field, 'must be an array');
+  if (value.length > max) throw new ValidationError(field, `must hold at most ${max} entries`);
+  return value;
+}
+
+export function onlyKeys(obj: JsonObject, allowed: readonly string[], prefix: string): void {
+  for (const key of Object.keys(obj)) {
+    if (!allowed.includes(key)) throw new ValidationError(fieldName(prefix, key), 'unknown field');
+  }
+}
+
+interface TextRule {
+  max: number;
+  required?: boolean;
+  check?: (text: string) => string | null;
+}
+
+export function readText(obj: JsonObject, key: string, prefix: string, rule: TextRule): string | undefined {
+  const value = obj[key];
+  const field = fieldName(prefix, key);
+  if (value === undefined) {
+    if (rule.required) throw new ValidationError(field, 'is required');
+    return undefined;
+  }
+  if (typeof value !== 'string') throw new ValidationError(field, 'must be a string');
+  if (rule.required && value.trim() === '') throw new ValidationError(field, 'must not be empty');
+  if (value.length > rule.max) throw new ValidationError(field, `must be at most ${rule.max} characters`);
+  const problem = rule.check?.(value);
+  if (problem) throw new ValidationError(field, problem);
+  return value;
+}
+
+export function readBoolean(obj: JsonObject, key: string, prefix: string): boolean | undefined {
+  const value = obj[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw new ValidationError(fieldName(prefix, key), 'must be true or false');
+  return value;
+}
+
+export function asId(value: unknown, field: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+    throw new ValidationError(field, 'must be a positive integer id');
+  }
+  return value;
+}
+
+export function readId(obj: JsonObject, key: string, prefix: string, required: boolean): number | undefined {
+  const value = obj[key];
+  if (value === undefined) {
+    if (required) throw new ValidationError(fieldName(prefix, key), 'is required');
+    return undefined;
+  }
+  return asId(value, fieldName(prefix, key));
+}
+
+export function readInteger(obj: JsonObject, key: string, prefix: string, min: number, max: number): number | undefined {
+  const value = obj[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
+    throw new ValidationError(fieldName(prefix, key), `must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/** A stream or video address: empty, a path on this server ("/..."), or an http(s) address. */
+export function checkLink(text: string): string | null {
+  if (text === '') return null;
+  if (text.startsWith('/') && !text.startsWith('//')) return null;
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return null;
+  } catch {
+    // falls through to the message
+  }
+  return 'must be empty, a path starting with "/" or an http(s) address';
+}
+
+/** An image path, appended as is to the server's base address by the app. */
+export function checkFichier(text: string): string | null {
+  return text.startsWith('/') && !text.startsWith('//') ? null : 'must be a path starting with "/"';
+}
+
+export class NotFoundError extends Error {
+  constructor(what: string) {
+    super(`${what} not found`);
+    this.name = 'NotFoundError';
+  }
+}

@@ -1,0 +1,107 @@
+// Command line of the media server:
+//   serve                          run the server
+//   import FILE                    replace the catalogue with a catalogue file
+//   export                         print the catalogue as JSON
+//   set-show CHANNEL_ID "Name"     put a show on the slot that one channel airs now
+// Changes are logged in the database, so that a server running on the same file announces them.
+
+import { readFileSync } from 'node:fs';
+import { startMediaServer } from './app.ts';
+import { readCatalogueFile } from './catalogue/catalogue_check.ts';
+import { commitChange, importCatalogue, setShow } from './catalogue/catalogue_operations.ts';
+import { NotFoundError, ValidationError } from './catalogue/validation.ts';
+import { weekPosition } from './schedule/zoned_time.ts';
+import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { readCatalogue } from './store/catalogue_tables.ts';
+import { Store } from './store/store.ts';
+
+const USAGE = `usage: cli.ts serve | import FILE | export | set-show CHANNEL_ID "Show name"`;
+
+class UsageError extends Error {}
+class CliError extends Error {}
+
+async function serve(settings: Settings): Promise<void> {
+  const server = await startMediaServer(settings);
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) process.exit(1); // a second Ctrl-C does not wait
+    closing = true;
+    console.log(`${signal}: closing`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+function withStore<T>(settings: Settings, use: (store: Store) => T): T {
+  const store = Store.open(settings.databasePath);
+  try {
+    return use(store);
+  } finally {
+    store.close();
+  }
+}
+
+function readJsonFile(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new CliError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new CliError(`${file} is not JSON: ${(error as Error).message}`);
+  }
+}
+
+function runImport(settings: Settings, file: string | undefined): void {
+  if (!file) throw new UsageError(USAGE);
+  const cat = readCatalogueFile(readJsonFile(file));
+  const result = withStore(settings, (store) => commitChange(store, 'import', importCatalogue(cat)));
+  console.log(`imported ${result.chaines} channels`);
+}
+
+function runExport(settings: Settings): void {
+  const cat = withStore(settings, (store) => store.db.transaction(() => readCatalogue(store.db))());
+  process.stdout.write(JSON.stringify(cat, null, 2) + '\n');
+}
+
+function runSetShow(settings: Settings, idText: string | undefined, nom: string | undefined): void {
+  const id = Number(idText);
+  if (!Number.isSafeInteger(id) || id < 1 || !nom || nom.trim() === '') throw new UsageError(USAGE);
+  if (nom.length > 200) throw new UsageError('the show name must be at most 200 characters');
+  const now = weekPosition(Date.now(), settings.timeZone).weekSecond;
+  const slot = withStore(settings, (store) => commitChange(store, 'set-show', setShow(id, nom, now)));
+  console.log(`channel ${id}: "${nom}" now airs on day ${slot.jour} from ${slot.heuredebut} to ${slot.heurefin}`);
+}
+
+async function main(args: string[]): Promise<void> {
+  const settings = readSettings();
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'serve':
+      return serve(settings);
+    case 'import':
+      return runImport(settings, rest[0]);
+    case 'export':
+      return runExport(settings);
+    case 'set-show':
+      return runSetShow(settings, rest[0], rest[1]);
+    default:
+      throw new UsageError(USAGE);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  const known = [UsageError, CliError, SettingsError, ValidationError, NotFoundError].some((kind) => error instanceof kind);
+  console.error(known ? (error as Error).message : error);
+  process.exit(known && error instanceof UsageError ? 2 : 1);
+});

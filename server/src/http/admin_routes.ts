@@ -1,0 +1,61 @@
+// The admin API under /api/admin/: channels and schedule entries, and the whole catalogue.
+
+import { readCatalogueFile } from '../catalogue/catalogue_check.ts';
+import * as ops from '../catalogue/catalogue_operations.ts';
+import type { CatalogueService } from '../catalogue/catalogue_service.ts';
+import { readChaineInput } from '../catalogue/chaine_input.ts';
+import { readProgrammeInput, type ProgrammeInput } from '../catalogue/programme_input.ts';
+import { readCatalogue } from '../store/catalogue_tables.ts';
+import { getChaine } from '../store/chaine_records.ts';
+import { readJsonBody } from './body.ts';
+import { HttpError, sendJson, sendNoContent } from './responses.ts';
+import { route, type RequestContext, type Route } from './router.ts';
+
+const ID = '([0-9]{1,15})';
+
+function idParam(ctx: RequestContext): number {
+  const id = Number(ctx.params[0]);
+  if (!Number.isSafeInteger(id) || id < 1) throw new HttpError(404, 'not found');
+  return id;
+}
+
+export function adminRoutes(service: CatalogueService, bodyLimit: number): Route[] {
+  const body = (ctx: RequestContext) => readJsonBody(ctx.req, bodyLimit);
+  const reply = (ctx: RequestContext, status: number, value: unknown) =>
+    sendJson(ctx.res, status, value, { 'cache-control': 'no-store' });
+  return [
+    route('GET', /^\/api\/admin\/catalogue$/, (ctx) =>
+      reply(ctx, 200, service.db.transaction(() => readCatalogue(service.db))())),
+    route('PUT', /^\/api\/admin\/catalogue$/, async (ctx) => {
+      const cat = readCatalogueFile(await body(ctx));
+      reply(ctx, 200, service.change('import', ops.importCatalogue(cat)));
+    }),
+    route('GET', new RegExp(`^/api/admin/chaines/${ID}$`), (ctx) => reply(ctx, 200, getChaine(service.db, idParam(ctx)))),
+    route('POST', /^\/api\/admin\/chaines$/, async (ctx) => {
+      const input = readChaineInput(await body(ctx), 'create');
+      reply(ctx, 201, service.change('admin', ops.createChaine(input)));
+    }),
+    route('PATCH', new RegExp(`^/api/admin/chaines/${ID}$`), async (ctx) => {
+      const id = idParam(ctx);
+      const input = readChaineInput(await body(ctx), 'update');
+      reply(ctx, 200, service.change('admin', ops.changeChaine(id, input)));
+    }),
+    route('DELETE', new RegExp(`^/api/admin/chaines/${ID}$`), (ctx) => {
+      service.change('admin', ops.removeChaine(idParam(ctx)));
+      sendNoContent(ctx.res);
+    }),
+    route('POST', /^\/api\/admin\/programme$/, async (ctx) => {
+      const input = readProgrammeInput(await body(ctx), 'create') as Required<ProgrammeInput>;
+      reply(ctx, 201, service.change('admin', ops.createSlot(input)));
+    }),
+    route('PATCH', new RegExp(`^/api/admin/programme/${ID}$`), async (ctx) => {
+      const id = idParam(ctx);
+      const input = readProgrammeInput(await body(ctx), 'update');
+      reply(ctx, 200, service.change('admin', ops.changeSlot(id, input)));
+    }),
+    route('DELETE', new RegExp(`^/api/admin/programme/${ID}$`), (ctx) => {
+      service.change('admin', ops.removeSlot(idParam(ctx)));
+      sendNoContent(ctx.res);
+    }),
+  ];
+}

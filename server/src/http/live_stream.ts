@@ -1,0 +1,83 @@
+// An endless live stream: a short MP3 loop sent frame by frame at its own pace, after a lead of a
+// couple of seconds so that players start at once.
+
+import { readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { mp3Frames, type Mp3Frame } from './mp3_frames.ts';
+
+const LEAD_MS = 2000;
+const TICK_MS = 200;
+// A listener that stalls for longer than this misses the audio meanwhile, as on a real radio.
+const MAX_BACKLOG_MS = 10_000;
+
+interface Loop {
+  data: Buffer;
+  frames: Mp3Frame[];
+  key: string;
+}
+
+export class LiveStreams {
+  private readonly loops = new Map<string, Loop>();
+  private readonly open = new Set<ServerResponse>();
+
+  get listeners(): number {
+    return this.open.size;
+  }
+
+  private async loopOf(path: string): Promise<Loop> {
+    const info = await stat(path);
+    const key = `${info.size}-${info.mtimeMs}`;
+    const cached = this.loops.get(path);
+    if (cached?.key === key) return cached;
+    const data = await readFile(path);
+    const frames = mp3Frames(data);
+    if (frames.length === 0) throw new Error(`no MP3 frames in ${path}`);
+    const loop = { data, frames, key };
+    this.loops.set(path, loop);
+    return loop;
+  }
+
+  async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const loop = await this.loopOf(path);
+    res.writeHead(200, {
+      'content-type': 'audio/mpeg',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    this.open.add(res);
+    const startedAt = performance.now();
+    let sentMs = 0;
+    let next = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const tick = (): void => {
+      timer = undefined;
+      const due = performance.now() - startedAt + LEAD_MS;
+      if (due - sentMs > MAX_BACKLOG_MS) sentMs = due - LEAD_MS;
+      const chunks: Buffer[] = [];
+      while (sentMs < due) {
+        const frame = loop.frames[next]!;
+        chunks.push(loop.data.subarray(frame.offset, frame.offset + frame.length));
+        sentMs += frame.durationMs;
+        next = (next + 1) % loop.frames.length;
+      }
+      if (res.write(Buffer.concat(chunks))) timer = setTimeout(tick, TICK_MS);
+      else res.once('drain', tick);
+    };
+    res.once('close', () => {
+      clearTimeout(timer);
+      res.off('drain', tick);
+      this.open.delete(res);
+    });
+    tick();
+  }
+
+  /** Ends every stream (at shutdown). */
+  closeAll(): void {
+    for (const res of this.open) res.end();
+    this.open.clear();
+  }
+}

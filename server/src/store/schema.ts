@@ -1,0 +1,77 @@
+// The store's tables. Bump SCHEMA_VERSION and add a step to `migrate` when they change.
+
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA_V1 = `
+CREATE TABLE pay (
+  id INTEGER PRIMARY KEY,
+  nom TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE ville (
+  id INTEGER PRIMARY KEY,
+  nom TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  pay_id INTEGER NOT NULL REFERENCES pay(id)
+);
+CREATE TABLE animateur (
+  id INTEGER PRIMARY KEY,
+  nom TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE chaine (
+  id INTEGER PRIMARY KEY,
+  nom TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  frequence TEXT NOT NULL DEFAULT '',
+  typedechaine TEXT NOT NULL,
+  lienradio TEXT NOT NULL DEFAULT '',
+  lientv TEXT NOT NULL DEFAULT '',
+  actif INTEGER NOT NULL DEFAULT 1 CHECK (actif IN (0, 1)),
+  lienyoutube INTEGER NOT NULL DEFAULT 0 CHECK (lienyoutube IN (0, 1)),
+  emissionfilmee INTEGER NOT NULL DEFAULT 0 CHECK (emissionfilmee IN (0, 1)),
+  ville_id INTEGER NOT NULL REFERENCES ville(id)
+);
+CREATE TABLE emission (
+  id INTEGER PRIMARY KEY,
+  chaine_id INTEGER NOT NULL REFERENCES chaine(id) ON DELETE CASCADE,
+  nom TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX emission_chaine ON emission(chaine_id);
+CREATE TABLE animateuremission (
+  id INTEGER PRIMARY KEY,
+  emission_id INTEGER NOT NULL REFERENCES emission(id) ON DELETE CASCADE,
+  animateur_id INTEGER NOT NULL REFERENCES animateur(id),
+  description TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX animateuremission_emission ON animateuremission(emission_id);
+CREATE TABLE media (
+  id INTEGER PRIMARY KEY,
+  chaine_id INTEGER NOT NULL REFERENCES chaine(id) ON DELETE CASCADE,
+  animateur_id INTEGER REFERENCES animateur(id) ON DELETE SET NULL,
+  nom TEXT NOT NULL DEFAULT '',
+  modele TEXT NOT NULL DEFAULT '',
+  champ TEXT NOT NULL DEFAULT '',
+  type TEXT NOT NULL DEFAULT '',
+  fichier TEXT NOT NULL
+);
+CREATE INDEX media_chaine ON media(chaine_id);
+CREATE TABLE programme (
+  id INTEGER PRIMARY KEY,
+  chaine_id INTEGER NOT NULL REFERENCES chaine(id) ON DELETE CASCADE,
+  emission_id INTEGER NOT NULL REFERENCES emission(id) ON DELETE CASCADE,
+  jour INTEGER NOT NULL CHECK (jour BETWEEN 1 AND 7),
+  heuredebut TEXT NOT NULL,
+  heurefin TEXT NOT NULL
+);
+CREATE INDEX programme_chaine ON programme(chaine_id);
+-- One row per committed change, so that a server sharing the file announces changes made by
+-- other processes (the command line) with their reason and channels.
+CREATE TABLE change_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reason TEXT NOT NULL,
+  chaines TEXT NOT NULL,
+  at TEXT NOT NULL
+);
+`;

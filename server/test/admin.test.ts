@@ -1,0 +1,196 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { clockStartingAt } from '../src/clock.ts';
+import {
+  admin, bootstrap, connectSocket, eventsOf, request, startTestServer, type AppSocket, type TestServer,
+} from './support/test_server.ts';
+
+const TOKEN = 'test-token-0123456789abcdef';
+const as = admin(TOKEN);
+// Wednesday 7 January 2026, 15:30 in Paris.
+const WEDNESDAY = Date.parse('2026-01-07T14:30:00Z');
+
+const newChaine = {
+  nom: 'Radio Test',
+  typedechaine: 'radio',
+  lienradio: '/live/seine.mp3',
+  ville: 1,
+  medias: [
+    { fichier: '/media/images/seine-fond.png', type: 'image/png', animateur: 1 },
+    { fichier: '/media/images/seine-logo.png' },
+    { fichier: '/media/images/seine-vignette.png' },
+  ],
+};
+
+describe('admin API access', () => {
+  it('is closed (403) on every route without a configured token', async () => {
+    const t = await startTestServer({ adminToken: undefined });
+    try {
+      for (const [method, path] of [['GET', '/api/admin/catalogue'], ['POST', '/api/admin/chaines'], ['GET', '/api/admin/nowhere']]) {
+        for (const token of [undefined, '', 'anything']) {
+          const reply = await admin(token)(t.url, method!, path!, method === 'POST' ? newChaine : undefined);
+          assert.equal(reply.status, 403, `${method} ${path} with ${token}`);
+        }
+      }
+      assert.equal(t.announced.length, 0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('asks for the right bearer token', async () => {
+    const t = await startTestServer({ adminToken: TOKEN });
+    try {
+      const cases: [Record<string, string>, number][] = [
+        [{}, 401],
+        [{ authorization: 'Bearer' }, 401],
+        [{ authorization: 'Bearer wrong-token' }, 401],
+        [{ authorization: `Bearer ${TOKEN}x` }, 401],
+        [{ authorization: `Basic ${Buffer.from(`admin:${TOKEN}`).toString('base64')}` }, 401],
+        [{ authorization: `Bearer ${TOKEN}` }, 200],
+        [{ authorization: `bearer ${TOKEN}` }, 200],
+      ];
+      for (const [headers, status] of cases) {
+        const reply = await request(`${t.url}/api/admin/catalogue`, { headers });
+        assert.equal(reply.status, status, JSON.stringify(headers));
+        if (status === 401) {
+          assert.equal(reply.headers.get('www-authenticate'), 'Bearer');
+          assert.doesNotMatch(reply.text, new RegExp(TOKEN));
+        }
+      }
+      const unknown = await as(t.url, 'GET', '/api/admin/nowhere');
+      assert.equal(unknown.status, 404);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('admin changes', () => {
+  let t: TestServer;
+  let socket: AppSocket;
+  let events: ReturnType<typeof eventsOf>;
+  before(async () => {
+    t = await startTestServer({ adminToken: TOKEN, bodyLimitBytes: 64 * 1024 }, { clock: clockStartingAt(WEDNESDAY) });
+    socket = await connectSocket(t.socketUrl);
+    events = eventsOf(socket);
+  });
+  after(async () => {
+    socket.close();
+    await t.close();
+  });
+
+  /** Runs one admin call and checks that it announced exactly one event, also seen on the socket. */
+  async function changeOnce(method: string, path: string, body?: unknown) {
+    const before = t.announced.length;
+    const reply = await as(t.url, method, path, body);
+    assert.ok(reply.status < 300, `${method} ${path}: ${reply.status} ${reply.text}`);
+    // Announcements go out before the reply, so the count is final here.
+    assert.equal(t.announced.length, before + 1, 'exactly one event');
+    const event = await events.next();
+    assert.deepEqual(event, t.announced.at(-1));
+    return { reply, event };
+  }
+
+  it('creates, updates and deletes a channel', async () => {
+    const created = await changeOnce('POST', '/api/admin/chaines', newChaine);
+    assert.equal(created.reply.status, 201);
+    const id = created.reply.json.chaine.id;
+    assert.deepEqual(created.event, { chaines: [id], reason: 'admin' });
+    let entry = (await bootstrap(t.url)).chaines.find((c: any) => c.id === id);
+    assert.equal(entry.nom, 'Radio Test');
+    assert.equal(entry.actif, true);
+    assert.equal(entry.lienradio, `${t.server.publicUrl}/live/seine.mp3`);
+    assert.deepEqual(entry.Media.map((m: any) => m.fichier), newChaine.medias.map((m) => m.fichier));
+    assert.equal(entry.Media[0].Animateur.id, 1);
+    assert.equal('Emission' in entry, false);
+
+    await changeOnce('PATCH', `/api/admin/chaines/${id}`, { nom: 'Radio Test 2', emissionfilmee: true });
+    entry = (await bootstrap(t.url)).chaines.find((c: any) => c.id === id);
+    assert.equal(entry.nom, 'Radio Test 2');
+    assert.equal(entry.emissionfilmee, true);
+    assert.equal(entry.Media.length, 3, 'images kept when not given');
+
+    const deleted = await changeOnce('DELETE', `/api/admin/chaines/${id}`);
+    assert.equal(deleted.reply.status, 204);
+    assert.equal((await bootstrap(t.url)).chaines.some((c: any) => c.id === id), false);
+    assert.equal((await as(t.url, 'DELETE', `/api/admin/chaines/${id}`)).status, 404);
+  });
+
+  it('creates, moves and deletes a schedule entry', async () => {
+    const chaine = (await as(t.url, 'POST', '/api/admin/chaines', newChaine)).json.chaine.id;
+    await events.next();
+    const created = await changeOnce('POST', '/api/admin/programme', {
+      chaine, jour: 3, heuredebut: '15:00:00', heurefin: '16:00:00',
+      emission: { nom: 'Essai', description: 'Une émission d essai', animateurs: [2] },
+    });
+    const slot = created.reply.json;
+    let entry = (await bootstrap(t.url)).chaines.find((c: any) => c.id === chaine);
+    assert.equal(entry.Emission.nom, 'Essai');
+    assert.equal(entry.Emission.Animateuremissions[0].Animateur.id, 2);
+    assert.deepEqual([entry.heuredebut, entry.heurefin], ['15:00:00', '16:00:00']);
+
+    await changeOnce('PATCH', `/api/admin/programme/${slot.id}`, { heuredebut: '16:00:00', heurefin: '17:00:00' });
+    entry = (await bootstrap(t.url)).chaines.find((c: any) => c.id === chaine);
+    assert.equal('Emission' in entry, false, 'the slot moved off now');
+
+    await changeOnce('DELETE', `/api/admin/programme/${slot.id}`);
+    assert.equal((await as(t.url, 'GET', '/api/admin/catalogue')).json.programme.some((p: any) => p.id === slot.id), false);
+  });
+
+  it('refuses bad bodies with the field named, and writes nothing', async () => {
+    const exportBefore = (await as(t.url, 'GET', '/api/admin/catalogue')).json;
+    const announcedBefore = t.announced.length;
+    const cases: [string, string, unknown, number, RegExp][] = [
+      ['POST', '/api/admin/chaines', '{"nom":', 400, /^body: invalid JSON/],
+      ['POST', '/api/admin/chaines', [], 400, /^body: must be an object/],
+      ['POST', '/api/admin/chaines', { ...newChaine, nom: '' }, 400, /^nom:/],
+      ['POST', '/api/admin/chaines', { ...newChaine, nom: undefined }, 400, /^nom: is required/],
+      ['POST', '/api/admin/chaines', { ...newChaine, actif: 'true' }, 400, /^actif:/],
+      ['POST', '/api/admin/chaines', { ...newChaine, ville: 1.5 }, 400, /^ville:/],
+      ['POST', '/api/admin/chaines', { ...newChaine, ville: 999 }, 400, /^ville: refers to unknown/],
+      ['POST', '/api/admin/chaines', { ...newChaine, lientv: 'javascript:alert(1)' }, 400, /^lientv:/],
+      ['POST', '/api/admin/chaines', { ...newChaine, Ville: 1 }, 400, /^Ville: unknown field/],
+      ['POST', '/api/admin/chaines', { ...newChaine, medias: [{ fichier: 'media/x.png' }] }, 400, /^medias\[0\]\.fichier:/],
+      ['POST', '/api/admin/chaines', { ...newChaine, medias: [{ fichier: '/m.png', animateur: 999 }] }, 400, /^medias\[0\]\.animateur:/],
+      ['PATCH', '/api/admin/chaines/1', {}, 400, /^body: names no field/],
+      ['PATCH', '/api/admin/chaines/1', { typedechaine: 7 }, 400, /^typedechaine:/],
+      ['PATCH', '/api/admin/chaines/999', { nom: 'x' }, 404, /not found/],
+      ['POST', '/api/admin/programme', { chaine: 1, jour: 8, heuredebut: '01:00:00', heurefin: '02:00:00', emission: 1 }, 400, /^jour:/],
+      ['POST', '/api/admin/programme', { chaine: 1, jour: 1, heuredebut: '24:00:00', heurefin: '02:00:00', emission: 1 }, 400, /^heuredebut:/],
+      ['POST', '/api/admin/programme', { chaine: 1, jour: 1, heuredebut: '1:00', heurefin: '02:00:00', emission: 1 }, 400, /^heuredebut:/],
+      ['POST', '/api/admin/programme', { chaine: 1, jour: 1, heuredebut: '02:00:00', heurefin: '02:00:00', emission: 1 }, 400, /^heurefin: must differ/],
+      ['POST', '/api/admin/programme', { chaine: 1, jour: 1, heuredebut: '08:30:00', heurefin: '08:45:00', emission: 1 }, 400, /^heuredebut: overlaps/],
+      ['POST', '/api/admin/programme', { chaine: 1, jour: 1, heuredebut: '23:30:00', heurefin: '00:30:00', emission: 1 }, 400, /^heuredebut: overlaps/],
+      ['POST', '/api/admin/programme', { chaine: 999, jour: 1, heuredebut: '01:00:00', heurefin: '02:00:00', emission: 1 }, 400, /^chaine:/],
+      ['POST', '/api/admin/programme', { chaine: 6, jour: 7, heuredebut: '01:00:00', heurefin: '02:00:00', emission: 1 }, 400, /^emission: show 1 belongs to another channel/],
+      ['POST', '/api/admin/programme', { chaine: 6, jour: 7, heuredebut: '01:00:00', heurefin: '02:00:00', emission: { nom: 'X', animateurs: [999] } }, 400, /^emission\.animateurs\[0\]:/],
+      ['PATCH', '/api/admin/programme/1', { chaine: 6 }, 400, /^emission: show \d+ belongs to another channel/],
+      ['PUT', '/api/admin/catalogue', { chaines: [{ id: 1, nom: 'A', typedechaine: 'radio', ville: 5 }] }, 400, /^chaines\[0\]\.ville: refers to unknown id 5/],
+      ['POST', '/api/admin/chaines', { ...newChaine, description: 'x'.repeat(70_000) }, 413, /^body: larger than 65536 bytes/],
+    ];
+    for (const [method, path, body, status, message] of cases) {
+      const reply = await as(t.url, method, path, body);
+      assert.equal(reply.status, status, `${method} ${path} ${JSON.stringify(body)?.slice(0, 80)}: ${reply.text}`);
+      assert.match(reply.json.error, message);
+    }
+    const wrongType = await request(`${t.url}/api/admin/chaines`, {
+      method: 'POST', headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'text/plain' }, body: '{}',
+    });
+    assert.equal(wrongType.status, 415);
+    assert.deepEqual((await as(t.url, 'GET', '/api/admin/catalogue')).json, exportBefore);
+    assert.equal(t.announced.length, announcedBefore, 'no event for a refused change');
+  });
+
+  it('replaces the whole catalogue with PUT, announcing old and new channels once', async () => {
+    const cat = (await as(t.url, 'GET', '/api/admin/catalogue')).json;
+    const before = cat.chaines.map((c: any) => c.id);
+    const kept = { ...cat, chaines: cat.chaines.slice(0, 2), emissions: cat.emissions.filter((e: any) => e.chaine <= 2) };
+    kept.animateuremissions = cat.animateuremissions.filter((l: any) => kept.emissions.some((e: any) => e.id === l.emission));
+    kept.medias = cat.medias.filter((m: any) => m.chaine <= 2);
+    kept.programme = cat.programme.filter((p: any) => p.chaine <= 2);
+    const { event } = await changeOnce('PUT', '/api/admin/catalogue', kept);
+    assert.deepEqual(event, { chaines: before, reason: 'import' });
+    assert.deepEqual((await bootstrap(t.url)).chaines.map((c: any) => c.id), [1, 2]);
+  });
+});

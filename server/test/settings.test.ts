@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { DEFAULT_SETTINGS, readSettings } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('default to the documented values, with the admin API closed', () => {
+    const settings = readSettings({});
+    assert.deepEqual(settings, DEFAULT_SETTINGS);
+    assert.equal(settings.httpPort, 8080);
+    assert.equal(settings.socketPort, 8084);
+    assert.equal(settings.timeZone, 'Europe/Paris');
+    assert.equal(settings.corsOrigins, '*');
+    assert.equal(settings.adminToken, undefined);
+  });
+
+  it('read every variable', () => {
+    const settings = readSettings({
+      LIRAVA_HTTP_PORT: '9000',
+      LIRAVA_SOCKET_PORT: '0',
+      LIRAVA_HOST: '127.0.0.1',
+      LIRAVA_PUBLIC_URL: 'http://192.168.1.20:9000/',
+      LIRAVA_DB: 'var/x.sqlite',
+      LIRAVA_SEED: '',
+      LIRAVA_TIME_ZONE: 'America/Montreal',
+      LIRAVA_CORS_ORIGINS: 'http://localhost:8090, http://192.168.1.20:8090/',
+      LIRAVA_ADMIN_TOKEN: 'secret',
+      LIRAVA_BODY_LIMIT: '2048',
+      LIRAVA_WATCH_INTERVAL_MS: '250',
+    });
+    assert.equal(settings.httpPort, 9000);
+    assert.equal(settings.socketPort, 0);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.publicUrl, 'http://192.168.1.20:9000');
+    assert.equal(settings.databasePath, resolve('var/x.sqlite'));
+    assert.equal(settings.seedFile, undefined);
+    assert.equal(settings.timeZone, 'America/Montreal');
+    assert.deepEqual(settings.corsOrigins, ['http://localhost:8090', 'http://192.168.1.20:8090']);
+    assert.equal(settings.adminToken, 'secret');
+    assert.equal(settings.bodyLimitBytes, 2048);
+    assert.equal(settings.watchIntervalMs, 250);
+  });
+
+  it('refuse bad values, naming the variable', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ LIRAVA_HTTP_PORT: '80a' }, /^LIRAVA_HTTP_PORT/],
+      [{ LIRAVA_SOCKET_PORT: '70000' }, /^LIRAVA_SOCKET_PORT/],
+      [{ LIRAVA_TIME_ZONE: 'Europe/Nowhere' }, /^LIRAVA_TIME_ZONE/],
+      [{ LIRAVA_PUBLIC_URL: 'localhost:8080' }, /^LIRAVA_PUBLIC_URL/],
+      [{ LIRAVA_PUBLIC_URL: 'http://x.test/?a=1' }, /^LIRAVA_PUBLIC_URL/],
+      [{ LIRAVA_BODY_LIMIT: '0' }, /^LIRAVA_BODY_LIMIT/],
+    ];
+    for (const [env, message] of cases) assert.throws(() => readSettings(env), { message }, JSON.stringify(env));
+  });
+});
