@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Nav } from '../../../../platform/navigation/navigator';
+import { Get } from '../../../../platform/state/registry';
+import { VideoPlayerController } from '../../../../platform/video/video_player_controller';
+import { frameSize } from '../../../../platform/video/video_player_view';
+import { deferred, FakeEngine } from '../../../../platform/video/__tests__/fake_engine';
+import { Chaine } from '../../chaine/model/chaine';
+import { LecteurController } from '../controllers/lecteur_controller';
+import { ERREUR_VIDEO, LecteurView } from '../views/lecteur_view';
+
+/** The screen for one channel, on a fake engine; the test drives the video. */
+async function openScreen(nom: string, resolved: Promise<string> = Promise.resolve('unused')) {
+  const engine = new FakeEngine();
+  const chaine = Chaine.fromMap({ id: 1, typedechaine: 'tv', lientv: 'http://srv/tv.mp4', Emission: { id: 1, nom } });
+  const controller = new LecteurController(
+    { arguments: [chaine] },
+    {
+      createVideoController: (source, config) =>
+        new VideoPlayerController(source, config, {
+          resolution: { youtube: { resolveHlsMaster: () => resolved }, fetchText: () => resolved },
+          loadEngine: async () => engine,
+        }),
+      afterNextFrame: (run) => run(),
+    },
+  );
+  Get.put(LecteurController, controller);
+  render(<LecteurView />);
+  await act(async () => {});
+  return { engine, controller };
+}
+
+test('while preparing: the show as title, the loading indicator over the video', async () => {
+  await openScreen('Le journal de 20 h');
+  expect(screen.getByText('Le journal de 20 h')).toBeTruthy();
+  expect(screen.getByTestId('video-loading')).toBeTruthy();
+  expect(screen.getByTestId('fake-surface')).toBeTruthy();
+  expect(screen.queryByText(ERREUR_VIDEO)).toBeNull();
+  expect(StyleSheet.flatten(screen.getByTestId('lecteur-view').props.style).backgroundColor).toBe('rgba(0,0,0,0.87)');
+});
+
+test('prepared: the video without the indicator', async () => {
+  const { engine } = await openScreen('Le journal');
+  await act(async () => engine.opened[0].report('ready'));
+  expect(screen.queryByTestId('video-loading')).toBeNull();
+  expect(screen.getByTestId('fake-surface')).toBeTruthy();
+});
+
+test('failed: the error text in place of the video, the title and the close button still there', async () => {
+  const { engine } = await openScreen('Le journal');
+  await act(async () => engine.opened[0].report('error', 'Format error'));
+  expect(screen.getByText('Erreur lors fu chargement de la vidéo')).toBeTruthy();
+  expect(screen.queryByTestId('fake-surface')).toBeNull();
+  expect(screen.queryByTestId('video-loading')).toBeNull();
+  expect(screen.getByText('Le journal')).toBeTruthy();
+  expect(screen.getByLabelText('Fermer')).toBeTruthy();
+});
+
+test('a show with an empty name leaves the title row empty', async () => {
+  await openScreen('');
+  expect(screen.getByTestId('video-title')).toHaveTextContent(/^$/);
+});
+
+test('the close button, 30 from the left and the top, pops the screen', async () => {
+  const pop = jest.spyOn(Nav, 'pop').mockImplementation(() => {});
+  await openScreen('Le journal', deferred<string>().promise);
+  const button = screen.getByLabelText('Fermer');
+  expect(StyleSheet.flatten(button.props.style)).toMatchObject({ position: 'absolute', left: 30, top: 30 });
+  fireEvent.press(button);
+  expect(pop).toHaveBeenCalledTimes(1);
+  pop.mockRestore();
+});
+
+test.each([
+  ['portrait phone', 400, 800, { width: 400, height: 225 }],
+  ['landscape window', 1000, 450, { width: 800, height: 450 }],
+])('the 16:9 frame fits the window (%s)', (_case, w, h, expected) => {
+  expect(frameSize(w, h)).toEqual(expected);
+});

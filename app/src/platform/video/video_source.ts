@@ -1,0 +1,27 @@
+/** What the player is asked to play. */
+export type VideoSource =
+  | { readonly kind: 'network'; readonly uri: string }
+  | { readonly kind: 'youtube'; readonly link: string };
+
+/** How the player behaves once the source is prepared. */
+export interface VideoPlayerConfig {
+  readonly autoPlay: boolean;
+  readonly looping: boolean;
+  /** Keep the device's screen on while the video plays, and only then. */
+  readonly keepScreenOn: boolean;
+  /** Heights tried in order for YouTube streams; otherwise the lowest offered. */
+  readonly preferredQualities: readonly number[];
+}
+
+/** An address the video engine can play. */
+export interface PlayableStream {
+  readonly uri: string;
+  /** An HLS playlist (browsers without native HLS need hls.js for it). */
+  readonly hls: boolean;
+  /** The chosen variant's height, for resolved YouTube streams. */
+  readonly height?: number;
+}
+
+export function looksLikeHls(uri: string): boolean {
+  return /\.m3u8(?:[?#]|$)/i.test(uri);
+}
