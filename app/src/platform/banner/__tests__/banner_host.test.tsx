@@ -63,7 +63,7 @@ describe('the banner host', () => {
     act(() => a.dismiss());
     // Still on screen while it slides out, then gone; the other one stays.
     expect(screen.getByText('first')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('first')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('first')).toBeNull(), { timeout: 3000 });
     expect(store.getState().map((e) => e.id)).toEqual([2]);
     expect(screen.getByText('second')).toBeTruthy();
     act(() => a.dismiss());

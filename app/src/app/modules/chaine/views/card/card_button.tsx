@@ -1,0 +1,56 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useAppTheme } from '../../../../../platform/theme_context';
+import { AppText } from '../../../../components/app_text';
+
+type Look = 'filled' | 'outlined';
+
+export interface CardButtonProps {
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  look: Look;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The room between a button's text and its icon; none on narrow windows. */
+export function innerSpace(screenWidth: number): number {
+  return Math.max(0, screenWidth / 2 - 170);
+}
+
+/** A card button: its text, a space that grows with the window, its icon. */
+export function CardButton({ label, icon, look, onPress, style }: CardButtonProps) {
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const filled = look === 'filled';
+  // Filled: white on the primary colour. Outlined: white text over the
+  // card's picture, which the primary colour would not stand out on; the
+  // icon keeps the primary colour.
+  const textColor = filled ? theme.colorScheme.onPrimary : '#FFFFFF';
+  const iconColor = filled ? theme.colorScheme.onPrimary : theme.primaryColor;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[
+        styles.button,
+        { borderRadius: theme.buttonTheme.borderRadius },
+        filled ? { backgroundColor: theme.buttonColor } : styles.outline,
+        style,
+      ]}
+    >
+      <AppText textRole="labelLarge" style={{ fontSize: 14, color: textColor }}>
+        {label}
+      </AppText>
+      <View style={{ width: innerSpace(width) }} testID={`${label}-space`} />
+      <MaterialIcons name={icon} size={25} color={iconColor} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6, minHeight: 36 },
+  // The border lies inside the button's edge.
+  outline: { borderWidth: 1, borderStyle: 'solid', borderColor: '#FFFFFF' },
+});

@@ -1,0 +1,81 @@
+import { Platform, StyleSheet, View } from 'react-native';
+import { mediaUrl } from '../../../../config/config';
+import { useBannerHost } from '../../../../../platform/banner';
+import { CachedImage } from '../../../../../platform/image_cache';
+import { Get } from '../../../../../platform/state/registry';
+import { AppText } from '../../../../components/app_text';
+import { Espace } from '../../../../components/espace';
+import { ChaineController } from '../../controller/chaine_controller';
+import type { Chaine } from '../../model/chaine';
+import { CardButton } from './card_button';
+import { cardButtons, firstHost, timeSlot } from './card_text';
+
+const WHITE = '#FFFFFF';
+// An empty text would take no height, and the lines above it would move down.
+const KEEP_LINE = '\u200B';
+
+/** The channel's card: picture, live badge, what is on air, and its buttons. */
+export function ChannelCard({ chaine }: { chaine: Chaine }) {
+  // Where "Ecouter" puts its banner.
+  const banners = useBannerHost();
+  const background = chaine.medias[0];
+  const offers = cardButtons(chaine);
+  const ecouter = () => void Get.find(ChaineController).play(chaine, banners);
+  const regarder = () => Get.find(ChaineController).regarder(chaine);
+
+  return (
+    <View style={[styles.frame, elevation1]} testID="channel-card">
+      <View style={styles.clip}>
+        {background ? (
+          <CachedImage uri={mediaUrl(background.fichier)} style={StyleSheet.absoluteFill} contentFit="cover" testID="channel-card-image" />
+        ) : null}
+        <View style={styles.column}>
+          <View style={styles.badge}>
+            <View style={styles.dot} />
+            <AppText style={{ color: WHITE }}>En direct</AppText>
+            <View style={{ width: 5 }} />
+          </View>
+          <AppText style={styles.slot}>{timeSlot(chaine)}</AppText>
+          <AppText style={styles.show}>{chaine.emission.nom}</AppText>
+          <AppText style={styles.host} testID="channel-card-host">
+            {firstHost(chaine) || KEEP_LINE}
+          </AppText>
+          <View style={styles.buttons}>
+            {offers.ecouter ? <CardButton label="Ecouter" icon="play-circle" look="filled" onPress={ecouter} /> : null}
+            {offers.regarder ? (
+              // MaterialIcons has no outlined face of this glyph: the filled one is the closest.
+              <CardButton label="Regarder" icon="video-camera-front" look="outlined" onPress={regarder} style={styles.end} />
+            ) : null}
+          </View>
+          <Espace size={9} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// Material elevation 1: three shadow layers.
+const elevation1 = Platform.select({
+  web: {
+    boxShadow: '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)',
+  },
+  default: { elevation: 1, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 1.5, shadowOffset: { width: 0, height: 1 } },
+});
+
+const styles = StyleSheet.create({
+  // The shadow lies outside the clipped box, or clipping would cut it off.
+  frame: { flex: 1, alignSelf: 'stretch', borderRadius: 15, backgroundColor: 'green' },
+  clip: { flex: 1, borderRadius: 15, overflow: 'hidden', backgroundColor: 'green' },
+  column: { flex: 1, margin: 8, justifyContent: 'flex-end', alignItems: 'stretch' },
+  badge: {
+    alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.3)', margin: 8,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: 'red', margin: 8 },
+  slot: { color: WHITE, fontWeight: '700', margin: 5 },
+  show: { color: WHITE, fontSize: 28, fontWeight: '700', marginLeft: 5, marginTop: 5 },
+  host: { color: 'rgba(255,255,255,0.6)', marginLeft: 5, marginBottom: 25 },
+  buttons: { flexDirection: 'row', alignItems: 'center', columnGap: 15 },
+  // "Regarder" keeps the right end, also when it is alone.
+  end: { marginLeft: 'auto' },
+});

@@ -1,0 +1,66 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import type { BannerSpec } from '../../../../platform/banner';
+import { useObservable, type Observable } from '../../../../platform/state/observable';
+import { useAppTheme } from '../../../../platform/theme_context';
+import { AppText } from '../../../components/app_text';
+
+export interface RadioBannerProps {
+  /** The screen width when the banner was asked for. */
+  screenWidth: number;
+  coverUrl?: string;
+  title: string;
+  playing: Observable<boolean>;
+  onPause: () => void;
+}
+
+/** The cover and the show's name, in half the screen's width. */
+export function RadioBannerContent({ screenWidth, coverUrl, title }: Pick<RadioBannerProps, 'screenWidth' | 'coverUrl' | 'title'>) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.content, { width: screenWidth / 2 }]} testID="radio-banner-content">
+      {coverUrl !== undefined ? (
+        // Straight from the network: the banner keeps the image in memory only.
+        <Image source={{ uri: coverUrl }} style={styles.cover} contentFit="cover" cachePolicy="memory" testID="radio-banner-cover" />
+      ) : null}
+      <View style={styles.gap} />
+      <AppText numberOfLines={1} style={[styles.title, { color: theme.colorScheme.onSecondary }]}>
+        {title}
+      </AppText>
+    </View>
+  );
+}
+
+/** The pause button while the player plays; a progress ring otherwise. */
+export function PlayingControl({ playing, onPause }: Pick<RadioBannerProps, 'playing' | 'onPause'>) {
+  const theme = useAppTheme();
+  const isPlaying = useObservable(playing);
+  const ink = theme.colorScheme.onSecondary;
+  return (
+    <View style={styles.trailing}>
+      {isPlaying ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Pause" onPress={onPause} hitSlop={8}>
+          <MaterialIcons name="pause-circle" size={40} color={ink} />
+        </Pressable>
+      ) : (
+        <ActivityIndicator size="large" color={ink} testID="radio-banner-progress" />
+      )}
+    </View>
+  );
+}
+
+export function radioBanner(props: RadioBannerProps): BannerSpec {
+  return {
+    content: <RadioBannerContent screenWidth={props.screenWidth} coverUrl={props.coverUrl} title={props.title} />,
+    trailing: <PlayingControl playing={props.playing} onPause={props.onPause} />,
+  };
+}
+
+const styles = StyleSheet.create({
+  content: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  cover: { height: 50, aspectRatio: 1 },
+  gap: { width: 10 },
+  title: { flexShrink: 1 },
+  trailing: { width: 60, alignItems: 'center', justifyContent: 'center' },
+});
