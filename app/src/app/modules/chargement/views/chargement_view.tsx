@@ -1,10 +1,17 @@
 import { View } from 'react-native';
-import { AppText } from '../../../components/app_text';
+import { useController } from '../../../../platform/state/use_controller';
+import { ChargementPage } from '../../../components/chargement_page';
+import { ChargementController } from '../controllers/chargement_controller';
 
+export const CHARGEMENT_MESSAGE = "Une erreur s'est produite lors du chargement de la page";
+
+/** The screen of "/chargement": the loading page with the app's error text. */
 export function ChargementView() {
+  // The first lookup builds the controller.
+  useController(ChargementController);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="chargement-view">
-      <AppText>chargement</AppText>
+    <View style={{ flex: 1 }} testID="chargement-view">
+      <ChargementPage message={CHARGEMENT_MESSAGE} />
     </View>
   );
 }
