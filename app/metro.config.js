@@ -1,0 +1,19 @@
+// Expo inlines EXPO_PUBLIC_* values while transforming, and Metro's cache key
+// does not follow them: a build for one server address could reuse files
+// transformed for another. One cache per set of values keeps builds honest.
+const crypto = require('node:crypto');
+const os = require('node:os');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+const publicEnv = Object.keys(process.env)
+  .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((k) => `${k}=${process.env[k]}`)
+  .join('\n');
+const key = crypto.createHash('sha1').update(publicEnv).digest('hex').slice(0, 12);
+config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-lirava-${key}`) })];
+
+module.exports = config;
