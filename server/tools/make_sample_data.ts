@@ -193,9 +193,10 @@ const CITIES: Record<string, { pay: string; description: string }> = {
 };
 
 const IMAGES = [
-  { champ: 'fond', size: '360x640', fontsize: 30, shade: '' },
-  { champ: 'logo', size: '256x256', fontsize: 18, shade: '' },
-  { champ: 'vignette', size: '256x256', fontsize: 18, shade: ',hue=h=40' },
+  // The card's texts lie over the lower half of the background: the name stays at the top.
+  { champ: 'fond', size: '360x640', fontsize: 30, shade: '', y: 'h*0.12' },
+  { champ: 'logo', size: '256x256', fontsize: 18, shade: '', y: '(h-th)/2' },
+  { champ: 'vignette', size: '256x256', fontsize: 18, shade: ',hue=h=40', y: '(h-th)/2' },
 ];
 
 function idOf<T extends { id: number }>(rows: T[], make: (id: number) => T): T {
@@ -260,7 +261,7 @@ function makeMedia(): void {
   for (const sub of ['images', 'live', 'video']) mkdirSync(join(media, sub), { recursive: true });
   for (const spec of CHANNELS) {
     for (const image of IMAGES) {
-      const text = `drawtext=fontfile=${FONT}:text='${spec.chaine.nom}':fontcolor=white:fontsize=${image.fontsize}:x=(w-tw)/2:y=(h-th)/2`;
+      const text = `drawtext=fontfile=${FONT}:text='${spec.chaine.nom}':fontcolor=white:fontsize=${image.fontsize}:x=(w-tw)/2:y=${image.y}`;
       ffmpeg(['-f', 'lavfi', '-i', `color=c=${spec.colour}:s=${image.size}${image.shade},${text}`, '-frames:v', '1',
         join(media, 'images', `${spec.slug}-${image.champ}.png`)]);
     }

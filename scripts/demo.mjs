@@ -1,0 +1,125 @@
+// One-command demo: builds the app's web build against the media server, starts the server with
+// its sample catalogue, serves the web build, prints the address to open; Ctrl-C stops it all.
+//
+//   npm run demo                 (from the repository root)
+//   npm run demo -- --no-build   (serve the demo's earlier web build)
+//
+// LIRAVA_PUBLIC_URL (default http://localhost:8080) is the address that the app and its streams
+// use: set it to this machine's LAN address to open the demo from a phone. DEMO_APP_PORT (8090)
+// is the web build's port. Other LIRAVA_* variables reach the server unchanged.
+
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStaticSite } from './static_site.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The demo's own web build, compiled for its server address; app/dist stays as others left it.
+const DIST = join(ROOT, 'server', 'var', 'demo-web');
+const httpPort = Number(process.env.LIRAVA_HTTP_PORT || 8080);
+const appPort = Number(process.env.DEMO_APP_PORT || 8090);
+const publicUrl = (process.env.LIRAVA_PUBLIC_URL || `http://localhost:${httpPort}`).replace(/\/+$/, '');
+const skipBuild = process.argv.includes('--no-build');
+
+let server; // the media server's process
+let site; // the web build's HTTP server
+let stopping = false;
+
+function run(command, args, options) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function build() {
+  if (skipBuild && existsSync(join(DIST, 'index.html'))) return;
+  console.log(`demo: building the app's web build for ${publicUrl} ...`);
+  const code = await run('npm', ['run', 'build:web', '-w', 'app', '--', '--output-dir', DIST], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_PUBLIC_MEDIA_SERVER_URL: publicUrl },
+  });
+  if (stopping) return;
+  if (code === 0) return;
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`the web build failed and there is no earlier one in ${DIST}`);
+  console.warn(`demo: the web build failed; serving the earlier one in ${DIST}`);
+}
+
+function startServer() {
+  server = spawn(process.execPath, ['--import', 'tsx', join('src', 'cli.ts'), 'serve'], {
+    cwd: join(ROOT, 'server'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      LIRAVA_PUBLIC_URL: publicUrl,
+      LIRAVA_DB: process.env.LIRAVA_DB || join(ROOT, 'server', 'var', 'demo.sqlite'),
+    },
+  });
+  server.once('exit', (code) => {
+    if (!stopping) {
+      console.error(`demo: the media server stopped (exit ${code})`);
+      void stop(1);
+    }
+  });
+}
+
+async function waitForServer() {
+  const url = `http://127.0.0.1:${httpPort}/api/chaines/bootstrap`;
+  for (let attempt = 0; attempt < 200 && !stopping; attempt += 1) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (!stopping) throw new Error(`the media server did not answer at ${url}`);
+}
+
+function lanAddresses() {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+}
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  site?.closeAllConnections();
+  site?.close();
+  if (server && server.exitCode === null && server.signalCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    // A Ctrl-C in the terminal reaches the server too; give it a moment before asking again.
+    const nudge = setTimeout(() => server.kill('SIGTERM'), 1500);
+    await exited;
+    clearTimeout(nudge);
+  }
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+try {
+  await build();
+  if (!stopping) {
+    startServer();
+    await waitForServer();
+    site = await serveStaticSite(DIST, appPort);
+  }
+  if (!stopping) {
+    console.log('');
+    console.log(`demo: open http://localhost:${appPort} in a browser (the app reads ${publicUrl})`);
+    for (const address of lanAddresses()) {
+      console.log(`demo: on this network the app is also at http://${address}:${appPort}` +
+        ` (for a phone, run with LIRAVA_PUBLIC_URL=http://${address}:${httpPort})`);
+    }
+    console.log('demo: Ctrl-C stops everything');
+  }
+} catch (error) {
+  console.error(`demo: ${error.message}`);
+  await stop(1);
+}
