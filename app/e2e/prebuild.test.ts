@@ -47,6 +47,10 @@ async function prebuild(run: Run): Promise<string> {
   fs.mkdirSync(SCRATCH, { recursive: true });
   const dir = fs.mkdtempSync(path.join(SCRATCH, 'run-'));
   for (const f of PROJECT_FILES) fs.cpSync(path.join(APP_DIR, f), path.join(dir, f), { recursive: true });
+  // A package name of its own, so that jest's module map, which crawls app/, sees no twin.
+  const pkgFile = path.join(dir, 'package.json');
+  const pkg = JSON.parse(fs.readFileSync(pkgFile, 'utf8'));
+  fs.writeFileSync(pkgFile, JSON.stringify({ ...pkg, name: `prebuild-${path.basename(dir)}` }, null, 2));
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...run.env };
   if (!run.env.EXPO_PUBLIC_MEDIA_SERVER_URL) delete env.EXPO_PUBLIC_MEDIA_SERVER_URL;
   if (!run.env.CLEARTEXT_EXTRA_HOSTS) delete env.CLEARTEXT_EXTRA_HOSTS;
