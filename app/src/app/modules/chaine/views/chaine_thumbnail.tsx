@@ -23,7 +23,7 @@ export function ChaineThumbnail({ index, controller }: { index: number; controll
         style={[styles.avatar, { backgroundColor: theme.accentColor }]}
         testID={`thumbnail-${index}`}
         accessibilityLabel={chaine?.nom}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
       >
         {media && <CachedImage uri={mediaUrl(media.fichier)} style={styles.image} contentFit="cover" />}
       </View>

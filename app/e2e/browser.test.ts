@@ -1,0 +1,147 @@
+// The loading screen and the channel browser in the web build: against the
+// real media server, then against a server of the test's own that answers 404.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  E2E_SERVER_PORT, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic,
+  startReferenceServer, waitForLog, watchConsole, type ReferenceServer,
+} from './harness';
+
+const ERROR_TEXT = "Une erreur s'est produite lors du chargement de la page";
+
+let browser: Browser | undefined;
+let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
+let server: ReferenceServer | undefined;
+
+before(async () => {
+  site = await serveStatic(ensureWebBuild());
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+  await server?.stop();
+});
+
+async function browserOrSkip(t: Parameters<typeof chromiumOrSkip>[0]): Promise<Browser | undefined> {
+  const exe = chromiumOrSkip(t);
+  if (!exe) return undefined;
+  browser ??= await launchBrowser(exe);
+  return browser;
+}
+
+/** The item index of every distinct thumbnail in the strip. */
+async function thumbnailItems(page: Page): Promise<number[]> {
+  const ids = await page.getByTestId('thumbnail-strip').locator('[data-testid^="thumbnail-"]:not([data-testid^="thumbnail-strip"])')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  return [...new Set(ids.map((id) => Number(id.replace('thumbnail-', ''))))].sort((a, b) => a - b);
+}
+
+/** The horizontal distance of the nearest copy of `item`'s thumbnail from the strip's centre. */
+async function offCentre(page: Page, item: number): Promise<number> {
+  const strip = (await page.getByTestId('thumbnail-strip').boundingBox())!;
+  const centre = strip.x + strip.width / 2;
+  const boxes = await page.getByTestId(`thumbnail-${item}`).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return r.x + r.width / 2;
+    }));
+  return Math.min(...boxes.map((x) => Math.abs(x - centre)));
+}
+
+async function selected(thumbnail: Locator): Promise<string[]> {
+  return thumbnail.evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected') ?? 'none'));
+}
+
+test('the loading screen, then the browser; dragging the cards moves the strip', async (t) => {
+  const b = await browserOrSkip(t);
+  if (!b) return;
+  server = await startReferenceServer();
+  t.after(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+  const catalogue = (await (await fetch(`${server.url}/api/chaines/bootstrap`)).json()) as { chaines: unknown[] };
+  const count = catalogue.chaines.length;
+  assert.ok(count >= 3 && count <= 7, `the sample catalogue has ${count} channels`);
+
+  const page = await openPage(b);
+  await page.setViewportSize({ width: 400, height: 800 });
+  const { logs, errors } = watchConsole(page);
+  // Hold the catalogue until the loading screen has been seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/chaines/bootstrap', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(site!.url);
+  await page.getByTestId('chargement-indicator').waitFor({ timeout: 30000 });
+  assert.ok(await page.getByTestId('chargement-picture').isVisible());
+  await waitForLog(logs, (l) => l === 'chargement...');
+  release();
+
+  await page.getByTestId('chaine-view').waitFor({ timeout: 15000 });
+  assert.deepEqual(await thumbnailItems(page), [...Array(count).keys()]);
+  const cardLabels = await page.getByTestId('card-strip').locator('[data-testid^="card-strip-item-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  assert.ok(cardLabels.length > 0 && cardLabels.every((l) => l?.endsWith(` sur ${count}`)), String(cardLabels));
+  assert.deepEqual(await selected(page.getByTestId('thumbnail-0')), ['true']);
+  assert.ok((await offCentre(page, 0)) < 2);
+
+  // One card to the left, with the mouse.
+  const cards = (await page.getByTestId('card-strip').boundingBox())!;
+  const y = cards.y + cards.height / 2;
+  const x = cards.x + cards.width * 0.75;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x - (cards.width * 0.55 * step) / 12, y);
+  await page.mouse.up();
+
+  await waitForLog(logs, (l) => l === "allons à l'index1");
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="thumbnail-1"]')?.getAttribute('aria-selected') === 'true');
+  assert.deepEqual(await selected(page.getByTestId('thumbnail-0')), ['false']);
+  await page.waitForTimeout(600); // the strip's 300 ms scroll and the cards' snap
+  assert.ok((await offCentre(page, 1)) < 2, `thumbnail 1 is ${await offCentre(page, 1)} px off centre`);
+  assert.equal(logs.filter((l) => l.startsWith("allons à l'index")).join(','), "allons à l'index1");
+  assert.deepEqual(errors.filter((e) => !/Failed to load resource|WebSocket/.test(e)), []);
+  await page.close();
+});
+
+test('a 404 from the server shows the error text for good', async (t) => {
+  const b = await browserOrSkip(t);
+  if (!b) return;
+  let requests = 0;
+  // The page comes from another origin: let the browser's preflight through,
+  // so that the app sees the 404 itself.
+  const notFound = http.createServer((req, res) => {
+    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    requests += 1;
+    res.writeHead(404, { ...cors, 'content-type': 'text/html' });
+    res.end('<h1>Not found</h1>');
+  });
+  await new Promise<void>((resolve) => notFound.listen(E2E_SERVER_PORT, '127.0.0.1', resolve));
+  try {
+    const page = await openPage(b);
+    const { logs } = watchConsole(page);
+    await page.goto(site!.url);
+    const error = page.getByText(ERROR_TEXT);
+    await error.waitFor({ timeout: 30000 });
+    assert.ok(logs.includes('Exception: Erreur 404: Impossible de trouver l adresse du serveur, veuillez re-essayer'));
+    assert.equal(await page.getByTestId('chargement-indicator').count(), 0);
+    await page.waitForTimeout(1500); // socket retries reload meanwhile; the text stays
+    assert.ok(await error.isVisible());
+    assert.equal(await page.getByTestId('chaine-view').count(), 0);
+    assert.ok(requests >= 1);
+    await page.close();
+  } finally {
+    notFound.closeAllConnections();
+    await new Promise<void>((resolve) => notFound.close(() => resolve()));
+  }
+});
