@@ -50,11 +50,38 @@ async function offCentre(page: Page, item: number): Promise<number> {
   return Math.min(...boxes.map((x) => Math.abs(x - centre)));
 }
 
+/** The test id of the card page nearest to the card strip's centre. */
+async function centredCard(page: Page): Promise<string> {
+  return page.getByTestId('card-strip').evaluate((strip) => {
+    const box = strip.getBoundingClientRect();
+    const centre = box.x + box.width / 2;
+    let best = { id: '', d: Infinity };
+    for (const el of strip.querySelectorAll('[data-testid^="card-strip-item-"]')) {
+      const r = el.getBoundingClientRect();
+      const d = Math.abs(r.x + r.width / 2 - centre);
+      if (d < best.d) best = { id: el.getAttribute('data-testid') ?? '', d };
+    }
+    return best.id;
+  });
+}
+
+/** A one-finger horizontal swipe of `dx` pixels starting at (x, y). */
+async function touchDrag(page: Page, x: number, y: number, dx: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (px: number) => [{ x: px, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + (dx * step) / 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function selected(thumbnail: Locator): Promise<string[]> {
   return thumbnail.evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected') ?? 'none'));
 }
 
-test('the loading screen, then the browser; dragging the cards moves the strip', async (t) => {
+test('the loading screen, then the browser; a mouse drag of the cards and a touch swipe of the strip', async (t) => {
   const b = await browserOrSkip(t);
   if (!b) return;
   server = await startReferenceServer();
@@ -66,8 +93,11 @@ test('the loading screen, then the browser; dragging the cards moves the strip',
   const count = catalogue.chaines.length;
   assert.ok(count >= 3 && count <= 7, `the sample catalogue has ${count} channels`);
 
-  const page = await openPage(b);
-  await page.setViewportSize({ width: 400, height: 800 });
+  // A touch screen with a mouse too: both kinds of drag are tried.
+  const context = await b.newContext({ hasTouch: true, viewport: { width: 400, height: 800 } });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const { logs, errors } = watchConsole(page);
   // Hold the catalogue until the loading screen has been seen.
   let release = () => {};
@@ -106,8 +136,19 @@ test('the loading screen, then the browser; dragging the cards moves the strip',
   await page.waitForTimeout(600); // the strip's 300 ms scroll and the cards' snap
   assert.ok((await offCentre(page, 1)) < 2, `thumbnail 1 is ${await offCentre(page, 1)} px off centre`);
   assert.equal(logs.filter((l) => l.startsWith("allons à l'index")).join(','), "allons à l'index1");
+
+  // One thumbnail to the left, by touch: the strip moves, the cards stay.
+  const cardsBefore = await centredCard(page);
+  assert.equal(cardsBefore, 'card-strip-item-1');
+  const strip = (await page.getByTestId('thumbnail-strip').boundingBox())!;
+  await touchDrag(page, strip.x + strip.width * 0.6, strip.y + strip.height / 2, -strip.width * 0.25);
+  await waitForLog(logs, (l) => l === "allons à l'index2");
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="thumbnail-2"]')?.getAttribute('aria-selected') === 'true');
+  await page.waitForTimeout(600);
+  assert.ok((await offCentre(page, 2)) < 2, `thumbnail 2 is ${await offCentre(page, 2)} px off centre`);
+  assert.equal(await centredCard(page), cardsBefore);
   assert.deepEqual(errors.filter((e) => !/Failed to load resource|WebSocket/.test(e)), []);
-  await page.close();
 });
 
 test('a 404 from the server shows the error text for good', async (t) => {
