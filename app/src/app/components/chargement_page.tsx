@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { afterNextFrame } from '../../platform/frame';
 import { LoadingIndicator } from '../../platform/loading_indicator';
 import { useObservable } from '../../platform/state/observable';
@@ -9,7 +9,10 @@ import { ChargementController } from '../modules/chargement/controllers/chargeme
 import { AppText } from './app_text';
 import { Espace } from './espace';
 
-const picture = require('../../../assets/images/chargement.png');
+
+// The bundler hands assets out through require (no type declarations for .png).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const picture = require('../../../assets/images/chargement.png') as ImageSourcePropType;
 
 const RED_A200 = '#FF5252';
 const RED_500 = '#F44336';
