@@ -1,0 +1,98 @@
+// Live catalogue updates in the web build against the real media server: a
+// change through the admin API reaches the open channel browser over the
+// socket, and the card shows the new show where it stands.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import {
+  E2E_SOCKET_PORT, REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, serveStatic,
+  startReferenceServer, waitForLog, watchConsole, type ReferenceServer,
+} from './harness';
+
+const EVERY = 'Reception du message...On met a jour les infos sur les chaines.... ';
+const HALF_DAY = 12 * 3600 * 1000;
+
+interface Slot { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }
+interface Catalogue { chaines: { id: number }[]; emissions: { id: number; chaine: number; nom: string }[]; programme: Slot[] }
+
+/** The sample catalogue, with the first channel on air all week in two
+ * half-day slots a day (times in UTC), so that it always has a show now. */
+function seedFile(): { file: string; chaine: number; nom: string } {
+  const cat = JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'server/data/catalogue.json'), 'utf8')) as Catalogue;
+  const chaine = Math.min(...cat.chaines.map((c) => c.id));
+  const emission = cat.emissions.find((e) => e.chaine === chaine)!;
+  let id = Math.max(...cat.programme.map((s) => s.id));
+  const halves = [['00:00:00', '12:00:00'], ['12:00:00', '00:00:00']];
+  cat.programme = [
+    ...cat.programme.filter((s) => s.chaine !== chaine),
+    ...[1, 2, 3, 4, 5, 6, 7].flatMap((jour) =>
+      halves.map(([heuredebut, heurefin]) => ({ id: ++id, chaine, emission: emission.id, jour, heuredebut, heurefin }))),
+  ];
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-live-')), 'catalogue.json');
+  fs.writeFileSync(file, JSON.stringify(cat));
+  return { file, chaine, nom: emission.nom };
+}
+
+/** The first channel's slot on air now (UTC), once no slot boundary is near. */
+async function slotNow(server: ReferenceServer, chaine: number): Promise<Slot> {
+  const toBoundary = HALF_DAY - (Date.now() % HALF_DAY);
+  if (toBoundary < 30000) await new Promise((r) => setTimeout(r, toBoundary + 1000));
+  const now = new Date();
+  const jour = ((now.getUTCDay() + 6) % 7) + 1;
+  const heuredebut = now.getUTCHours() < 12 ? '00:00:00' : '12:00:00';
+  const { status, body } = await server.admin('GET', '/api/admin/catalogue');
+  assert.equal(status, 200);
+  const slot = (body as Catalogue).programme.find((s) => s.chaine === chaine && s.jour === jour && s.heuredebut === heuredebut);
+  assert.ok(slot, `no slot of channel ${chaine} on day ${jour} from ${heuredebut}`);
+  return slot;
+}
+
+let browser: Browser | undefined;
+let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
+let server: ReferenceServer | undefined;
+let seed: ReturnType<typeof seedFile>;
+
+before(async () => {
+  seed = seedFile();
+  site = await serveStatic(ensureWebBuild());
+  server = await startReferenceServer({ seedFile: seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } });
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+  await server?.stop();
+});
+
+test('a show changed through the admin API appears on the open card, in place', async (t) => {
+  const exe = chromiumOrSkip(t);
+  if (!exe) return;
+  browser = await launchBrowser(exe);
+  const page = await browser.newPage();
+  const sockets: string[] = [];
+  page.on('websocket', (ws) => sockets.push(ws.url()));
+  const { logs } = watchConsole(page);
+  await page.goto(site!.url);
+
+  const browserView = page.getByTestId('chaine-view');
+  await browserView.waitFor({ timeout: 30000 });
+  await page.getByText(seed.nom).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+  await waitForLog(logs, (l) => l === `${EVERY}connect null`);
+  assert.deepEqual(sockets, [`ws://127.0.0.1:${E2E_SOCKET_PORT}/socket.io/?EIO=4&transport=websocket`]);
+  // Marks the browser screen now on view: the new show must appear inside it.
+  await browserView.evaluate((el) => el.setAttribute('data-e2e-before-change', 'yes'));
+  const loadsBefore = logs.filter((l) => l === 'chargement...').length;
+
+  const slot = await slotNow(server!, seed.chaine);
+  const nom = `Édition spéciale ${Date.now()}`;
+  const { status } = await server!.admin('PATCH', `/api/admin/programme/${slot.id}`, { emission: { nom } });
+  assert.equal(status, 200);
+
+  await waitForLog(logs, (l) => l.startsWith(`${EVERY}catalogue:changed `));
+  const shown = page.locator('[data-e2e-before-change="yes"]').getByText(nom).filter({ visible: true }).first();
+  await shown.waitFor({ timeout: 15000 });
+  assert.equal(await page.getByTestId('chaine-view').count(), 1);
+  assert.ok(logs.filter((l) => l === 'chargement...').length > loadsBefore);
+});
