@@ -1,0 +1,108 @@
+// Live radio in the web build against the real media server: "Ecouter" on a
+// radio card plays the channel's live MP3 stream through expo-audio's HTML
+// audio element, the banner names the show and offers Pause once the audio
+// plays, and the page's Media Session carries the stream's metadata.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import {
+  REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
+  watchConsole, type ReferenceServer,
+} from './harness';
+
+interface Catalogue {
+  chaines: { id: number; typedechaine: string }[];
+  emissions: { id: number; chaine: number }[];
+  programme: { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }[];
+}
+interface BootChaine {
+  id: number;
+  nom: string;
+  lienradio: string;
+  Emission: { nom: string };
+  Media: { fichier: string }[];
+}
+
+/** The sample catalogue with its first radio channel on air all week long,
+ * so that the card always has a show whatever the time of the run. */
+function seedFile(): { file: string; chaine: number } {
+  const cat = JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'server/data/catalogue.json'), 'utf8')) as Catalogue;
+  const chaine = cat.chaines.find((c) => c.typedechaine === 'radio')!.id;
+  const emission = cat.emissions.find((e) => e.chaine === chaine)!.id;
+  let id = Math.max(...cat.programme.map((s) => s.id));
+  cat.programme = [
+    ...cat.programme.filter((s) => s.chaine !== chaine),
+    ...[1, 2, 3, 4, 5, 6, 7].flatMap((jour) => [
+      { id: ++id, chaine, emission, jour, heuredebut: '00:00:00', heurefin: '12:00:00' },
+      { id: ++id, chaine, emission, jour, heuredebut: '12:00:00', heurefin: '00:00:00' },
+    ]),
+  ];
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-radio-')), 'catalogue.json');
+  fs.writeFileSync(file, JSON.stringify(cat));
+  return { file, chaine };
+}
+
+let browser: Browser | undefined;
+let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
+let server: ReferenceServer | undefined;
+let radio: BootChaine;
+
+before(async () => {
+  const seed = seedFile();
+  site = await serveStatic(ensureWebBuild());
+  server = await startReferenceServer({ seedFile: seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } });
+  const boot = (await (await fetch(`${server.url}/api/chaines/bootstrap`)).json()) as { chaines: BootChaine[] };
+  radio = boot.chaines.find((c) => c.id === seed.chaine)!;
+  assert.ok(radio.Emission.nom !== '' && radio.lienradio !== '' && radio.Media.length >= 2, JSON.stringify(radio));
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+  await server?.stop();
+});
+
+test('Ecouter plays the live stream, with its banner and the Media Session metadata', async (t) => {
+  const exe = chromiumOrSkip(t);
+  if (!exe) return;
+  browser = await launchBrowser(exe);
+  const page = await openPage(browser);
+  const { errors } = watchConsole(page);
+  await page.goto(site!.url);
+  await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
+
+  const card = page.getByTestId('channel-card').filter({ hasText: radio.Emission.nom }).filter({ visible: true }).first();
+  await card.waitFor({ timeout: 15000 });
+  const streamAsked = page.waitForRequest((r) => r.url() === radio.lienradio, { timeout: 15000 });
+  await card.getByLabel('Ecouter', { exact: true }).click();
+  await streamAsked;
+
+  const banner = page.getByTestId('radio-banner-content');
+  await banner.waitFor({ timeout: 10000 });
+  assert.equal((await banner.innerText()).trim(), radio.Emission.nom);
+  const pause = page.getByLabel('Pause', { exact: true });
+  await pause.waitFor({ timeout: 20000 });
+
+  const session = await page.evaluate(() => {
+    const m = navigator.mediaSession.metadata;
+    return m && { title: m.title, artist: m.artist, artwork: m.artwork.map((a) => a.src), state: navigator.mediaSession.playbackState };
+  });
+  assert.deepEqual(session, {
+    title: radio.nom,
+    artist: radio.Emission.nom,
+    artwork: [server!.url + radio.Media[1].fichier],
+    state: 'playing',
+  });
+
+  await pause.click();
+  await banner.waitFor({ state: 'detached', timeout: 10000 });
+  // Paused, with the system's media controls still up.
+  const after = await page.evaluate(() => ({
+    state: navigator.mediaSession.playbackState,
+    title: navigator.mediaSession.metadata?.title,
+  }));
+  assert.deepEqual(after, { state: 'paused', title: radio.nom });
+  assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
+});
