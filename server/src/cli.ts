@@ -6,12 +6,13 @@
 // Changes are logged in the database, so that a server running on the same file announces them.
 
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { startMediaServer } from './app.ts';
 import { readCatalogueFile } from './catalogue/catalogue_check.ts';
 import { commitChange, importCatalogue, setShow } from './catalogue/catalogue_operations.ts';
 import { NotFoundError, ValidationError } from './catalogue/validation.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
-import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { readSettings, SettingsError, startFolder, type Settings } from './settings.ts';
 import { readCatalogue } from './store/catalogue_tables.ts';
 import { Store } from './store/store.ts';
 
@@ -39,10 +40,10 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-function withStore<T>(settings: Settings, use: (store: Store) => T): T {
+function withStore<T>(settings: Settings, work: (store: Store) => T): T {
   const store = Store.open(settings.databasePath);
   try {
-    return use(store);
+    return work(store);
   } finally {
     store.close();
   }
@@ -51,7 +52,7 @@ function withStore<T>(settings: Settings, use: (store: Store) => T): T {
 function readJsonFile(file: string): unknown {
   let text: string;
   try {
-    text = readFileSync(file, 'utf8');
+    text = readFileSync(resolve(startFolder(), file), 'utf8');
   } catch (error) {
     throw new CliError(`cannot read ${file}: ${(error as Error).message}`);
   }

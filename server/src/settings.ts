@@ -43,6 +43,11 @@ export const DEFAULT_SETTINGS: Settings = {
 
 export class SettingsError extends Error {}
 
+/** Where relative paths start: the folder the command was typed in (npm runs scripts elsewhere). */
+export function startFolder(env: NodeJS.ProcessEnv = process.env): string {
+  return env.INIT_CWD || process.cwd();
+}
+
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
@@ -74,6 +79,7 @@ function origins(text: string | undefined): '*' | string[] {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = DEFAULT_SETTINGS;
+  const path = (text: string) => resolve(startFolder(env), text);
   const timeZone = env.LIRAVA_TIME_ZONE || d.timeZone;
   try {
     checkTimeZone(timeZone);
@@ -85,9 +91,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     socketPort: integer(env, 'LIRAVA_SOCKET_PORT', d.socketPort, 0, 65535),
     host: env.LIRAVA_HOST || undefined,
     publicUrl: publicUrl(env.LIRAVA_PUBLIC_URL),
-    databasePath: env.LIRAVA_DB ? resolve(env.LIRAVA_DB) : d.databasePath,
-    mediaDir: env.LIRAVA_MEDIA_DIR ? resolve(env.LIRAVA_MEDIA_DIR) : d.mediaDir,
-    seedFile: env.LIRAVA_SEED === undefined ? d.seedFile : env.LIRAVA_SEED === '' ? undefined : resolve(env.LIRAVA_SEED),
+    databasePath: env.LIRAVA_DB ? path(env.LIRAVA_DB) : d.databasePath,
+    mediaDir: env.LIRAVA_MEDIA_DIR ? path(env.LIRAVA_MEDIA_DIR) : d.mediaDir,
+    seedFile: env.LIRAVA_SEED === undefined ? d.seedFile : env.LIRAVA_SEED === '' ? undefined : path(env.LIRAVA_SEED),
     timeZone,
     corsOrigins: origins(env.LIRAVA_CORS_ORIGINS),
     adminToken: env.LIRAVA_ADMIN_TOKEN || undefined,

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { clockStartingAt } from '../src/clock.ts';
+import type { CatalogueFile, ProgrammeRow } from '../src/catalogue/catalogue_file.ts';
+import type { ChaineRecord } from '../src/store/chaine_records.ts';
 import {
-  admin, bootstrap, connectSocket, eventsOf, request, startTestServer, type AppSocket, type TestServer,
+  admin, bootstrap, connectSocket, entryOf, eventsOf, request, startTestServer, type AppSocket, type TestServer,
 } from './support/test_server.ts';
 
 const TOKEN = 'test-token-0123456789abcdef';
@@ -81,9 +83,9 @@ describe('admin changes', () => {
   });
 
   /** Runs one admin call and checks that it announced exactly one event, also seen on the socket. */
-  async function changeOnce(method: string, path: string, body?: unknown) {
+  async function changeOnce<T = unknown>(method: string, path: string, body?: unknown) {
     const before = t.announced.length;
-    const reply = await as(t.url, method, path, body);
+    const reply = await as<T>(t.url, method, path, body);
     assert.ok(reply.status < 300, `${method} ${path}: ${reply.status} ${reply.text}`);
     // Announcements go out before the reply, so the count is final here.
     assert.equal(t.announced.length, before + 1, 'exactly one event');
@@ -93,49 +95,50 @@ describe('admin changes', () => {
   }
 
   it('creates, updates and deletes a channel', async () => {
-    const created = await changeOnce('POST', '/api/admin/chaines', newChaine);
+    const created = await changeOnce<ChaineRecord>('POST', '/api/admin/chaines', newChaine);
     assert.equal(created.reply.status, 201);
     const id = created.reply.json.chaine.id;
     assert.deepEqual(created.event, { chaines: [id], reason: 'admin' });
-    let entry = (await bootstrap(t.url)).chaines.find((c: any) => c.id === id);
+    let entry = (await entryOf(t.url, id))!;
     assert.equal(entry.nom, 'Radio Test');
     assert.equal(entry.actif, true);
     assert.equal(entry.lienradio, `${t.server.publicUrl}/live/seine.mp3`);
-    assert.deepEqual(entry.Media.map((m: any) => m.fichier), newChaine.medias.map((m) => m.fichier));
-    assert.equal(entry.Media[0].Animateur.id, 1);
+    assert.deepEqual(entry.Media.map((m) => m.fichier), newChaine.medias.map((m) => m.fichier));
+    assert.equal(entry.Media[0]!.Animateur!.id, 1);
     assert.equal('Emission' in entry, false);
 
     await changeOnce('PATCH', `/api/admin/chaines/${id}`, { nom: 'Radio Test 2', emissionfilmee: true });
-    entry = (await bootstrap(t.url)).chaines.find((c: any) => c.id === id);
+    entry = (await entryOf(t.url, id))!;
     assert.equal(entry.nom, 'Radio Test 2');
     assert.equal(entry.emissionfilmee, true);
     assert.equal(entry.Media.length, 3, 'images kept when not given');
 
     const deleted = await changeOnce('DELETE', `/api/admin/chaines/${id}`);
     assert.equal(deleted.reply.status, 204);
-    assert.equal((await bootstrap(t.url)).chaines.some((c: any) => c.id === id), false);
+    assert.equal(await entryOf(t.url, id), undefined);
     assert.equal((await as(t.url, 'DELETE', `/api/admin/chaines/${id}`)).status, 404);
   });
 
   it('creates, moves and deletes a schedule entry', async () => {
-    const chaine = (await as(t.url, 'POST', '/api/admin/chaines', newChaine)).json.chaine.id;
+    const chaine = (await as<ChaineRecord>(t.url, 'POST', '/api/admin/chaines', newChaine)).json.chaine.id;
     await events.next();
-    const created = await changeOnce('POST', '/api/admin/programme', {
+    const created = await changeOnce<ProgrammeRow>('POST', '/api/admin/programme', {
       chaine, jour: 3, heuredebut: '15:00:00', heurefin: '16:00:00',
       emission: { nom: 'Essai', description: 'Une émission d essai', animateurs: [2] },
     });
     const slot = created.reply.json;
-    let entry = (await bootstrap(t.url)).chaines.find((c: any) => c.id === chaine);
-    assert.equal(entry.Emission.nom, 'Essai');
-    assert.equal(entry.Emission.Animateuremissions[0].Animateur.id, 2);
+    let entry = (await entryOf(t.url, chaine))!;
+    assert.equal(entry.Emission!.nom, 'Essai');
+    assert.equal(entry.Emission!.Animateuremissions[0]!.Animateur.id, 2);
     assert.deepEqual([entry.heuredebut, entry.heurefin], ['15:00:00', '16:00:00']);
 
     await changeOnce('PATCH', `/api/admin/programme/${slot.id}`, { heuredebut: '16:00:00', heurefin: '17:00:00' });
-    entry = (await bootstrap(t.url)).chaines.find((c: any) => c.id === chaine);
+    entry = (await entryOf(t.url, chaine))!;
     assert.equal('Emission' in entry, false, 'the slot moved off now');
 
     await changeOnce('DELETE', `/api/admin/programme/${slot.id}`);
-    assert.equal((await as(t.url, 'GET', '/api/admin/catalogue')).json.programme.some((p: any) => p.id === slot.id), false);
+    const { programme } = (await as<CatalogueFile>(t.url, 'GET', '/api/admin/catalogue')).json;
+    assert.equal(programme.some((p) => p.id === slot.id), false);
   });
 
   it('refuses bad bodies with the field named, and writes nothing', async () => {
@@ -183,14 +186,19 @@ describe('admin changes', () => {
   });
 
   it('replaces the whole catalogue with PUT, announcing old and new channels once', async () => {
-    const cat = (await as(t.url, 'GET', '/api/admin/catalogue')).json;
-    const before = cat.chaines.map((c: any) => c.id);
-    const kept = { ...cat, chaines: cat.chaines.slice(0, 2), emissions: cat.emissions.filter((e: any) => e.chaine <= 2) };
-    kept.animateuremissions = cat.animateuremissions.filter((l: any) => kept.emissions.some((e: any) => e.id === l.emission));
-    kept.medias = cat.medias.filter((m: any) => m.chaine <= 2);
-    kept.programme = cat.programme.filter((p: any) => p.chaine <= 2);
+    const cat = (await as<CatalogueFile>(t.url, 'GET', '/api/admin/catalogue')).json;
+    const before = cat.chaines.map((c) => c.id);
+    const emissions = cat.emissions.filter((e) => e.chaine <= 2);
+    const kept: CatalogueFile = {
+      ...cat,
+      chaines: cat.chaines.slice(0, 2),
+      emissions,
+      animateuremissions: cat.animateuremissions.filter((l) => emissions.some((e) => e.id === l.emission)),
+      medias: cat.medias.filter((m) => m.chaine <= 2),
+      programme: cat.programme.filter((p) => p.chaine <= 2),
+    };
     const { event } = await changeOnce('PUT', '/api/admin/catalogue', kept);
     assert.deepEqual(event, { chaines: before, reason: 'import' });
-    assert.deepEqual((await bootstrap(t.url)).chaines.map((c: any) => c.id), [1, 2]);
+    assert.deepEqual((await bootstrap(t.url)).chaines.map((c) => c.id), [1, 2]);
   });
 });

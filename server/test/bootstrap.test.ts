@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { clockStartingAt } from '../src/clock.ts';
+import type { BootstrapDocument } from '../src/bootstrap/bootstrap_document.ts';
 import { bootstrap, request, startTestServer, type TestServer } from './support/test_server.ts';
 
 // Monday 5 January 2026, 10:30 in Paris (UTC+1).
@@ -14,7 +15,7 @@ const CHANNEL_KEYS = [
 ].sort();
 const TIME = /^\d\d:\d\d:\d\d$/;
 
-function assertNamed(value: any, where: string): void {
+function assertNamed(value: { id: unknown; nom: unknown; description: unknown }, where: string): void {
   assert.ok(Number.isInteger(value.id), `${where}.id`);
   assert.equal(typeof value.nom, 'string', `${where}.nom`);
   assert.equal(typeof value.description, 'string', `${where}.description`);
@@ -28,7 +29,7 @@ describe('bootstrap document', () => {
   after(() => t.close());
 
   it('answers JSON with the channels under capitalised nested keys', async () => {
-    const reply = await request(`${t.url}/api/chaines/bootstrap`, {
+    const reply = await request<BootstrapDocument>(`${t.url}/api/chaines/bootstrap`, {
       headers: { accept: 'application/json', contentType: 'application/json' },
     });
     assert.equal(reply.status, 200);
@@ -39,23 +40,24 @@ describe('bootstrap document', () => {
       const where = `chaine ${c.id}`;
       assert.deepEqual(Object.keys(c).sort(), CHANNEL_KEYS, where);
       assertNamed(c, where);
-      for (const key of ['typedechaine', 'frequence', 'lienradio', 'lientv']) assert.equal(typeof c[key], 'string');
-      for (const key of ['actif', 'emissionfilmee', 'lienyoutube']) assert.equal(typeof c[key], 'boolean');
+      for (const key of ['typedechaine', 'frequence', 'lienradio', 'lientv'] as const) assert.equal(typeof c[key], 'string');
+      for (const key of ['actif', 'emissionfilmee', 'lienyoutube'] as const) assert.equal(typeof c[key], 'boolean');
       assert.match(c.heuredebut, TIME);
       assert.match(c.heurefin, TIME);
       assertNamed(c.Ville, `${where}.Ville`);
       assertNamed(c.Ville.Pay, `${where}.Ville.Pay`);
-      assertNamed(c.Emission, `${where}.Emission`);
-      assert.ok(c.Emission.Animateuremissions.length >= 1, `${where} has a host`);
-      for (const link of c.Emission.Animateuremissions) {
+      const emission = c.Emission!;
+      assertNamed(emission, `${where}.Emission`);
+      assert.ok(emission.Animateuremissions.length >= 1, `${where} has a host`);
+      for (const link of emission.Animateuremissions) {
         assert.ok(Number.isInteger(link.id));
         assertNamed(link.Animateur, `${where} host`);
-        assert.equal(link.Emission.id, c.Emission.id);
+        assert.equal(link.Emission.id, emission.id);
       }
       assert.ok(c.Media.length >= 3, `${where} has three images`);
       for (const media of c.Media) {
         assert.ok(Number.isInteger(media.id));
-        for (const key of ['nom', 'modele', 'champ', 'type', 'fichier']) assert.equal(typeof media[key], 'string');
+        for (const key of ['nom', 'modele', 'champ', 'type', 'fichier'] as const) assert.equal(typeof media[key], 'string');
         if (media.Animateur !== undefined) assertNamed(media.Animateur, `${where} image host`);
       }
     }
@@ -63,12 +65,12 @@ describe('bootstrap document', () => {
 
   it('covers every kind of card and builds stream links from the public address', async () => {
     const { chaines } = await bootstrap(t.url);
-    const kinds = chaines.map((c: any) => `${c.typedechaine}${c.emissionfilmee ? '+filmee' : ''}`);
+    const kinds = chaines.map((c) => `${c.typedechaine}${c.emissionfilmee ? '+filmee' : ''}`);
     for (const kind of ['radio', 'tv', 'radio+filmee']) assert.ok(kinds.includes(kind), kind);
     assert.ok(kinds.some((k: string) => !k.startsWith('radio') && k !== 'tv'), 'a kind other than radio and tv');
-    const youtube = chaines.filter((c: any) => c.lienyoutube);
+    const youtube = chaines.filter((c) => c.lienyoutube);
     assert.equal(youtube.length, 1);
-    assert.match(youtube[0].lientv, /^https:\/\/www\.youtube\.com\/watch\?v=/);
+    assert.match(youtube[0]!.lientv, /^https:\/\/www\.youtube\.com\/watch\?v=/);
     for (const c of chaines) {
       if (c.lienradio) assert.match(c.lienradio, /^http:\/\/192\.0\.2\.10:8080\/live\/[a-z]+\.mp3$/);
       if (c.lientv && !c.lienyoutube) assert.match(c.lientv, /^http:\/\/192\.0\.2\.10:8080\/media\/video\//);
@@ -77,7 +79,7 @@ describe('bootstrap document', () => {
 
   it('serves every image at its fichier path', async () => {
     const { chaines } = await bootstrap(t.url);
-    for (const media of chaines.flatMap((c: any) => c.Media)) {
+    for (const media of chaines.flatMap((c) => c.Media)) {
       assert.match(media.fichier, /^\/media\//);
       const res = await fetch(t.url + media.fichier);
       assert.equal(res.status, 200, media.fichier);
@@ -88,8 +90,8 @@ describe('bootstrap document', () => {
 
   it('gives the show on air now with its slot', async () => {
     const { chaines } = await bootstrap(t.url);
-    const seine = chaines.find((c: any) => c.nom === 'Radio Lirava Seine');
-    assert.equal(seine.Emission.nom, 'Le Café des Quais');
+    const seine = chaines.find((c) => c.nom === 'Radio Lirava Seine')!;
+    assert.equal(seine.Emission!.nom, 'Le Café des Quais');
     assert.equal(seine.heuredebut, '09:00:00');
     assert.equal(seine.heurefin, '12:00:00');
   });
@@ -114,11 +116,11 @@ describe('a channel with nothing on air', () => {
     const t = await startTestServer({}, { clock: clockStartingAt(SUNDAY_AFTERNOON) });
     try {
       const { chaines } = await bootstrap(t.url);
-      const alpes = chaines.find((c: any) => c.nom === 'Radio Alpes Matin');
+      const alpes = chaines.find((c) => c.nom === 'Radio Alpes Matin')!;
       assert.equal('Emission' in alpes, false);
       assert.equal(alpes.heuredebut, '00:00:00');
       assert.equal(alpes.heurefin, '00:00:00');
-      assert.ok(chaines.filter((c: any) => c !== alpes).every((c: any) => c.Emission));
+      assert.ok(chaines.filter((c) => c !== alpes).every((c) => c.Emission));
     } finally {
       await t.close();
     }
@@ -134,7 +136,7 @@ describe('CORS', () => {
   it('lets any origin read by default', async () => {
     const t = await startTestServer();
     try {
-      const reply = await request(`${t.url}/api/chaines/bootstrap`, { headers: { origin: 'http://anywhere.test' } });
+      const reply = await request<BootstrapDocument>(`${t.url}/api/chaines/bootstrap`, { headers: { origin: 'http://anywhere.test' } });
       assert.equal(reply.headers.get('access-control-allow-origin'), '*');
       const pre = await request(`${t.url}/api/chaines/bootstrap`, preflight('http://anywhere.test'));
       assert.equal(pre.status, 204);

@@ -4,7 +4,7 @@ import { clockStartingAt } from '../src/clock.ts';
 import { firstOverlap } from '../src/schedule/slot_conflicts.ts';
 import { covers, secondsToNextBoundary, weekSlot, WEEK_SECONDS } from '../src/schedule/week_time.ts';
 import { weekPosition } from '../src/schedule/zoned_time.ts';
-import { bootstrap, connectSocket, eventsOf, startTestServer } from './support/test_server.ts';
+import { connectSocket, entryOf, eventsOf, startTestServer } from './support/test_server.ts';
 
 const at = (jour: number, time: string) => {
   const [h, m, s] = time.split(':').map(Number);
@@ -85,16 +85,16 @@ describe('schedule boundaries on a running server', () => {
     const socket = await connectSocket(t.socketUrl);
     try {
       const events = eventsOf(socket);
-      const seine = async () => (await bootstrap(t.url)).chaines.find((c: any) => c.id === 1);
+      const seine = async () => (await entryOf(t.url, 1))!;
       const before = await seine();
-      assert.equal(before.Emission.nom, 'La Matinale');
+      assert.equal(before.Emission!.nom, 'La Matinale');
       assert.deepEqual([before.heuredebut, before.heurefin], ['06:00:00', '09:00:00']);
       const etag = (await fetch(`${t.url}/api/chaines/bootstrap`)).headers.get('etag');
 
       const event = await events.next(5000);
       assert.deepEqual(event, { chaines: [1, 2, 3, 4, 6], reason: 'schedule' });
       const afterBoundary = await seine();
-      assert.equal(afterBoundary.Emission.nom, 'Le Café des Quais');
+      assert.equal(afterBoundary.Emission!.nom, 'Le Café des Quais');
       assert.deepEqual([afterBoundary.heuredebut, afterBoundary.heurefin], ['09:00:00', '12:00:00']);
       assert.notEqual((await fetch(`${t.url}/api/chaines/bootstrap`)).headers.get('etag'), etag);
       assert.equal(t.announced.length, 1);

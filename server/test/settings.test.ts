@@ -20,6 +20,7 @@ describe('settings', () => {
       LIRAVA_SOCKET_PORT: '0',
       LIRAVA_HOST: '127.0.0.1',
       LIRAVA_PUBLIC_URL: 'http://192.168.1.20:9000/',
+      INIT_CWD: '/somewhere',
       LIRAVA_DB: 'var/x.sqlite',
       LIRAVA_SEED: '',
       LIRAVA_TIME_ZONE: 'America/Montreal',
@@ -32,7 +33,7 @@ describe('settings', () => {
     assert.equal(settings.socketPort, 0);
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.publicUrl, 'http://192.168.1.20:9000');
-    assert.equal(settings.databasePath, resolve('var/x.sqlite'));
+    assert.equal(settings.databasePath, resolve('/somewhere', 'var/x.sqlite'), 'relative to where npm was started');
     assert.equal(settings.seedFile, undefined);
     assert.equal(settings.timeZone, 'America/Montreal');
     assert.deepEqual(settings.corsOrigins, ['http://localhost:8090', 'http://192.168.1.20:8090']);

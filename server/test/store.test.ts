@@ -6,7 +6,8 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { SERVER_DIR } from '../src/settings.ts';
-import { admin, bootstrap, connectSocket, eventsOf, startTestServer, tempDir } from './support/test_server.ts';
+import type { CatalogueFile } from '../src/catalogue/catalogue_file.ts';
+import { admin, bootstrap, connectSocket, entryOf, eventsOf, startTestServer, tempDir } from './support/test_server.ts';
 
 const run = promisify(execFile);
 const TOKEN = 'store-test-token-0123456789';
@@ -35,8 +36,8 @@ describe('the store', () => {
       t = await t.restart();
       const after = await bootstrap(t.url);
       assert.deepEqual(after, before);
-      assert.equal(after.chaines.find((c: any) => c.id === 2).nom, 'Lirava Télé Renommée');
-      assert.equal(after.chaines.some((c: any) => c.id === 6), false);
+      assert.equal(after.chaines.find((c) => c.id === 2)!.nom, 'Lirava Télé Renommée');
+      assert.equal(after.chaines.some((c) => c.id === 6), false);
     } finally {
       await t.close();
     }
@@ -52,8 +53,8 @@ describe('the store', () => {
       const setShow = await cli(db, 'set-show', '5', 'Édition spéciale');
       assert.equal(setShow.code, 0, setShow.stderr);
       assert.deepEqual(await events.next(), { chaines: [5], reason: 'set-show' });
-      const info = (await bootstrap(t.url)).chaines.find((c: any) => c.id === 5);
-      assert.equal(info.Emission.nom, 'Édition spéciale');
+      const info = (await entryOf(t.url, 5))!;
+      assert.equal(info.Emission!.nom, 'Édition spéciale');
 
       const exported = await cli(db, 'export');
       const cat = JSON.parse(exported.stdout);
@@ -62,7 +63,7 @@ describe('the store', () => {
       writeFileSync(file, JSON.stringify(cat));
       assert.equal((await cli(db, 'import', file)).code, 0);
       assert.deepEqual(await events.next(), { chaines: [1, 2, 3, 4, 5, 6], reason: 'import' });
-      assert.equal((await bootstrap(t.url)).chaines[0].nom, 'Radio Lirava Seine Importée');
+      assert.equal((await entryOf(t.url, 1))!.nom, 'Radio Lirava Seine Importée');
 
       // A write that logs nothing is still noticed, and reported by what it changed.
       const other = new Database(db);
@@ -120,8 +121,8 @@ describe('the command line', () => {
   it('refuses set-show on a channel with nothing on air', async () => {
     const dir = tempDir();
     const db = join(dir, 'c.sqlite');
-    const sample = JSON.parse(readFileSync(join(SERVER_DIR, 'data', 'catalogue.json'), 'utf8'));
-    sample.programme = sample.programme.filter((p: any) => p.chaine !== 1);
+    const sample = JSON.parse(readFileSync(join(SERVER_DIR, 'data', 'catalogue.json'), 'utf8')) as CatalogueFile;
+    sample.programme = sample.programme.filter((p) => p.chaine !== 1);
     writeFileSync(join(dir, 'c.json'), JSON.stringify(sample));
     assert.equal((await cli(db, 'import', join(dir, 'c.json'))).code, 0);
     const result = await cli(db, 'set-show', '1', 'Hors antenne');

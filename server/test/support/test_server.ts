@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { startMediaServer, type RunningServer, type ServerOptions } from '../../src/app.ts';
+import type { BootstrapDocument, WireChaine } from '../../src/bootstrap/bootstrap_document.ts';
 import { CATALOGUE_CHANGED, type CatalogueChanged, type ServerToClientEvents } from '../../src/realtime/events.ts';
 import { DEFAULT_SETTINGS, type Settings } from '../../src/settings.ts';
 
@@ -101,14 +102,19 @@ export function eventsOf(socket: AppSocket) {
   };
 }
 
-export interface Reply {
+export interface ErrorBody {
+  error: string;
+}
+
+export interface Reply<T = ErrorBody> {
   status: number;
   headers: Headers;
-  json: any;
+  /** The body read as JSON, as the caller says it is (undefined when it is not JSON). */
+  json: T;
   text: string;
 }
 
-export async function request(url: string, init: RequestInit = {}): Promise<Reply> {
+export async function request<T = ErrorBody>(url: string, init: RequestInit = {}): Promise<Reply<T>> {
   const res = await fetch(url, init);
   const text = await res.text();
   let json: unknown;
@@ -117,12 +123,12 @@ export async function request(url: string, init: RequestInit = {}): Promise<Repl
   } catch {
     json = undefined;
   }
-  return { status: res.status, headers: res.headers, json, text };
+  return { status: res.status, headers: res.headers, json: json as T, text };
 }
 
 export function admin(token: string | undefined) {
-  return (base: string, method: string, path: string, body?: unknown): Promise<Reply> =>
-    request(base + path, {
+  return <T = ErrorBody>(base: string, method: string, path: string, body?: unknown): Promise<Reply<T>> =>
+    request<T>(base + path, {
       method,
       headers: {
         ...(token !== undefined ? { authorization: `Bearer ${token}` } : {}),
@@ -132,8 +138,13 @@ export function admin(token: string | undefined) {
     });
 }
 
-export async function bootstrap(base: string): Promise<any> {
-  const reply = await request(`${base}/api/chaines/bootstrap`);
+export async function bootstrap(base: string): Promise<BootstrapDocument> {
+  const reply = await request<BootstrapDocument>(`${base}/api/chaines/bootstrap`);
   if (reply.status !== 200) throw new Error(`bootstrap answered ${reply.status}`);
   return reply.json;
+}
+
+/** One channel's entry of the current document, or undefined. */
+export async function entryOf(base: string, id: number): Promise<WireChaine | undefined> {
+  return (await bootstrap(base)).chaines.find((c) => c.id === id);
 }
