@@ -43,7 +43,7 @@ class ExpoVideoHandle implements VideoHandle {
         nativeControls
         contentFit="contain"
         allowsPictureInPicture={false}
-        style={StyleSheet.absoluteFill}
+        style={styles.fill}
       />
     );
   }
@@ -57,3 +57,6 @@ export const expoVideoEngine: VideoEngine = {
     return new ExpoVideoHandle(player);
   },
 };
+
+// Fills the 16:9 frame.
+const styles = StyleSheet.create({ fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } });

@@ -104,7 +104,7 @@ function WebSurface({ handle, player }: { handle: WebVideoHandle; player: VideoP
       player={player as ComponentProps<typeof VideoView>['player']}
       nativeControls
       contentFit="contain"
-      style={StyleSheet.absoluteFill}
+      style={styles.fill}
     />
   );
 }
@@ -112,3 +112,6 @@ function WebSurface({ handle, player }: { handle: WebVideoHandle; player: VideoP
 export const expoVideoEngine: VideoEngine = {
   open: (stream, options) => new WebVideoHandle(stream, options),
 };
+
+// The web <video> keeps its own size unless told its width and height.
+const styles = StyleSheet.create({ fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } });
