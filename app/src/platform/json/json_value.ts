@@ -1,0 +1,53 @@
+import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+
+/** A decoded JSON object: text keys to decoded JSON values. */
+export type JsonMap = { readonly [key: string]: unknown };
+
+/** The JSON type names that error messages use. */
+export type JsonType = 'null' | 'boolean' | 'number' | 'string' | 'array' | 'object';
+
+/**
+ * A JSON number that the decoder kept as its source text because it is not a
+ * safe integer: written with a fraction or an exponent (12.0, 1e3), or an
+ * integer too large to be held exactly (beyond 2^53 - 1).
+ */
+export type KeptNumber = LosslessNumber;
+
+export function isKeptNumber(value: unknown): value is KeptNumber {
+  return isLosslessNumber(value);
+}
+
+/** True when a kept number's text has the form of an integer (no fraction, no exponent). */
+export function isIntegerText(text: string): boolean {
+  return !/[.eE]/.test(text);
+}
+
+/** The JSON type of a decoded value; kept numbers are numbers. */
+export function jsonTypeOf(value: unknown): JsonType {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (isLosslessNumber(value)) return 'number';
+  switch (typeof value) {
+    case 'boolean':
+      return 'boolean';
+    case 'number':
+    case 'bigint':
+      return 'number';
+    case 'string':
+      return 'string';
+    default:
+      return 'object';
+  }
+}
+
+// Values that JSON.parse decoded, and that hold no kept number anywhere: the
+// encoder writes them with the native JSON.stringify.
+const plainDecoded = new WeakSet<object>();
+
+export function markPlain(value: unknown): void {
+  if (typeof value === 'object' && value !== null) plainDecoded.add(value);
+}
+
+export function isKnownPlain(value: unknown): boolean {
+  return typeof value !== 'object' || value === null || plainDecoded.has(value);
+}
