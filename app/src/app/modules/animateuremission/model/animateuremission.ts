@@ -1,0 +1,79 @@
+import { JsonReader, type JsonMap } from '../../../../platform/json/members';
+import { Animateur, animateur0, type AnimateurMap } from '../../animateur/model/animateur';
+import { hashInt, hashString } from '../../chaine/model/record_hash';
+import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
+
+export type AnimateuremissionMap = {
+  id: number;
+  description: string;
+  animateur: AnimateurMap;
+  emission: EmissionMap;
+};
+
+/** The link of a host to a show. */
+export class Animateuremission {
+  readonly id: number;
+  readonly description: string;
+  readonly animateur: Animateur;
+  /** The show as the document gives it inside the link. */
+  readonly emission: Emission;
+
+  constructor(fields: { id: number; description: string; animateur: Animateur; emission: Emission }) {
+    this.id = fields.id;
+    this.description = fields.description;
+    this.animateur = fields.animateur;
+    this.emission = fields.emission;
+  }
+
+  /** A null entry stands for the shared zero link itself. */
+  static fromMap(value: JsonMap | null | undefined): Animateuremission {
+    if (value === null || value === undefined) return animateuremission0();
+    const read = new JsonReader(value, 'Animateuremission');
+    const { map } = read;
+    return new Animateuremission({
+      id: read.int(map.id, 'id'),
+      description: read.string(map.description, 'description'),
+      animateur: read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent),
+      emission: read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent),
+    });
+  }
+
+  toMap(): AnimateuremissionMap {
+    return {
+      id: this.id,
+      description: this.description,
+      animateur: this.animateur.toMap(),
+      emission: this.emission.toMap(),
+    };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  toString(): string {
+    return `Animateuremission(\n\nid: ${this.id}, \ndescription: ${this.description}, \nanimateur: ${this.animateur}, \nemission: ${this.emission}, \n)`;
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    return (
+      other instanceof Animateuremission &&
+      other.id === this.id &&
+      other.description === this.description &&
+      other.animateur.equals(this.animateur) &&
+      other.emission.equals(this.emission)
+    );
+  }
+
+  hashCode(): number {
+    return hashInt(this.id) ^ hashString(this.description) ^ this.animateur.hashCode() ^ this.emission.hashCode();
+  }
+}
+
+let zero: Animateuremission | undefined;
+
+/** The zero link (zero host, zero show), built on first use and shared. */
+export function animateuremission0(): Animateuremission {
+  return (zero ??= new Animateuremission({ id: 0, description: '', animateur: animateur0(), emission: emission0() }));
+}

@@ -1,0 +1,118 @@
+import { JsonReader, type JsonMap } from '../../../../platform/json/members';
+import { Animateuremission } from '../../animateuremission/model/animateuremission';
+import type { Chaine } from '../../chaine/model/chaine';
+import { hashInt, hashString } from '../../chaine/model/record_hash';
+
+export type EmissionMap = { id: number; nom: string; description: string };
+
+export type EmissionFields = {
+  readonly id: number;
+  readonly nom: string;
+  readonly description: string;
+  readonly chaine?: Chaine;
+  readonly animateuremissions: readonly Animateuremission[];
+};
+
+/** A show, with its hosts. */
+export class Emission {
+  readonly id: number;
+  readonly nom: string;
+  readonly description: string;
+  /** The channel that airs the show. No reader sets it: shows from the server leave it unset. */
+  readonly chaine: Chaine | undefined;
+  readonly animateuremissions: readonly Animateuremission[];
+
+  constructor(fields: EmissionFields) {
+    this.id = fields.id;
+    this.nom = fields.nom;
+    this.description = fields.description;
+    this.chaine = fields.chaine;
+    this.animateuremissions = fields.animateuremissions;
+  }
+
+  static fromMap(value: JsonMap): Emission {
+    const read = new JsonReader(value, 'Emission');
+    const { map } = read;
+    return new Emission({
+      id: read.int(map.id, 'id'),
+      nom: read.string(map.nom, 'nom'),
+      description: read.string(map.description, 'description'),
+      animateuremissions: read.list(map.Animateuremissions, 'Animateuremissions', Animateuremission.fromMap),
+    });
+  }
+
+  /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
+  static fromAbsent(): Emission {
+    return Emission.fromMap(emission0().toMap());
+  }
+
+  /** The hosts and the back-reference are not written. */
+  toMap(): EmissionMap {
+    return { id: this.id, nom: this.nom, description: this.description };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  toString(): string {
+    return `Emission(\n\nid: ${this.id}, \nnom: ${this.nom}, \ndescription: ${this.description}, \nchaine: ${this.chaineText()}, \n)`;
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    return (
+      other instanceof Emission &&
+      other.id === this.id &&
+      other.nom === this.nom &&
+      other.description === this.description &&
+      sameChaine(other.chaine, this.chaine)
+    );
+  }
+
+  /** The back-reference adds only its channel's id, so that a cycle through it cannot recurse. */
+  hashCode(): number {
+    const chaine = this.chaine === undefined ? 0 : hashInt(this.chaine.id);
+    return hashInt(this.id) ^ hashString(this.nom) ^ hashString(this.description) ^ chaine;
+  }
+
+  private chaineText(): string {
+    const chaine = this.chaine;
+    if (chaine === undefined) return 'null';
+    if (printing.has(this)) return `Chaine(id: ${chaine.id}, ...)`;
+    printing.add(this);
+    try {
+      return chaine.toString();
+    } finally {
+      printing.delete(this);
+    }
+  }
+}
+
+// A set back-reference leads from a show's equality into its channel's, and
+// from there into the channel's show: a cycle when the channel airs the show.
+// A pair of channels met again while it is being compared counts as equal
+// (no difference can come from going round the cycle once more), so every
+// comparison ends.
+const comparing: Array<readonly [Chaine, Chaine]> = [];
+const printing = new Set<Emission>();
+
+function sameChaine(a: Chaine | undefined, b: Chaine | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  if (comparing.some(([x, y]) => x === a && y === b)) return true;
+  comparing.push([a, b]);
+  try {
+    return a.equals(b);
+  } finally {
+    comparing.pop();
+  }
+}
+
+let zero: Emission | undefined;
+
+/** The zero show, built on first use and shared. */
+export function emission0(): Emission {
+  return (zero ??= new Emission({ id: 0, nom: '', description: '', animateuremissions: [] }));
+}
+
