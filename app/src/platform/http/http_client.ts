@@ -1,0 +1,151 @@
+import { decodeJson } from '../json';
+import { runtimeHidesRedirects } from './fetch_runtime';
+import { HttpFailure, type HttpReply } from './http_failure';
+import { isJsonMediaType } from './media_type';
+import { transportErrorText, transportFailureKind } from './transport_error';
+
+export interface HttpOptions {
+  /** Prefix of every request address; a request's path is appended as it is. */
+  readonly baseUrl: string;
+  /**
+   * Time allowed for connecting, in milliseconds. fetch has no connect phase
+   * of its own to bound, in browsers, on phones or in Node, and a time-out on
+   * the whole request would also cut off a server that is merely slow to
+   * answer; so it is not applied, and the runtime's own connect handling holds.
+   */
+  readonly connectTimeout: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Content type of a request that carries a body (POST, PUT, PATCH, DELETE). */
+  readonly contentType: string;
+  readonly validStatus: (status: number) => boolean;
+  readonly maxRedirects: number;
+}
+
+export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  readonly method?: HttpMethod;
+  readonly path: string;
+  readonly body?: string;
+}
+
+const BODY_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * A small HTTP client over fetch: base address, default headers, replies read
+ * whole and decoded (JSON by media type, text otherwise) before their status
+ * is judged, redirects followed up to a limit, every failure an HttpFailure.
+ * Sends no cookies or credentials.
+ */
+export class HttpClient {
+  constructor(readonly options: HttpOptions) {}
+
+  get(path: string): Promise<HttpReply> {
+    return this.request({ method: 'GET', path });
+  }
+
+  async request({ method = 'GET', path, body }: HttpRequest): Promise<HttpReply> {
+    let current = { method: method as string, url: this.options.baseUrl + path, body };
+    for (let redirects = 0; ; redirects++) {
+      const response = await this.send(current.method, current.url, current.body);
+      const location = runtimeHidesRedirects || !REDIRECTS.has(response.status) ? null : response.headers.get('location');
+      if (location === null) return this.finish(response, current.method, current.url);
+      if (redirects === this.options.maxRedirects) {
+        const reply = await readReply(response, current.method, current.url, { tolerant: true });
+        throw new HttpFailure('tooManyRedirects', {
+          method: current.method,
+          url: current.url,
+          reply,
+          detail: `more than ${this.options.maxRedirects} redirects`,
+        });
+      }
+      void response.body?.cancel().catch(() => undefined);
+      current = redirected(current, response.status, location);
+    }
+  }
+
+  private async send(method: string, url: string, body: string | undefined): Promise<Response> {
+    const headers: Record<string, string> = { ...this.options.headers };
+    const withBody = body !== undefined && BODY_METHODS.has(method);
+    if (withBody) headers['content-type'] = this.options.contentType;
+    try {
+      return await fetch(url, {
+        method,
+        headers,
+        body: withBody ? body : undefined,
+        redirect: runtimeHidesRedirects ? 'follow' : 'manual',
+        credentials: 'omit',
+      });
+    } catch (error) {
+      throw new HttpFailure(transportFailureKind(error, 'request'), { method, url, detail: transportErrorText(error) });
+    }
+  }
+
+  private async finish(response: Response, method: string, url: string): Promise<HttpReply> {
+    const reply = await readReply(response, method, url, { tolerant: false });
+    if (!this.options.validStatus(reply.status)) throw new HttpFailure('badStatus', { method, url, reply });
+    return reply;
+  }
+}
+
+/** The request that a redirect leads to: 303, and 301/302 after a POST, turn into a GET without body. */
+function redirected(
+  from: { method: string; url: string; body: string | undefined },
+  status: number,
+  location: string,
+): { method: string; url: string; body: string | undefined } {
+  let url: string;
+  try {
+    url = new URL(location, from.url).href;
+  } catch {
+    throw new HttpFailure('badRedirect', { method: from.method, url: from.url, detail: `bad Location "${location}"` });
+  }
+  const toGet = (status === 303 && from.method !== 'HEAD') || ((status === 301 || status === 302) && from.method === 'POST');
+  return toGet ? { method: 'GET', url, body: undefined } : { ...from, url };
+}
+
+/**
+ * Reads the body whole as UTF-8 (malformed bytes replaced) and decodes it as
+ * JSON when the media type says so and it is not empty. A body that is not
+ * valid JSON fails, unless `tolerant` (then it stays text).
+ */
+async function readReply(
+  response: Response,
+  method: string,
+  url: string,
+  { tolerant }: { tolerant: boolean },
+): Promise<HttpReply> {
+  const head = {
+    status: response.status,
+    statusText: response.statusText,
+    headers: headersOf(response.headers),
+    url,
+  };
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  } catch (error) {
+    throw new HttpFailure(transportFailureKind(error, 'body'), {
+      method,
+      url,
+      reply: { ...head, data: undefined },
+      detail: transportErrorText(error),
+    });
+  }
+  if (text === '' || !isJsonMediaType(response.headers.get('content-type'))) return { ...head, data: text };
+  try {
+    return { ...head, data: decodeJson(text) };
+  } catch (error) {
+    if (tolerant) return { ...head, data: text };
+    throw new HttpFailure('badJson', { method, url, reply: { ...head, data: text }, detail: transportErrorText(error) });
+  }
+}
+
+function headersOf(headers: Headers): Record<string, string> {
+  const result: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    result[name] = value;
+  });
+  return result;
+}

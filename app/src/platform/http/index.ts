@@ -1,0 +1,3 @@
+export { HttpClient, type HttpMethod, type HttpOptions, type HttpRequest } from './http_client';
+export { HttpFailure, type HttpFailureKind, type HttpReply } from './http_failure';
+export { isJsonMediaType } from './media_type';
