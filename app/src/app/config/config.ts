@@ -1,0 +1,33 @@
+import { HttpClient, type HttpOptions } from '../../platform/http';
+
+const DEFAULT_BASE_URL = 'http://localhost:8080';
+
+/** The configured server address, or the default; without trailing "/", since paths are appended as they are. */
+export function normalizeBaseUrl(configured: string | undefined): string {
+  const address = configured === undefined || configured.trim() === '' ? DEFAULT_BASE_URL : configured.trim();
+  return address.replace(/\/+$/, '');
+}
+
+// Written out in full: Expo compiles in only this exact form of the variable.
+export const baseUrl: string = normalizeBaseUrl(process.env.EXPO_PUBLIC_MEDIA_SERVER_URL);
+
+export const apiOptions: HttpOptions = {
+  baseUrl,
+  connectTimeout: 25000,
+  headers: { accept: 'application/json', contentType: 'application/json' },
+  contentType: 'application/json',
+  validStatus: (status) => status >= 200 && status <= 299,
+  maxRedirects: 5,
+};
+
+let client: HttpClient | undefined;
+
+/** The one HTTP client of the app, built on first use. */
+export function apiClient(): HttpClient {
+  return (client ??= new HttpClient(apiOptions));
+}
+
+/** Address of a Media image: the base address immediately followed by its `fichier`, nothing added or removed. */
+export function mediaUrl(fichier: string): string {
+  return baseUrl + fichier;
+}
