@@ -14,7 +14,7 @@ import {
 } from './harness';
 
 interface Catalogue {
-  chaines: { id: number; typedechaine: string }[];
+  chaines: { id: number; typedechaine: string; emissionfilmee: boolean }[];
   emissions: { id: number; chaine: number }[];
   programme: { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }[];
 }
@@ -27,10 +27,13 @@ interface BootChaine {
 }
 
 /** The sample catalogue with its first radio channel on air all week long,
- * so that the card always has a show whatever the time of the run. */
+ * so that the card always has a show whatever the time of the run, and
+ * filmed, so that its card has both buttons. */
 function seedFile(): { file: string; chaine: number } {
   const cat = JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'server/data/catalogue.json'), 'utf8')) as Catalogue;
-  const chaine = cat.chaines.find((c) => c.typedechaine === 'radio')!.id;
+  const first = cat.chaines.find((c) => c.typedechaine === 'radio')!;
+  first.emissionfilmee = true;
+  const chaine = first.id;
   const emission = cat.emissions.find((e) => e.chaine === chaine)!.id;
   let id = Math.max(...cat.programme.map((s) => s.id));
   cat.programme = [
@@ -75,6 +78,15 @@ test('Ecouter plays the live stream, with its banner and the Media Session metad
 
   const card = page.getByTestId('channel-card').filter({ hasText: radio.Emission.nom }).filter({ visible: true }).first();
   await card.waitFor({ timeout: 15000 });
+  // The page is 1280 wide: with their spaces in full the two buttons would
+  // overrun the card; they stay whole inside it, 15 apart at least.
+  const [frame, ecouter, regarder] = await Promise.all(
+    [card, card.getByLabel('Ecouter', { exact: true }), card.getByLabel('Regarder', { exact: true })].map((l) => l.boundingBox()),
+  );
+  assert.ok(frame && ecouter && regarder);
+  assert.ok(ecouter.x >= frame.x && regarder.x + regarder.width <= frame.x + frame.width, JSON.stringify({ frame, ecouter, regarder }));
+  assert.ok(regarder.x - (ecouter.x + ecouter.width) >= 15);
+
   const streamAsked = page.waitForRequest((r) => r.url() === radio.lienradio, { timeout: 15000 });
   await card.getByLabel('Ecouter', { exact: true }).click();
   await streamAsked;

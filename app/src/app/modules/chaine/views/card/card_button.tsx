@@ -43,14 +43,17 @@ export function CardButton({ label, icon, look, onPress, style }: CardButtonProp
       <AppText textRole="labelLarge" style={{ fontSize: 14, color: textColor }}>
         {label}
       </AppText>
-      <View style={{ width: innerSpace(width) }} testID={`${label}-space`} />
+      <View style={[styles.space, { width: innerSpace(width) }]} testID={`${label}-space`} />
       <MaterialIcons name={icon} size={25} color={iconColor} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6, minHeight: 36 },
+  // On wide windows two buttons with their full space would overrun the
+  // card: the spaces give way first, so both buttons stay whole.
+  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6, minHeight: 36, flexShrink: 1 },
+  space: { flexShrink: 1 },
   // The border lies inside the button's edge.
   outline: { borderWidth: 1, borderStyle: 'solid', borderColor: '#FFFFFF' },
 });
