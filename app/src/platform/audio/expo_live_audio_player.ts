@@ -14,6 +14,9 @@ function loadExpoAudio(): ExpoAudio {
   return require('expo-audio') as ExpoAudio;
 }
 
+// What expo-audio lets us set. It has no rule for headphones: Android plays
+// on when they are unplugged, iOS pauses (its own choice, not settable). Its
+// media controls always have play/pause, and a live stream shows no seek bar.
 function audioMode(settings: LiveSettings): AudioMode {
   return {
     playsInSilentMode: settings.playsInSilentMode,
