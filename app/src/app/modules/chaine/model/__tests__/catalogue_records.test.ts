@@ -172,3 +172,21 @@ describe('the back-reference of a show', () => {
     expect(String(loop('A'))).toMatch(/chaine: Chaine\(id: 7, \.\.\.\)/);
   });
 });
+
+describe('loading the record modules', () => {
+  // The record modules import one another in cycles; whichever is loaded first must work.
+  it.each<[string, string, string]>([
+    ['../chaine', 'chaine0', 'Chaine'],
+    ['../../../media/model/media', 'media0', 'Media'],
+    ['../../../emission/model/emission', 'emission0', 'Emission'],
+    ['../../../animateuremission/model/animateuremission', 'animateuremission0', 'Animateuremission'],
+    ['../../../ville/model/ville', 'ville0', 'Ville'],
+  ])('works when %s comes first', (path, zero, kind) => {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const module = require(path) as Record<string, { fromMap(map: object): { equals(o: unknown): boolean } } & (() => unknown)>;
+      expect(module[kind].fromMap({}).equals(module[zero]())).toBe(kind !== 'Chaine');
+      expect(String(module[zero]())).toMatch(new RegExp(`^${kind}\\(`));
+    });
+  });
+});
