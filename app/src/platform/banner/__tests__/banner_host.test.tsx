@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BannerHost, BannerStore, useBannerHost, type BannerApi } from '..';
@@ -46,7 +46,11 @@ describe('the banner store', () => {
 });
 
 describe('the banner host', () => {
-  test('draws banners over the screen, above the bottom inset, and slides a dismissed one out', async () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('draws banners over the screen, above the bottom inset, and slides a dismissed one out', () => {
+    // Fake timers: the slide-out's frames come when the test says, not when a loaded machine allows.
+    jest.useFakeTimers();
     const store = new BannerStore();
     renderHost(store);
     let a!: ReturnType<BannerStore['show']>;
@@ -63,7 +67,8 @@ describe('the banner host', () => {
     act(() => a.dismiss());
     // Still on screen while it slides out, then gone; the other one stays.
     expect(screen.getByText('first')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('first')).toBeNull(), { timeout: 3000 });
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryByText('first')).toBeNull();
     expect(store.getState().map((e) => e.id)).toEqual([2]);
     expect(screen.getByText('second')).toBeTruthy();
     act(() => a.dismiss());
