@@ -13,6 +13,7 @@ import { createHttpServer } from './http/http_server.ts';
 import { LiveStreams } from './http/live_stream.ts';
 import { publicRoutes } from './http/public_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
+import { connectRedis, type RedisLink } from './realtime/redis_link.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
@@ -57,9 +58,16 @@ export async function startMediaServer(settings: Settings, options: ServerOption
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.log(line));
   const mediaRoot = realpathSync(settings.mediaDir);
-  const store = Store.open(settings.databasePath);
+  const link: RedisLink | undefined = settings.redisUrl ? await connectRedis(settings.redisUrl, log) : undefined;
+  let store: Store;
+  try {
+    store = Store.open(settings.databasePath);
+  } catch (error) {
+    await link?.close();
+    throw error;
+  }
   const listeners: ((payload: CatalogueChanged) => void)[] = [];
-  const socket = new SocketEndpoint();
+  const socket = new SocketEndpoint(link?.adapter);
   const live = new LiveStreams();
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -82,6 +90,7 @@ export async function startMediaServer(settings: Settings, options: ServerOption
     timer?.stop();
     live.closeAll();
     await socket.close();
+    await link?.close();
     await new Promise<void>((resolve) => {
       http.close(() => resolve());
       http.closeAllConnections();
@@ -103,18 +112,34 @@ export async function startMediaServer(settings: Settings, options: ServerOption
       for (const listener of listeners) listener(payload);
     };
     const built = cache;
-    service = new CatalogueService(store, cache, announce, () => timer?.reschedule());
+    service = new CatalogueService(store, cache, {
+      announce,
+      afterRebuild: () => timer?.reschedule(),
+      afterCommit: () => socket.tellPeersCommitted(),
+    });
     timer = new BoundaryTimer(clock, settings.timeZone, () => built.slots, () => service!.onBoundary());
     service.start();
     watcher = new ChangeWatcher(store, settings.watchIntervalMs, () => service!.syncExternal(), (error) =>
       log(`change watcher: ${String(error)}`),
     );
     watcher.start();
+    if (link) {
+      socket.onPeerCommitted(() => {
+        try {
+          service!.syncExternal();
+        } catch (error) {
+          // The change watcher picks the change up on its next turn.
+          log(`commit notice: ${String(error)}`);
+        }
+      });
+      await link.settled();
+    }
     parts.publicRoutes = publicRoutes(cache, live, mediaRoot);
     parts.adminRoutes = adminRoutes(service, settings.bodyLimitBytes);
     const socketPort = await socket.listen(settings.socketPort, settings.host);
     markReady();
     log(`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`);
+    if (link) log(`linked to other instances through Redis at ${link.address}`);
     return {
       httpPort,
       socketPort,

@@ -24,6 +24,8 @@ export interface Settings {
   adminToken: string | undefined;
   bodyLimitBytes: number;
   watchIntervalMs: number;
+  /** Redis that links several instances (Socket.IO adapter, commit notices); undefined: one instance. */
+  redisUrl: string | undefined;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -39,6 +41,7 @@ export const DEFAULT_SETTINGS: Settings = {
   adminToken: undefined,
   bodyLimitBytes: 1024 * 1024,
   watchIntervalMs: 1000,
+  redisUrl: undefined,
 };
 
 export class SettingsError extends Error {}
@@ -72,6 +75,20 @@ function publicUrl(text: string | undefined): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+function redisUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  // The value is not echoed: it may carry a password.
+  const bad = new SettingsError('REDIS_URL must be a redis:// or rediss:// address');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw bad;
+  }
+  if ((url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) throw bad;
+  return text;
+}
+
 function origins(text: string | undefined): '*' | string[] {
   if (text === undefined || text.trim() === '' || text.trim() === '*') return '*';
   return text.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
@@ -99,5 +116,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminToken: env.LIRAVA_ADMIN_TOKEN || undefined,
     bodyLimitBytes: integer(env, 'LIRAVA_BODY_LIMIT', d.bodyLimitBytes, 1, 100 * 1024 * 1024),
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),
+    redisUrl: redisUrl(env.REDIS_URL),
   };
 }

@@ -28,6 +28,7 @@ describe('settings', () => {
       LIRAVA_ADMIN_TOKEN: 'secret',
       LIRAVA_BODY_LIMIT: '2048',
       LIRAVA_WATCH_INTERVAL_MS: '250',
+      REDIS_URL: 'redis://:secret@redis.test:6380/0',
     });
     assert.equal(settings.httpPort, 9000);
     assert.equal(settings.socketPort, 0);
@@ -40,6 +41,7 @@ describe('settings', () => {
     assert.equal(settings.adminToken, 'secret');
     assert.equal(settings.bodyLimitBytes, 2048);
     assert.equal(settings.watchIntervalMs, 250);
+    assert.equal(settings.redisUrl, 'redis://:secret@redis.test:6380/0');
   });
 
   it('refuse bad values, naming the variable', () => {
@@ -50,6 +52,8 @@ describe('settings', () => {
       [{ LIRAVA_PUBLIC_URL: 'localhost:8080' }, /^LIRAVA_PUBLIC_URL/],
       [{ LIRAVA_PUBLIC_URL: 'http://x.test/?a=1' }, /^LIRAVA_PUBLIC_URL/],
       [{ LIRAVA_BODY_LIMIT: '0' }, /^LIRAVA_BODY_LIMIT/],
+      [{ REDIS_URL: 'http://:hunter2@redis.test' }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/],
+      [{ REDIS_URL: 'redis//:hunter2@redis.test' }, /^REDIS_URL must be/],
     ];
     for (const [env, message] of cases) assert.throws(() => readSettings(env), { message }, JSON.stringify(env));
   });

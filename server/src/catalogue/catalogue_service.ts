@@ -13,6 +13,15 @@ export interface Applied<T> {
   chaines: number[];
 }
 
+export interface ServiceHooks {
+  /** Sends one event to this instance's clients. */
+  announce: (payload: CatalogueChanged) => void;
+  /** After every rebuild of the document (the boundary timer reschedules). */
+  afterRebuild?: () => void;
+  /** After this instance committed a change, before it is announced (other instances are told). */
+  afterCommit?: () => void;
+}
+
 const sortedUnique = (ids: Iterable<number>): number[] => [...new Set(ids)].sort((a, b) => a - b);
 
 export class CatalogueService {
@@ -21,8 +30,7 @@ export class CatalogueService {
   constructor(
     private readonly store: Store,
     private readonly cache: DocumentCache,
-    private readonly announce: (payload: CatalogueChanged) => void,
-    private readonly afterRebuild: () => void = () => {},
+    private readonly hooks: ServiceHooks,
   ) {}
 
   /** Builds the first document; changes logged before this start are not announced again. */
@@ -43,37 +51,41 @@ export class CatalogueService {
       return { applied, external, id: recordChange(this.store.db, reason, applied.chaines) };
     });
     this.lastSeenChange = id;
+    this.hooks.afterCommit?.();
     this.rebuild();
     this.announceLogged(external);
-    this.announce({ chaines: sortedUnique(applied.chaines), reason });
+    this.hooks.announce({ chaines: sortedUnique(applied.chaines), reason });
     return applied.result;
   }
 
-  /** Called when the file was changed by another connection. */
+  /**
+   * Called when the file was changed by another connection (or another instance said it committed).
+   * Each logged change is announced once, whichever of the two notices comes first.
+   */
   syncExternal(): void {
     const external = changesAfter(this.store.db, this.lastSeenChange);
     const last = external.at(-1);
     if (last) this.lastSeenChange = last.id;
     const changed = this.rebuild();
     if (external.length > 0) this.announceLogged(external);
-    else if (changed.length > 0) this.announce({ chaines: changed, reason: 'external' });
+    else if (changed.length > 0) this.hooks.announce({ chaines: changed, reason: 'external' });
   }
 
   /** Called at each schedule boundary. */
   onBoundary(): void {
     const changed = this.rebuild();
-    if (changed.length > 0) this.announce({ chaines: changed, reason: 'schedule' });
+    if (changed.length > 0) this.hooks.announce({ chaines: changed, reason: 'schedule' });
   }
 
   private announceLogged(entries: readonly ChangeEntry[]): void {
     for (const entry of entries) {
-      this.announce({ chaines: sortedUnique(entry.chaines), reason: asChangeReason(entry.reason) });
+      this.hooks.announce({ chaines: sortedUnique(entry.chaines), reason: asChangeReason(entry.reason) });
     }
   }
 
   private rebuild(): number[] {
     const changed = this.store.db.transaction(() => this.cache.rebuild())();
-    this.afterRebuild();
+    this.hooks.afterRebuild?.();
     return changed;
   }
 }

@@ -19,6 +19,13 @@ export interface ServerToClientEvents {
   [CATALOGUE_CHANGED]: (payload: CatalogueChanged) => void;
 }
 
+/** Between server instances (through Redis): "I committed a change; read the change log". */
+export const CATALOGUE_COMMITTED = 'catalogue:committed' as const;
+
+export interface InterServerEvents {
+  [CATALOGUE_COMMITTED]: () => void;
+}
+
 /** The app emits nothing. */
 export type ClientToServerEvents = Record<string, never>;
 

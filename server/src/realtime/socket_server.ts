@@ -1,23 +1,32 @@
 // The Socket.IO endpoint on its own port: WebSocket only, at "/socket.io/", namespace "/".
+// Each instance announces changes to its own clients only, once its own document shows them: an
+// event broadcast from the instance that committed would reach the clients of the others before
+// their documents are rebuilt, and their reload would fetch the old catalogue.
 
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
-import { CATALOGUE_CHANGED, type CatalogueChanged, type ClientToServerEvents, type ServerToClientEvents } from './events.ts';
+import {
+  CATALOGUE_CHANGED, CATALOGUE_COMMITTED, type CatalogueChanged, type ClientToServerEvents, type InterServerEvents,
+  type ServerToClientEvents,
+} from './events.ts';
+import type { AdapterFactory } from './redis_link.ts';
 
 export class SocketEndpoint {
   private readonly http: HttpServer;
-  private readonly io: Server<ClientToServerEvents, ServerToClientEvents>;
+  private readonly io: Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>;
 
-  constructor() {
+  /** With an adapter (Redis), instances hear each other's commit notices. */
+  constructor(private readonly adapter?: AdapterFactory) {
     this.http = createServer((_req, res) => {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
-    this.io = new Server<ClientToServerEvents, ServerToClientEvents>(this.http, {
+    this.io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>(this.http, {
       path: '/socket.io/',
       transports: ['websocket'],
       allowUpgrades: false,
       serveClient: false,
+      ...(adapter ? { adapter } : {}),
     });
   }
 
@@ -36,7 +45,16 @@ export class SocketEndpoint {
   }
 
   announce(payload: CatalogueChanged): void {
-    this.io.emit(CATALOGUE_CHANGED, payload);
+    this.io.local.emit(CATALOGUE_CHANGED, payload);
+  }
+
+  /** Tells the other instances that this one committed a change (nothing to tell when alone). */
+  tellPeersCommitted(): void {
+    if (this.adapter) this.io.serverSideEmit(CATALOGUE_COMMITTED);
+  }
+
+  onPeerCommitted(listener: () => void): void {
+    this.io.on(CATALOGUE_COMMITTED, listener);
   }
 
   /** Disconnects every client and closes the port. */

@@ -1,0 +1,88 @@
+// A throw-away Debian redis-server for tests: a free port on loopback, nothing saved, its own
+// temporary folder, killed afterwards.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const REDIS_HINT = 'redis-server is not installed: apt-get install -y redis-server';
+
+export interface RedisServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export function hasRedisServer(): boolean {
+  return !spawnSync('redis-server', ['--version']).error;
+}
+
+/** Undefined when the tests may skip for want of redis-server; under CI they must not. */
+export function redisSkipReason(): string | undefined {
+  if (hasRedisServer()) return undefined;
+  if (process.env.CI === 'true') throw new Error(REDIS_HINT);
+  return REDIS_HINT;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function waitReady(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error(`redis-server did not start:\n${output}`)), 10_000);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      reject(error);
+    };
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Ready to accept connections')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => fail(new Error(`redis-server exited with ${code}:\n${output}`)));
+  });
+}
+
+export async function startRedisServer(): Promise<RedisServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'lirava-redis-'));
+  // Another process may take the probed port before redis does: try a few.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const child = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      await waitReady(child);
+    } catch (error) {
+      child.kill('SIGKILL');
+      if (attempt < 3) continue;
+      rmSync(dir, { recursive: true, force: true });
+      throw error;
+    }
+    return {
+      url: `redis://127.0.0.1:${port}`,
+      async stop() {
+        if (child.exitCode === null) {
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          child.kill('SIGKILL');
+          await exited;
+        }
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+}
