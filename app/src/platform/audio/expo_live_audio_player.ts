@@ -28,12 +28,19 @@ function audioMode(settings: LiveSettings): AudioMode {
   };
 }
 
+// A stream that runs dry stops moving without any report on the web (no
+// waiting or stalled status, only no more time updates, which come every half
+// second while it plays): past this long without its time moving on, it
+// counts as not playing, until its time moves again.
+const STALLED_AFTER_MS = 2000;
+
 /** The live-stream player on expo-audio: one expo-audio player, reused for
  * every stream. */
 export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   readonly playing = new Observable(false);
   private player?: AudioPlayer;
   private status: StatusReport = {};
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
   // Bumped by stop and pause, so that an open still waiting for the audio
   // mode does not start after them.
   private ticket = 0;
@@ -50,6 +57,7 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
     player.pause();
     player.clearLockScreenControls();
     setMediaSessionStop(null);
+    this.clearStallTimer();
     this.playing.value = false;
   }
 
@@ -70,6 +78,7 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   private start(audio: ExpoAudio, source: LiveSource, settings: LiveSettings): void {
     const player = this.ensurePlayer(audio);
     this.status = {};
+    this.clearStallTimer();
     this.playing.value = false;
     player.replace({ uri: source.uri });
     player.loop = settings.loop;
@@ -86,11 +95,27 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   private ensurePlayer(audio: ExpoAudio): AudioPlayer {
     if (this.player) return this.player;
     const player = audio.createAudioPlayer(null);
-    player.addListener('playbackStatusUpdate', (report) => {
-      this.status = mergeStatus(this.status, report);
-      this.playing.value = isAudiblyPlaying(this.status);
-    });
+    player.addListener('playbackStatusUpdate', (report) => this.onStatus(report));
     this.player = player;
     return player;
+  }
+
+  private onStatus(report: StatusReport): void {
+    const before = this.status.currentTime;
+    this.status = mergeStatus(this.status, report);
+    if (!isAudiblyPlaying(this.status)) {
+      this.clearStallTimer();
+      this.playing.value = false;
+    } else if (this.status.currentTime !== before || this.stallTimer === undefined) {
+      // Playing and moving on: playing until it stands still too long.
+      clearTimeout(this.stallTimer);
+      this.stallTimer = setTimeout(() => (this.playing.value = false), STALLED_AFTER_MS);
+      this.playing.value = true;
+    }
+  }
+
+  private clearStallTimer(): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
   }
 }
