@@ -1,0 +1,120 @@
+// A live update in the web build, with a 200-channel catalogue: from the
+// server's emit of a change to the changed show name in the page, against one
+// plain fetch of the bootstrap document timed in the page in the same run
+// (target at most 1.5×). The emit time is when the bench's own Socket.IO
+// client, on the same loopback, receives the event; the page's time is taken
+// by a MutationObserver installed before the change, on the page's clock
+// corrected to Node's. From the repository root:
+//   npm run bench -- live_update
+import type { Page } from 'playwright-core';
+import {
+  ensureWebBuild, findChromium, launchBrowser, openPage, serveStatic, startReferenceServer, type ReferenceServer,
+} from '../app/e2e/harness';
+import { catalogueFile, slotOnAir } from './_lib/catalogue';
+import { pageClockOffset } from './_lib/page_clock';
+import { listenToServer, type SocketListener } from './_lib/socket_listener';
+import { median, ratioLine } from './_lib/stats';
+
+const CHANNELS = 200;
+const WARM_UP = 3;
+const CHANGES = 15;
+const FETCHES_PER_CHANGE = 3;
+const TARGET = 1.5;
+// The first card's channel: its show name is on screen.
+const CHANNEL = 1;
+
+/** Arms an observer that stamps (page clock) the first DOM change bearing `name`. */
+async function watchFor(page: Page, name: string): Promise<void> {
+  await page.evaluate((text) => {
+    const g = globalThis as { __seen?: number; __observer?: MutationObserver };
+    g.__seen = undefined;
+    g.__observer?.disconnect();
+    const observer = new MutationObserver((mutations) => {
+      const hit = mutations.some((m) => (m.target.textContent ?? '').includes(text)
+        || [...m.addedNodes].some((n) => (n.textContent ?? '').includes(text)));
+      if (!hit) return;
+      g.__seen = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    g.__observer = observer;
+  }, name);
+}
+
+async function seenAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (globalThis as { __seen?: number }).__seen !== undefined, null, { timeout: 20000 });
+  return page.evaluate(() => (globalThis as unknown as { __seen: number }).__seen);
+}
+
+/** One change of the show on air: milliseconds from emit to the name in the page. */
+async function oneChange(page: Page, server: ReferenceServer, socket: SocketListener, slot: number, n: number, offset: number): Promise<number> {
+  const name = `Direct ${n} ${Math.random().toString(36).slice(2, 8)}`;
+  await watchFor(page, name);
+  const events = socket.arrivals.length;
+  const { status } = await server.admin('PATCH', `/api/admin/programme/${slot}`, { emission: { nom: name } });
+  if (status !== 200) throw new Error(`PATCH answered ${status}`);
+  const emitted = await socket.next(events);
+  const seen = await seenAt(page);
+  return seen - offset - emitted;
+}
+
+async function plainFetchMs(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (address) => {
+    const start = performance.now();
+    const reply = await fetch(address, { cache: 'no-store' });
+    await reply.text();
+    return performance.now() - start;
+  }, url);
+}
+
+async function main(): Promise<void> {
+  const exe = findChromium();
+  if (!exe) {
+    console.log('live_update: no Chromium found, skipped');
+    return;
+  }
+  const site = await serveStatic(ensureWebBuild());
+  const server = await startReferenceServer({ seedFile: catalogueFile(CHANNELS) });
+  const socket = await listenToServer();
+  const browser = await launchBrowser(exe);
+  try {
+    const page = await openPage(browser);
+    await page.goto(site.url);
+    await page.getByTestId('card-strip-item-0').waitFor({ timeout: 60000 });
+    await page.waitForTimeout(1000); // the reload of the socket's first connect
+    const slot = await slotOnAir(server.url, CHANNEL);
+    const bootstrap = `${server.url}/api/chaines/bootstrap`;
+    const size = (await (await fetch(bootstrap)).text()).length;
+    const latencies: number[] = [];
+    const fetches: number[] = [];
+    let worstClockError = 0;
+    for (let n = 0; n < WARM_UP + CHANGES; n += 1) {
+      const { offset, error } = await pageClockOffset(page);
+      worstClockError = Math.max(worstClockError, error);
+      const ms = await oneChange(page, server, socket, slot, n, offset);
+      await page.waitForTimeout(300); // let the reload's last work settle
+      const plain: number[] = [];
+      for (let f = 0; f < FETCHES_PER_CHANGE; f += 1) plain.push(await plainFetchMs(page, bootstrap));
+      if (n < WARM_UP) continue;
+      latencies.push(ms);
+      fetches.push(...plain);
+    }
+    const lat = median(latencies);
+    const plain = median(fetches);
+    console.log(`bootstrap document: ${CHANNELS} channels, ${(size / 1024).toFixed(0)} KB`);
+    console.log(`emit to show name in the page: median ${lat.toFixed(1)} ms of ${CHANGES} changes ` +
+      `(min ${Math.min(...latencies).toFixed(1)}, max ${Math.max(...latencies).toFixed(1)}; clock error under ${worstClockError.toFixed(2)} ms)`);
+    console.log(`one plain fetch of the document in the page: median ${plain.toFixed(1)} ms of ${fetches.length}`);
+    console.log(ratioLine('emit to show name / plain fetch', lat / plain, TARGET));
+  } finally {
+    socket.close();
+    await browser.close();
+    await server.stop();
+    await site.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
