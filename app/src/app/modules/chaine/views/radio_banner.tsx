@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { BannerSpec } from '../../../../platform/banner';
+import { Icon } from '../../../../platform/icons';
 import { useObservable, type Observable } from '../../../../platform/state/observable';
 import { useAppTheme } from '../../../../platform/theme_context';
 import { AppText } from '../../../components/app_text';
@@ -41,7 +41,7 @@ export function PlayingControl({ playing, onPause }: Pick<RadioBannerProps, 'pla
     <View style={styles.trailing}>
       {isPlaying ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Pause" onPress={onPause} hitSlop={8}>
-          <MaterialIcons name="pause-circle" size={40} color={ink} />
+          <Icon name="pause-circle" size={40} color={ink} />
         </Pressable>
       ) : (
         <ActivityIndicator size="large" color={ink} testID="radio-banner-progress" />

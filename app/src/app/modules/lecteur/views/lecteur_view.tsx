@@ -1,5 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from '../../../../platform/icons';
 import { Nav } from '../../../../platform/navigation/navigator';
 import { useController } from '../../../../platform/state/use_controller';
 import { VideoPlayerView } from '../../../../platform/video/video_player_view';
@@ -29,7 +29,7 @@ export function LecteurView() {
         accessibilityLabel="Fermer"
         hitSlop={8}
       >
-        <MaterialIcons name="close" size={40} color="red" />
+        <Icon name="close" size={40} color="red" />
       </Pressable>
     </View>
   );

@@ -1,5 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon, type IconName } from '../../../../../platform/icons';
 import { useAppTheme } from '../../../../../platform/theme_context';
 import { AppText } from '../../../../components/app_text';
 
@@ -7,7 +7,7 @@ type Look = 'filled' | 'outlined';
 
 export interface CardButtonProps {
   label: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   look: Look;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
@@ -44,7 +44,7 @@ export function CardButton({ label, icon, look, onPress, style }: CardButtonProp
         {label}
       </AppText>
       <View style={[styles.space, { width: innerSpace(width) }]} testID={`${label}-space`} />
-      <MaterialIcons name={icon} size={25} color={iconColor} />
+      <Icon name={icon} size={25} color={iconColor} />
     </Pressable>
   );
 }
