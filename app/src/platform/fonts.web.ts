@@ -1,0 +1,15 @@
+// The browser's own font loading (CSS Font Loading API): expo-font and its
+// helpers would weigh on the bundle that has to load before the first card.
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
+import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
+import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
+import { loadFontFace } from './font_face.web';
+
+export { montserrat } from './font_families';
+
+/** The four faces in use, loaded in parallel. */
+export async function loadFonts(): Promise<void> {
+  const faces = { Montserrat_400Regular, Montserrat_500Medium, Montserrat_600SemiBold, Montserrat_700Bold };
+  await Promise.all(Object.entries(faces).map(([family, asset]) => loadFontFace(family, asset)));
+}
