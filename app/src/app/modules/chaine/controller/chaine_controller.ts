@@ -1,4 +1,4 @@
-import { randomUUID } from 'expo-crypto';
+import { randomUUID } from '../../../../platform/uuid';
 import { Dimensions } from 'react-native';
 import { createLiveAudioPlayer, type LiveAudioPlayer } from '../../../../platform/audio';
 import type { BannerApi, BannerHandle } from '../../../../platform/banner';
