@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { afterNextFrame } from '../../platform/frame';
 import { LoadingIndicator } from '../../platform/loading_indicator';
+import { startupDrawn } from '../../platform/startup';
 import { useObservable } from '../../platform/state/observable';
 import { useController } from '../../platform/state/use_controller';
 import { useAppTheme } from '../../platform/theme_context';
@@ -43,6 +44,10 @@ export function ChargementPage({ message }: { message: string }) {
 function ChargementStatus({ controller, message }: { controller: ChargementController; message: string }) {
   const hasError = useObservable(controller.hasError);
   const theme = useAppTheme();
+  // The error text is the first content: what start-up held back may load.
+  useEffect(() => {
+    if (hasError) startupDrawn();
+  }, [hasError]);
   if (hasError) {
     return (
       <AppText textRole="bodySmall" style={styles.error} testID="chargement-error">

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { log } from '../../platform/log';
 import { Controller } from '../../platform/state/controller';
@@ -6,6 +6,7 @@ import { Get, type Registry } from '../../platform/state/registry';
 import { baseUrl } from '../config/config';
 import { ChargementController } from '../modules/chargement/controllers/chargement_controller';
 import { eventData, eventText } from './event_text';
+import { loadSocketClient, type SocketFactory } from './socket_client';
 import { ReconnectBackoff } from './reconnect_backoff';
 
 // Compiled in. Expo inlines only this literal form; the browser tests move the
@@ -23,6 +24,8 @@ export interface SocketServiceOptions {
   address?: string;
   /** Where `ChargementController` is looked up; the app's registry by default. */
   registry?: Registry;
+  /** The Socket.IO client; on the web it comes once the first content is drawn. */
+  loadClient?: () => SocketFactory | Promise<SocketFactory>;
 }
 
 /** Keeps one Socket.IO connection to the media server for the app's life and
@@ -32,6 +35,7 @@ export class SocketService extends Controller {
 
   private readonly address: string;
   private readonly registry: Registry;
+  private readonly loadClient: () => SocketFactory | Promise<SocketFactory>;
   private readonly backoff = new ReconnectBackoff();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -40,9 +44,24 @@ export class SocketService extends Controller {
     super();
     this.address = options.address ?? socketAddress();
     this.registry = options.registry ?? Get;
+    this.loadClient = options.loadClient ?? loadSocketClient;
   }
 
   override onInit(): void {
+    const client = this.loadClient();
+    if (typeof client === 'function') this.connect(client);
+    else {
+      client.then(
+        (io) => {
+          if (!this.closed) this.connect(io);
+        },
+        (error: unknown) => log(`Client de socket indisponible: ${String(error)}`),
+      );
+    }
+    super.onInit();
+  }
+
+  private connect(io: SocketFactory): void {
     // WebSocket alone; every other option keeps the client's defaults, which
     // are the reconnection schedule and the 20 s connect time-out we want.
     const socket = io(this.address, { transports: ['websocket'] });
@@ -57,7 +76,6 @@ export class SocketService extends Controller {
     socket.on('disconnect', (reason) => this.onEvent('disconnect', reason));
     socket.on('connect_error', (error) => this.onEvent('connect_error', error));
     this.keepReconnecting(socket);
-    super.onInit();
   }
 
   override onClose(): void {

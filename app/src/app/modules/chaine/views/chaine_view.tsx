@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Carousel, CarouselController } from '../../../../platform/carousel';
 import { afterNextFrame } from '../../../../platform/frame';
+import { startupDrawn } from '../../../../platform/startup';
 import { useController } from '../../../../platform/state/use_controller';
 import { useObservable } from '../../../../platform/state/observable';
 import { useAppTheme } from '../../../../platform/theme_context';
@@ -27,6 +28,8 @@ export function ChaineView() {
   useEffect(() => {
     afterNextFrame(() => preloadImages(controller.chaines.value));
   });
+  // The first cards are on screen: what start-up held back may load.
+  useEffect(() => afterNextFrame(startupDrawn), []);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.primaryColor }]} testID="chaine-view">
