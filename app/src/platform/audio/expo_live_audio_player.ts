@@ -1,6 +1,8 @@
 import type { AudioMode, AudioPlayer } from 'expo-audio';
+import { Platform } from 'react-native';
 import { Observable } from '../state/observable';
 import type { LiveAudioPlayer, LiveSettings, LiveSource } from './live_audio_player';
+import { afterStartup } from '../startup';
 import { setMediaSessionStop } from './media_session_stop';
 import { isAudiblyPlaying, mergeStatus, type StatusReport } from './playing_status';
 
@@ -8,10 +10,10 @@ type ExpoAudio = typeof import('expo-audio');
 
 // expo-audio reaches for its native module as soon as it is imported, which
 // jest has not got: load it when the first stream is handled, not with the
-// controller that owns the player.
-function loadExpoAudio(): ExpoAudio {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-audio') as ExpoAudio;
+// controller that owns the player. Loaded apart, it also stays out of the
+// web bundle that has to load before the first card.
+function loadExpoAudio(): Promise<ExpoAudio> {
+  return import('expo-audio');
 }
 
 // What expo-audio lets us set. It has no rule for headphones: Android plays
@@ -47,8 +49,12 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
 
   constructor(
     readonly id: string,
-    private readonly load: () => ExpoAudio = loadExpoAudio,
-  ) {}
+    private readonly load: () => ExpoAudio | Promise<ExpoAudio> = loadExpoAudio,
+  ) {
+    // The web bundle comes without it: fetched ahead, the first "Ecouter"
+    // does not wait for it.
+    if (Platform.OS === 'web' && load === loadExpoAudio) afterStartup(() => void loadExpoAudio().catch(() => undefined));
+  }
 
   async stop(): Promise<void> {
     this.ticket += 1;
@@ -62,12 +68,17 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   }
 
   open(source: LiveSource, settings: LiveSettings): void {
-    const audio = this.load();
     const ticket = ++this.ticket;
-    const start = () => {
-      if (ticket === this.ticket) this.start(audio, source, settings);
+    const withAudio = (audio: ExpoAudio) => {
+      if (ticket !== this.ticket) return;
+      const start = () => {
+        if (ticket === this.ticket) this.start(audio, source, settings);
+      };
+      audio.setAudioModeAsync(audioMode(settings)).then(start, start);
     };
-    audio.setAudioModeAsync(audioMode(settings)).then(start, start);
+    const loaded = this.load();
+    if (loaded instanceof Promise) loaded.then(withAudio, () => undefined);
+    else withAudio(loaded);
   }
 
   pause(): void {
