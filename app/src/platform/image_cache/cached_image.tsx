@@ -1,7 +1,8 @@
-import { Image, type ImageContentFit } from 'expo-image';
+import type { ImageContentFit } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { View, type ImageStyle, type StyleProp } from 'react-native';
 
+import { ImageView } from '../image_view';
 import type { ImageSource } from './image_store_backend';
 import { forgetImage, imageSource } from './setup_image_cache';
 
@@ -53,7 +54,7 @@ export function CachedImage({ uri, style, contentFit = 'cover', accessibilityLab
     return <View style={style} testID={testID} accessibilityLabel={accessibilityLabel} />;
   }
   return (
-    <Image
+    <ImageView
       source={{ uri: shown.source.uri }}
       style={style}
       contentFit={contentFit}

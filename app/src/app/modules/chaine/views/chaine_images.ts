@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { prefetchImages } from '../../../../platform/image_view';
 import { mediaUrl } from '../../../config/config';
 import type { Media } from '../../media/model/media';
 import type { Chaine } from '../model/chaine';
@@ -36,5 +36,5 @@ export function preloadAddresses(chaines: readonly Chaine[]): string[] {
 export function preloadImages(chaines: readonly Chaine[]): void {
   const addresses = preloadAddresses(chaines);
   if (addresses.length === 0) return;
-  Image.prefetch(addresses, 'memory').catch(() => undefined);
+  prefetchImages(addresses).catch(() => undefined);
 }

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { BannerSpec } from '../../../../platform/banner';
 import { Icon } from '../../../../platform/icons';
+import { ImageView } from '../../../../platform/image_view';
 import { useObservable, type Observable } from '../../../../platform/state/observable';
 import { useAppTheme } from '../../../../platform/theme_context';
 import { AppText } from '../../../components/app_text';
@@ -22,7 +22,7 @@ export function RadioBannerContent({ screenWidth, coverUrl, title }: Pick<RadioB
     <View style={[styles.content, { width: screenWidth / 2 }]} testID="radio-banner-content">
       {coverUrl !== undefined ? (
         // Straight from the network: the banner keeps the image in memory only.
-        <Image source={{ uri: coverUrl }} style={styles.cover} contentFit="cover" cachePolicy="memory" testID="radio-banner-cover" />
+        <ImageView source={{ uri: coverUrl }} style={styles.cover} contentFit="cover" cachePolicy="memory" testID="radio-banner-cover" />
       ) : null}
       <View style={styles.gap} />
       <AppText numberOfLines={1} style={[styles.title, { color: theme.colorScheme.onSecondary }]}>

@@ -1,0 +1,11 @@
+import { Image, type ImageProps } from 'expo-image';
+
+/** The toolkit's network image view. */
+export function ImageView(props: ImageProps) {
+  return <Image {...props} />;
+}
+
+/** Fills the image view's in-memory cache with `addresses`. */
+export function prefetchImages(addresses: string[]): Promise<boolean> {
+  return Image.prefetch(addresses, 'memory');
+}

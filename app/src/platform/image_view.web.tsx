@@ -1,0 +1,25 @@
+// expo-image comes in a chunk of its own, asked for by the first image view
+// or pre-load: the first card is drawn before its pictures anyway, as they
+// come from the network, and its bundle then loads without the image code.
+import type { ImageProps } from 'expo-image';
+import { lazy, Suspense } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+const loadExpoImage = () => import('expo-image');
+
+const LazyImage = lazy(() => loadExpoImage().then((m) => ({ default: m.Image })));
+
+/** The toolkit's network image view; an empty box of its size until its code has come. */
+export function ImageView(props: ImageProps) {
+  const fallback = <View style={props.style as StyleProp<ViewStyle>} testID={props.testID} accessibilityLabel={props.accessibilityLabel} />;
+  return (
+    <Suspense fallback={fallback}>
+      <LazyImage {...props} />
+    </Suspense>
+  );
+}
+
+/** Fills the image view's in-memory cache with `addresses`. */
+export function prefetchImages(addresses: string[]): Promise<boolean> {
+  return loadExpoImage().then((m) => m.Image.prefetch(addresses, 'memory'));
+}
