@@ -1,19 +1,16 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppTheme } from './app/constance/themes';
 import { AppPages } from './app/routes/app_pages';
 import { BannerHost } from './platform/banner/banner_host';
-import { Nav, type NavParams } from './platform/navigation/navigator';
+import { Nav } from './platform/navigation/navigator';
 import type { RouteEntry } from './platform/navigation/route_entry';
+import { StackHost, type StackScreen } from './platform/navigation/stack_host';
 import { ThemeProvider } from './platform/theme_context';
 import { RootBinding } from './root_bindings';
 
 export const APP_TITLE = 'LIRAVA MEDIA';
-
-const Stack = createNativeStackNavigator<Record<string, NavParams>>();
 
 // A named route runs its binding when its screen is first built.
 function withBinding(entry: RouteEntry): ComponentType {
@@ -39,37 +36,26 @@ function useRootBinding(): boolean {
 export function AppRoot({ theme, routes }: { theme: AppTheme; routes: readonly RouteEntry[] }) {
   const ready = useRootBinding();
   const [initialParams] = useState(() => Nav.start(AppPages.initial));
+  const screens = useMemo<StackScreen[]>(
+    () => [
+      ...routes.map((r) => ({ name: r.name, component: withBinding(r) })),
+      ...AppPages.pushed.map((s) => ({ name: s.routeName, component: s })),
+    ],
+    [routes],
+  );
   if (!ready) return null;
-  const navTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: theme.scaffoldBackgroundColor } };
   return (
     <ThemeProvider theme={theme}>
       <SafeAreaProvider>
         <BannerHost>
-          <NavigationContainer
-            ref={Nav.ref}
-            theme={navTheme}
-            onReady={Nav.onReady}
-            onStateChange={Nav.onStateChange}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <StatusBar style="light" />
-            <Stack.Navigator
-              initialRouteName={AppPages.initial}
-              screenOptions={{ headerShown: false, animation: 'ios_from_right', gestureEnabled: true }}
-            >
-              {routes.map((r) => (
-                <Stack.Screen
-                  key={r.name}
-                  name={r.name}
-                  component={withBinding(r)}
-                  initialParams={r.name === AppPages.initial ? initialParams : undefined}
-                />
-              ))}
-              {AppPages.pushed.map((s) => (
-                <Stack.Screen key={s.routeName} name={s.routeName} component={s} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <StatusBar style="light" />
+          <StackHost
+            initial={AppPages.initial}
+            initialParams={initialParams}
+            screens={screens}
+            background={theme.scaffoldBackgroundColor}
+            title={APP_TITLE}
+          />
         </BannerHost>
       </SafeAreaProvider>
     </ThemeProvider>

@@ -1,4 +1,5 @@
-import { createNavigationContainerRef, StackActions, type NavigationState } from '@react-navigation/native';
+import type { NavigationState } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from './container_ref';
 import type { ComponentType } from 'react';
 import { Get, type Registry } from '../state/registry';
 

@@ -1,0 +1,2 @@
+// What the navigator drives: react-navigation's container on phones.
+export { createNavigationContainerRef, StackActions } from '@react-navigation/native';
