@@ -36,7 +36,9 @@ let baseUrl: string;
 
 beforeAll(async () => {
   server = http.createServer((_, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    // A new connection per load: a kept-alive one that the server drops while
+    // the next document is being built would fail that load (ECONNRESET).
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
