@@ -197,4 +197,39 @@ describe('public routes', () => {
       await t.close();
     }
   });
+
+  it('carry nosniff on every reply, and CORS on every public one, errors included', async () => {
+    const t = await startTestServer({ corsOrigins: ['http://app.test'], adminToken: 'headers-token-0123456789' });
+    try {
+      const etag = (await request(`${t.url}/api/chaines/bootstrap`)).headers.get('etag')!;
+      const image = '/media/images/seine-logo.png';
+      const imageTag = (await request(t.url + image)).headers.get('etag')!;
+      const cases: [string, RequestInit, number][] = [
+        ['/api/chaines/bootstrap', {}, 200],
+        ['/api/chaines/bootstrap', { headers: { 'if-none-match': etag } }, 304],
+        ['/api/chaines/bootstrap', { method: 'HEAD' }, 200],
+        ['/', {}, 200],
+        [image, {}, 200],
+        [image, { headers: { 'if-none-match': imageTag } }, 304],
+        [image, { headers: { range: 'bytes=0-9' } }, 206],
+        [image, { headers: { range: 'bytes=999999-' } }, 416],
+        ['/media/images/nothing.png', {}, 404],
+        ['/live/seine.mp3', { method: 'HEAD' }, 200],
+        ['/nowhere', {}, 404],
+        ['/api/chaines/bootstrap', { method: 'POST' }, 405],
+        ['/api/admin/catalogue', {}, 401],
+        ['/api/admin/catalogue', { headers: { authorization: 'Bearer headers-token-0123456789' } }, 200],
+      ];
+      for (const [path, init, status] of cases) {
+        const reply = await request(t.url + path, { ...init, headers: { origin: 'http://app.test', ...init.headers } });
+        const what = `${init.method ?? 'GET'} ${path} ${JSON.stringify(init.headers ?? {})}`;
+        assert.equal(reply.status, status, what);
+        assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', what);
+        const admin = path.startsWith('/api/admin/');
+        assert.equal(reply.headers.get('access-control-allow-origin'), admin ? null : 'http://app.test', what);
+      }
+    } finally {
+      await t.close();
+    }
+  });
 });

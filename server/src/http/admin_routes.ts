@@ -22,7 +22,7 @@ function idParam(ctx: RequestContext): number {
 export function adminRoutes(service: CatalogueService, bodyLimit: number): Route[] {
   const body = (ctx: RequestContext) => readJsonBody(ctx.req, bodyLimit);
   const reply = (ctx: RequestContext, status: number, value: unknown) =>
-    sendJson(ctx.res, status, value, { 'cache-control': 'no-store' });
+    sendJson(ctx.res, status, value, { ...ctx.headers, 'cache-control': 'no-store' });
   return [
     route('GET', /^\/api\/admin\/catalogue$/, (ctx) =>
       reply(ctx, 200, service.db.transaction(() => readCatalogue(service.db))())),
@@ -42,7 +42,7 @@ export function adminRoutes(service: CatalogueService, bodyLimit: number): Route
     }),
     route('DELETE', new RegExp(`^/api/admin/chaines/${ID}$`), (ctx) => {
       service.change('admin', ops.removeChaine(idParam(ctx)));
-      sendNoContent(ctx.res);
+      sendNoContent(ctx.res, ctx.headers);
     }),
     route('POST', /^\/api\/admin\/programme$/, async (ctx) => {
       const input = readProgrammeInput(await body(ctx), 'create') as Required<ProgrammeInput>;
@@ -55,7 +55,7 @@ export function adminRoutes(service: CatalogueService, bodyLimit: number): Route
     }),
     route('DELETE', new RegExp(`^/api/admin/programme/${ID}$`), (ctx) => {
       service.change('admin', ops.removeSlot(idParam(ctx)));
-      sendNoContent(ctx.res);
+      sendNoContent(ctx.res, ctx.headers);
     }),
   ];
 }

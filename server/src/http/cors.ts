@@ -5,32 +5,35 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 // The app sends these two (the second under this very name) with its bootstrap request.
 const ALLOWED_HEADERS = 'accept, contentType';
 const ALLOWED_METHODS = 'GET, HEAD';
+const ANY_ORIGIN: OutgoingHttpHeaders = Object.freeze({ 'access-control-allow-origin': '*' });
+
+const NOT_LISTED: OutgoingHttpHeaders = Object.freeze({ vary: 'Origin' });
 
 export class Cors {
-  constructor(private readonly origins: '*' | readonly string[]) {}
+  private readonly listed: ReadonlyMap<string, OutgoingHttpHeaders>;
 
-  /** Headers that let the request's origin read the reply; none for an origin that is not listed. */
+  constructor(private readonly origins: '*' | readonly string[]) {
+    const echo = (origin: string) => Object.freeze({ vary: 'Origin', 'access-control-allow-origin': origin });
+    this.listed = new Map(origins === '*' ? [] : origins.map((origin) => [origin, echo(origin)]));
+  }
+
+  /**
+   * Headers that let the request's origin read the reply; none for an origin that is not listed.
+   * The same frozen object comes back for the same answer, so replies can keep what they build on it.
+   */
   headersFor(req: IncomingMessage): OutgoingHttpHeaders {
-    if (this.origins === '*') return { 'access-control-allow-origin': '*' };
+    if (this.origins === '*') return ANY_ORIGIN;
     const origin = req.headers.origin;
-    const vary = { vary: 'Origin' };
-    if (origin !== undefined && this.origins.includes(origin)) {
-      return { ...vary, 'access-control-allow-origin': origin };
-    }
-    return vary;
+    return (origin !== undefined && this.listed.get(origin)) || NOT_LISTED;
   }
 
-  apply(req: IncomingMessage, res: ServerResponse): void {
-    for (const [name, value] of Object.entries(this.headersFor(req))) {
-      if (value !== undefined) res.setHeader(name, value);
-    }
-  }
-
-  preflight(req: IncomingMessage, res: ServerResponse): void {
+  /** Answers an OPTIONS request; `base` are the headers that every reply carries. */
+  preflight(req: IncomingMessage, res: ServerResponse, base: OutgoingHttpHeaders): void {
     const headers = this.headersFor(req);
     const allowed = headers['access-control-allow-origin'] !== undefined;
     res
       .writeHead(204, {
+        ...base,
         ...headers,
         ...(allowed
           ? {

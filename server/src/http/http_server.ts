@@ -1,6 +1,6 @@
 // The HTTP server: public routes with CORS, the admin API behind its token, errors as JSON.
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
 import type { AdminAuth } from './admin_auth.ts';
 import type { Cors } from './cors.ts';
@@ -15,45 +15,78 @@ export interface HttpParts {
   log: (line: string) => void;
 }
 
-async function dispatch(routes: readonly Route[], req: IncomingMessage, res: ServerResponse, path: string) {
+// Synchronous handlers are run without a promise or a turn of the event loop of their own.
+type Handled = Promise<void> | void;
+
+const NOSNIFF: OutgoingHttpHeaders = Object.freeze({ 'x-content-type-options': 'nosniff' });
+
+// Routes see the path as sent, still encoded: media paths are decoded segment by segment.
+const pathOf = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0]!;
+const isAdminPath = (path: string): boolean => path === '/api/admin' || path.startsWith('/api/admin/');
+
+// NOSNIFF and the CORS answer together, made once for each of the few answers that Cors gives.
+const publicHeaders = new WeakMap<OutgoingHttpHeaders, OutgoingHttpHeaders>();
+
+/**
+ * What every reply to the request carries, as one shared frozen object. Replies pass it in one
+ * writeHead, which costs less than headers set on the response beforehand.
+ */
+function replyHeaders(parts: HttpParts, req: IncomingMessage, path: string): OutgoingHttpHeaders {
+  if (isAdminPath(path)) return NOSNIFF;
+  const cors = parts.cors.headersFor(req);
+  let headers = publicHeaders.get(cors);
+  if (!headers) {
+    headers = Object.freeze({ ...NOSNIFF, ...cors });
+    publicHeaders.set(cors, headers);
+  }
+  return headers;
+}
+
+function dispatch(routes: readonly Route[], req: IncomingMessage, res: ServerResponse, path: string, headers: OutgoingHttpHeaders): Handled {
   const match = matchRoute(routes, req.method ?? 'GET', path);
   if (match === null) throw new HttpError(404, 'not found');
   if ('allow' in match) throw new HttpError(405, 'method not allowed', { allow: match.allow.join(', ') });
-  await match.handler({ req, res, params: match.params });
+  return match.handler({ req, res, params: match.params, headers });
 }
 
-async function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  res.setHeader('x-content-type-options', 'nosniff');
-  // Routes see the path as sent, still encoded: media paths are decoded segment by segment.
-  const path = (req.url ?? '/').split('?')[0]!;
-  if (path === '/api/admin' || path.startsWith('/api/admin/')) {
+function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Handled {
+  const path = pathOf(req);
+  if (isAdminPath(path)) {
     parts.auth.check(req);
-    await dispatch(parts.adminRoutes, req, res, path);
-    return;
+    return dispatch(parts.adminRoutes, req, res, path, NOSNIFF);
   }
   if (req.method === 'OPTIONS') {
-    parts.cors.preflight(req, res);
+    parts.cors.preflight(req, res, NOSNIFF);
     return;
   }
-  parts.cors.apply(req, res);
-  await dispatch(parts.publicRoutes, req, res, path);
+  return dispatch(parts.publicRoutes, req, res, path, replyHeaders(parts, req, path));
 }
 
 function fail(parts: HttpParts, req: IncomingMessage, res: ServerResponse, error: unknown): void {
-  if (error instanceof HttpError) return sendError(res, error.status, error.message, error.headers);
-  if (error instanceof ValidationError) return sendError(res, 400, error.message);
-  if (error instanceof NotFoundError) return sendError(res, 404, error.message);
+  const headers = replyHeaders(parts, req, pathOf(req));
+  if (error instanceof HttpError) return sendError(res, error.status, error.message, { ...headers, ...error.headers });
+  if (error instanceof ValidationError) return sendError(res, 400, error.message, headers);
+  if (error instanceof NotFoundError) return sendError(res, 404, error.message, headers);
   const code = (error as { code?: string }).code;
   if (code === 'ERR_STREAM_PREMATURE_CLOSE' || res.destroyed) return; // the client went away
   parts.log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? String(error)}`);
-  sendError(res, 500, 'internal server error');
+  sendError(res, 500, 'internal server error', headers);
+}
+
+function run(parts: HttpParts, req: IncomingMessage, res: ServerResponse): void {
+  try {
+    handle(parts, req, res)?.catch((error: unknown) => fail(parts, req, res, error));
+  } catch (error) {
+    fail(parts, req, res, error);
+  }
 }
 
 /** `ready` is awaited before any request is handled, so that none sees a half-built server. */
 export function createHttpServer(parts: HttpParts, ready: Promise<void>): Server {
+  let isReady = false;
+  void ready.then(() => (isReady = true));
   return createServer((req, res) => {
-    ready
-      .then(() => handle(parts, req, res))
-      .catch((error: unknown) => fail(parts, req, res, error));
+    if (isReady) run(parts, req, res);
+    else void ready.then(() => run(parts, req, res));
   });
 }

@@ -2,7 +2,7 @@
 // couple of seconds so that players start at once.
 
 import { readFile, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { mp3Frames, type Mp3Frame } from './mp3_frames.ts';
 
 const LEAD_MS = 2000;
@@ -37,13 +37,10 @@ export class LiveStreams {
     return loop;
   }
 
-  async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  /** `base`: the headers that every reply to the request carries. */
+  async serve(req: IncomingMessage, res: ServerResponse, path: string, base: OutgoingHttpHeaders): Promise<void> {
     const loop = await this.loopOf(path);
-    res.writeHead(200, {
-      'content-type': 'audio/mpeg',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    });
+    res.writeHead(200, { ...base, 'content-type': 'audio/mpeg', 'cache-control': 'no-store' });
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -1,35 +1,64 @@
 // What the app reads: the bootstrap document, the media files and the live streams.
 
-import type { DocumentCache } from '../bootstrap/document_cache.ts';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { BuiltDocument, DocumentCache } from '../bootstrap/document_cache.ts';
 import type { LiveStreams } from './live_stream.ts';
 import { resolveMediaFile } from './media_path.ts';
 import { etagMatches, HttpError, JSON_TYPE, sendJson } from './responses.ts';
 import { route, type Route } from './router.ts';
 import { serveFile } from './static_files.ts';
 
+interface DocumentHeaders {
+  ok: OutgoingHttpHeaders;
+  notModified: OutgoingHttpHeaders;
+}
+
+/**
+ * The most requested route: its reply headers are made once per document and set of base headers
+ * (shared objects, see replyHeaders), so that a request costs a comparison of tags and one write.
+ */
+function documentReplies(cache: DocumentCache): (req: IncomingMessage, res: ServerResponse, base: OutgoingHttpHeaders) => void {
+  let built: BuiltDocument | undefined;
+  let made = new WeakMap<OutgoingHttpHeaders, DocumentHeaders>();
+  const make = (doc: BuiltDocument, base: OutgoingHttpHeaders): DocumentHeaders => {
+    const notModified = { ...base, etag: doc.etag, 'cache-control': 'no-cache' };
+    return { notModified, ok: { ...notModified, 'content-type': JSON_TYPE, 'content-length': doc.body.length } };
+  };
+  return (req, res, base) => {
+    const doc = cache.document;
+    if (doc !== built) {
+      built = doc;
+      made = new WeakMap();
+    }
+    let headers = made.get(base);
+    if (!headers) {
+      headers = make(doc, base);
+      made.set(base, headers);
+    }
+    if (etagMatches(req.headers['if-none-match'], doc.etag)) {
+      res.writeHead(304, headers.notModified).end();
+      return;
+    }
+    res.writeHead(200, headers.ok);
+    res.end(req.method === 'HEAD' ? undefined : doc.body);
+  };
+}
+
 export function publicRoutes(cache: DocumentCache, live: LiveStreams, mediaRoot: string): Route[] {
+  const sendDocument = documentReplies(cache);
   return [
-    route('GET', /^\/$/, ({ res }) =>
-      sendJson(res, 200, { service: 'LIRAVA MEDIA', bootstrap: '/api/chaines/bootstrap' })),
-    route('GET', /^\/api\/chaines\/bootstrap$/, ({ req, res }) => {
-      const { body, etag } = cache.document;
-      const headers = { etag, 'cache-control': 'no-cache' };
-      if (etagMatches(req.headers['if-none-match'], etag)) {
-        res.writeHead(304, headers).end();
-        return;
-      }
-      res.writeHead(200, { ...headers, 'content-type': JSON_TYPE, 'content-length': body.length });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    }),
-    route('GET', /^\/media\/(.+)$/, async ({ req, res, params }) => {
+    route('GET', /^\/$/, ({ res, headers }) =>
+      sendJson(res, 200, { service: 'LIRAVA MEDIA', bootstrap: '/api/chaines/bootstrap' }, headers)),
+    route('GET', /^\/api\/chaines\/bootstrap$/, ({ req, res, headers }) => sendDocument(req, res, headers)),
+    route('GET', /^\/media\/(.+)$/, async ({ req, res, params, headers }) => {
       const file = await resolveMediaFile(mediaRoot, params[0]!);
       if (!file) throw new HttpError(404, 'not found');
-      await serveFile(req, res, file);
+      await serveFile(req, res, file, headers);
     }),
-    route('GET', /^\/live\/([a-z0-9][a-z0-9-]{0,63})\.mp3$/, async ({ req, res, params }) => {
+    route('GET', /^\/live\/([a-z0-9][a-z0-9-]{0,63})\.mp3$/, async ({ req, res, params, headers }) => {
       const file = await resolveMediaFile(mediaRoot, `live/${params[0]!}.mp3`);
       if (!file) throw new HttpError(404, 'not found');
-      await live.serve(req, res, file);
+      await live.serve(req, res, file, headers);
     }),
   ];
 }

@@ -36,7 +36,15 @@ export function sendNoContent(res: ServerResponse, headers: OutgoingHttpHeaders 
 /** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
 export function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  // The usual case, a client sending back the tag it was given, costs one comparison.
+  if (header === etag) return true;
   if (header.trim() === '*') return true;
-  const strip = (tag: string) => tag.trim().replace(/^W\//, '');
-  return header.split(',').some((tag) => strip(tag) === strip(etag));
+  const wanted = opaqueTag(etag);
+  for (const tag of header.split(',')) if (opaqueTag(tag) === wanted) return true;
+  return false;
+}
+
+function opaqueTag(tag: string): string {
+  const trimmed = tag.trim();
+  return trimmed.startsWith('W/') ? trimmed.slice(2) : trimmed;
 }

@@ -1,12 +1,14 @@
 // A small table of routes: method and path pattern to handler.
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 export interface RequestContext {
   req: IncomingMessage;
   res: ServerResponse;
   /** The path's capture groups, still percent-encoded. */
   params: string[];
+  /** Headers that every reply to this request carries (nosniff; CORS on the public routes). */
+  headers: OutgoingHttpHeaders;
 }
 
 export type Handler = (ctx: RequestContext) => Promise<void> | void;

@@ -1,7 +1,7 @@
 // Serves one resolved media file, with byte ranges (video players seek with them) and ETags.
 
 import { open } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { parseRange } from './range.ts';
@@ -24,29 +24,33 @@ export function contentTypeOf(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export async function serveFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+/** `base`: the headers that every reply to the request carries. */
+export async function serveFile(req: IncomingMessage, res: ServerResponse, path: string, base: OutgoingHttpHeaders): Promise<void> {
   const handle = await open(path, 'r');
   try {
     const info = await handle.stat();
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-    res.setHeader('content-type', contentTypeOf(path));
-    res.setHeader('accept-ranges', 'bytes');
-    res.setHeader('etag', etag);
-    res.setHeader('last-modified', info.mtime.toUTCString());
-    res.setHeader('cache-control', 'public, max-age=300');
+    const headers: OutgoingHttpHeaders = {
+      ...base,
+      'content-type': contentTypeOf(path),
+      'accept-ranges': 'bytes',
+      etag,
+      'last-modified': info.mtime.toUTCString(),
+      'cache-control': 'public, max-age=300',
+    };
     if (etagMatches(req.headers['if-none-match'], etag)) {
-      res.writeHead(304).end();
+      res.writeHead(304, headers).end();
       return;
     }
     const range = parseRange(req.headers.range, info.size);
     if (range === 'unsatisfiable') {
-      sendError(res, 416, 'range not satisfiable', { 'content-range': `bytes */${info.size}` });
+      sendError(res, 416, 'range not satisfiable', { ...headers, 'content-range': `bytes */${info.size}` });
       return;
     }
     const { start, end } = range ?? { start: 0, end: info.size - 1 };
     const length = Math.max(0, end - start + 1);
-    if (range) res.setHeader('content-range', `bytes ${start}-${end}/${info.size}`);
-    res.writeHead(range ? 206 : 200, { 'content-length': length });
+    if (range) headers['content-range'] = `bytes ${start}-${end}/${info.size}`;
+    res.writeHead(range ? 206 : 200, { ...headers, 'content-length': length });
     if (req.method === 'HEAD' || length === 0) {
       res.end();
       return;
