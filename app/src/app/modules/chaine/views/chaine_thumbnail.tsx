@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CachedImage } from '../../../../platform/image_cache';
 import { useObservable } from '../../../../platform/state/observable';
@@ -18,18 +19,39 @@ export function ChaineThumbnail({ index, controller }: { index: number; controll
   const selected = index === current;
   const media = chaine && imageAt(chaine, selected ? CURRENT_THUMBNAIL : OTHER_THUMBNAIL);
   return (
+    <Avatar
+      index={index}
+      name={chaine?.nom}
+      selected={selected}
+      color={theme.accentColor}
+      uri={media ? mediaUrl(media.fichier) : undefined}
+    />
+  );
+}
+
+interface AvatarProps {
+  index: number;
+  name: string | undefined;
+  selected: boolean;
+  color: string;
+  uri: string | undefined;
+}
+
+// Drawn again only when what it shows changes, not at every reload.
+const Avatar = memo(function Avatar({ index, name, selected, color, uri }: AvatarProps) {
+  return (
     <View style={styles.page}>
       <View
-        style={[styles.avatar, { backgroundColor: theme.accentColor }]}
+        style={[styles.avatar, { backgroundColor: color }]}
         testID={`thumbnail-${index}`}
-        accessibilityLabel={chaine?.nom}
+        accessibilityLabel={name}
         aria-selected={selected}
       >
-        {media && <CachedImage uri={mediaUrl(media.fichier)} style={styles.image} contentFit="cover" />}
+        {uri !== undefined && <CachedImage uri={uri} style={styles.image} contentFit="cover" />}
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Carousel, CarouselController } from '../../../../platform/carousel';
 import { afterNextFrame } from '../../../../platform/frame';
@@ -9,7 +9,7 @@ import { useAppTheme } from '../../../../platform/theme_context';
 import { AppText } from '../../../components/app_text';
 import { Espace } from '../../../components/espace';
 import { ChaineController } from '../controller/chaine_controller';
-import { carouselItem } from './carousel_item';
+import { useCardList } from './card_list';
 import { preloadImages } from './chaine_images';
 import { ChaineThumbnail } from './chaine_thumbnail';
 
@@ -42,6 +42,9 @@ ChaineView.routeName = 'ChaineView';
 function ChaineBrowser({ controller, cardsController }: { controller: ChaineController; cardsController: CarouselController }) {
   const chaines = useObservable(controller.chaines);
   const { width, height } = useWindowDimensions();
+  // The cards are made as one list at each build; the thumbnails on demand.
+  const card = useCardList(chaines);
+  const thumbnail = useThumbnails(controller);
   if (chaines.length === 0) {
     return (
       <View style={styles.empty} testID="chaine-empty">
@@ -50,14 +53,12 @@ function ChaineBrowser({ controller, cardsController }: { controller: ChaineCont
     );
   }
   const gotoIndex = (index: number) => controller.gotoIndex(index);
-  // The cards are made as one list at each build; the thumbnails on demand.
-  const cards = chaines.map((chaine) => carouselItem(chaine));
   return (
     <>
       <Espace size={2} />
       <Carousel
         itemCount={chaines.length}
-        renderItem={(index) => <ChaineThumbnail index={index} controller={controller} />}
+        renderItem={thumbnail}
         height={width / 5 + 10}
         viewportFraction={0.25}
         initialItem={controller.currentIndex.value}
@@ -68,8 +69,8 @@ function ChaineBrowser({ controller, cardsController }: { controller: ChaineCont
       />
       <Espace size={2} />
       <Carousel
-        itemCount={cards.length}
-        renderItem={(index) => cards[index]}
+        itemCount={chaines.length}
+        renderItem={card}
         height={(height * 4) / 5 - 50}
         viewportFraction={0.8}
         initialItem={0}
@@ -80,6 +81,21 @@ function ChaineBrowser({ controller, cardsController }: { controller: ChaineCont
       />
     </>
   );
+}
+
+/** The thumbnail of an item, one element per item for the screen's life: a
+ * thumbnail follows the list and the current index by itself, so a reload
+ * need not rebuild its page. */
+function useThumbnails(controller: ChaineController): (index: number) => ReactElement {
+  const made = useRef(new Map<number, ReactElement>());
+  return (index) => {
+    let element = made.current.get(index);
+    if (!element) {
+      element = <ChaineThumbnail index={index} controller={controller} />;
+      made.current.set(index, element);
+    }
+    return element;
+  };
 }
 
 const styles = StyleSheet.create({
