@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { useScreenShown } from './navigation/screen_shown';
 
 export interface LoadingIndicatorProps {
   size?: number;
@@ -12,7 +13,10 @@ export interface LoadingIndicatorProps {
  * passes the top; it keeps moving while it is shown. */
 export function LoadingIndicator({ size = 50, firstColor, secondColor, testID }: LoadingIndicatorProps) {
   const [turn] = useState(() => new Animated.Value(0));
+  // Under another screen it is not shown: it waits there, still.
+  const shown = useScreenShown();
   useEffect(() => {
+    if (!shown) return;
     const loop = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
@@ -23,7 +27,7 @@ export function LoadingIndicator({ size = 50, firstColor, secondColor, testID }:
     );
     loop.start();
     return () => loop.stop();
-  }, [turn]);
+  }, [turn, shown]);
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const swell = turn.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 0.55, 1] });
