@@ -15,8 +15,9 @@
 //   npm run bench -- burst_memory
 import type { CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import {
-  ensureWebBuild, findChromium, launchBrowser, openPage, serveStatic, startReferenceServer, type ReferenceServer,
+  findChromium, launchBrowser, openPage, serveStatic, startReferenceServer, type ReferenceServer,
 } from '../app/e2e/harness';
+import { appBuild } from './_lib/app_build';
 import { catalogueFile, slotOnAir } from './_lib/catalogue';
 import { nodeNow } from './_lib/page_clock';
 import { startSocketServer, type BenchSocketServer } from './_lib/socket_server';
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
     console.log('burst_memory: no Chromium found, skipped');
     return;
   }
-  const site = await serveStatic(ensureWebBuild());
+  const site = await serveStatic(appBuild());
   const socket = await startSocketServer();
   const server = await startReferenceServer({ seedFile: catalogueFile(CHANNELS), env: { LIRAVA_SOCKET_PORT: '0' } });
   const browser = await launchBrowser(exe);

@@ -8,8 +8,9 @@
 //   npm run bench -- live_update
 import type { Page } from 'playwright-core';
 import {
-  ensureWebBuild, findChromium, launchBrowser, openPage, serveStatic, startReferenceServer, type ReferenceServer,
+  findChromium, launchBrowser, openPage, serveStatic, startReferenceServer, type ReferenceServer,
 } from '../app/e2e/harness';
+import { appBuild } from './_lib/app_build';
 import { catalogueFile, slotOnAir } from './_lib/catalogue';
 import { pageClockOffset } from './_lib/page_clock';
 import { listenToServer, type SocketListener } from './_lib/socket_listener';
@@ -17,7 +18,7 @@ import { median, ratioLine } from './_lib/stats';
 
 const CHANNELS = 200;
 const WARM_UP = 3;
-const CHANGES = 15;
+const CHANGES = 25;
 const FETCHES_PER_CHANGE = 3;
 const TARGET = 1.5;
 // The first card's channel: its show name is on screen.
@@ -46,16 +47,37 @@ async function seenAt(page: Page): Promise<number> {
   return page.evaluate(() => (globalThis as unknown as { __seen: number }).__seen);
 }
 
-/** One change of the show on air: milliseconds from emit to the name in the page. */
-async function oneChange(page: Page, server: ReferenceServer, socket: SocketListener, slot: number, n: number, offset: number): Promise<number> {
+/** Where the time of one change went, in milliseconds: from the emit to the
+ * app's request, its request (from the page's resource timing), from its
+ * reply to the name in the page, and the whole. */
+interface Change { toRequest: number; request: number; afterReply: number; total: number }
+
+/** The app's last request of the document, in the page's clock. */
+async function lastRequest(page: Page): Promise<{ start: number; end: number }> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/chaines/bootstrap'));
+    const last = entries[entries.length - 1];
+    return { start: performance.timeOrigin + last.startTime, end: performance.timeOrigin + last.responseEnd };
+  });
+}
+
+/** One change of the show on air. */
+async function oneChange(page: Page, server: ReferenceServer, socket: SocketListener, slot: number, n: number, offset: number): Promise<Change> {
   const name = `Direct ${n} ${Math.random().toString(36).slice(2, 8)}`;
   await watchFor(page, name);
+  await page.evaluate(() => performance.clearResourceTimings());
   const events = socket.arrivals.length;
   const { status } = await server.admin('PATCH', `/api/admin/programme/${slot}`, { emission: { nom: name } });
   if (status !== 200) throw new Error(`PATCH answered ${status}`);
-  const emitted = await socket.next(events);
+  const emitted = (await socket.next(events)) + offset; // in page time
   const seen = await seenAt(page);
-  return seen - offset - emitted;
+  const request = await lastRequest(page);
+  return {
+    toRequest: request.start - emitted,
+    request: request.end - request.start,
+    afterReply: seen - request.end,
+    total: seen - emitted,
+  };
 }
 
 async function plainFetchMs(page: Page, url: string): Promise<number> {
@@ -73,7 +95,7 @@ async function main(): Promise<void> {
     console.log('live_update: no Chromium found, skipped');
     return;
   }
-  const site = await serveStatic(ensureWebBuild());
+  const site = await serveStatic(appBuild());
   const server = await startReferenceServer({ seedFile: catalogueFile(CHANNELS) });
   const socket = await listenToServer();
   const browser = await launchBrowser(exe);
@@ -85,25 +107,29 @@ async function main(): Promise<void> {
     const slot = await slotOnAir(server.url, CHANNEL);
     const bootstrap = `${server.url}/api/chaines/bootstrap`;
     const size = (await (await fetch(bootstrap)).text()).length;
-    const latencies: number[] = [];
+    const changes: Change[] = [];
     const fetches: number[] = [];
     let worstClockError = 0;
     for (let n = 0; n < WARM_UP + CHANGES; n += 1) {
       const { offset, error } = await pageClockOffset(page);
       worstClockError = Math.max(worstClockError, error);
-      const ms = await oneChange(page, server, socket, slot, n, offset);
+      const change = await oneChange(page, server, socket, slot, n, offset);
       await page.waitForTimeout(300); // let the reload's last work settle
       const plain: number[] = [];
       for (let f = 0; f < FETCHES_PER_CHANGE; f += 1) plain.push(await plainFetchMs(page, bootstrap));
       if (n < WARM_UP) continue;
-      latencies.push(ms);
+      changes.push(change);
       fetches.push(...plain);
     }
+    const latencies = changes.map((c) => c.total);
     const lat = median(latencies);
+    const part = (k: keyof Change) => median(changes.map((c) => c[k])).toFixed(1);
     const plain = median(fetches);
     console.log(`bootstrap document: ${CHANNELS} channels, ${(size / 1024).toFixed(0)} KB`);
     console.log(`emit to show name in the page: median ${lat.toFixed(1)} ms of ${CHANGES} changes ` +
       `(min ${Math.min(...latencies).toFixed(1)}, max ${Math.max(...latencies).toFixed(1)}; clock error under ${worstClockError.toFixed(2)} ms)`);
+    console.log(`  of which (medians): emit to the app's request ${part('toRequest')} ms, the request ${part('request')} ms, ` +
+      `its reply to the name drawn ${part('afterReply')} ms (decoding, logging the document, records, redraw)`);
     console.log(`one plain fetch of the document in the page: median ${plain.toFixed(1)} ms of ${fetches.length}`);
     console.log(ratioLine('emit to show name / plain fetch', lat / plain, TARGET));
   } finally {

@@ -13,7 +13,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { ensureWebBuild, findChromium, launchBrowser, openPage, serveStatic, startReferenceServer } from '../app/e2e/harness';
+import { findChromium, launchBrowser, openPage, serveStatic, startReferenceServer } from '../app/e2e/harness';
+import { appBuild } from './_lib/app_build';
 import { BLANK_TEXT, buildBlankApp } from './_lib/blank_app';
 import { median, ratioLine } from './_lib/stats';
 
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
     console.log('web_startup: no Chromium found, skipped');
     return;
   }
-  const appDist = ensureWebBuild();
+  const appDist = appBuild();
   const blankDist = buildBlankApp();
   const appSite = await serveStatic(appDist);
   const blankSite = await serveStatic(blankDist);
