@@ -13,7 +13,7 @@ import { createHttpServer } from './http/http_server.ts';
 import { LiveStreams } from './http/live_stream.ts';
 import { publicRoutes } from './http/public_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
-import { connectRedis, type RedisLink } from './realtime/redis_link.ts';
+import type { RedisLink } from './realtime/redis_link.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
@@ -54,11 +54,17 @@ function listen(server: ReturnType<typeof createHttpServer>, port: number, host:
   });
 }
 
+/** Redis and its adapter are loaded only when asked for: they would slow every start of the command line. */
+async function linkInstances(url: string, log: (line: string) => void): Promise<RedisLink> {
+  const { connectRedis } = await import('./realtime/redis_link.ts');
+  return connectRedis(url, log);
+}
+
 export async function startMediaServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.log(line));
   const mediaRoot = realpathSync(settings.mediaDir);
-  const link: RedisLink | undefined = settings.redisUrl ? await connectRedis(settings.redisUrl, log) : undefined;
+  const link = settings.redisUrl ? await linkInstances(settings.redisUrl, log) : undefined;
   let store: Store;
   try {
     store = Store.open(settings.databasePath);
