@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { TABLES } from '../src/catalogue/catalogue_file.ts';
 import { SERVER_DIR } from '../src/settings.ts';
-import { rawRequest } from './support/raw_http.ts';
+import { endlessUpload, rawRequest } from './support/raw_http.ts';
 import { request, startTestServer, tempDir, type TestServer } from './support/test_server.ts';
 
 const TOKEN = 'lirava-admin-7f3a9c1e5b2d4f60a8c3e1b7';
@@ -265,6 +265,29 @@ describe('the admin API, fuzzed', () => {
       ].join('\r\n'), valid);
       assert.ok(reply.status >= 400 && reply.status < 500, `${label}: ${reply.status}`);
       assertClean(label, reply.body);
+    }
+    await assertNothingWritten();
+  });
+});
+
+describe('uploads that no route reads', () => {
+  it('are read no further than a bound after the reply: the reply comes, then the connection drops', async () => {
+    const json = 'Content-Type: application/json';
+    const cases: [string, string, number][] = [
+      ['without a token', `PUT /api/admin/catalogue HTTP/1.1\r\nHost: x\r\n${json}`, 401],
+      ['of another type', `PUT /api/admin/catalogue HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Type: text/plain`, 415],
+      ['to an unknown admin path', `POST /api/admin/nowhere HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\n${json}`, 404],
+      ['to a public route', `POST /api/chaines/bootstrap HTTP/1.1\r\nHost: x\r\n${json}`, 405],
+      ['with a GET of the document', 'GET /api/chaines/bootstrap HTTP/1.1\r\nHost: x', 200],
+    ];
+    for (const [label, head, status] of cases) {
+      for (const chunked of [false, true]) {
+        const framing = chunked ? 'Transfer-Encoding: chunked' : 'Content-Length: 1000000000000';
+        const upload = await endlessUpload(t.server.httpPort, `${head}\r\n${framing}`, chunked, 3000);
+        const what = `an upload ${label}${chunked ? ', chunked' : ''}`;
+        assert.equal(upload.status, status, what);
+        assert.ok(upload.dropped, `${what}: still read after 3 s`);
+      }
     }
     await assertNothingWritten();
   });

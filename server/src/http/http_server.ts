@@ -73,7 +73,35 @@ function fail(parts: HttpParts, req: IncomingMessage, res: ServerResponse, error
   sendError(res, 500, 'internal server error', headers);
 }
 
+// After the reply to a request whose body was not read to its end (refused for its token, route
+// or type), node goes on reading the rest to keep the connection: an upload of any size. It may
+// read this much more, then the connection is dropped. Not closed at once: a close with unread
+// bytes resets the connection and can lose the reply on its way.
+const UNREAD_BODY_BYTES = 1024 * 1024;
+const UNREAD_BODY_MS = 5000;
+const UNREAD_BODY_CHECK_MS = 20;
+
+function boundUnreadBody(req: IncomingMessage, res: ServerResponse): void {
+  // Taken now: once the reply is finished, node detaches the request from its socket.
+  const socket = req.socket;
+  res.once('finish', () => {
+    if (req.complete || socket.destroyed) return;
+    // The parser reads the socket natively, so the socket's own counter is what tells the bytes.
+    const start = socket.bytesRead;
+    const deadline = Date.now() + UNREAD_BODY_MS;
+    const timer = setInterval(() => {
+      if (req.complete || socket.destroyed) {
+        clearInterval(timer);
+      } else if (socket.bytesRead - start > UNREAD_BODY_BYTES || Date.now() > deadline) {
+        clearInterval(timer);
+        socket.destroy();
+      }
+    }, UNREAD_BODY_CHECK_MS).unref();
+  });
+}
+
 function run(parts: HttpParts, req: IncomingMessage, res: ServerResponse): void {
+  boundUnreadBody(req, res);
   try {
     handle(parts, req, res)?.catch((error: unknown) => fail(parts, req, res, error));
   } catch (error) {

@@ -34,3 +34,42 @@ function parse(text: string): RawReply {
   }
   return { status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine!)?.[1] ?? 0), headers, body: text.slice(end + 4) };
 }
+
+export interface EndlessUpload {
+  status: number;
+  /** Whether the server dropped the connection before `giveUpMs`. */
+  dropped: boolean;
+}
+
+/**
+ * Sends `head` (whose headers announce a huge body, by length or chunked) and then body bytes as
+ * fast as the server takes them, until it drops the connection or `giveUpMs` passes.
+ */
+export function endlessUpload(port: number, head: string, chunked: boolean, giveUpMs: number): Promise<EndlessUpload> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    const chunk = chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece;
+    let reply = '';
+    let done = false;
+    const finish = (dropped: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(reply)?.[1] ?? 0), dropped });
+    };
+    const timer = setTimeout(() => finish(false), giveUpMs);
+    const pump = () => {
+      while (!done && socket.writable && socket.write(chunk));
+    };
+    socket.on('data', (data: Buffer) => (reply += data.toString('latin1')));
+    socket.on('drain', pump);
+    socket.on('error', () => finish(true));
+    socket.on('close', () => finish(true));
+    socket.on('connect', () => {
+      socket.write(`${head}\r\n\r\n`);
+      pump();
+    });
+  });
+}
