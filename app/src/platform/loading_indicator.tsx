@@ -1,22 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { useScreenShown } from './navigation/screen_shown';
 
-export interface LoadingIndicatorProps {
-  size?: number;
-  firstColor: string;
-  secondColor: string;
-  testID?: string;
-}
+import type { LoadingIndicatorProps } from './loading_indicator_props';
+
+export type { LoadingIndicatorProps } from './loading_indicator_props';
 
 /** Two dots chasing each other round a square of `size`, each swelling as it
  * passes the top; it keeps moving while it is shown. */
 export function LoadingIndicator({ size = 50, firstColor, secondColor, testID }: LoadingIndicatorProps) {
   const [turn] = useState(() => new Animated.Value(0));
-  // Under another screen it is not shown: it waits there, still.
-  const shown = useScreenShown();
   useEffect(() => {
-    if (!shown) return;
     const loop = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
@@ -27,7 +20,7 @@ export function LoadingIndicator({ size = 50, firstColor, secondColor, testID }:
     );
     loop.start();
     return () => loop.stop();
-  }, [turn, shown]);
+  }, [turn]);
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const swell = turn.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 0.55, 1] });

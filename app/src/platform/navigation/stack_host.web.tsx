@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 // Named with its suffix, so that the phone build's type check reads it too.
 import { WebStack, webStackOf } from './container_ref.web';
 import { Nav } from './navigator';
-import { ScreenShownContext } from './screen_shown.web';
 import type { StackHostProps } from './stack_host_props';
 
 export type { StackHostProps, StackScreen } from './stack_host_props';
@@ -35,7 +34,7 @@ export function StackHost({ initial, initialParams, screens, background, title }
         const top = n === routes.length - 1;
         return (
           <View key={route.key} style={[StyleSheet.absoluteFill, { backgroundColor: background, display: top ? 'flex' : 'none' }]}>
-            <ScreenShownContext.Provider value={top}>{Screen ? <Screen /> : null}</ScreenShownContext.Provider>
+            {Screen ? <Screen /> : null}
           </View>
         );
       })}

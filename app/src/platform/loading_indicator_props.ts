@@ -1,0 +1,6 @@
+export interface LoadingIndicatorProps {
+  size?: number;
+  firstColor: string;
+  secondColor: string;
+  testID?: string;
+}
