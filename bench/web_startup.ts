@@ -25,7 +25,11 @@ const TIME_TARGET = 3;
 
 // Once `ready()` holds, marks (in page time) the frame that shows it, after
 // that frame's paint, and lists the scripts fetched by then.
+// Said on the console once drawn: waiting for it runs nothing in the page
+// (an evaluation would cost the page time while it starts).
+const DRAWN = '__drawn__';
 const probe = (ready: string) => `
+  const DRAWN = ${JSON.stringify(DRAWN)};
   new MutationObserver((_, obs) => {
     if (!(${ready})) return;
     obs.disconnect();
@@ -36,6 +40,7 @@ const probe = (ready: string) => `
           .filter((e) => e.initiatorType === 'script' || /\\.js(\\?|$)/.test(new URL(e.name).pathname))
           .map((e) => new URL(e.name).pathname);
         globalThis.__drawn = { at: performance.now(), scripts };
+        console.info(DRAWN);
       };
       channel.port2.postMessage(null);
     });
@@ -51,8 +56,9 @@ async function load(browser: Browser, url: string, probeScript: string): Promise
   await page.addInitScript({ content: probeScript });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(url);
-  await page.waitForFunction(() => (globalThis as { __drawn?: unknown }).__drawn !== undefined, null, { timeout: 120000 });
+  const drawnSaid = page.waitForEvent('console', { predicate: (m) => m.text() === DRAWN, timeout: 120000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await drawnSaid;
   // Paint entries are reported a little after the paint itself.
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10000 });
   const drawn = await page.evaluate(() => ({
