@@ -102,6 +102,27 @@ describe('several instances linked through Redis', { skip }, () => {
     }
   });
 
+  it('keeps announcing through the file watch when Redis goes away, and still closes', { timeout: 15_000 }, async () => {
+    const own = await startRedisServer();
+    const dir = tempDir();
+    const logs: string[] = [];
+    const t = await startTestServer({ adminToken: TOKEN, redisUrl: own.url, watchIntervalMs: 20 }, { log: (l) => logs.push(l) }, dir);
+    const a: Instance = { t, socket: await connectSocket(t.socketUrl), events: undefined! };
+    a.events = eventsOf(a.socket);
+    const b = await instance(dir, { redisUrl: own.url, watchIntervalMs: 20 });
+    try {
+      await own.stop();
+      const reply = await as(a.t.url, 'PATCH', '/api/admin/chaines/3', { nom: 'Radio Garonne sans Redis' });
+      assert.equal(reply.status, 200, reply.text);
+      assert.deepEqual(await b.events.next(3000), { chaines: [3], reason: 'admin' });
+      assert.equal((await entryOf(b.t.url, 3))!.nom, 'Radio Garonne sans Redis');
+      assert.deepEqual(await settledEvents(a, b), [[{ chaines: [3], reason: 'admin' }], [{ chaines: [3], reason: 'admin' }]]);
+      assert.ok(logs.some((l) => /^redis (publisher|subscriber): .*retrying$/.test(l)), logs.join('\n'));
+    } finally {
+      await closeAll(dir, a, b);
+    }
+  });
+
   it('does not start when REDIS_URL cannot be reached, and names the setting', async () => {
     const dir = tempDir();
     try {

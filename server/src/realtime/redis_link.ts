@@ -23,6 +23,23 @@ export interface RedisLink {
 const START_ATTEMPTS = 3;
 const MAX_RETRY_MS = 2000;
 
+// The commands that the adapter sends without waiting for their answer. One that fails while
+// Redis is away (queued, then timed out) would be an unhandled rejection, which ends the process.
+const FIRED_COMMANDS = ['publish', 'subscribe', 'unsubscribe', 'pSubscribe', 'pUnsubscribe', 'sSubscribe', 'sUnsubscribe'] as const;
+
+/** Marks the promises of those commands as handled; a caller that awaits one still sees its failure. */
+function handleFiredCommands(client: object, onError: (error: Error) => void): void {
+  const methods = client as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of FIRED_COMMANDS) {
+    const original = methods[name]!.bind(client);
+    methods[name] = (...args: unknown[]) => {
+      const result = original(...args);
+      if (result instanceof Promise) result.catch(onError);
+      return result;
+    };
+  }
+}
+
 export async function connectRedis(url: string, log: (line: string) => void): Promise<RedisLink> {
   const { host } = new URL(url);
   let started = false;
@@ -30,9 +47,15 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
     !started && retries >= START_ATTEMPTS
       ? new Error(`REDIS_URL: cannot reach Redis at ${host}: ${cause.message}`)
       : Math.min(100 * 2 ** retries, MAX_RETRY_MS);
-  const pub = createClient({ url, socket: { reconnectStrategy } });
+  // While Redis is away a commit notice fails at once rather than waiting in a queue: the file
+  // watch carries the change meanwhile, and a late notice would be of no use.
+  const pub = createClient({ url, disableOfflineQueue: true, socket: { reconnectStrategy } });
   const sub = pub.duplicate();
   for (const [name, client] of [['publisher', pub], ['subscriber', sub]] as const) {
+    // While Redis is away the outage is logged once; a command refused by a working Redis is logged.
+    handleFiredCommands(client, (error) => {
+      if (client.isReady) log(`redis ${name}: ${error.message}`);
+    });
     // One line per outage, not one per retry.
     let down = false;
     client.on('error', (error: Error) => {
@@ -44,8 +67,14 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
       down = false;
     });
   }
+  // A client that is waiting for Redis to come back would wait on its queued commands: it is dropped.
   const closeBoth = async () => {
-    await Promise.allSettled([sub, pub].map((client) => (client.isOpen ? client.close() : Promise.resolve())));
+    await Promise.allSettled(
+      [sub, pub].map(async (client) => {
+        if (client.isReady) await client.close();
+        else if (client.isOpen) client.destroy();
+      }),
+    );
   };
   try {
     await Promise.all([pub.connect(), sub.connect()]);
