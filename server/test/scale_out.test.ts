@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { startMediaServer } from '../src/app.ts';
+import { startMediaServer, type ServerOptions } from '../src/app.ts';
 import type { CatalogueFile } from '../src/catalogue/catalogue_file.ts';
 import { commitChange, importCatalogue } from '../src/catalogue/catalogue_operations.ts';
 import type { CatalogueChanged } from '../src/realtime/events.ts';
@@ -26,8 +26,8 @@ interface Instance {
   events: ReturnType<typeof eventsOf>;
 }
 
-async function instance(dir: string, settings: Partial<Settings>): Promise<Instance> {
-  const t = await startTestServer({ adminToken: TOKEN, ...settings }, {}, dir);
+async function instance(dir: string, settings: Partial<Settings>, options: ServerOptions = {}): Promise<Instance> {
+  const t = await startTestServer({ adminToken: TOKEN, ...settings }, options, dir);
   const socket = await connectSocket(t.socketUrl);
   return { t, socket, events: eventsOf(socket) };
 }
@@ -106,9 +106,7 @@ describe('several instances linked through Redis', { skip }, () => {
     const own = await startRedisServer();
     const dir = tempDir();
     const logs: string[] = [];
-    const t = await startTestServer({ adminToken: TOKEN, redisUrl: own.url, watchIntervalMs: 20 }, { log: (l) => logs.push(l) }, dir);
-    const a: Instance = { t, socket: await connectSocket(t.socketUrl), events: undefined! };
-    a.events = eventsOf(a.socket);
+    const a = await instance(dir, { redisUrl: own.url, watchIntervalMs: 20 }, { log: (l) => logs.push(l) });
     const b = await instance(dir, { redisUrl: own.url, watchIntervalMs: 20 });
     try {
       await own.stop();
