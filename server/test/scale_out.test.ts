@@ -118,6 +118,7 @@ describe('several instances linked through Redis', { skip }, () => {
       assert.ok(logs.some((l) => /^redis (publisher|subscriber): .*retrying$/.test(l)), logs.join('\n'));
     } finally {
       await closeAll(dir, a, b);
+      await own.stop();
     }
   });
 
