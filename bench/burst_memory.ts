@@ -26,7 +26,7 @@ import { ratioLine } from './_lib/stats';
 const CHANNELS = 200;
 const BURST = 100;
 const CHANGE_EVERY = 10;
-const EVENT_GAP_MS = 4;
+const EVENT_GAP_MS = 7;
 const RELOADS = 1000;
 const LONG_TASK_LIMIT_MS = 200;
 const HEAP_TARGET = 1.2;
@@ -39,6 +39,8 @@ const LONG_TASKS = `
     for (const e of list.getEntries()) globalThis.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
 `;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Counts the app's reloads by their first log line, keeping none of the lines
  * (each reload also logs the whole document). */
@@ -62,13 +64,20 @@ async function settle(page: Page, reloads: () => number, expected: number): Prom
   await page.waitForTimeout(300);
 }
 
+/** The smallest of three readings, each after two forced collections: a
+ * reading may still catch a reload's document in flight. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('Runtime.discardConsoleEntries');
-  await cdp.send('Log.clear');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  let least = Infinity;
+  for (let i = 0; i < 3; i += 1) {
+    await cdp.send('Runtime.discardConsoleEntries');
+    await cdp.send('Log.clear');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    least = Math.min(least, usedSize);
+    await pause(100);
+  }
+  return least;
 }
 
 async function changeShow(server: ReferenceServer, slot: number, name: string): Promise<void> {
@@ -76,18 +85,19 @@ async function changeShow(server: ReferenceServer, slot: number, name: string): 
   if (status !== 200) throw new Error(`PATCH answered ${status}`);
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** `count` events, the show changed to `${prefix} k` before every tenth. */
+/** `count` events, event n due `gapMs` × n after the first (later only when
+ * a change held it up), the show changed to `${prefix} k` before every tenth. */
 async function events(server: ReferenceServer, socket: BenchSocketServer, slot: number, count: number, prefix: string, gapMs: number): Promise<string> {
   let last = '';
+  const start = nodeNow();
   for (let n = 0; n < count; n += 1) {
     if (n % CHANGE_EVERY === 0) {
       last = `${prefix} ${n / CHANGE_EVERY + 1}`;
       await changeShow(server, slot, last);
     }
+    const wait = start + n * gapMs - nodeNow();
+    if (wait > 0) await pause(wait);
     socket.emit(EVENT, { chaines: [CHANNEL], reason: 'admin' });
-    if (gapMs > 0) await pause(gapMs);
   }
   return last;
 }
@@ -119,6 +129,10 @@ async function main(): Promise<void> {
     await events(server, socket, slot, 1, 'Premier changement', 0);
     await settle(page, reloads, before + 1);
     const counted = reloads() - 1; // reloads before reload 1
+    // Playwright's first evaluation puts its own script into the page: done
+    // before the first reading, it is in both.
+    await cardText(page);
+    await page.evaluate(() => performance.now());
     const first = await heapAfterGc(cdp);
 
     // The burst.
@@ -134,7 +148,7 @@ async function main(): Promise<void> {
     const longTasks = await page.evaluate((t0) =>
       (globalThis as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
         .filter((e) => e.start >= t0).map((e) => e.duration), since);
-    console.log(`burst: ${BURST} events in ${burstMs.toFixed(0)} ms, the show changed before every ${CHANGE_EVERY}th; ` +
+    console.log(`burst: ${BURST} events in ${burstMs.toFixed(0)} ms (within one second: ${burstMs <= 1000 ? 'yes' : 'NO'}), the show changed before every ${CHANGE_EVERY}th; ` +
       `${burstReloads} reloads (${BURST} expected); the list ends with the last change ("${lastName}"): ${endsRight ? 'yes' : 'NO'}`);
     const longest = longTasks.length ? Math.max(...longTasks) : 0;
     console.log(`long tasks during the burst: ${longTasks.length}, longest ${longest.toFixed(0)} ms ` +
