@@ -13,6 +13,7 @@ function addressOf(asset: FontAsset): string {
  * in a fallback font. */
 export async function loadFontFace(family: string, asset: FontAsset): Promise<void> {
   const face = new FontFace(family, `url(${JSON.stringify(addressOf(asset))})`);
-  document.fonts.add(face);
+  // A set-like object; TypeScript's DOM types of 5.9 leave its add out.
+  (document.fonts as unknown as { add(face: FontFace): void }).add(face);
   await face.load();
 }
