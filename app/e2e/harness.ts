@@ -216,3 +216,34 @@ export async function openPage(browser: Browser): Promise<Page> {
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return page;
 }
+
+/** The server's catalogue file format, as far as the tests change it. */
+export interface CatalogueFile {
+  chaines: ({ id: number; typedechaine: string; emissionfilmee: boolean } & Record<string, unknown>)[];
+  emissions: ({ id: number; chaine: number; nom: string } & Record<string, unknown>)[];
+  programme: { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }[];
+  [table: string]: unknown;
+}
+
+/** Writes the sample catalogue to a temporary file with one channel airing its
+ * first show all week, in two half-day slots a day (times in UTC: start the
+ * server with LIRAVA_TIME_ZONE=UTC), so that whatever the time of the run that
+ * show is on air. `pick` chooses the channel and may change the catalogue. */
+export function sampleWithShowAllWeek(
+  pick: (cat: CatalogueFile) => number,
+): { file: string; chaine: number; emission: { id: number; nom: string } } {
+  const cat = JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'server/data/catalogue.json'), 'utf8')) as CatalogueFile;
+  const chaine = pick(cat);
+  const emission = cat.emissions.find((e) => e.chaine === chaine)!;
+  let id = Math.max(...cat.programme.map((s) => s.id));
+  cat.programme = [
+    ...cat.programme.filter((s) => s.chaine !== chaine),
+    ...[1, 2, 3, 4, 5, 6, 7].flatMap((jour) => [
+      { id: ++id, chaine, emission: emission.id, jour, heuredebut: '00:00:00', heurefin: '12:00:00' },
+      { id: ++id, chaine, emission: emission.id, jour, heuredebut: '12:00:00', heurefin: '00:00:00' },
+    ]),
+  ];
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-seed-')), 'catalogue.json');
+  fs.writeFileSync(file, JSON.stringify(cat));
+  return { file, chaine, emission: { id: emission.id, nom: emission.nom } };
+}

@@ -2,14 +2,12 @@
 // change through the admin API reaches the open channel browser over the
 // socket, and the card shows the new show where it stands.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
-  E2E_SOCKET_PORT, REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, serveStatic,
+  E2E_SOCKET_PORT, chromiumOrSkip, ensureWebBuild, launchBrowser, serveStatic,
   startReferenceServer, waitForLog, watchConsole, type ReferenceServer,
+  sampleWithShowAllWeek,
 } from './harness';
 
 const EVERY = 'Reception du message...On met a jour les infos sur les chaines.... ';
@@ -18,22 +16,10 @@ const HALF_DAY = 12 * 3600 * 1000;
 interface Slot { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }
 interface Catalogue { chaines: { id: number }[]; emissions: { id: number; chaine: number; nom: string }[]; programme: Slot[] }
 
-/** The sample catalogue, with the first channel on air all week in two
- * half-day slots a day (times in UTC), so that it always has a show now. */
+/** The sample catalogue, with the first channel on air all week, so that it always has a show now. */
 function seedFile(): { file: string; chaine: number; nom: string } {
-  const cat = JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'server/data/catalogue.json'), 'utf8')) as Catalogue;
-  const chaine = Math.min(...cat.chaines.map((c) => c.id));
-  const emission = cat.emissions.find((e) => e.chaine === chaine)!;
-  let id = Math.max(...cat.programme.map((s) => s.id));
-  const halves = [['00:00:00', '12:00:00'], ['12:00:00', '00:00:00']];
-  cat.programme = [
-    ...cat.programme.filter((s) => s.chaine !== chaine),
-    ...[1, 2, 3, 4, 5, 6, 7].flatMap((jour) =>
-      halves.map(([heuredebut, heurefin]) => ({ id: ++id, chaine, emission: emission.id, jour, heuredebut, heurefin }))),
-  ];
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-live-')), 'catalogue.json');
-  fs.writeFileSync(file, JSON.stringify(cat));
-  return { file, chaine, nom: emission.nom };
+  const seed = sampleWithShowAllWeek((cat) => Math.min(...cat.chaines.map((c) => c.id)));
+  return { file: seed.file, chaine: seed.chaine, nom: seed.emission.nom };
 }
 
 /** The first channel's slot on air now (UTC), once no slot boundary is near. */

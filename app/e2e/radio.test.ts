@@ -3,21 +3,14 @@
 // audio element, the banner names the show and offers Pause once the audio
 // plays, and the page's Media Session carries the stream's metadata.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
-  REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
+  chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
   watchConsole, type ReferenceServer,
+  sampleWithShowAllWeek,
 } from './harness';
 
-interface Catalogue {
-  chaines: { id: number; typedechaine: string; emissionfilmee: boolean }[];
-  emissions: { id: number; chaine: number }[];
-  programme: { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }[];
-}
 interface BootChaine {
   id: number;
   nom: string;
@@ -30,22 +23,11 @@ interface BootChaine {
  * so that the card always has a show whatever the time of the run, and
  * filmed, so that its card has both buttons. */
 function seedFile(): { file: string; chaine: number } {
-  const cat = JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'server/data/catalogue.json'), 'utf8')) as Catalogue;
-  const first = cat.chaines.find((c) => c.typedechaine === 'radio')!;
-  first.emissionfilmee = true;
-  const chaine = first.id;
-  const emission = cat.emissions.find((e) => e.chaine === chaine)!.id;
-  let id = Math.max(...cat.programme.map((s) => s.id));
-  cat.programme = [
-    ...cat.programme.filter((s) => s.chaine !== chaine),
-    ...[1, 2, 3, 4, 5, 6, 7].flatMap((jour) => [
-      { id: ++id, chaine, emission, jour, heuredebut: '00:00:00', heurefin: '12:00:00' },
-      { id: ++id, chaine, emission, jour, heuredebut: '12:00:00', heurefin: '00:00:00' },
-    ]),
-  ];
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-radio-')), 'catalogue.json');
-  fs.writeFileSync(file, JSON.stringify(cat));
-  return { file, chaine };
+  return sampleWithShowAllWeek((cat) => {
+    const first = cat.chaines.find((c) => c.typedechaine === 'radio')!;
+    first.emissionfilmee = true;
+    return first.id;
+  });
 }
 
 let browser: Browser | undefined;

@@ -4,14 +4,12 @@
 // app reconnects every time, ends with the latest catalogue, and its stack
 // stays the loading screen under one channel browser.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
-  REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
+  chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
   waitForLog, watchConsole, type ReferenceServer,
+  sampleWithShowAllWeek,
 } from './harness';
 
 const CONNECTED = '*************************I am connected to the server socket';
@@ -26,19 +24,7 @@ interface Catalogue {
 /** The sample catalogue with its first channel airing one show all week, so that whatever the
  * time of the run, that show is on air and a change of its name reaches the first card. */
 function seedFile(): { file: string; emission: number; nom: string } {
-  const cat = JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'server/data/catalogue.json'), 'utf8')) as Catalogue;
-  const chaine = Math.min(...cat.chaines.map((c) => c.id));
-  const emission = cat.emissions.find((e) => e.chaine === chaine)!;
-  let id = Math.max(...cat.programme.map((s) => s.id));
-  cat.programme = [
-    ...cat.programme.filter((s) => s.chaine !== chaine),
-    ...[1, 2, 3, 4, 5, 6, 7].flatMap((jour) => [
-      { id: ++id, chaine, emission: emission.id, jour, heuredebut: '00:00:00', heurefin: '12:00:00' },
-      { id: ++id, chaine, emission: emission.id, jour, heuredebut: '12:00:00', heurefin: '00:00:00' },
-    ]),
-  ];
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-sockets-')), 'catalogue.json');
-  fs.writeFileSync(file, JSON.stringify(cat));
+  const { file, emission } = sampleWithShowAllWeek((cat) => Math.min(...cat.chaines.map((c) => c.id)));
   return { file, emission: emission.id, nom: emission.nom };
 }
 
