@@ -1,6 +1,8 @@
-// Puts the server together: store, document, schedule timer, change watcher, HTTP and Socket.IO.
+// Puts the server together, each part built from the ones before it: store, document, service,
+// routes, then the HTTP and Socket.IO servers; start() opens the ports, close() shuts it all.
 
 import { readFileSync, realpathSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DocumentCache } from './bootstrap/document_cache.ts';
 import { readCatalogueFile } from './catalogue/catalogue_check.ts';
@@ -37,14 +39,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function seedIfEmpty(store: Store, seedFile: string | undefined, log: (line: string) => void): void {
-  if (!seedFile || !isCatalogueEmpty(store.db)) return;
-  const cat = readCatalogueFile(JSON.parse(readFileSync(seedFile, 'utf8')));
-  store.transaction(() => replaceCatalogue(store.db, cat));
-  log(`empty store: loaded ${cat.chaines.length} channels from ${seedFile}`);
+interface Ports {
+  httpPort: number;
+  socketPort: number;
 }
 
-function listen(server: ReturnType<typeof createHttpServer>, port: number, host: string | undefined): Promise<number> {
+function listen(server: Server, port: number, host: string | undefined): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -60,102 +60,163 @@ async function linkInstances(url: string, log: (line: string) => void): Promise<
   return connectRedis(url, log);
 }
 
-export async function startMediaServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
-  const clock = options.clock ?? systemClock;
-  const log = options.log ?? ((line: string) => console.log(line));
-  const mediaRoot = realpathSync(settings.mediaDir);
-  const link = settings.redisUrl ? await linkInstances(settings.redisUrl, log) : undefined;
-  let store: Store;
-  try {
-    store = Store.open(settings.databasePath);
-  } catch (error) {
-    await link?.close();
-    throw error;
+export class MediaServer implements RunningServer {
+  readonly service: CatalogueService;
+  private readonly clock: Clock;
+  private readonly log: (line: string) => void;
+  private readonly cache: DocumentCache;
+  private readonly timer: BoundaryTimer;
+  private readonly watcher: ChangeWatcher;
+  private readonly live = new LiveStreams();
+  private readonly socket: SocketEndpoint;
+  private readonly http: Server;
+  private readonly listeners: ((payload: CatalogueChanged) => void)[] = [];
+  private links: string | undefined;
+  private ports: Ports | undefined;
+  private markReady: () => void = () => {};
+
+  /** Opens what the server stands on (Redis when asked for, then the database file). */
+  static async open(settings: Settings, options: ServerOptions = {}): Promise<MediaServer> {
+    const log = options.log ?? ((line: string) => console.log(line));
+    const mediaRoot = realpathSync(settings.mediaDir);
+    const link = settings.redisUrl ? await linkInstances(settings.redisUrl, log) : undefined;
+    let store: Store | undefined;
+    try {
+      store = Store.open(settings.databasePath);
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log }, store, mediaRoot, link);
+    } catch (error) {
+      store?.close();
+      await link?.close();
+      throw error;
+    }
   }
-  const listeners: ((payload: CatalogueChanged) => void)[] = [];
-  const socket = new SocketEndpoint(link?.adapter);
-  const live = new LiveStreams();
-  let markReady!: () => void;
-  const ready = new Promise<void>((resolve) => (markReady = resolve));
 
-  let cache: DocumentCache | undefined;
-  let service: CatalogueService | undefined;
-  let timer: BoundaryTimer | undefined;
-  let watcher: ChangeWatcher | undefined;
-  const parts = {
-    publicRoutes: [] as ReturnType<typeof publicRoutes>,
-    adminRoutes: [] as ReturnType<typeof adminRoutes>,
-    cors: new Cors(settings.corsOrigins),
-    auth: new AdminAuth(settings.adminToken),
-    log,
-  };
-  const http = createHttpServer(parts, ready);
-
-  const close = async (): Promise<void> => {
-    watcher?.stop();
-    timer?.stop();
-    live.closeAll();
-    await socket.close();
-    await link?.close();
-    await new Promise<void>((resolve) => {
-      http.close(() => resolve());
-      http.closeAllConnections();
-    });
-    store.close();
-  };
-
-  try {
-    seedIfEmpty(store, settings.seedFile, log);
-    const httpPort = await listen(http, settings.httpPort, settings.host);
-    const publicUrl = settings.publicUrl ?? `http://localhost:${httpPort}`;
-    cache = new DocumentCache(
+  private constructor(
+    private readonly settings: Settings,
+    options: Required<ServerOptions>,
+    private readonly store: Store,
+    mediaRoot: string,
+    private readonly link: RedisLink | undefined,
+  ) {
+    this.clock = options.clock;
+    this.log = options.log;
+    this.cache = new DocumentCache(
       () => readCatalogue(store.db),
-      () => weekPosition(clock.now(), settings.timeZone).weekSecond,
-      publicUrl,
+      () => weekPosition(this.clock.now(), settings.timeZone).weekSecond,
+      () => this.publicUrl,
     );
-    const announce = (payload: CatalogueChanged) => {
-      socket.announce(payload);
-      for (const listener of listeners) listener(payload);
-    };
-    const built = cache;
-    service = new CatalogueService(store, cache, {
-      announce,
-      afterRebuild: () => timer?.reschedule(),
-      afterCommit: () => socket.tellPeersCommitted(),
+    this.socket = new SocketEndpoint(link?.adapter);
+    this.service = new CatalogueService(store, this.cache, {
+      announce: (payload) => this.announce(payload),
+      afterRebuild: () => this.timer.reschedule(),
+      afterCommit: () => this.socket.tellPeersCommitted(),
     });
-    timer = new BoundaryTimer(clock, settings.timeZone, () => built.slots, () => service!.onBoundary());
-    service.start();
-    watcher = new ChangeWatcher(store, settings.watchIntervalMs, () => service!.syncExternal(), (error) =>
-      log(`change watcher: ${String(error)}`),
+    this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => this.service.onBoundary());
+    this.watcher = new ChangeWatcher(store, settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
+      this.log(`change watcher: ${String(error)}`),
     );
-    watcher.start();
-    if (link) {
-      socket.onPeerCommitted(() => {
+    const ready = new Promise<void>((resolve) => (this.markReady = resolve));
+    this.http = createHttpServer(
+      {
+        publicRoutes: publicRoutes(this.cache, this.live, mediaRoot),
+        adminRoutes: adminRoutes(this.service, settings.bodyLimitBytes),
+        cors: new Cors(settings.corsOrigins),
+        auth: new AdminAuth(settings.adminToken),
+        log: this.log,
+      },
+      ready,
+    );
+  }
+
+  get httpPort(): number {
+    return this.started().httpPort;
+  }
+
+  get socketPort(): number {
+    return this.started().socketPort;
+  }
+
+  /** Where the document's links point: known once the HTTP port is bound. */
+  get publicUrl(): string {
+    if (this.links === undefined) throw new Error('the media server is not started');
+    return this.links;
+  }
+
+  onAnnounce(listener: (payload: CatalogueChanged) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /**
+   * Seeds an empty store, opens the HTTP port, builds the first document, starts the timer and the
+   * watch, then opens the Socket.IO port. Requests that come before the end wait for it.
+   */
+  async start(): Promise<void> {
+    const { settings, log } = this;
+    this.seedIfEmpty();
+    const httpPort = await listen(this.http, settings.httpPort, settings.host);
+    const publicUrl = settings.publicUrl ?? `http://localhost:${httpPort}`;
+    this.links = publicUrl;
+    this.service.start();
+    this.watcher.start();
+    if (this.link) {
+      this.socket.onPeerCommitted(() => {
         try {
-          service!.syncExternal();
+          this.service.syncExternal();
         } catch (error) {
           // The change watcher picks the change up on its next turn.
           log(`commit notice: ${String(error)}`);
         }
       });
-      await link.settled();
+      await this.link.settled();
     }
-    parts.publicRoutes = publicRoutes(cache, live, mediaRoot);
-    parts.adminRoutes = adminRoutes(service, settings.bodyLimitBytes);
-    const socketPort = await socket.listen(settings.socketPort, settings.host);
-    markReady();
+    const socketPort = await this.socket.listen(settings.socketPort, settings.host);
+    this.ports = { httpPort, socketPort };
+    this.markReady();
     log(`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`);
-    if (link) log(`linked to other instances through Redis at ${link.address}`);
-    return {
-      httpPort,
-      socketPort,
-      publicUrl,
-      service,
-      onAnnounce: (listener) => listeners.push(listener),
-      close,
-    };
+    if (this.link) log(`linked to other instances through Redis at ${this.link.address}`);
+  }
+
+  /** Also after a start that failed half-way. */
+  async close(): Promise<void> {
+    this.watcher.stop();
+    this.timer.stop();
+    this.live.closeAll();
+    await this.socket.close();
+    await this.link?.close();
+    await new Promise<void>((resolve) => {
+      this.http.close(() => resolve());
+      this.http.closeAllConnections();
+    });
+    this.store.close();
+  }
+
+  private started(): Ports {
+    if (!this.ports) throw new Error('the media server is not started');
+    return this.ports;
+  }
+
+  private announce(payload: CatalogueChanged): void {
+    this.socket.announce(payload);
+    for (const listener of this.listeners) listener(payload);
+  }
+
+  private seedIfEmpty(): void {
+    const { seedFile } = this.settings;
+    if (!seedFile || !isCatalogueEmpty(this.store.db)) return;
+    const cat = readCatalogueFile(JSON.parse(readFileSync(seedFile, 'utf8')));
+    this.store.transaction(() => replaceCatalogue(this.store.db, cat));
+    this.log(`empty store: loaded ${cat.chaines.length} channels from ${seedFile}`);
+  }
+}
+
+/** Opens and starts a server; a start that fails closes what it had opened. */
+export async function startMediaServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
+  const server = await MediaServer.open(settings, options);
+  try {
+    await server.start();
   } catch (error) {
-    await close().catch(() => {});
+    await server.close().catch(() => {});
     throw error;
   }
+  return server;
 }

@@ -18,7 +18,8 @@ export class DocumentCache {
   constructor(
     private readonly loadCatalogue: () => CatalogueFile,
     private readonly weekSecondNow: () => number,
-    private readonly publicUrl: string,
+    /** Asked at each build: a server on port 0 knows its address once the port is bound. */
+    private readonly publicUrl: () => string,
   ) {}
 
   get document(): BuiltDocument {
@@ -33,7 +34,7 @@ export class DocumentCache {
   /** Builds the document afresh and gives the ids of the channels whose entry changed, added or went. */
   rebuild(): number[] {
     const cat = this.loadCatalogue();
-    const doc = buildBootstrap(cat, this.weekSecondNow(), this.publicUrl);
+    const doc = buildBootstrap(cat, this.weekSecondNow(), this.publicUrl());
     const entries = new Map(doc.chaines.map((c) => [c.id, JSON.stringify(c)]));
     const changed = new Set<number>();
     for (const [id, json] of entries) if (this.entries.get(id) !== json) changed.add(id);
