@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 import { afterNextFrame } from '../../platform/frame';
 import { LoadingIndicator } from '../../platform/loading_indicator';
 import { startupDrawn } from '../../platform/startup';
-import { useObservable } from '../../platform/state/observable';
+import { useObservable, type Observable } from '../../platform/state/observable';
 import { useController } from '../../platform/state/use_controller';
 import { useAppTheme } from '../../platform/theme_context';
 import { ChargementController } from '../modules/chargement/controllers/chargement_controller';
@@ -18,22 +18,27 @@ const picture = require('../../../assets/images/chargement.png') as ImageSourceP
 const RED_A200 = '#FF5252';
 const RED_500 = '#F44336';
 
-/** The loading page: the full-screen picture, and over it the moving
- * indicator, or `message` once a load has failed. It starts the first load
- * after its first frame. */
+/** The loading page of the loading screen's controller: it starts the first
+ * load after its first frame. */
 export function ChargementPage({ message }: { message: string }) {
   const controller = useController(ChargementController);
   // Once per build of the page, after the frame that shows the indicator.
   useEffect(() => {
     afterNextFrame(() => void controller.getBootstrap({ initialisation: true }));
   }, [controller]);
+  return <ChargementPageView message={message} hasError={controller.hasError} />;
+}
+
+/** The full-screen picture, and over it the moving indicator, or `message`
+ * once `hasError` turns true. */
+export function ChargementPageView({ message, hasError }: { message: string; hasError: Observable<boolean> }) {
   return (
     <View style={styles.screen}>
       <Image source={picture} style={styles.picture} resizeMode="cover" testID="chargement-picture" />
       <View style={styles.column}>
         <Espace size={1} />
         <View style={styles.rest}>
-          <ChargementStatus controller={controller} message={message} />
+          <ChargementStatus hasError={hasError} message={message} />
         </View>
       </View>
     </View>
@@ -41,8 +46,8 @@ export function ChargementPage({ message }: { message: string }) {
 }
 
 // The only part that changes: it alone reads hasError.
-function ChargementStatus({ controller, message }: { controller: ChargementController; message: string }) {
-  const hasError = useObservable(controller.hasError);
+function ChargementStatus({ hasError: failed, message }: { hasError: Observable<boolean>; message: string }) {
+  const hasError = useObservable(failed);
   const theme = useAppTheme();
   // The error text is the first content: what start-up held back may load.
   useEffect(() => {

@@ -1,11 +1,8 @@
 import { Platform, StyleSheet, View } from 'react-native';
 import { mediaUrl } from '../../../../config/config';
-import { useBannerHost } from '../../../../../platform/banner';
 import { CachedImage } from '../../../../../platform/image_cache';
-import { Get } from '../../../../../platform/state/registry';
 import { AppText } from '../../../../components/app_text';
 import { Espace } from '../../../../components/espace';
-import { ChaineController } from '../../controller/chaine_controller';
 import type { Chaine } from '../../model/chaine';
 import { CardButton } from './card_button';
 import { cardButtons, firstHost, timeSlot } from './card_text';
@@ -14,14 +11,18 @@ const WHITE = '#FFFFFF';
 // An empty text would take no height, and the lines above it would move down.
 const KEEP_LINE = '\u200B';
 
+export interface ChannelCardProps {
+  chaine: Chaine;
+  /** What "Ecouter" does (shown for the channels that offer it). */
+  onEcouter: () => void;
+  /** What "Regarder" does (shown for the channels that offer it). */
+  onRegarder: () => void;
+}
+
 /** The channel's card: picture, live badge, what is on air, and its buttons. */
-export function ChannelCard({ chaine }: { chaine: Chaine }) {
-  // Where "Ecouter" puts its banner.
-  const banners = useBannerHost();
+export function ChannelCard({ chaine, onEcouter, onRegarder }: ChannelCardProps) {
   const background = chaine.medias[0];
   const offers = cardButtons(chaine);
-  const ecouter = () => void Get.find(ChaineController).play(chaine, banners);
-  const regarder = () => Get.find(ChaineController).regarder(chaine);
 
   return (
     <View style={[styles.frame, elevation1]} testID="channel-card">
@@ -41,10 +42,10 @@ export function ChannelCard({ chaine }: { chaine: Chaine }) {
             {firstHost(chaine) || KEEP_LINE}
           </AppText>
           <View style={styles.buttons}>
-            {offers.ecouter ? <CardButton label="Ecouter" icon="play-circle" look="filled" onPress={ecouter} /> : null}
+            {offers.ecouter ? <CardButton label="Ecouter" icon="play-circle" look="filled" onPress={onEcouter} /> : null}
             {offers.regarder ? (
               // MaterialIcons has no outlined face of this glyph: the filled one is the closest.
-              <CardButton label="Regarder" icon="video-camera-front" look="outlined" onPress={regarder} style={styles.end} />
+              <CardButton label="Regarder" icon="video-camera-front" look="outlined" onPress={onRegarder} style={styles.end} />
             ) : null}
           </View>
           <Espace size={9} />
