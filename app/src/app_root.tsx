@@ -33,8 +33,18 @@ function useRootBinding(): boolean {
   return ready;
 }
 
-export function AppRoot({ theme, routes }: { theme: AppTheme; routes: readonly RouteEntry[] }) {
+interface AppRootProps {
+  theme: AppTheme;
+  routes: readonly RouteEntry[];
+  /** Called once the first screen is in the tree. */
+  onShown?: () => void;
+}
+
+export function AppRoot({ theme, routes, onShown }: AppRootProps) {
   const ready = useRootBinding();
+  useEffect(() => {
+    if (ready) onShown?.();
+  }, [ready, onShown]);
   const [initialParams] = useState(() => Nav.start(AppPages.initial));
   const screens = useMemo<StackScreen[]>(
     () => [

@@ -1,14 +1,54 @@
 import { registerRootComponent } from 'expo';
-import { CoustomTheme } from './app/constance/themes';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { CoustomTheme, type AppTheme } from './app/constance/themes';
 import { AppPages } from './app/routes/app_pages';
+import type { RouteEntry } from './platform/navigation/route_entry';
 import { AppRoot } from './app_root';
 import { loadFonts } from './platform/fonts';
 import { setupImageCache } from './platform/image_cache';
 
-export async function main(): Promise<void> {
-  // Nothing is drawn before the image store is ready and Montserrat is loaded.
+interface Started {
+  theme: AppTheme;
+  routes: readonly RouteEntry[];
+}
+
+/** The image store and the fonts, then the theme and the route table. Never
+ * fails: a store that cannot open and a face that cannot load are each
+ * written to the log, and the app goes on without them. */
+async function prepare(): Promise<Started> {
   await Promise.all([setupImageCache(), loadFonts()]);
-  const theme = CoustomTheme._buildLightTheme();
-  const routes = AppPages.routes;
-  registerRootComponent(() => <AppRoot theme={theme} routes={routes} />);
+  return { theme: CoustomTheme._buildLightTheme(), routes: AppPages.routes };
+}
+
+function hideSplash(): void {
+  SplashScreen.hideAsync().catch(() => {});
+}
+
+/** Draws nothing until start-up is done, then the app; the splash screen goes
+ * once the app's first screen is on. */
+function Startup({ started }: { started: Promise<Started> }) {
+  const [ready, setReady] = useState<Started | null>(null);
+  useEffect(() => {
+    let live = true;
+    void started.then((s) => live && setReady(s));
+    return () => {
+      live = false;
+    };
+  }, [started]);
+  if (!ready) return null;
+  return <AppRoot theme={ready.theme} routes={ready.routes} onShown={hideSplash} />;
+}
+
+/**
+ * Start-up. The root component is registered while the bundle is evaluated:
+ * a phone's host asks for it as soon as evaluation ends. The native splash
+ * screen stays up meanwhile, and nothing of the app is drawn before the image
+ * store is ready and the fonts are loaded. Resolves once they are.
+ */
+export function main(): Promise<void> {
+  SplashScreen.preventAutoHideAsync().catch(() => {});
+  const started = prepare();
+  registerRootComponent(() => <Startup started={started} />);
+  return started.then(() => undefined);
 }

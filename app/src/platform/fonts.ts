@@ -4,14 +4,13 @@ import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
 import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
 import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 import * as Font from 'expo-font';
+import { loadFaces } from './font_loading';
 
 export { montserrat } from './font_families';
 
+/** The four faces in use, loaded in parallel; a face that fails is drawn in
+ * the system font. Never fails. */
 export function loadFonts(): Promise<void> {
-  return Font.loadAsync({
-    Montserrat_400Regular,
-    Montserrat_500Medium,
-    Montserrat_600SemiBold,
-    Montserrat_700Bold,
-  });
+  const faces = { Montserrat_400Regular, Montserrat_500Medium, Montserrat_600SemiBold, Montserrat_700Bold };
+  return loadFaces(faces, (family, asset) => Font.loadAsync({ [family]: asset }));
 }

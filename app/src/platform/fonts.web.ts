@@ -5,11 +5,13 @@ import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
 import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
 import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 import { loadFontFace } from './font_face.web';
+import { loadFaces } from './font_loading';
 
 export { montserrat } from './font_families';
 
-/** The four faces in use, loaded in parallel. */
-export async function loadFonts(): Promise<void> {
+/** The four faces in use, loaded in parallel; a face that fails is drawn in
+ * the system font. Never fails. */
+export function loadFonts(): Promise<void> {
   const faces = { Montserrat_400Regular, Montserrat_500Medium, Montserrat_600SemiBold, Montserrat_700Bold };
-  await Promise.all(Object.entries(faces).map(([family, asset]) => loadFontFace(family, asset)));
+  return loadFaces(faces, loadFontFace);
 }

@@ -12,6 +12,11 @@ export function AppText({ textRole = 'bodyMedium', style, ...rest }: Props) {
   const base = theme.textTheme[textRole];
   const flat: TextStyle = StyleSheet.flatten([base, style]) ?? {};
   const { fontWeight, fontFamily, ...others } = flat;
-  const family = fontFamily === undefined || fontFamily === 'Montserrat' ? montserrat(fontWeight) : fontFamily;
+  if (fontFamily !== undefined && fontFamily !== 'Montserrat') {
+    return <Text {...rest} style={{ ...others, fontFamily }} />;
+  }
+  const family = montserrat(fontWeight);
+  // A face that did not load: the system font, which takes the weight itself.
+  if (family === undefined) return <Text {...rest} style={{ ...others, fontWeight }} />;
   return <Text {...rest} style={{ ...others, fontFamily: family }} />;
 }
