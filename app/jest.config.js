@@ -1,17 +1,25 @@
-// Two projects: UI and controllers under the React Native preset, and the
-// plain units (records, HTTP client, socket service) in Node, where the real
-// fetch and sockets talk to real local servers.
+// UI, controllers and the phone's own code paths run twice, as the iOS and as
+// the Android bundle would pick their files (`x.ios.ts`, `x.android.ts`,
+// `x.native.ts`, `x.ts`); the plain units (records, HTTP client, socket
+// service) run in Node, where the real fetch and sockets talk to real local
+// servers.
 const ignored = ['<rootDir>/.prebuild-tmp/', '<rootDir>/dist', '<rootDir>/android/', '<rootDir>/ios/'];
 
+const phone = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  modulePathIgnorePatterns: ignored,
+});
+
 module.exports = {
+  // A file's first test also pays for transforming what it loads: on a cold
+  // cache, with three projects side by side, that alone can pass 5 s.
+  testTimeout: 30000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/test/setup.ts'],
-      modulePathIgnorePatterns: ignored,
-    },
+    phone('ios'),
+    phone('android'),
     {
       displayName: 'node',
       preset: 'jest-expo/node',
