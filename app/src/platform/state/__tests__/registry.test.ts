@@ -95,3 +95,41 @@ describe('registry lifecycle', () => {
     expect(reg.isRegistered(Lazy)).toBe(true);
   });
 });
+
+describe("the registry's own scheduler", () => {
+  // The frame loop and its timers under the test's hand: the registry keeps
+  // its default scheduler, which no other test here reaches.
+  const frames: FrameRequestCallback[] = [];
+  const hadFrame = Object.prototype.hasOwnProperty.call(globalThis, 'requestAnimationFrame');
+  const ownFrame = globalThis.requestAnimationFrame;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    globalThis.requestAnimationFrame = (cb: FrameRequestCallback) => frames.push(cb);
+  });
+  afterEach(() => {
+    frames.length = 0;
+    jest.useRealTimers();
+    if (hadFrame) globalThis.requestAnimationFrame = ownFrame;
+    else delete (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame;
+  });
+
+  test('disposes nothing before the next frame is drawn and everything tied to the route once it is', () => {
+    events.length = 0;
+    Lazy.built = 0;
+    const reg = new Registry();
+    reg.setRouteSource(() => 'r1');
+    reg.lazyPut(Lazy, () => new Lazy(), { fenix: true });
+    reg.find(Lazy);
+    reg.routeRemoved('r1');
+
+    jest.advanceTimersByTime(1000); // time alone is not a frame
+    expect(events).toEqual(['init 1']);
+
+    frames.splice(0).forEach((f) => f(0)); // the frame is drawn...
+    expect(events).toEqual(['init 1']);
+    jest.runOnlyPendingTimers(); // ...and its end comes
+    expect(events).toEqual(['init 1', 'close 1']);
+    expect(reg.find(Lazy).n).toBe(2);
+  });
+});
