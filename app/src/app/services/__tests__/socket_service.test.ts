@@ -302,3 +302,85 @@ describe('SocketService on a live server', () => {
     expect(server.sockets).toHaveLength(1);
   });
 });
+
+describe('reconnection without limit, on a clock of the test', () => {
+  // Timers and random() under the test's hand: the network stays real, so
+  // sockets, immediates and ticks keep their own.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.mocked(Math.random).mockRestore();
+  });
+
+  /** Lets real I/O run until `pred` holds; bounded in rounds, not in time. */
+  async function ioUntil(what: string, pred: () => boolean, rounds = 50000): Promise<void> {
+    for (let i = 0; i < rounds && !pred(); i += 1) await new Promise((r) => setImmediate(r));
+    if (!pred()) throw new Error(`no ${what}`);
+  }
+
+  /** A few turns of the event loop, for anything in flight to land. */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 200; i += 1) await new Promise((r) => setImmediate(r));
+  }
+
+  /** Advances the clock to one millisecond short of `wait`, sees nothing
+   * happen, then to `wait`, where the next attempt must start at once. */
+  function expectAttemptAfter(wait: number, attempts: () => number): void {
+    const before = attempts();
+    jest.advanceTimersByTime(wait - 1);
+    expect({ wait, early: attempts() - before }).toEqual({ wait, early: 0 });
+    jest.advanceTimersByTime(1);
+    expect({ wait, started: attempts() - before }).toEqual({ wait, started: 1 });
+  }
+
+  test('a closed port is tried again and again, 1 s, 2 s, 4 s, then every 5 s, past a dozen failures', async () => {
+    const { service, chargement } = startService(`http://127.0.0.1:${await closedPort()}/`);
+    let attempts = 0;
+    let failures = 0;
+    service.socketClient!.io.on('reconnect_attempt', () => (attempts += 1));
+    service.socketClient!.on('connect_error', () => (failures += 1));
+
+    const waits = [1000, 2000, 4000, ...Array(11).fill(5000)];
+    for (const [n, wait] of waits.entries()) {
+      await ioUntil(`failure ${n + 1}`, () => failures === n + 1);
+      expectAttemptAfter(wait, () => attempts);
+    }
+    await ioUntil('the last failure', () => failures === waits.length + 1);
+    expect(chargement.calls.length).toBe(waits.length + 1);
+  });
+
+  test('a server that keeps refusing is asked again on the same schedule, past ten refusals, until it accepts', async () => {
+    const server = await startServer();
+    // No heartbeat in the test's time: the clock runs far ahead of the server's.
+    server.io.engine.opts.pingInterval = 10 * 60_000;
+    cleanups.push(() => server.close());
+    let refusals = 0;
+    server.io.use((_socket, next) => {
+      if (refusals < 12) {
+        refusals += 1;
+        next(new Error('Accès refusé'));
+      } else next();
+    });
+    const { service, chargement } = startService(server.address);
+    let connects = 0;
+    service.socketClient!.on('connect', () => (connects += 1));
+    const asked = () => refusals + connects;
+
+    // Each wait is 1 s × 2^n moved down by half (random() = 0), at most 5 s.
+    const waits = [500, 1000, 2000, 4000, ...Array(8).fill(5000)];
+    for (const [n, wait] of waits.entries()) {
+      await ioUntil(`refusal ${n + 1}`, () => refusals === n + 1 && chargement.calls.length === n + 1);
+      const sent = asked();
+      jest.advanceTimersByTime(wait - 1);
+      await settle();
+      expect({ n, early: asked() - sent }).toEqual({ n, early: 0 });
+      jest.advanceTimersByTime(1);
+      await ioUntil(`attempt ${n + 2}`, () => asked() === sent + 1);
+    }
+    await ioUntil('the connection', () => connects === 1);
+    expect(refusals).toBe(12);
+  });
+});
