@@ -40,11 +40,8 @@ function intOf(value: unknown, key: string): number {
   throw wrongType(key, 'an integer', value);
 }
 
-function listOf<T>(value: unknown, key: string, read: (entry: JsonMap | null) => T, required: boolean): T[] {
-  if (value === undefined || value === null) {
-    if (!required) return [];
-    throw new JsonReadError(key, `expected an array, found ${value === null ? 'a JSON null' : 'no such member'}`);
-  }
+function listOf<T>(value: unknown, key: string, read: (entry: JsonMap | null) => T): T[] {
+  if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw wrongType(key, 'an array', value);
   const result = new Array<T>(value.length);
   for (let i = 0; i < value.length; i++) {
@@ -97,19 +94,6 @@ export class JsonReader {
 
   /** An array whose entries (objects, or null) are read by `read`, in order; absent or null gives []. */
   list<T>(value: unknown, key: string, read: (entry: JsonMap | null) => T): T[] {
-    return listOf(value, key, read, false);
+    return listOf(value, key, read);
   }
-}
-
-/**
- * The entries of an array member, each (an object, or null) read by `read`,
- * in order. Absent or null gives an empty list, unless the member is `required`.
- */
-export function readList<T>(
-  value: unknown,
-  key: string,
-  read: (entry: JsonMap | null) => T,
-  { required = false }: { required?: boolean } = {},
-): T[] {
-  return listOf(value, key, read, required);
 }

@@ -218,7 +218,7 @@ describe('the catalogue load under bad input', () => {
       fc.asyncProperty(documents, async (tree) => {
         outcomes[await loadAndCheck(serialize(tree), tree, { deep: depthOf(tree) > DEEP })] += 1;
       }),
-      { numRuns, seed: Number(process.env.FC_SEED ?? Date.now() % 2 ** 31), verbose: 1 },
+      { numRuns, verbose: 1 },
     );
     // Both outcomes must occur, or the generator tests only one side.
     expect(outcomes.read).toBeGreaterThan(0);

@@ -49,7 +49,7 @@ export class ChargementController extends Controller {
 }
 
 /** The records of the document's "chaines" array, in order. */
-function readChaines(document: JsonMap): Chaine[] {
+export function readChaines(document: JsonMap): Chaine[] {
   const entries = document.chaines;
   if (!Array.isArray(entries)) {
     throw new Exception('le document ne contient pas de tableau "chaines"');

@@ -20,9 +20,10 @@ const frames: (() => void)[] = [];
 const endFrame = () => act(() => frames.splice(0).forEach((f) => f()));
 Get.setScheduler((cb) => frames.push(cb));
 
-const engine = new FakeEngine();
-const youtube = deferred<string>();
-const resolverCalls: string[] = [];
+// Each test has its own player engine and resolver, whatever ran before it.
+let engine: FakeEngine;
+let youtube: ReturnType<typeof deferred<string>>;
+let resolverCalls: string[];
 const resolution: StreamResolution = {
   youtube: {
     resolveHlsMaster: (link) => {
@@ -66,6 +67,9 @@ async function fermer(): Promise<void> {
 }
 
 beforeEach(() => {
+  engine = new FakeEngine();
+  youtube = deferred<string>();
+  resolverCalls = [];
   const initialParams = Nav.start('/home');
   render(
     <NavigationContainer ref={Nav.ref} onReady={Nav.onReady} onStateChange={Nav.onStateChange}>
@@ -111,7 +115,6 @@ test('each opening of the video screen has its own controller, built from its ch
 });
 
 test('closed while the YouTube stream is still being resolved: disposed, and nothing plays afterwards', async () => {
-  const before = engine.opened.length;
   const controller = await regarder(chaine(3, 'Le direct', 'https://youtu.be/liveABCDE01', true));
   expect(resolverCalls).toEqual(['https://youtu.be/liveABCDE01']);
   expect(screen.getByTestId('video-loading')).toBeTruthy();
@@ -119,6 +122,6 @@ test('closed while the YouTube stream is still being resolved: disposed, and not
   await fermer();
   expect(controller.videoController.isDisposed).toBe(true);
   await act(async () => youtube.resolve('https://manifest.example/master.m3u8'));
-  expect(engine.opened.length).toBe(before);
+  expect(engine.opened).toEqual([]);
   expect(engine.opened.some((h) => h.playing)).toBe(false);
 });

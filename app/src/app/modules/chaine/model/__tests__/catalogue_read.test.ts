@@ -1,13 +1,14 @@
-import { decodeJson, readList, type JsonMap } from '../../../../../platform/json';
+import { decodeJson, type JsonMap } from '../../../../../platform/json';
 import { animateuremission0 } from '../../../animateuremission/model/animateuremission';
 import { emission0 } from '../../../emission/model/emission';
 import { media0 } from '../../../media/model/media';
 import { ville0 } from '../../../ville/model/ville';
+import { readChaines as readDocument } from '../../../chargement/controllers/chargement_controller';
 import { Chaine, chaine0 } from '../chaine';
 
-/** Reads the "chaines" of a bootstrap document given as JSON text, as the loading controller does. */
+/** Reads the "chaines" of a bootstrap document given as JSON text, with the loading controller's own reader. */
 function readChaines(text: string): Chaine[] {
-  return readList((decodeJson(text) as JsonMap).chaines, 'chaines', Chaine.fromMap, { required: true });
+  return readDocument(decodeJson(text) as JsonMap);
 }
 
 function readOne(channelJson: string): Chaine {
@@ -96,11 +97,12 @@ describe('reading the bootstrap document', () => {
     expect(() => readChaines(`{"chaines":[{"id":1}, ${json}, {"id":3}]}`)).toThrow(message);
   });
 
-  it.each<[string, RegExp]>([
-    ['{}', /"chaines".*no such member/],
-    ['{"chaines":null}', /"chaines".*null/],
-    ['{"chaines":{}}', /"chaines".*array.*object/],
-    ['{"chaines":["x"]}', /"chaines".*entry 0.*string/],
+  it.each<[string, string]>([
+    ['{}', 'le document ne contient pas de tableau "chaines"'],
+    ['{"chaines":null}', 'le document ne contient pas de tableau "chaines"'],
+    ['{"chaines":{}}', 'le document ne contient pas de tableau "chaines"'],
+    ['{"chaines":[{}, 3]}', 'l\'entrée 1 de "chaines" n\'est ni un objet ni null'],
+    ['{"chaines":["x"]}', 'l\'entrée 0 de "chaines" n\'est ni un objet ni null'],
   ])('fails on the document %s', (text, message) => {
     expect(() => readChaines(text)).toThrow(message);
   });

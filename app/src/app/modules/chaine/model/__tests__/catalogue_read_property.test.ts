@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { LosslessNumber } from 'lossless-json';
 
-import { decodeJson, encodeJson, JsonReadError, readList, type JsonMap } from '../../../../../platform/json';
+import { decodeJson, encodeJson, JsonReadError, type JsonMap } from '../../../../../platform/json';
+import { needsLosslessParse } from '../../../../../platform/json/number_scan';
+import { readChaines } from '../../../chargement/controllers/chargement_controller';
 import { Chaine } from '../chaine';
 
 /** A generated piece of a document: its JSON value (undefined: left out) and the keys it gets wrong. */
@@ -65,18 +67,25 @@ const channel = object([
   text('lientv'), bool('actif'), text('heurefin'), text('heuredebut'), bool('emissionfilmee'), bool('lienyoutube'),
   nested('Ville', city), nested('Emission', showWithHosts), list('Media', image),
 ]);
+// A member with a fraction beside the list sends half of the documents
+// through the lossless decoder; the others take the plain one.
 const document = fc
-  .array(fc.oneof(mostly(channel), { arbitrary: fc.constant(ok(null)), weight: 2 }), { maxLength: 4 })
-  .map((pieces) => ({ text: encodeJson({ chaines: pieces.map((p) => p.json), other: kept('0.5') }), pieces }));
+  .tuple(fc.array(fc.oneof(mostly(channel), { arbitrary: fc.constant(ok(null)), weight: 2 }), { maxLength: 4 }), fc.boolean())
+  .map(([pieces, withFraction]) => {
+    const chaines = pieces.map((p) => p.json);
+    return { text: encodeJson(withFraction ? { chaines, other: kept('0.5') } : { chaines }), pieces };
+  });
 
 describe('reading a generated document', () => {
-  it('reads every channel completely, or fails naming a key that is wrong', () => {
+  it('reads every channel completely, or fails naming a key that is wrong, on both decoders', () => {
+    const decoders = { plain: 0, lossless: 0 };
     fc.assert(
       fc.property(document, ({ text, pieces }) => {
+        decoders[needsLosslessParse(text) ? 'lossless' : 'plain'] += 1;
         const wrong = pieces.flatMap((piece) => piece.wrong);
         let chaines: Chaine[];
         try {
-          chaines = readList((decodeJson(text) as JsonMap).chaines, 'chaines', Chaine.fromMap, { required: true });
+          chaines = readChaines(decodeJson(text) as JsonMap);
         } catch (error) {
           expect(error).toBeInstanceOf(JsonReadError);
           expect(wrong).toContain((error as JsonReadError).key);
@@ -95,5 +104,7 @@ describe('reading a generated document', () => {
       }),
       { numRuns: 400 },
     );
+    expect(decoders.plain).toBeGreaterThan(40);
+    expect(decoders.lossless).toBeGreaterThan(40);
   });
 });
