@@ -13,19 +13,23 @@ import { ChargementController } from '../chargement_controller';
 const NOT_FOUND =
   'Exception: Erreur 404: Impossible de trouver l adresse du serveur, veuillez re-essayer';
 
-// Each request takes the next planned reply; a reply may wait for `release`.
+// Each load takes its planned reply, by the marker in its address; a reply
+// may wait for `release`.
 interface Planned {
   status?: number;
   body: unknown;
   hold?: Promise<void>;
 }
 let plan: Planned[] = [];
+let loads = 0;
 let server: http.Server;
 let baseUrl: string;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    const next = plan.shift() ?? { status: 500, body: 'unplanned request' };
+    // The n-th load made by the test gets plan[n], whatever order the requests arrive in.
+    const load = /^\/load-(\d+)\//.exec(req.url ?? '');
+    const next = (load && plan[Number(load[1])]) ?? { status: 500, body: 'unplanned request' };
     void (next.hold ?? Promise.resolve()).then(() => {
       const text = typeof next.body === 'string' ? next.body : JSON.stringify(next.body);
       const type = typeof next.body === 'string' ? 'text/plain' : 'application/json';
@@ -45,6 +49,7 @@ let unsubscribe: () => void;
 
 beforeEach(() => {
   plan = [];
+  loads = 0;
   (console.log as jest.Mock).mockClear();
   Nav.start('/chargement');
   chaines = Get.find(ChaineController);
@@ -55,7 +60,7 @@ beforeEach(() => {
 afterEach(() => unsubscribe());
 
 function newController(): ChargementController {
-  return new ChargementController(() => new EmissionModel(new HttpClient({ ...apiOptions, baseUrl })));
+  return new ChargementController(() => new EmissionModel(new HttpClient({ ...apiOptions, baseUrl: `${baseUrl}/load-${loads++}` })));
 }
 
 function document(...ids: number[]) {
@@ -154,12 +159,10 @@ describe('ChargementController.getBootstrap', () => {
     plan.push({ body: document(1), hold: slow.hold }, { body: document(2) }, { status: 500, body: 'x', hold: slowFail.hold });
     const c = newController();
     const first = c.getBootstrap();
-    await new Promise((r) => setTimeout(r, 50)); // the first request reaches the server first
     await c.getBootstrap({ initialisation: false });
     expect(ids()).toEqual([2]);
     expect(c.isLoading.value).toBe(false); // false as soon as one of them ends, the first still waiting
     const third = c.getBootstrap({ initialisation: false });
-    await new Promise((r) => setTimeout(r, 50));
     slow.release();
     await first;
     expect(ids()).toEqual([1]);
