@@ -13,7 +13,6 @@ export const baseUrl: string = normalizeBaseUrl(process.env.EXPO_PUBLIC_MEDIA_SE
 
 export const apiOptions: HttpOptions = {
   baseUrl,
-  connectTimeout: 25000,
   headers: { accept: 'application/json', contentType: 'application/json' },
   contentType: 'application/json',
   validStatus: (status) => status >= 200 && status <= 299,

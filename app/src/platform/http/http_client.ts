@@ -5,15 +5,11 @@ import { isJsonMediaType } from './media_type';
 import { transportErrorText, transportFailureKind } from './transport_error';
 
 export interface HttpOptions {
+  // No connect time-out: fetch on phones and in browsers has no connect phase
+  // of its own to bound, and a limit on the whole request would also cut off
+  // a server that is merely slow to answer. The runtime's own handling holds.
   /** Prefix of every request address; a request's path is appended as it is. */
   readonly baseUrl: string;
-  /**
-   * Time allowed for connecting, in milliseconds. fetch has no connect phase
-   * of its own to bound, in browsers, on phones or in Node, and a time-out on
-   * the whole request would also cut off a server that is merely slow to
-   * answer; so it is not applied, and the runtime's own connect handling holds.
-   */
-  readonly connectTimeout: number;
   readonly headers: Readonly<Record<string, string>>;
   /** Content type of a request that carries a body (POST, PUT, PATCH, DELETE). */
   readonly contentType: string;

@@ -19,7 +19,7 @@ describe('server configuration', () => {
 
   it('sends the two JSON headers by default and accepts only 2xx', () => {
     expect(apiOptions.headers).toEqual({ accept: 'application/json', contentType: 'application/json' });
-    expect(apiOptions).toMatchObject({ baseUrl, connectTimeout: 25000, contentType: 'application/json', maxRedirects: 5 });
+    expect(apiOptions).toMatchObject({ baseUrl, contentType: 'application/json', maxRedirects: 5 });
     expect([199, 200, 299, 300, 404].map(apiOptions.validStatus)).toEqual([false, true, true, false, false]);
   });
 

@@ -10,7 +10,6 @@ let client: HttpClient;
 function options(baseUrl: string): HttpOptions {
   return {
     baseUrl,
-    connectTimeout: 25000,
     headers: { accept: 'application/json' },
     contentType: 'application/json',
     validStatus: (status) => status >= 200 && status <= 299,
