@@ -4,6 +4,8 @@
 // service) run in Node, where the real fetch and sockets talk to real local
 // servers.
 const ignored = ['<rootDir>/.prebuild-tmp/', '<rootDir>/dist', '<rootDir>/android/', '<rootDir>/ios/'];
+// The preset's asset list lacks the web's font format.
+const moduleNameMapper = { '\\.woff2$': '<rootDir>/test/font_file.js' };
 
 const phone = (platform) => ({
   displayName: platform,
@@ -11,6 +13,7 @@ const phone = (platform) => ({
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   modulePathIgnorePatterns: ignored,
+  moduleNameMapper,
 });
 
 module.exports = {
@@ -26,6 +29,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       setupFiles: ['<rootDir>/test/setup.ts'],
       modulePathIgnorePatterns: ignored,
+      moduleNameMapper,
     },
   ],
 };

@@ -1,5 +1,6 @@
-/** The Material Icons glyphs the app draws. */
-export type IconName = 'play-circle' | 'pause-circle' | 'video-camera-front' | 'close';
+import type { IconName } from './icon_glyphs';
+
+export type { IconName } from './icon_glyphs';
 
 export interface IconProps {
   name: IconName;

@@ -1,8 +1,49 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// Each face's font is loaded with the first icon drawn in it, off the
+// start-up path; until it is there the icon keeps its room, empty, rather
+// than showing the fallback font's box for a code point it lacks.
+import { loadAsync, isLoaded } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+import { ICON_FAMILIES, ICON_GLYPHS, type IconFace } from './icon_glyphs';
+import { ICON_FONT_FILES } from './icon_fonts';
 import type { IconProps } from './icon_name';
 
 export type { IconName, IconProps } from './icon_name';
 
+const loading: Partial<Record<IconFace, Promise<void>>> = {};
+
+function loadFace(face: IconFace): Promise<void> {
+  loading[face] ??= loadAsync({ [ICON_FAMILIES[face]]: ICON_FONT_FILES[face] }).catch(() => {
+    delete loading[face];
+  });
+  return loading[face];
+}
+
+function useFace(face: IconFace): boolean {
+  const family = ICON_FAMILIES[face];
+  const [ready, setReady] = useState(() => isLoaded(family));
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void loadFace(face).then(() => live && setReady(isLoaded(family)));
+    return () => {
+      live = false;
+    };
+  }, [face, family, ready]);
+  return ready;
+}
+
 export function Icon({ name, size, color }: IconProps) {
-  return <MaterialIcons name={name} size={size} color={color} />;
+  const { face, codePoint } = ICON_GLYPHS[name];
+  const ready = useFace(face);
+  if (!ready) return <View style={{ width: size, height: size }} testID={`icon-${name}`} />;
+  return (
+    <Text
+      selectable={false}
+      testID={`icon-${name}`}
+      style={{ fontSize: size, lineHeight: size, color, fontFamily: ICON_FAMILIES[face], fontWeight: 'normal', fontStyle: 'normal' }}
+    >
+      {String.fromCodePoint(codePoint)}
+    </Text>
+  );
 }

@@ -41,7 +41,7 @@ export function PlayingControl({ playing, onPause }: Pick<RadioBannerProps, 'pla
     <View style={styles.trailing}>
       {isPlaying ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Pause" onPress={onPause} hitSlop={8}>
-          <Icon name="pause-circle" size={40} color={ink} />
+          <Icon name="pause_circle" size={40} color={ink} />
         </Pressable>
       ) : (
         <ActivityIndicator size="large" color={ink} testID="radio-banner-progress" />

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { ICON_FAMILIES } from '../../../../platform/icon_glyphs';
 import { Nav } from '../../../../platform/navigation/navigator';
 import { Get } from '../../../../platform/state/registry';
 import { VideoPlayerController } from '../../../../platform/video/video_player_controller';
@@ -61,11 +62,17 @@ test('a show with an empty name leaves the title row empty', async () => {
   expect(screen.getByTestId('video-title')).toHaveTextContent(/^$/);
 });
 
-test('the close button, 30 from the left and the top, pops the screen', async () => {
+test('the close button, 30 from the left and the top, close_rounded in red, pops the screen', async () => {
   const pop = jest.spyOn(Nav, 'pop').mockImplementation(() => {});
   await openScreen('Le journal', deferred<string>().promise);
   const button = screen.getByLabelText('Fermer');
   expect(StyleSheet.flatten(button.props.style)).toMatchObject({ position: 'absolute', left: 30, top: 30 });
+  const icon = await waitFor(() => {
+    const glyph = within(button).getByTestId('icon-close_rounded');
+    expect(glyph).toHaveTextContent(String.fromCodePoint(0xe5cd));
+    return glyph;
+  });
+  expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontFamily: ICON_FAMILIES.round, fontSize: 40, color: 'red' });
   fireEvent.press(button);
   expect(pop).toHaveBeenCalledTimes(1);
   pop.mockRestore();

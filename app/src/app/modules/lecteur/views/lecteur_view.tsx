@@ -43,7 +43,7 @@ export function LecteurScreen({ video, title, onClose }: LecteurScreenProps) {
         accessibilityLabel="Fermer"
         hitSlop={8}
       >
-        <Icon name="close" size={40} color="red" />
+        <Icon name="close_rounded" size={40} color="red" />
       </Pressable>
     </View>
   );

@@ -23,11 +23,9 @@ export function CardButton({ label, icon, look, onPress, style }: CardButtonProp
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const filled = look === 'filled';
-  // Filled: white on the primary colour. Outlined: white text over the
-  // card's picture, which the primary colour would not stand out on; the
-  // icon keeps the primary colour.
-  const textColor = filled ? theme.colorScheme.onPrimary : '#FFFFFF';
-  const iconColor = filled ? theme.colorScheme.onPrimary : theme.primaryColor;
+  // Filled: white on the primary colour. Outlined: text and icon in the
+  // primary colour inside the white outline, as the theme's buttons have it.
+  const ink = filled ? theme.colorScheme.onPrimary : theme.primaryColor;
   return (
     <Pressable
       accessibilityRole="button"
@@ -40,11 +38,11 @@ export function CardButton({ label, icon, look, onPress, style }: CardButtonProp
         style,
       ]}
     >
-      <AppText textRole="labelLarge" style={{ fontSize: 14, color: textColor }}>
+      <AppText textRole="labelLarge" style={{ fontSize: 14, color: ink }}>
         {label}
       </AppText>
       <View style={[styles.space, { width: innerSpace(width) }]} testID={`${label}-space`} />
-      <Icon name={icon} size={25} color={iconColor} />
+      <Icon name={icon} size={25} color={ink} />
     </Pressable>
   );
 }

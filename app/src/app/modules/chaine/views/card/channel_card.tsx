@@ -42,10 +42,9 @@ export function ChannelCard({ chaine, onEcouter, onRegarder }: ChannelCardProps)
             {firstHost(chaine) || KEEP_LINE}
           </AppText>
           <View style={styles.buttons}>
-            {offers.ecouter ? <CardButton label="Ecouter" icon="play-circle" look="filled" onPress={onEcouter} /> : null}
+            {offers.ecouter ? <CardButton label="Ecouter" icon="play_circle" look="filled" onPress={onEcouter} /> : null}
             {offers.regarder ? (
-              // MaterialIcons has no outlined face of this glyph: the filled one is the closest.
-              <CardButton label="Regarder" icon="video-camera-front" look="outlined" onPress={onRegarder} style={styles.end} />
+              <CardButton label="Regarder" icon="video_camera_front_outlined" look="outlined" onPress={onRegarder} style={styles.end} />
             ) : null}
           </View>
           <Espace size={9} />

@@ -1,4 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { primaryColor } from '../../../../../constance/global';
+import { ICON_FAMILIES } from '../../../../../../platform/icon_glyphs';
 import { FakeLiveAudioPlayer } from '../../../../../../platform/audio/fake_live_audio_player';
 import { BannerContext, BannerStore } from '../../../../../../platform/banner';
 import { Nav } from '../../../../../../platform/navigation/navigator';
@@ -39,6 +42,23 @@ describe('the buttons a card offers', () => {
   test('a lone Regarder keeps the right end of the row', async () => {
     await renderCard(channel({ typedechaine: 'tv' }));
     expect(screen.getByLabelText('Regarder')).toHaveStyle({ marginLeft: 'auto' });
+  });
+});
+
+describe('the buttons’ look', () => {
+  test.each([
+    ['Ecouter', '#FFFFFF', 'play_circle', ICON_FAMILIES.filled, 0xe1c4],
+    ['Regarder', primaryColor, 'video_camera_front_outlined', ICON_FAMILIES.outlined, 0xf080],
+  ])('%s: text and icon in %s, the icon %s from its face', async (label, ink, icon, family, codePoint) => {
+    await renderCard(channel({ typedechaine: '' }));
+    const button = within(screen.getByLabelText(label));
+    expect(StyleSheet.flatten(button.getByText(label).props.style).color).toBe(ink);
+    const glyph = await waitFor(() => {
+      const g = button.getByTestId(`icon-${icon}`);
+      expect(g).toHaveTextContent(String.fromCodePoint(codePoint));
+      return g;
+    });
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ color: ink, fontFamily: family, fontSize: 25 });
   });
 });
 
