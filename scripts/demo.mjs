@@ -9,6 +9,7 @@
 // is the web build's port. Other LIRAVA_* variables reach the server unchanged.
 
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -22,6 +23,8 @@ const httpPort = Number(process.env.LIRAVA_HTTP_PORT || 8080);
 const appPort = Number(process.env.DEMO_APP_PORT || 8090);
 const publicUrl = (process.env.LIRAVA_PUBLIC_URL || `http://localhost:${httpPort}`).replace(/\/+$/, '');
 const skipBuild = process.argv.includes('--no-build');
+// The operators' console needs the admin API open: the demo makes a token for its run unless given one.
+const adminToken = process.env.LIRAVA_ADMIN_TOKEN || randomBytes(24).toString('hex');
 
 let server; // the media server's process
 let site; // the web build's HTTP server
@@ -35,6 +38,10 @@ function run(command, args, options) {
 }
 
 async function build() {
+  if (!skipBuild || !existsSync(join(ROOT, 'server', 'console', 'dist', 'index.html'))) {
+    const code = await run('npm', ['run', '-s', 'build:console', '-w', 'server'], { cwd: ROOT });
+    if (code !== 0) throw new Error('the console build failed');
+  }
   if (skipBuild && existsSync(join(DIST, 'index.html'))) return;
   console.log(`demo: building the app's web build for ${publicUrl} ...`);
   const code = await run('npm', ['run', 'build:web', '-w', 'app', '--', '--output-dir', DIST], {
@@ -54,6 +61,7 @@ function startServer() {
     env: {
       ...process.env,
       LIRAVA_PUBLIC_URL: publicUrl,
+      LIRAVA_ADMIN_TOKEN: adminToken,
       LIRAVA_DB: process.env.LIRAVA_DB || join(ROOT, 'server', 'var', 'demo.sqlite'),
     },
   });
@@ -117,6 +125,8 @@ try {
       console.log(`demo: on this network the app is also at http://${address}:${appPort}` +
         ` (for a phone, run with LIRAVA_PUBLIC_URL=http://${address}:${httpPort})`);
     }
+    const token = process.env.LIRAVA_ADMIN_TOKEN ? 'the LIRAVA_ADMIN_TOKEN given' : `this run's admin token: ${adminToken}`;
+    console.log(`demo: operators' console at ${publicUrl}/admin/ (${token})`);
     console.log('demo: Ctrl-C stops everything');
   }
 } catch (error) {

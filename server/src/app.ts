@@ -10,6 +10,7 @@ import { CatalogueService } from './catalogue/catalogue_service.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AdminAuth } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
+import { CONSOLE_DIST, consoleRoutes } from './http/console_routes.ts';
 import { Cors } from './http/cors.ts';
 import { createHttpServer } from './http/http_server.ts';
 import { LiveStreams } from './http/live_stream.ts';
@@ -118,7 +119,11 @@ export class MediaServer implements RunningServer {
     const ready = new Promise<void>((resolve) => (this.markReady = resolve));
     this.http = createHttpServer(
       {
-        publicRoutes: publicRoutes(this.cache, this.live, mediaRoot),
+        publicRoutes: [
+          ...publicRoutes(this.cache, this.live, mediaRoot),
+          // Requests wait for the start, so the page always names the bound Socket.IO port.
+          ...consoleRoutes({ dist: CONSOLE_DIST, socketPort: () => this.socketPort, timeZone: settings.timeZone }),
+        ],
         adminRoutes: adminRoutes(this.service, settings.bodyLimitBytes),
         cors: new Cors(settings.corsOrigins),
         auth: new AdminAuth(settings.adminToken),

@@ -4,12 +4,14 @@
 import { chaineIds, replaceCatalogue } from '../store/catalogue_tables.ts';
 import { deleteChaine, insertChaine, updateChaine, type ChaineRecord } from '../store/chaine_records.ts';
 import { recordChange } from '../store/change_log.ts';
+import { updateEmission } from '../store/emission_records.ts';
 import { deleteSlot, insertSlot, setShowOnAir, updateSlot } from '../store/programme_records.ts';
 import type { Db, Store } from '../store/store.ts';
 import type { ChangeReason } from '../realtime/events.ts';
-import type { CatalogueFile, ProgrammeRow } from './catalogue_file.ts';
+import type { CatalogueFile, EmissionRow, ProgrammeRow } from './catalogue_file.ts';
 import type { Applied } from './catalogue_service.ts';
 import type { ChaineInput } from './chaine_input.ts';
+import type { EmissionInput } from './emission_input.ts';
 import type { ProgrammeInput } from './programme_input.ts';
 
 export type Operation<T> = (db: Db) => Applied<T>;
@@ -33,6 +35,11 @@ export const changeChaine = (id: number, input: ChaineInput): Operation<ChaineRe
 export const removeChaine = (id: number): Operation<null> => (db) => {
   deleteChaine(db, id);
   return { result: null, chaines: [id] };
+};
+
+export const changeEmission = (id: number, input: EmissionInput): Operation<EmissionRow> => (db) => {
+  const emission = updateEmission(db, id, input);
+  return { result: emission, chaines: [emission.chaine] };
 };
 
 export const createSlot = (input: Required<ProgrammeInput>): Operation<ProgrammeRow> => (db) => {

@@ -4,6 +4,7 @@ import { readCatalogueFile } from '../catalogue/catalogue_check.ts';
 import * as ops from '../catalogue/catalogue_operations.ts';
 import type { CatalogueService } from '../catalogue/catalogue_service.ts';
 import { readChaineInput } from '../catalogue/chaine_input.ts';
+import { readEmissionInput } from '../catalogue/emission_input.ts';
 import { readProgrammeInput, type ProgrammeInput } from '../catalogue/programme_input.ts';
 import { readCatalogue } from '../store/catalogue_tables.ts';
 import { getChaine } from '../store/chaine_records.ts';
@@ -43,6 +44,11 @@ export function adminRoutes(service: CatalogueService, bodyLimit: number): Route
     route('DELETE', new RegExp(`^/api/admin/chaines/${ID}$`), (ctx) => {
       service.change('admin', ops.removeChaine(idParam(ctx)));
       sendNoContent(ctx.res, ctx.headers);
+    }),
+    route('PATCH', new RegExp(`^/api/admin/emissions/${ID}$`), async (ctx) => {
+      const id = idParam(ctx);
+      const input = readEmissionInput(await body(ctx));
+      reply(ctx, 200, service.change('admin', ops.changeEmission(id, input)));
     }),
     route('POST', /^\/api\/admin\/programme$/, async (ctx) => {
       const input = readProgrammeInput(await body(ctx), 'create') as Required<ProgrammeInput>;

@@ -1,0 +1,78 @@
+// The operators' console: asks for the admin token, then runs the catalogue through the admin API.
+
+import { render } from 'preact';
+import { useCallback, useEffect, useState } from 'preact/hooks';
+import { AdminApi, isClosed, isRefused } from './api.ts';
+import type { Catalogue } from './catalogue.ts';
+import { session } from './session.ts';
+import { Console, type ServerConfig } from './views/console.tsx';
+import { Closed, Login } from './views/login.tsx';
+import './console.css';
+
+type Phase =
+  | { kind: 'checking' }
+  | { kind: 'closed' }
+  | { kind: 'login'; refused: boolean }
+  | { kind: 'in'; api: AdminApi; first: Catalogue };
+
+/** What the server wrote into the page: its Socket.IO port and the time zone of the schedule. */
+function serverConfig(): ServerConfig {
+  const meta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
+  return { socketPort: Number(meta('lirava-socket-port')) || 8084, timeZone: meta('lirava-time-zone') || 'Europe/Paris' };
+}
+
+function App({ config }: { config: ServerConfig }) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'checking' });
+
+  /** Tries a token (null: none, to learn whether the API is open at all). */
+  const enter = useCallback(async (token: string | null) => {
+    const api = new AdminApi(token);
+    try {
+      const first = await api.catalogue();
+      if (token !== null) session.set(token);
+      setPhase({ kind: 'in', api, first });
+    } catch (e) {
+      if (isClosed(e)) {
+        session.clear();
+        setPhase({ kind: 'closed' });
+      } else if (isRefused(e)) {
+        session.clear();
+        setPhase({ kind: 'login', refused: token !== null });
+      } else {
+        setPhase({ kind: 'login', refused: false });
+      }
+    }
+  }, []);
+
+  useEffect(() => void enter(session.get()), [enter]);
+
+  const onAuthLost = useCallback((e: unknown) => {
+    if (isRefused(e)) {
+      session.clear();
+      setPhase({ kind: 'login', refused: true });
+      return true;
+    }
+    if (isClosed(e)) {
+      session.clear();
+      setPhase({ kind: 'closed' });
+      return true;
+    }
+    return false;
+  }, []);
+
+  switch (phase.kind) {
+    case 'checking':
+      return <main class="login" aria-busy="true"><h1>Console LIRAVA MEDIA</h1></main>;
+    case 'closed':
+      return <Closed />;
+    case 'login':
+      return <Login refused={phase.refused} onSubmit={(token) => void enter(token)} />;
+    case 'in':
+      return (
+        <Console api={phase.api} config={config} first={phase.first} onAuthLost={onAuthLost}
+          onLogout={() => { session.clear(); setPhase({ kind: 'login', refused: false }); }} />
+      );
+  }
+}
+
+render(<App config={serverConfig()} />, document.getElementById('console')!);

@@ -1,0 +1,46 @@
+// Every channel with its kind, whether it is active and what it airs now.
+
+import type { Catalogue, OnAir } from '../catalogue.ts';
+import { shortTime } from '../week.ts';
+
+interface Props {
+  catalogue: Catalogue;
+  onAir: Map<number, OnAir>;
+  selected: number | 'new' | undefined;
+  onSelect: (id: number | 'new') => void;
+}
+
+export function ChaineList({ catalogue, onAir, selected, onSelect }: Props) {
+  return (
+    <section class="chaines" aria-labelledby="chaines-title">
+      <div class="section-head">
+        <h2 id="chaines-title">Chaînes</h2>
+        <button type="button" onClick={() => onSelect('new')} aria-pressed={selected === 'new'}>Nouvelle chaîne</button>
+      </div>
+      <table>
+        <thead>
+          <tr><th scope="col">Nom</th><th scope="col">Type</th><th scope="col">Active</th><th scope="col">À l'antenne</th><th scope="col"><span class="sr-only">Action</span></th></tr>
+        </thead>
+        <tbody>
+          {catalogue.chaines.map((c) => {
+            const now = onAir.get(c.id);
+            return (
+              <tr key={c.id} data-chaine={c.id} class={selected === c.id ? 'selected' : undefined}>
+                <th scope="row">{c.nom}</th>
+                <td>{c.typedechaine}</td>
+                <td>{c.actif ? 'Oui' : 'Non'}</td>
+                <td class="on-air-now">{now ? `${now.nom} (${shortTime(now.heuredebut)}–${shortTime(now.heurefin)})` : '—'}</td>
+                <td>
+                  <button type="button" onClick={() => onSelect(c.id)} aria-label={`Ouvrir ${c.nom}`} aria-pressed={selected === c.id}>
+                    Ouvrir
+                  </button>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+      {catalogue.chaines.length === 0 && <p>Aucune chaîne.</p>}
+    </section>
+  );
+}

@@ -1,0 +1,119 @@
+// The console once the token is accepted: channels, the chosen channel's sheet, shows and week,
+// and the whole catalogue; everything read again whenever the server announces a change.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { bootstrapDocument, type AdminApi } from '../api.ts';
+import { onAirOf, type Catalogue, type OnAir } from '../catalogue.ts';
+import { listen, type LiveState } from '../live.ts';
+import { slotOnAir } from '../week.ts';
+import { CatalogueIo } from './catalogue_io.tsx';
+import { ChaineForm } from './chaine_form.tsx';
+import { ChaineList } from './chaine_list.tsx';
+import { EmissionList } from './emission_list.tsx';
+import { WeekGrid } from './week_grid.tsx';
+
+export interface ServerConfig {
+  socketPort: number;
+  timeZone: string;
+}
+
+interface Props {
+  api: AdminApi;
+  config: ServerConfig;
+  first: Catalogue;
+  onAuthLost: (e: unknown) => boolean;
+  onLogout: () => void;
+}
+
+const LIVE_TEXT: Record<LiveState, string> = { connecting: 'Connexion…', live: 'En direct', offline: 'Hors ligne' };
+
+export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
+  const [catalogue, setCatalogue] = useState(first);
+  const [onAir, setOnAir] = useState<Map<number, OnAir>>(new Map());
+  const [selected, setSelected] = useState<number | 'new' | undefined>();
+  const [message, setMessage] = useState('');
+  const [live, setLive] = useState<LiveState>('connecting');
+  const loading = useRef<{ running: boolean; again: boolean }>({ running: false, again: false });
+
+  // One read at a time; changes announced meanwhile are covered by one more read after it.
+  const reload = useCallback(async () => {
+    const state = loading.current;
+    if (state.running) {
+      state.again = true;
+      return;
+    }
+    state.running = true;
+    try {
+      do {
+        state.again = false;
+        const [cat, doc] = await Promise.all([api.catalogue(), bootstrapDocument().catch(() => undefined)]);
+        setCatalogue(cat);
+        if (doc) setOnAir(onAirOf(doc));
+      } while (state.again);
+    } catch (e) {
+      if (!onAuthLost(e)) setMessage('Le serveur ne répond pas ; nouvelle lecture au prochain changement.');
+    } finally {
+      state.running = false;
+    }
+  }, [api, onAuthLost]);
+
+  useEffect(() => {
+    let closed = false;
+    let socket: { close(): void } | undefined;
+    void reload();
+    void listen(config.socketPort, () => void reload(), setLive).then((s) => {
+      if (closed) s.close();
+      else socket = s;
+    });
+    return () => {
+      closed = true;
+      socket?.close();
+    };
+  }, [config.socketPort, reload]);
+
+  const chaine = typeof selected === 'number' ? catalogue.chaines.find((c) => c.id === selected) : undefined;
+  useEffect(() => {
+    if (typeof selected === 'number' && !chaine) setSelected(undefined);
+  }, [selected, chaine]);
+
+  const said = (text: string) => {
+    setMessage(text);
+    void reload();
+  };
+  const slots = useMemo(() => catalogue.programme.filter((s) => s.chaine === chaine?.id), [catalogue, chaine]);
+  const onAirSlot = chaine ? slotOnAir(slots, onAir.get(chaine.id), new Date(), config.timeZone)?.id : undefined;
+  // A form starts again from the server's record whenever that record changes (here or elsewhere).
+  const formKey = chaine
+    ? `${chaine.id}:${JSON.stringify(chaine)}:${JSON.stringify(catalogue.medias.filter((m) => m.chaine === chaine.id))}`
+    : String(selected);
+
+  return (
+    <>
+      <header class="top">
+        <h1>Console LIRAVA MEDIA</h1>
+        <p class={`live ${live}`} role="status">{LIVE_TEXT[live]}</p>
+        <button type="button" onClick={onLogout}>Se déconnecter</button>
+      </header>
+      <p class="notice" role="status" aria-live="polite">{message}</p>
+      <main class="console">
+        <ChaineList catalogue={catalogue} onAir={onAir} selected={selected} onSelect={setSelected} />
+        {selected !== undefined && (
+          <section class="chaine-panel" aria-labelledby="chaine-title">
+            <h2 id="chaine-title">{chaine ? chaine.nom : 'Nouvelle chaîne'}</h2>
+            <ChaineForm key={formKey} api={api} catalogue={catalogue} chaine={chaine} onAuthLost={onAuthLost}
+              onCancel={() => setSelected(undefined)}
+              onSaved={(id, text) => { setSelected(id); said(text); }}
+              onRemoved={(text) => { setSelected(undefined); said(text); }} />
+            {chaine && (
+              <>
+                <EmissionList api={api} emissions={catalogue.emissions.filter((e) => e.chaine === chaine.id)} onMessage={said} onAuthLost={onAuthLost} />
+                <WeekGrid api={api} catalogue={catalogue} chaine={chaine} onAirSlot={onAirSlot} onMessage={said} onAuthLost={onAuthLost} />
+              </>
+            )}
+          </section>
+        )}
+        <CatalogueIo api={api} catalogue={catalogue} onMessage={said} onAuthLost={onAuthLost} />
+      </main>
+    </>
+  );
+}

@@ -1,0 +1,33 @@
+// Asks for the admin token. A refused token shows "Jeton refusé" and nothing of the catalogue.
+
+import { useState } from 'preact/hooks';
+
+export function Login({ refused, onSubmit }: { refused: boolean; onSubmit: (token: string) => void }) {
+  const [token, setToken] = useState('');
+  return (
+    <main class="login">
+      <h1>Console LIRAVA MEDIA</h1>
+      {/* Never submitted by the browser: the token must not reach an address or a history entry. */}
+      <form onSubmit={(e) => { e.preventDefault(); if (token.trim()) onSubmit(token.trim()); }} noValidate>
+        <label for="token">Jeton d'administration</label>
+        <input id="token" type="password" autocomplete="off" spellcheck={false} value={token} required
+          aria-invalid={refused} {...(refused ? { 'aria-describedby': 'token-error' } : {})}
+          onInput={(e) => setToken(e.currentTarget.value)} />
+        {refused && <p class="error" id="token-error" role="alert">Jeton refusé</p>}
+        <button type="submit" class="primary">Se connecter</button>
+      </form>
+    </main>
+  );
+}
+
+export function Closed() {
+  return (
+    <main class="login">
+      <h1>Console LIRAVA MEDIA</h1>
+      <p role="alert">
+        L'API d'administration est fermée sur ce serveur : aucun jeton d'administration n'y est défini
+        (variable <code>LIRAVA_ADMIN_TOKEN</code>). Définissez-le et redémarrez le serveur.
+      </p>
+    </main>
+  );
+}

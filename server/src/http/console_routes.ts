@@ -1,0 +1,78 @@
+// The operators' console under /admin/: a static page on the admin API, built into console/dist/
+// (npm run build:console). It holds no token: the operator types it, and the page keeps it in the
+// tab's session storage.
+
+import { readFile } from 'node:fs/promises';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HttpError } from './responses.ts';
+import { route, type Route } from './router.ts';
+
+/** Where npm run build:console writes the console. */
+export const CONSOLE_DIST = fileURLToPath(new URL('../../console/dist', import.meta.url));
+
+export interface ConsolePage {
+  dist: string;
+  /** Known once the Socket.IO port listens (it may be port 0). */
+  socketPort: () => number;
+  timeZone: string;
+}
+
+// The page runs only its own files, talks only to this origin and to the Socket.IO port, and
+// cannot be framed by another site.
+const PAGE_HEADERS: OutgoingHttpHeaders = Object.freeze({
+  'content-security-policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self' ws: wss:; " +
+    "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+});
+
+const ASSET_TYPES: Record<string, string> = { js: 'text/javascript; charset=utf-8', css: 'text/css; charset=utf-8' };
+const NOT_BUILT = 'the console is not built: run npm run build:console -w server';
+
+async function readBuilt(file: string): Promise<Buffer> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, file.endsWith('index.html') ? NOT_BUILT : 'not found');
+    throw error;
+  }
+}
+
+const escapeAttribute = (text: string) => text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+export function consoleRoutes(page: ConsolePage): Route[] {
+  return [
+    route('GET', /^\/admin$/, ({ res, headers }) => {
+      res.writeHead(308, { ...headers, location: '/admin/', 'content-length': 0 }).end();
+    }),
+    route('GET', /^\/admin\/(?:index\.html)?$/, async ({ req, res, headers }) => {
+      const html = (await readBuilt(join(page.dist, 'index.html')))
+        .toString('utf8')
+        .replace('%LIRAVA_SOCKET_PORT%', String(page.socketPort()))
+        .replace('%LIRAVA_TIME_ZONE%', escapeAttribute(page.timeZone));
+      const body = Buffer.from(html);
+      res.writeHead(200, {
+        ...headers,
+        ...PAGE_HEADERS,
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': body.length,
+        'cache-control': 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    }),
+    // Names carry a hash of their content: they never change, so browsers keep them.
+    route('GET', /^\/admin\/assets\/([A-Za-z0-9_-]{1,80})\.(js|css)$/, async ({ req, res, params, headers }) => {
+      const body = await readBuilt(join(page.dist, 'assets', `${params[0]!}.${params[1]!}`));
+      res.writeHead(200, {
+        ...headers,
+        'content-type': ASSET_TYPES[params[1]!]!,
+        'content-length': body.length,
+        'cache-control': 'public, max-age=31536000, immutable',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    }),
+  ];
+}
