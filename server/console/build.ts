@@ -59,6 +59,11 @@ export async function buildConsole(outDir = CONSOLE_DIST): Promise<string[]> {
 }
 
 if (process.argv[1] && basename(process.argv[1]) === 'build.ts') {
-  const files = await buildConsole();
-  console.log(`console built in ${CONSOLE_DIST}: ${files.join(', ')}`);
+  buildConsole().then(
+    (files) => console.log(`console built in ${CONSOLE_DIST}: ${files.join(', ')}`),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

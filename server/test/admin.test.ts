@@ -141,6 +141,28 @@ describe('admin changes', () => {
     assert.equal(programme.some((p) => p.id === slot.id), false);
   });
 
+  it('renames a show in every slot that airs it', async () => {
+    const chaine = (await as<ChaineRecord>(t.url, 'POST', '/api/admin/chaines', newChaine)).json.chaine.id;
+    await events.next();
+    // Wednesday 15:30 in Paris: on air in the first slot; the second is another day.
+    const slots: ProgrammeRow[] = [];
+    for (const [jour, emission] of [[3, { nom: 'Avant' }], [4, undefined]] as const) {
+      const reply = await as<ProgrammeRow>(t.url, 'POST', '/api/admin/programme', {
+        chaine, jour, heuredebut: '15:00:00', heurefin: '16:00:00', emission: emission ?? slots[0]!.emission,
+      });
+      slots.push(reply.json);
+      await events.next();
+    }
+    const { reply, event } = await changeOnce<{ id: number; chaine: number; nom: string; description: string }>(
+      'PATCH', `/api/admin/emissions/${slots[0]!.emission}`, { nom: 'Après', description: 'Renommée' });
+    assert.deepEqual(reply.json, { id: slots[0]!.emission, chaine, nom: 'Après', description: 'Renommée' });
+    assert.deepEqual(event, { chaines: [chaine], reason: 'admin' });
+    assert.equal((await entryOf(t.url, chaine))!.Emission!.nom, 'Après');
+    const cat = (await as<CatalogueFile>(t.url, 'GET', '/api/admin/catalogue')).json;
+    assert.deepEqual(cat.programme.filter((p) => p.chaine === chaine).map((p) => p.emission), [slots[0]!.emission, slots[0]!.emission]);
+    assert.equal(cat.emissions.filter((e) => e.chaine === chaine).length, 1, 'renamed, not copied');
+  });
+
   it('refuses bad bodies with the field named, and writes nothing', async () => {
     const exportBefore = (await as(t.url, 'GET', '/api/admin/catalogue')).json;
     const announcedBefore = t.announced.length;
@@ -169,6 +191,11 @@ describe('admin changes', () => {
       ['POST', '/api/admin/programme', { chaine: 6, jour: 7, heuredebut: '01:00:00', heurefin: '02:00:00', emission: 1 }, 400, /^emission: show 1 belongs to another channel/],
       ['POST', '/api/admin/programme', { chaine: 6, jour: 7, heuredebut: '01:00:00', heurefin: '02:00:00', emission: { nom: 'X', animateurs: [999] } }, 400, /^emission\.animateurs\[0\]:/],
       ['PATCH', '/api/admin/programme/1', { chaine: 6 }, 400, /^emission: show \d+ belongs to another channel/],
+      ['PATCH', '/api/admin/emissions/1', {}, 400, /^body: names no field/],
+      ['PATCH', '/api/admin/emissions/1', { nom: ' ' }, 400, /^nom: must not be empty/],
+      ['PATCH', '/api/admin/emissions/1', { nom: 3 }, 400, /^nom: must be a string/],
+      ['PATCH', '/api/admin/emissions/1', { chaine: 2 }, 400, /^chaine: unknown field/],
+      ['PATCH', '/api/admin/emissions/9999', { nom: 'x' }, 404, /not found/],
       ['PUT', '/api/admin/catalogue', { chaines: [{ id: 1, nom: 'A', typedechaine: 'radio', ville: 5 }] }, 400, /^chaines\[0\]\.ville: refers to unknown id 5/],
       ['POST', '/api/admin/chaines', { ...newChaine, description: 'x'.repeat(70_000) }, 413, /^body: larger than 65536 bytes/],
     ];

@@ -1,0 +1,46 @@
+// The operators' console as the server serves it: the page with this server's settings filled
+// in, its hashed files kept by browsers, and nothing else of the console's folder.
+
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { CONSOLE_DIST } from '../src/http/console_routes.ts';
+import { request, startTestServer, type TestServer } from './support/test_server.ts';
+
+describe('the console at /admin/', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ timeZone: 'America/New_York', adminToken: 'console-test-token-0123456789abcdef' });
+  });
+  after(() => t.close());
+
+  it('serves its page with the Socket.IO port and time zone of this server, and no token', async () => {
+    const reply = await request(`${t.url}/admin/`);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers.get('content-type'), 'text/html; charset=utf-8');
+    assert.equal(reply.headers.get('cache-control'), 'no-cache');
+    assert.match(reply.headers.get('content-security-policy')!, /default-src 'none'; script-src 'self'/);
+    assert.equal(reply.headers.get('x-frame-options'), 'DENY');
+    assert.match(reply.text, new RegExp(`<meta name="lirava-socket-port" content="${t.server.socketPort}">`));
+    assert.match(reply.text, /<meta name="lirava-time-zone" content="America\/New_York">/);
+    assert.doesNotMatch(reply.text, /%LIRAVA_|console-test-token/);
+    const redirect = await fetch(`${t.url}/admin`, { redirect: 'manual' });
+    assert.deepEqual([redirect.status, redirect.headers.get('location')], [308, '/admin/']);
+  });
+
+  it('serves every built file under assets/ for a year, and nothing else', async () => {
+    const files = readdirSync(join(CONSOLE_DIST, 'assets'));
+    assert.ok(files.some((f) => f.endsWith('.js')) && files.some((f) => f.endsWith('.css')));
+    for (const file of files) {
+      const reply = await request(`${t.url}/admin/assets/${file}`);
+      assert.equal(reply.status, 200, file);
+      assert.match(reply.headers.get('content-type')!, file.endsWith('.js') ? /^text\/javascript/ : /^text\/css/);
+      assert.equal(reply.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    }
+    for (const path of ['/admin/assets/missing-0000.js', '/admin/assets/..%2F..%2Fbuild.ts', '/admin/index.htm', '/admin/build.ts', '/admin/assets/']) {
+      assert.equal((await request(`${t.url}${path}`)).status, 404, path);
+    }
+    assert.equal((await request(`${t.url}/admin/`, { method: 'POST' })).status, 405);
+  });
+});
