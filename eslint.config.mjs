@@ -1,6 +1,25 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Layer rules, as import bans per zone. ESLint keeps only the last setting of a rule for a file,
+// so each zone's rule repeats the bans that hold everywhere.
+const climbing = { regex: '^(\\.\\./){3,}', message: 'Climbs more than two folders: use @app/… or @platform/….' };
+const bans = (...patterns) => ['error', { patterns: [climbing, ...patterns] }];
+const group = (names, message) => ({ group: names, message });
+
+const platformHttp = group(
+  ['@platform/http', '@platform/http/*', '**/platform/http', '**/platform/http/*'],
+  'Screens reach the server only through their controllers and models.',
+);
+const theApp = group(
+  ['@app/*', '**/src/app/*', '../app/*', '../../app/*', '**/app_root', '**/root_bindings', '**/main'],
+  'The platform layer knows nothing of the app: the app passes it what it needs.',
+);
+const appFromServer = group(
+  ['@app/*', '@platform/*', 'lirava-media-app', 'lirava-media-app/*', '**/app/src/*', '**/app/src/**'],
+  'The media server stands alone: it never imports the app.',
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -15,14 +34,22 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-imports': bans(),
     },
   },
   {
-    // Screens reach the server only through their controllers and models.
     files: ['app/src/app/modules/*/views/**', 'app/src/app/components/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/platform/http', '**/platform/http/*'] }],
-    },
+    rules: { 'no-restricted-imports': bans(platformHttp) },
+  },
+  {
+    // Its tests may try a platform part together with the app part that uses it.
+    files: ['app/src/platform/**'],
+    ignores: ['app/src/platform/**/__tests__/**'],
+    rules: { 'no-restricted-imports': bans(theApp) },
+  },
+  {
+    files: ['server/**'],
+    rules: { 'no-restricted-imports': bans(appFromServer) },
   },
   {
     files: ['**/__tests__/**', 'app/test/**', 'app/e2e/**', 'server/test/**', 'bench/**'],

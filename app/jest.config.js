@@ -4,8 +4,18 @@
 // service) run in Node, where the real fetch and sockets talk to real local
 // servers.
 const ignored = ['<rootDir>/.prebuild-tmp/', '<rootDir>/dist', '<rootDir>/android/', '<rootDir>/ios/'];
-// The preset's asset list lacks the web's font format.
-const moduleNameMapper = { '\\.woff2$': '<rootDir>/test/font_file.js' };
+// The path aliases (@app/…, @platform/…) are declared once, in tsconfig.paths.json, which
+// TypeScript, Metro, tsx and esbuild read; jest is given the same table.
+const { paths } = require('./tsconfig.paths.json').compilerOptions;
+const aliases = Object.entries(paths).map(([alias, [target]]) => [
+  `^${alias.replace('*', '(.*)')}$`,
+  `<rootDir>/${target.replace(/^\.\//, '').replace('*', '$1')}`,
+]);
+const moduleNameMapper = {
+  ...Object.fromEntries(aliases),
+  // The preset's asset list lacks the web's font format.
+  '\\.woff2$': '<rootDir>/test/font_file.js',
+};
 
 const phone = (platform) => ({
   displayName: platform,

@@ -7,7 +7,7 @@ import { BannerHost } from './platform/banner/banner_host';
 import { Nav } from './platform/navigation/navigator';
 import type { RouteEntry } from './platform/navigation/route_entry';
 import { StackHost, type StackScreen } from './platform/navigation/stack_host';
-import { ThemeProvider } from './platform/theme_context';
+import { ThemeProvider } from './app/constance/theme_context';
 import { RootBinding } from './root_bindings';
 
 export const APP_TITLE = 'LIRAVA MEDIA';
@@ -57,7 +57,7 @@ export function AppRoot({ theme, routes, onShown }: AppRootProps) {
   return (
     <ThemeProvider theme={theme}>
       <SafeAreaProvider>
-        <BannerHost>
+        <BannerHost sheetColor={theme.colorScheme.secondary}>
           <StatusBar style="light" />
           <StackHost
             initial={AppPages.initial}

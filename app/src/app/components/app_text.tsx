@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 import { montserrat } from '../../platform/fonts';
-import { useAppTheme } from '../../platform/theme_context';
+import { useAppTheme } from '../constance/theme_context';
 import type { TextRole } from '../constance/themes';
 
 type Props = TextProps & { textRole?: TextRole };

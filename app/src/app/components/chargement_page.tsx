@@ -5,7 +5,7 @@ import { LoadingIndicator } from '../../platform/loading_indicator';
 import { startupDrawn } from '../../platform/startup';
 import { useObservable, type Observable } from '../../platform/state/observable';
 import { useController } from '../../platform/state/use_controller';
-import { useAppTheme } from '../../platform/theme_context';
+import { useAppTheme } from '../constance/theme_context';
 import { ChargementController } from '../modules/chargement/controllers/chargement_controller';
 import { AppText } from './app_text';
 import { Espace } from './espace';
@@ -13,7 +13,7 @@ import { Espace } from './espace';
 
 // The bundler hands assets out through require (no type declarations for .png).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const picture = require('../../../assets/images/chargement.png') as ImageSourcePropType;
+const picture = require('@assets/images/chargement.png') as ImageSourcePropType;
 
 const RED_A200 = '#FF5252';
 const RED_500 = '#F44336';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { AppText } from '../../app/components/app_text';
-import { nativeModuleOf } from '../../../test/native_module';
+import { nativeModuleOf } from '@test/native_module';
 import { loadFonts } from '../fonts';
 
 // The object that requireNativeModule('ExpoFontLoader') gave expo-font: the

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useAppTheme } from '../theme_context';
 import type { BannerEntry } from './banner_store';
 
 const SLIDE_MS = 300;
@@ -15,10 +14,17 @@ const elevation16 = Platform.select({
   default: { elevation: 16, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 12, shadowOffset: { width: 0, height: 8 } },
 });
 
+interface SlotProps {
+  entry: BannerEntry;
+  bottomInset: number;
+  /** The sheet's colour, the app's to choose. */
+  color: string;
+  onGone: () => void;
+}
+
 /** One banner: slides in from the bottom edge when shown, and out when
  * dismissed, after which `onGone` removes it. */
-export function BannerSlot({ entry, bottomInset, onGone }: { entry: BannerEntry; bottomInset: number; onGone: () => void }) {
-  const theme = useAppTheme();
+export function BannerSlot({ entry, bottomInset, color, onGone }: SlotProps) {
   const progress = useRef(new Animated.Value(0)).current;
   const [height, setHeight] = useState(80);
   const goneRef = useRef(onGone);
@@ -48,7 +54,7 @@ export function BannerSlot({ entry, bottomInset, onGone }: { entry: BannerEntry;
       onLayout={onLayout}
       style={[styles.slot, { transform: [{ translateY }] }]}
     >
-      <View style={[styles.sheet, elevation16, { backgroundColor: theme.colorScheme.secondary }]}>
+      <View style={[styles.sheet, elevation16, { backgroundColor: color }]}>
         <View style={styles.content}>{entry.content}</View>
         {entry.trailing !== undefined ? <View>{entry.trailing}</View> : null}
       </View>

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { FakeLiveAudioPlayer } from '../../../platform/audio/fake_live_audio_player';
-import { Exception } from '../../../platform/exception';
-import type { JsonMap } from '../../../platform/json';
-import { Get } from '../../../platform/state/registry';
+import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { Exception } from '@platform/exception';
+import type { JsonMap } from '@platform/json';
+import { Get } from '@platform/state/registry';
 import { ChaineController } from '../../modules/chaine/controller/chaine_controller';
 import { ChargementController } from '../../modules/chargement/controllers/chargement_controller';
 import { CHARGEMENT_MESSAGE, ChargementView } from '../../modules/chargement/views/chargement_view';

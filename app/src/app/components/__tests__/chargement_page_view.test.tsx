@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Observable } from '../../../platform/state/observable';
+import { Observable } from '@platform/state/observable';
 import { ChargementPageView } from '../chargement_page';
 
 // The page drawn from plain props: no controller registered, so nothing loads.

@@ -3,7 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { Registry } from '../../../platform/state/registry';
+import { Registry } from '@platform/state/registry';
 import { ChargementController } from '../../modules/chargement/controllers/chargement_controller';
 import { SocketService, socketAddress } from '../socket_service';
 

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonMap } from '../../../../platform/json/members';
+import { JsonReader, type JsonMap } from '@platform/json/members';
 import { Animateur, animateur0, type AnimateurMap } from '../../animateur/model/animateur';
 import { hashInt, hashString } from '../../chaine/model/record_hash';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';

@@ -1,5 +1,5 @@
-import { mediaUrl } from '../../../config/config';
-import type { LiveSettings, LiveSource } from '../../../../platform/audio';
+import { mediaUrl } from '@app/config/config';
+import type { LiveSettings, LiveSource } from '@platform/audio';
 import type { Chaine } from '../model/chaine';
 
 /** How a channel's live radio is opened. */

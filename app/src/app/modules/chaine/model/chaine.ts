@@ -1,4 +1,4 @@
-import { JsonReader, type JsonMap } from '../../../../platform/json/members';
+import { JsonReader, type JsonMap } from '@platform/json/members';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 import { Media, type MediaMap } from '../../media/model/media';
 import { Ville, ville0, type VilleMap } from '../../ville/model/ville';

@@ -1,5 +1,5 @@
-import { useBannerHost } from '../../../../platform/banner';
-import { Get } from '../../../../platform/state/registry';
+import { useBannerHost } from '@platform/banner';
+import { Get } from '@platform/state/registry';
 import { ChaineController } from '../controller/chaine_controller';
 import type { Chaine } from '../model/chaine';
 import { ChannelCard } from './card/channel_card';

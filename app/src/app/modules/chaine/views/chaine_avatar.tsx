@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { CachedImage } from '../../../../platform/image_cache';
+import { CachedImage } from '@platform/image_cache';
 
 export const THUMBNAIL_SIZE = 75;
 

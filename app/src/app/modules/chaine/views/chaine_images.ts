@@ -1,5 +1,5 @@
-import { prefetchImages } from '../../../../platform/image_view';
-import { mediaUrl } from '../../../config/config';
+import { prefetchImages } from '@platform/image_view';
+import { mediaUrl } from '@app/config/config';
 import type { Media } from '../../media/model/media';
 import type { Chaine } from '../model/chaine';
 

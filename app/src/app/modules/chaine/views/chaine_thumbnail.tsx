@@ -1,6 +1,6 @@
-import { useObservable } from '../../../../platform/state/observable';
-import { useAppTheme } from '../../../../platform/theme_context';
-import { mediaUrl } from '../../../config/config';
+import { useObservable } from '@platform/state/observable';
+import { useAppTheme } from '@app/constance/theme_context';
+import { mediaUrl } from '@app/config/config';
 import type { ChaineController } from '../controller/chaine_controller';
 import { ChaineAvatar } from './chaine_avatar';
 import { CURRENT_THUMBNAIL, imageAt, OTHER_THUMBNAIL } from './chaine_images';

@@ -1,10 +1,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import type { BannerSpec } from '../../../../platform/banner';
-import { Icon } from '../../../../platform/icons';
-import { ImageView } from '../../../../platform/image_view';
-import { useObservable, type Observable } from '../../../../platform/state/observable';
-import { useAppTheme } from '../../../../platform/theme_context';
-import { AppText } from '../../../components/app_text';
+import type { BannerSpec } from '@platform/banner';
+import { Icon } from '@platform/icons';
+import { ImageView } from '@platform/image_view';
+import { useObservable, type Observable } from '@platform/state/observable';
+import { useAppTheme } from '@app/constance/theme_context';
+import { AppText } from '@app/components/app_text';
 
 export interface RadioBannerProps {
   /** The screen width when the banner was asked for. */

@@ -9,11 +9,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fc from 'fast-check';
 
-import { FakeLiveAudioPlayer } from '../../../../platform/audio/fake_live_audio_player';
-import { HttpClient } from '../../../../platform/http';
-import { Nav } from '../../../../platform/navigation/navigator';
-import { Get } from '../../../../platform/state/registry';
-import { apiOptions } from '../../../config/config';
+import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { HttpClient } from '@platform/http';
+import { Nav } from '@platform/navigation/navigator';
+import { Get } from '@platform/state/registry';
+import { apiOptions } from '@app/config/config';
 import { ChaineController } from '../../chaine/controller/chaine_controller';
 import type { Chaine } from '../../chaine/model/chaine';
 import { EmissionModel } from '../../emission/model/emission_model';

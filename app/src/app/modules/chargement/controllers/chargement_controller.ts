@@ -1,10 +1,10 @@
-import { Exception } from '../../../../platform/exception';
-import { isJsonObject, type JsonMap } from '../../../../platform/json';
-import { log } from '../../../../platform/log';
-import { Nav } from '../../../../platform/navigation/navigator';
-import { Controller } from '../../../../platform/state/controller';
-import { Observable } from '../../../../platform/state/observable';
-import { Get } from '../../../../platform/state/registry';
+import { Exception } from '@platform/exception';
+import { isJsonObject, type JsonMap } from '@platform/json';
+import { log } from '@platform/log';
+import { Nav } from '@platform/navigation/navigator';
+import { Controller } from '@platform/state/controller';
+import { Observable } from '@platform/state/observable';
+import { Get } from '@platform/state/registry';
 import { ChaineController } from '../../chaine/controller/chaine_controller';
 import { Chaine } from '../../chaine/model/chaine';
 import { ChaineView } from '../../chaine/views/chaine_view';

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
-import { useController } from '../../../../platform/state/use_controller';
-import { ChargementPage } from '../../../components/chargement_page';
+import { useController } from '@platform/state/use_controller';
+import { ChargementPage } from '@app/components/chargement_page';
 import { ChargementController } from '../controllers/chargement_controller';
 
 export const CHARGEMENT_MESSAGE = "Une erreur s'est produite lors du chargement de la page";

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonMap } from '../../../../platform/json/members';
+import { JsonReader, type JsonMap } from '@platform/json/members';
 import { Animateuremission } from '../../animateuremission/model/animateuremission';
 import type { Chaine } from '../../chaine/model/chaine';
 import { hashInt, hashString } from '../../chaine/model/record_hash';

@@ -1,8 +1,8 @@
-import { encodeJson, isJsonObject, jsonTypeOf, type JsonMap } from '../../../../platform/json';
-import { HttpFailure, type HttpClient } from '../../../../platform/http';
-import { Exception } from '../../../../platform/exception';
-import { log } from '../../../../platform/log';
-import { apiClient } from '../../../config/config';
+import { encodeJson, isJsonObject, jsonTypeOf, type JsonMap } from '@platform/json';
+import { HttpFailure, type HttpClient } from '@platform/http';
+import { Exception } from '@platform/exception';
+import { log } from '@platform/log';
+import { apiClient } from '@app/config/config';
 
 export const BOOTSTRAP_PATH = '/api/chaines/bootstrap';
 export const NOT_FOUND_MESSAGE = 'Erreur 404: Impossible de trouver l adresse du serveur, veuillez re-essayer';

@@ -1,3 +1,3 @@
-import { Controller } from '../../../../platform/state/controller';
+import { Controller } from '@platform/state/controller';
 
 export class HomeController extends Controller {}

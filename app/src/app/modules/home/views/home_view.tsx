@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { AppText } from '../../../components/app_text';
-import { primaryColor } from '../../../constance/global';
+import { AppText } from '@app/components/app_text';
+import { primaryColor } from '@app/constance/global';
 
 export function HomeView() {
   return (

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { VideoPlayerController } from '../../../../platform/video/video_player_controller';
-import { FakeEngine } from '../../../../platform/video/__tests__/fake_engine';
+import { VideoPlayerController } from '@platform/video/video_player_controller';
+import { FakeEngine } from '@platform/video/__tests__/fake_engine';
 import { LecteurScreen } from '../views/lecteur_view';
 
 // The screen drawn from plain props: no controller registered, no navigator involved.

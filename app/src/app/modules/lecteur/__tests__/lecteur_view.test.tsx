@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { ICON_FAMILIES } from '../../../../platform/icon_glyphs';
-import { Nav } from '../../../../platform/navigation/navigator';
-import { Get } from '../../../../platform/state/registry';
-import { VideoPlayerController } from '../../../../platform/video/video_player_controller';
-import { frameSize } from '../../../../platform/video/video_player_view';
-import { deferred, FakeEngine } from '../../../../platform/video/__tests__/fake_engine';
+import { ICON_FAMILIES } from '@platform/icon_glyphs';
+import { Nav } from '@platform/navigation/navigator';
+import { Get } from '@platform/state/registry';
+import { VideoPlayerController } from '@platform/video/video_player_controller';
+import { frameSize } from '@platform/video/video_player_view';
+import { deferred, FakeEngine } from '@platform/video/__tests__/fake_engine';
 import { Chaine } from '../../chaine/model/chaine';
 import { LecteurController } from '../controllers/lecteur_controller';
 import { ERREUR_VIDEO, LecteurView } from '../views/lecteur_view';

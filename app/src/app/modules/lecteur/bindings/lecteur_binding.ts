@@ -1,5 +1,5 @@
-import { Get } from '../../../../platform/state/registry';
-import type { Binding } from '../../../../platform/navigation/route_entry';
+import { Get } from '@platform/state/registry';
+import type { Binding } from '@platform/navigation/route_entry';
 import { LecteurController } from '../controllers/lecteur_controller';
 
 export class LecteurBinding implements Binding {

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from '../../../../platform/icons';
-import { Nav } from '../../../../platform/navigation/navigator';
-import { useController } from '../../../../platform/state/use_controller';
-import type { VideoPlayerController } from '../../../../platform/video/video_player_controller';
-import { VideoPlayerView } from '../../../../platform/video/video_player_view';
-import { AppText } from '../../../components/app_text';
+import { Icon } from '@platform/icons';
+import { Nav } from '@platform/navigation/navigator';
+import { useController } from '@platform/state/use_controller';
+import type { VideoPlayerController } from '@platform/video/video_player_controller';
+import { VideoPlayerView } from '@platform/video/video_player_view';
+import { AppText } from '@app/components/app_text';
 import { LecteurController } from '../controllers/lecteur_controller';
 
 export const ERREUR_VIDEO = 'Erreur lors fu chargement de la vidéo';

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonMap } from '../../../../platform/json/members';
+import { JsonReader, type JsonMap } from '@platform/json/members';
 import { Animateur, animateur0, type AnimateurMap } from '../../animateur/model/animateur';
 import { chaine0, type Chaine, type ChaineMap } from '../../chaine/model/chaine';
 import { hashInt, hashString } from '../../chaine/model/record_hash';

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonMap } from '../../../../platform/json/members';
+import { JsonReader, type JsonMap } from '@platform/json/members';
 import { hashInt, hashString } from '../../chaine/model/record_hash';
 import { Pay, pay0, type PayMap } from '../../pay/model/pay';
 

@@ -1,9 +1,9 @@
-import { decodeJson, type JsonMap } from '../../../../../platform/json';
-import { animateuremission0 } from '../../../animateuremission/model/animateuremission';
-import { emission0 } from '../../../emission/model/emission';
-import { media0 } from '../../../media/model/media';
-import { ville0 } from '../../../ville/model/ville';
-import { readChaines as readDocument } from '../../../chargement/controllers/chargement_controller';
+import { decodeJson, type JsonMap } from '@platform/json';
+import { animateuremission0 } from '@app/modules/animateuremission/model/animateuremission';
+import { emission0 } from '@app/modules/emission/model/emission';
+import { media0 } from '@app/modules/media/model/media';
+import { ville0 } from '@app/modules/ville/model/ville';
+import { readChaines as readDocument } from '@app/modules/chargement/controllers/chargement_controller';
 import { Chaine, chaine0 } from '../chaine';
 
 /** Reads the "chaines" of a bootstrap document given as JSON text, with the loading controller's own reader. */

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { LosslessNumber } from 'lossless-json';
 
-import { decodeJson, encodeJson, JsonReadError, type JsonMap } from '../../../../../platform/json';
-import { needsLosslessParse } from '../../../../../platform/json/number_scan';
-import { readChaines } from '../../../chargement/controllers/chargement_controller';
+import { decodeJson, encodeJson, JsonReadError, type JsonMap } from '@platform/json';
+import { needsLosslessParse } from '@platform/json/number_scan';
+import { readChaines } from '@app/modules/chargement/controllers/chargement_controller';
 import { Chaine } from '../chaine';
 
 /** A generated piece of a document: its JSON value (undefined: left out) and the keys it gets wrong. */

@@ -1,9 +1,9 @@
-import { Animateur, animateur0 } from '../../../animateur/model/animateur';
-import { Animateuremission, animateuremission0 } from '../../../animateuremission/model/animateuremission';
-import { Emission, emission0 } from '../../../emission/model/emission';
-import { Media, media0 } from '../../../media/model/media';
-import { Pay, pay0 } from '../../../pay/model/pay';
-import { Ville, ville0 } from '../../../ville/model/ville';
+import { Animateur, animateur0 } from '@app/modules/animateur/model/animateur';
+import { Animateuremission, animateuremission0 } from '@app/modules/animateuremission/model/animateuremission';
+import { Emission, emission0 } from '@app/modules/emission/model/emission';
+import { Media, media0 } from '@app/modules/media/model/media';
+import { Pay, pay0 } from '@app/modules/pay/model/pay';
+import { Ville, ville0 } from '@app/modules/ville/model/ville';
 import { Chaine, chaine0, type ChaineFields } from '../chaine';
 
 const ZERO_PAY_JSON = '{"id":0,"nom":"","description":""}';
@@ -177,10 +177,10 @@ describe('loading the record modules', () => {
   // The record modules import one another in cycles; whichever is loaded first must work.
   it.each<[string, string, string]>([
     ['../chaine', 'chaine0', 'Chaine'],
-    ['../../../media/model/media', 'media0', 'Media'],
-    ['../../../emission/model/emission', 'emission0', 'Emission'],
-    ['../../../animateuremission/model/animateuremission', 'animateuremission0', 'Animateuremission'],
-    ['../../../ville/model/ville', 'ville0', 'Ville'],
+    ['@app/modules/media/model/media', 'media0', 'Media'],
+    ['@app/modules/emission/model/emission', 'emission0', 'Emission'],
+    ['@app/modules/animateuremission/model/animateuremission', 'animateuremission0', 'Animateuremission'],
+    ['@app/modules/ville/model/ville', 'ville0', 'Ville'],
   ])('works when %s comes first', (path, zero, kind) => {
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { FakeLiveAudioPlayer } from '../../../../../platform/audio/fake_live_audio_player';
-import { Get } from '../../../../../platform/state/registry';
+import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { Get } from '@platform/state/registry';
 import { ChaineController } from '../../controller/chaine_controller';
 import type { Chaine } from '../../model/chaine';
 import { sameRecord } from '../../model/same_record';
@@ -17,8 +17,8 @@ function MockCard({ chaine }: { chaine: Chaine }) {
   mockDraws.set(chaine.nom, (mockDraws.get(chaine.nom) ?? 0) + 1);
   return <Text>{`${chaine.nom} ${chaine.heuredebut} ${chaine.medias[0]?.fichier} ${chaine.emission.nom} ${chaine.lienradio}`}</Text>;
 }
-jest.mock('../../../../../platform/image_cache', () => ({
-  ...jest.requireActual('../../../../../platform/image_cache'),
+jest.mock('@platform/image_cache', () => ({
+  ...jest.requireActual('@platform/image_cache'),
   CachedImage: () => null,
 }));
 

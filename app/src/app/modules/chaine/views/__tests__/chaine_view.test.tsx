@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { FakeLiveAudioPlayer } from '../../../../../platform/audio/fake_live_audio_player';
-import { CachedImage } from '../../../../../platform/image_cache';
-import { Get } from '../../../../../platform/state/registry';
-import { mediaUrl } from '../../../../config/config';
+import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { CachedImage } from '@platform/image_cache';
+import { Get } from '@platform/state/registry';
+import { mediaUrl } from '@app/config/config';
 import { ChaineController } from '../../controller/chaine_controller';
 import { Chaine } from '../../model/chaine';
 import { ChaineView, EMPTY_MESSAGE } from '../chaine_view';
@@ -16,10 +16,10 @@ function chaine(id: number, images = 3): Chaine {
 
 // The disk cache is not under test here: draw each image as a plain view
 // that keeps its address.
-jest.mock('../../../../../platform/image_cache', () => {
+jest.mock('@platform/image_cache', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    ...jest.requireActual('../../../../../platform/image_cache'),
+    ...jest.requireActual('@platform/image_cache'),
     CachedImage: ({ uri }: { uri: string }) => <View testID="cached-image" accessibilityHint={uri} />,
   };
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, type IconName } from '../../../../../platform/icons';
-import { useAppTheme } from '../../../../../platform/theme_context';
-import { AppText } from '../../../../components/app_text';
+import { Icon, type IconName } from '@platform/icons';
+import { useAppTheme } from '@app/constance/theme_context';
+import { AppText } from '@app/components/app_text';
 
 type Look = 'filled' | 'outlined';
 

@@ -1,8 +1,8 @@
 import { Platform, StyleSheet, View } from 'react-native';
-import { mediaUrl } from '../../../../config/config';
-import { CachedImage } from '../../../../../platform/image_cache';
-import { AppText } from '../../../../components/app_text';
-import { Espace } from '../../../../components/espace';
+import { mediaUrl } from '@app/config/config';
+import { CachedImage } from '@platform/image_cache';
+import { AppText } from '@app/components/app_text';
+import { Espace } from '@app/components/espace';
 import type { Chaine } from '../../model/chaine';
 import { CardButton } from './card_button';
 import { cardButtons, firstHost, timeSlot } from './card_text';

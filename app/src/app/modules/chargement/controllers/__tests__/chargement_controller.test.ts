@@ -1,13 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FakeLiveAudioPlayer } from '../../../../../platform/audio/fake_live_audio_player';
-import { HttpClient } from '../../../../../platform/http';
-import { Nav } from '../../../../../platform/navigation/navigator';
-import { Get } from '../../../../../platform/state/registry';
-import { apiOptions } from '../../../../config/config';
-import { ChaineController } from '../../../chaine/controller/chaine_controller';
-import { ChaineView } from '../../../chaine/views/chaine_view';
-import { EmissionModel } from '../../../emission/model/emission_model';
+import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { HttpClient } from '@platform/http';
+import { Nav } from '@platform/navigation/navigator';
+import { Get } from '@platform/state/registry';
+import { apiOptions } from '@app/config/config';
+import { ChaineController } from '@app/modules/chaine/controller/chaine_controller';
+import { ChaineView } from '@app/modules/chaine/views/chaine_view';
+import { EmissionModel } from '@app/modules/emission/model/emission_model';
 import { ChargementController } from '../chargement_controller';
 
 const NOT_FOUND =

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../../../../platform/json';
-import { Chaine } from '../../../model/chaine';
+import type { JsonMap } from '@platform/json';
+import { Chaine } from '@app/modules/chaine/model/chaine';
 
 export interface ChannelOptions {
   nom?: string;

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { CoustomTheme, type AppTheme } from '../app/constance/themes';
+import { CoustomTheme, type AppTheme } from './themes';
 
 const ThemeContext = createContext<AppTheme | null>(null);
 let fallback: AppTheme | undefined;
