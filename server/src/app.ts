@@ -83,7 +83,7 @@ export class MediaServer implements RunningServer {
     const link = settings.redisUrl ? await linkInstances(settings.redisUrl, log) : undefined;
     let store: Store | undefined;
     try {
-      store = Store.open(settings.databasePath);
+      store = Store.open(settings.databasePath, log);
       return new MediaServer(settings, { clock: options.clock ?? systemClock, log }, store, mediaRoot, link);
     } catch (error) {
       store?.close();
@@ -105,14 +105,18 @@ export class MediaServer implements RunningServer {
       () => readCatalogue(store.db),
       () => weekPosition(this.clock.now(), settings.timeZone).weekSecond,
       () => this.publicUrl,
+      this.log,
     );
     this.socket = new SocketEndpoint(link?.adapter);
     this.service = new CatalogueService(store, this.cache, {
       announce: (payload) => this.announce(payload),
       afterRebuild: () => this.timer.reschedule(),
       afterCommit: () => this.socket.tellPeersCommitted(),
+      log: this.log,
     });
-    this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => this.service.onBoundary());
+    this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => this.service.onBoundary(), (error) =>
+      this.log(`schedule boundary: ${String(error)}`),
+    );
     this.watcher = new ChangeWatcher(store, settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
       this.log(`change watcher: ${String(error)}`),
     );
@@ -185,6 +189,7 @@ export class MediaServer implements RunningServer {
   async close(): Promise<void> {
     this.watcher.stop();
     this.timer.stop();
+    this.service.stop();
     this.live.closeAll();
     await this.socket.close();
     await this.link?.close();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { clockStartingAt } from '../src/clock.ts';
-import type { CatalogueFile, ProgrammeRow } from '../src/catalogue/catalogue_file.ts';
+import { emptyCatalogue, type CatalogueFile, type ProgrammeRow } from '../src/catalogue/catalogue_file.ts';
 import type { ChaineRecord } from '../src/store/chaine_records.ts';
 import {
   admin, bootstrap, connectSocket, entryOf, eventsOf, request, startTestServer, type AppSocket, type TestServer,
@@ -87,9 +87,9 @@ describe('admin changes', () => {
     const before = t.announced.length;
     const reply = await as<T>(t.url, method, path, body);
     assert.ok(reply.status < 300, `${method} ${path}: ${reply.status} ${reply.text}`);
-    // Announcements go out before the reply, so the count is final here.
-    assert.equal(t.announced.length, before + 1, 'exactly one event');
+    // An event may wait for the end of the coalescing window of the one before it.
     const event = await events.next();
+    assert.equal(t.announced.length, before + 1, 'exactly one event');
     assert.deepEqual(event, t.announced.at(-1));
     return { reply, event };
   }
@@ -196,7 +196,11 @@ describe('admin changes', () => {
       ['PATCH', '/api/admin/emissions/1', { nom: 3 }, 400, /^nom: must be a string/],
       ['PATCH', '/api/admin/emissions/1', { chaine: 2 }, 400, /^chaine: unknown field/],
       ['PATCH', '/api/admin/emissions/9999', { nom: 'x' }, 404, /not found/],
-      ['PUT', '/api/admin/catalogue', { chaines: [{ id: 1, nom: 'A', typedechaine: 'radio', ville: 5 }] }, 400, /^chaines\[0\]\.ville: refers to unknown id 5/],
+      ['PUT', '/api/admin/catalogue', { ...emptyCatalogue(), chaines: [{ id: 1, nom: 'A', typedechaine: 'radio', ville: 5 }] }, 400, /^chaines\[0\]\.ville: refers to unknown id 5/],
+      // A whole catalogue must name every table: anything less would erase what it leaves out.
+      ['PUT', '/api/admin/catalogue', {}, 400, /^catalogue: missing version, pays, villes, animateurs, chaines, emissions, animateuremissions, medias, programme/],
+      ['PUT', '/api/admin/catalogue', { ...(exportBefore as object), programme: undefined }, 400, /^catalogue: missing programme \(/],
+      ['PUT', '/api/admin/catalogue', { ...(exportBefore as object), version: undefined }, 400, /^catalogue: missing version \(/],
       ['POST', '/api/admin/chaines', { ...newChaine, description: 'x'.repeat(70_000) }, 413, /^body: larger than 65536 bytes/],
     ];
     for (const [method, path, body, status, message] of cases) {

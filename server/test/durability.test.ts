@@ -160,7 +160,7 @@ describe('concurrent admin writes', () => {
     return { a, b, sockets: await Promise.all([connectSocket(a.socketUrl), connectSocket(b.socketUrl)]) };
   }
 
-  it('are serialised: of 50 competing slots each window is taken once, and each change is announced once per client', async () => {
+  it('are serialised: of 50 competing slots each window is taken once, and every client hears of the changes', async () => {
     const dir = tempDir();
     const { a, b, sockets } = await pair(dir);
     try {
@@ -186,12 +186,18 @@ describe('concurrent admin writes', () => {
       const sunday = cat.programme.filter((p) => p.chaine === 6 && p.jour === 7).map((p) => `${p.heuredebut}-${p.heurefin}`);
       assert.deepEqual(sunday.sort(), windows.map((w) => `${w.heuredebut}-${w.heurefin}`).sort());
 
-      // Each client hears every change once, whichever instance made it.
-      for (const e of events) while (e.received.length < 25) await e.next(3000);
-      await sleep(300);
-      const each = Array(25).fill({ chaines: [6], reason: 'admin' });
-      for (const e of events) assert.deepEqual(e.received, each);
-      assert.deepEqual(a.announced, each);
+      // Each client hears of every change, whichever instance made it, in coalesced events: at
+      // most one per change, none once the changes are over, and the last one after the last change.
+      for (const e of events) {
+        let seen = -1;
+        while (seen !== e.received.length) {
+          seen = e.received.length;
+          await sleep(600);
+        }
+        assert.ok(e.received.length >= 1 && e.received.length <= 25, `${e.received.length} events`);
+        for (const event of e.received) assert.deepEqual(event, { chaines: [6], reason: 'admin' });
+      }
+      assert.deepEqual(a.announced, events[0]!.received);
 
       // Both give out the same document, under the same tag.
       const [da, db] = await Promise.all([a, b].map((t) => request(`${t.url}/api/chaines/bootstrap`)));

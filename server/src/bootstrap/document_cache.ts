@@ -4,23 +4,37 @@ import { createHash } from 'node:crypto';
 import type { CatalogueFile } from '../catalogue/catalogue_file.ts';
 import { weekSlot, type WeekSlot } from '../schedule/week_time.ts';
 import { buildBootstrap } from './bootstrap_document.ts';
+import { screenCatalogue } from './catalogue_screen.ts';
 
 export interface BuiltDocument {
   body: Buffer;
   etag: string;
 }
 
+const MAX_REPORTED = 10_000;
+
 export class DocumentCache {
   private built: BuiltDocument = { body: Buffer.from('{"chaines":[]}'), etag: '"empty"' };
   private entries = new Map<number, string>();
   private weekSlots: WeekSlot[] = [];
+  /** Faults of rows left out, each logged once rather than at every rebuild. */
+  private readonly reported = new Set<string>();
 
   constructor(
     private readonly loadCatalogue: () => CatalogueFile,
     private readonly weekSecondNow: () => number,
     /** Asked at each build: a server on port 0 knows its address once the port is bound. */
     private readonly publicUrl: () => string,
+    private readonly log: (line: string) => void = () => {},
   ) {}
+
+  private reportRow(table: string, id: unknown, fault: string): void {
+    const line = `${table} ${JSON.stringify(id)} left out of the document: ${fault}`;
+    if (this.reported.has(line)) return;
+    if (this.reported.size >= MAX_REPORTED) this.reported.clear();
+    this.reported.add(line);
+    this.log(line);
+  }
 
   get document(): BuiltDocument {
     return this.built;
@@ -33,7 +47,7 @@ export class DocumentCache {
 
   /** Builds the document afresh and gives the ids of the channels whose entry changed, added or went. */
   rebuild(): number[] {
-    const cat = this.loadCatalogue();
+    const cat = screenCatalogue(this.loadCatalogue(), (table, id, fault) => this.reportRow(table, id, fault));
     const doc = buildBootstrap(cat, this.weekSecondNow(), this.publicUrl());
     const entries = new Map(doc.chaines.map((c) => [c.id, JSON.stringify(c)]));
     const changed = new Set<number>();

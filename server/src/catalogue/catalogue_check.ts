@@ -1,7 +1,7 @@
 // Reads an imported catalogue file: every row, unique ids, references between tables and
 // non-overlapping schedules, so that a file is either taken whole or refused before any write.
 
-import { firstOverlap } from '../schedule/slot_conflicts.ts';
+import { findOverlap } from '../schedule/slot_conflicts.ts';
 import { TABLES, type CatalogueFile, type ProgrammeRow } from './catalogue_file.ts';
 import { readChaineRow, readMediaInput } from './chaine_input.ts';
 import { checkTime } from './programme_input.ts';
@@ -56,7 +56,6 @@ const READERS = {
 } satisfies { [K in (typeof TABLES)[number]]: (o: JsonObject, p: string) => CatalogueFile[K][number] };
 
 function readTable<K extends (typeof TABLES)[number]>(root: JsonObject, table: K): CatalogueFile[K] {
-  if (root[table] === undefined) return [];
   const seen = new Set<number>();
   return asArray(root[table], table, MAX_ROWS).map((value, i) => {
     const prefix = `${table}[${i}]`;
@@ -103,22 +102,35 @@ function checkSchedule(programme: ProgrammeRow[]): void {
       throw new ValidationError(`programme[${i}].heurefin`, 'must differ from heuredebut');
     }
   });
-  const byChannel = new Map<number, ProgrammeRow[]>();
-  for (const slot of programme) {
-    const list = byChannel.get(slot.chaine);
-    if (list) list.push(slot);
-    else byChannel.set(slot.chaine, [slot]);
-  }
+  // Positions in the file, grouped by channel: the message names the row of the file.
+  const byChannel = new Map<number, number[]>();
   programme.forEach((slot, i) => {
-    const clash = firstOverlap(slot, byChannel.get(slot.chaine) ?? []);
-    if (clash) throw new ValidationError(`programme[${i}]`, `overlaps schedule entry ${clash.id}`);
+    const list = byChannel.get(slot.chaine);
+    if (list) list.push(i);
+    else byChannel.set(slot.chaine, [i]);
   });
+  let first: [number, number] | undefined;
+  for (const positions of byChannel.values()) {
+    const clash = findOverlap(positions.map((i) => programme[i]!));
+    if (!clash) continue;
+    const pair: [number, number] = [positions[clash[0]]!, positions[clash[1]]!];
+    if (!first || pair[0] < first[0]) first = pair;
+  }
+  if (first) {
+    throw new ValidationError(`programme[${first[0]}]`, `overlaps schedule entry ${programme[first[1]]!.id}`);
+  }
 }
 
 export function readCatalogueFile(value: unknown): CatalogueFile {
   const root = asObject(value, 'catalogue');
   onlyKeys(root, ['version', ...TABLES], '');
-  if (root.version !== undefined && root.version !== 1) throw new ValidationError('version', 'must be 1');
+  // A file replaces the whole catalogue: a table left out would be erased without a word, so every
+  // one must be there (an empty one as []).
+  const missing = ['version', ...TABLES].filter((key) => root[key] === undefined);
+  if (missing.length > 0) {
+    throw new ValidationError('catalogue', `missing ${missing.join(', ')} (a whole catalogue names every table, an empty one as [])`);
+  }
+  if (root.version !== 1) throw new ValidationError('version', 'must be 1');
   const cat: CatalogueFile = {
     version: 1,
     pays: readTable(root, 'pays'),

@@ -1,6 +1,7 @@
 // The changes that the admin API and the command line make, each with the channels it concerns.
 // They run inside one transaction (CatalogueService.change, or commitChange for the command line).
 
+import { backupCatalogue } from '../store/catalogue_backups.ts';
 import { chaineIds, replaceCatalogue } from '../store/catalogue_tables.ts';
 import { deleteChaine, insertChaine, updateChaine, type ChaineRecord } from '../store/chaine_records.ts';
 import { recordChange } from '../store/change_log.ts';
@@ -18,6 +19,7 @@ export type Operation<T> = (db: Db) => Applied<T>;
 
 export const importCatalogue = (cat: CatalogueFile): Operation<{ chaines: number }> => (db) => {
   const before = chaineIds(db);
+  backupCatalogue(db);
   replaceCatalogue(db, cat);
   return { result: { chaines: cat.chaines.length }, chaines: [...before, ...cat.chaines.map((c) => c.id)] };
 };

@@ -19,6 +19,7 @@ export class BoundaryTimer {
     private readonly timeZone: string,
     private readonly slots: () => readonly WeekSlot[],
     private readonly onBoundary: () => void,
+    private readonly onError: (error: unknown) => void = (error) => console.error(error),
   ) {}
 
   /** Milliseconds until the next boundary, or null when there are no slots. */
@@ -43,13 +44,23 @@ export class BoundaryTimer {
     clearTimeout(this.timer);
   }
 
-  /** Also after a capped wait: `onBoundary` rebuilds and announces only what actually changed. */
+  /**
+   * Also after a capped wait: `onBoundary` rebuilds and announces only what actually changed.
+   * Nothing thrown here may leave the timer: it would end the process.
+   */
   private fire(): void {
     this.timer = undefined;
     try {
       this.onBoundary();
-    } finally {
+    } catch (error) {
+      this.onError(error);
+    }
+    try {
       this.reschedule();
+    } catch (error) {
+      this.onError(error);
+      // Without a wait to measure, look again after the longest wait.
+      if (!this.stopped) this.timer = setTimeout(() => this.fire(), MAX_WAIT_MS).unref();
     }
   }
 }

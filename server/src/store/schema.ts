@@ -1,6 +1,35 @@
 // The store's tables. Bump SCHEMA_VERSION and add a step to `migrate` when they change.
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/**
+ * What the database itself holds a schedule row to, so that a row written by another process
+ * without the server's checks is refused at the write: times "HH:MM:SS" from 00:00:00 to
+ * 23:59:59, a weekday from 1 to 7, and an end that differs from the start.
+ */
+const time = (column: string) =>
+  `typeof(${column}) = 'text' AND ${column} GLOB '[0-2][0-9]:[0-5][0-9]:[0-5][0-9]' AND ${column} < '24'`;
+export const PROGRAMME_ROW_CHECK = `${time('heuredebut')} AND ${time('heurefin')} AND heurefin <> heuredebut`;
+
+/** The schedule table from version 2 on: the version 1 table with the row check. */
+export const PROGRAMME_V2 = `
+CREATE TABLE programme (
+  id INTEGER PRIMARY KEY,
+  chaine_id INTEGER NOT NULL REFERENCES chaine(id) ON DELETE CASCADE,
+  emission_id INTEGER NOT NULL REFERENCES emission(id) ON DELETE CASCADE,
+  jour INTEGER NOT NULL CHECK (jour BETWEEN 1 AND 7),
+  heuredebut TEXT NOT NULL,
+  heurefin TEXT NOT NULL,
+  CHECK (${PROGRAMME_ROW_CHECK})
+);
+CREATE INDEX programme_chaine ON programme(chaine_id);
+`;
+
+/**
+ * Rows of a version 1 file that the row check refuses are moved here by the migration rather
+ * than lost: an operator can read them and put them right.
+ */
+export const PROGRAMME_SET_ASIDE = 'programme_refused';
 
 export const SCHEMA_V1 = `
 CREATE TABLE pay (

@@ -1,24 +1,26 @@
 // The SQLite connection: WAL so that the command line can write while the server reads,
-// foreign keys on, and the schema created or migrated at open.
+// synchronous FULL so that a change once answered survives a power cut (writes are rare, so it
+// costs nothing that shows), foreign keys on, and the schema created or migrated at open.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { SCHEMA_V1, SCHEMA_VERSION } from './schema.ts';
+import { PROGRAMME_ROW_CHECK, PROGRAMME_SET_ASIDE, PROGRAMME_V2, SCHEMA_V1, SCHEMA_VERSION } from './schema.ts';
 
 export type Db = Database.Database;
 
 export class Store {
   private constructor(readonly db: Db) {}
 
-  static open(path: string): Store {
+  /** `log` takes what the migration has to say (rows it set aside). */
+  static open(path: string, log: (line: string) => void = (line) => console.error(line)): Store {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     const db = new Database(path, { timeout: 5000 });
     try {
       db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
+      db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
-      migrate(db);
+      migrate(db, log);
     } catch (error) {
       db.close();
       throw error;
@@ -41,14 +43,45 @@ export class Store {
   }
 }
 
-function migrate(db: Db): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === SCHEMA_VERSION) return;
-  if (version > SCHEMA_VERSION) {
-    throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
+/** Version 2 adds the schedule row check; rows that fail it (or refer to nothing) are set aside. */
+function addProgrammeCheck(db: Db, log: (line: string) => void): void {
+  const keep = `(${PROGRAMME_ROW_CHECK}) AND jour BETWEEN 1 AND 7
+    AND chaine_id IN (SELECT id FROM chaine) AND emission_id IN (SELECT id FROM emission)`;
+  db.exec(`ALTER TABLE programme RENAME TO programme_v1; DROP INDEX IF EXISTS programme_chaine;`);
+  db.exec(PROGRAMME_V2);
+  db.exec(`INSERT INTO programme (id, chaine_id, emission_id, jour, heuredebut, heurefin)
+    SELECT id, chaine_id, emission_id, jour, heuredebut, heurefin FROM programme_v1 WHERE ${keep}`);
+  const refused = db.prepare(`SELECT id, jour, heuredebut, heurefin FROM programme_v1 WHERE NOT (${keep}) ORDER BY id`)
+    .all() as { id: number; jour: unknown; heuredebut: unknown; heurefin: unknown }[];
+  if (refused.length > 0) {
+    db.exec(`CREATE TABLE IF NOT EXISTS ${PROGRAMME_SET_ASIDE} AS SELECT * FROM programme_v1 WHERE 0`);
+    db.exec(`INSERT INTO ${PROGRAMME_SET_ASIDE} SELECT * FROM programme_v1 WHERE NOT (${keep})`);
   }
-  db.transaction(() => {
-    if (version < 1) db.exec(SCHEMA_V1);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  }).immediate();
+  for (const row of refused) {
+    log(`programme ${row.id}: set aside in table ${PROGRAMME_SET_ASIDE} (day ${JSON.stringify(row.jour)}, ` +
+      `${JSON.stringify(row.heuredebut)} to ${JSON.stringify(row.heurefin)}: a bad time or an unknown channel or show)`);
+  }
+  db.exec('DROP TABLE programme_v1');
+}
+
+function migrate(db: Db, log: (line: string) => void): void {
+  const current = () => db.pragma('user_version', { simple: true }) as number;
+  if (current() === SCHEMA_VERSION) return;
+  // Tables are rebuilt: with foreign keys on, dropping the old copy would touch the rows that refer
+  // to it. The pragma cannot change inside a transaction.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      // Read again under the write lock: another process may have migrated the file meanwhile.
+      const version = current();
+      if (version > SCHEMA_VERSION) {
+        throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
+      }
+      if (version < 1) db.exec(SCHEMA_V1);
+      if (version < 2) addProgrammeCheck(db, log);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
