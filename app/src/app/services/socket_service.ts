@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 
 import { log } from '../../platform/log';
 import { Controller } from '../../platform/state/controller';
@@ -6,7 +6,6 @@ import { Get, type Registry } from '../../platform/state/registry';
 import { baseUrl } from '../config/config';
 import { ChargementController } from '../modules/chargement/controllers/chargement_controller';
 import { eventData, eventText } from './event_text';
-import { loadSocketClient, type SocketFactory } from './socket_client';
 import { ReconnectBackoff } from './reconnect_backoff';
 
 // Compiled in. Expo inlines only this literal form; the browser tests move the
@@ -24,8 +23,6 @@ export interface SocketServiceOptions {
   address?: string;
   /** Where `ChargementController` is looked up; the app's registry by default. */
   registry?: Registry;
-  /** The Socket.IO client; on the web it comes once the first content is drawn. */
-  loadClient?: () => SocketFactory | Promise<SocketFactory>;
 }
 
 /** Keeps one Socket.IO connection to the media server for the app's life and
@@ -35,7 +32,6 @@ export class SocketService extends Controller {
 
   private readonly address: string;
   private readonly registry: Registry;
-  private readonly loadClient: () => SocketFactory | Promise<SocketFactory>;
   private readonly backoff = new ReconnectBackoff();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -44,24 +40,16 @@ export class SocketService extends Controller {
     super();
     this.address = options.address ?? socketAddress();
     this.registry = options.registry ?? Get;
-    this.loadClient = options.loadClient ?? loadSocketClient;
   }
 
+  // On every platform the connection starts here, while the app registers
+  // its controllers: before any screen is built or any catalogue load starts.
   override onInit(): void {
-    const client = this.loadClient();
-    if (typeof client === 'function') this.connect(client);
-    else {
-      client.then(
-        (io) => {
-          if (!this.closed) this.connect(io);
-        },
-        (error: unknown) => log(`Client de socket indisponible: ${String(error)}`),
-      );
-    }
+    this.connect();
     super.onInit();
   }
 
-  private connect(io: SocketFactory): void {
+  private connect(): void {
     // WebSocket alone; every other option keeps the client's defaults, which
     // are the reconnection schedule and the 20 s connect time-out we want.
     const socket = io(this.address, { transports: ['websocket'] });

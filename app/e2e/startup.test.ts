@@ -1,0 +1,73 @@
+// Start-up of the web build against the real media server: the live update
+// service connects before any screen is built, so its first line comes
+// before the first catalogue load's, as on phones; and the card's icons are
+// drawn from the icon fonts of their own faces.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import {
+  chromiumOrSkip, ensureWebBuild, launchBrowser, serveStatic, startReferenceServer, waitForLog, watchConsole,
+  type ReferenceServer,
+} from './harness';
+
+const CONNECTED = '*************************I am connected to the server socket';
+
+let browser: Browser | undefined;
+let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
+let server: ReferenceServer | undefined;
+
+before(async () => {
+  site = await serveStatic(ensureWebBuild());
+  server = await startReferenceServer();
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+  await server?.stop();
+});
+
+test('the socket starts before the first screen: its line leads the log, its request the bootstrap', async (t) => {
+  const exe = chromiumOrSkip(t);
+  if (!exe) return;
+  browser = await launchBrowser(exe);
+  const page = await browser.newPage();
+  const { logs, errors } = watchConsole(page);
+  // What the page asks for, in order: the socket and the catalogue.
+  const asked: string[] = [];
+  page.on('websocket', (ws) => asked.push(`socket ${new URL(ws.url()).pathname}`));
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/chaines/bootstrap')) asked.push('bootstrap');
+  });
+  await page.goto(site!.url);
+  await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
+  await waitForLog(logs, (l) => l === CONNECTED);
+
+  const first = logs.filter((l) => ['Initialisation su service de socket', 'chargement...', 'chargement des données...'].includes(l));
+  assert.deepEqual(first.slice(0, 3), ['Initialisation su service de socket', 'chargement...', 'chargement des données...']);
+  assert.equal(logs.filter((l) => l === 'Initialisation su service de socket').length, 1);
+  assert.equal(asked[0], 'socket /socket.io/', asked.join(', '));
+  assert.ok(asked.includes('bootstrap'));
+  assert.deepEqual(errors, []);
+});
+
+test('the card icons come from their faces’ icon fonts, and those fonts load', async (t) => {
+  const exe = chromiumOrSkip(t);
+  if (!exe) return;
+  browser ??= await launchBrowser(exe);
+  const page = await browser.newPage();
+  await page.goto(site!.url);
+  await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
+  const regarder = page.getByRole('button', { name: 'Regarder' }).first();
+  const icon = regarder.getByTestId('icon-video_camera_front_outlined');
+  await icon.waitFor();
+  assert.equal(await icon.textContent(), String.fromCodePoint(0xf080));
+  const drawn = await icon.evaluate(async (el) => {
+    const style = getComputedStyle(el);
+    await document.fonts.ready;
+    const faces = [...(document.fonts as unknown as Iterable<FontFace>)].filter((f) => f.family === style.fontFamily);
+    return { family: style.fontFamily, color: style.color, loaded: faces.map((f) => f.status) };
+  });
+  assert.deepEqual(drawn, { family: 'MaterialIcons_outlined', color: 'rgb(63, 136, 197)', loaded: ['loaded'] });
+  const label = await regarder.getByText('Regarder').evaluate((el) => getComputedStyle(el).color);
+  assert.equal(label, 'rgb(63, 136, 197)');
+});
