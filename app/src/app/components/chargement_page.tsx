@@ -68,5 +68,6 @@ const styles = StyleSheet.create({
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   column: { flex: 1 },
   rest: { flex: 1, margin: 30, alignItems: 'center', justifyContent: 'center' },
-  error: { fontSize: 16, color: RED_500, textAlign: 'center' },
+  // The box is centred; its lines keep the start alignment.
+  error: { fontSize: 16, color: RED_500 },
 });

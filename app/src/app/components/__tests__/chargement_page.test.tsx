@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
 import { Exception } from '@platform/exception';
@@ -38,6 +39,8 @@ describe('the loading screen', () => {
     await act(async () => answers[0](Promise.reject(new Exception(NOT_FOUND_MESSAGE))));
     const error = screen.getByText(CHARGEMENT_MESSAGE);
     expect(error).toHaveStyle({ color: '#F44336', fontSize: 16 });
+    // Its lines start at the start edge; only the box is centred.
+    expect(StyleSheet.flatten(error.props.style).textAlign).toBeUndefined();
     expect(screen.queryByTestId('chargement-indicator')).toBeNull();
 
     // A later good reload (from the live updates) leaves the text in place.
