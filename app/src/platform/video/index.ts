@@ -1,5 +1,4 @@
 import { WatchPageResolver } from '../youtube/watch_page_resolver';
-import { fetchPlaylistText } from './stream_resolution';
 import { VideoPlayerController, type VideoPlayerDeps } from './video_player_controller';
 import type { VideoPlayerConfig, VideoSource } from './video_source';
 
@@ -13,7 +12,6 @@ export const YOUTUBE_ORIGIN = 'https://www.youtube.com';
 export const defaultVideoPlayerDeps: VideoPlayerDeps = {
   resolution: {
     youtube: new WatchPageResolver({ origin: YOUTUBE_ORIGIN, fetch: (url, init) => fetch(url, init) }),
-    fetchText: fetchPlaylistText,
   },
   loadEngine: () => import('./expo_video_engine').then((m) => m.expoVideoEngine),
 };

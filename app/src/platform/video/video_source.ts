@@ -9,7 +9,8 @@ export interface VideoPlayerConfig {
   readonly looping: boolean;
   /** Keep the device's screen on while the video plays, and only then. */
   readonly keepScreenOn: boolean;
-  /** Heights tried in order for YouTube streams; otherwise the lowest offered. */
+  /** Heights tried in order for a YouTube stream's start, where the player
+   * takes a starting quality; otherwise the lowest offered. */
   readonly preferredQualities: readonly number[];
 }
 
@@ -18,8 +19,6 @@ export interface PlayableStream {
   readonly uri: string;
   /** An HLS playlist (browsers without native HLS need hls.js for it). */
   readonly hls: boolean;
-  /** The chosen variant's height, for resolved YouTube streams. */
-  readonly height?: number;
 }
 
 export function looksLikeHls(uri: string): boolean {

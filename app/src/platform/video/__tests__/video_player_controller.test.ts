@@ -1,6 +1,6 @@
 import { WatchPageResolver } from '../../youtube/watch_page_resolver';
 import { IDS, startYoutubeFixture, type YoutubeFixture } from '../../youtube/__tests__/youtube_fixture_server';
-import { fetchPlaylistText, type StreamResolution } from '../stream_resolution';
+import type { StreamResolution } from '../stream_resolution';
 import { VideoPlayerController } from '../video_player_controller';
 import type { VideoPlayerConfig, VideoSource } from '../video_source';
 import { deferred, FakeEngine } from './fake_engine';
@@ -19,7 +19,6 @@ function heldResolution() {
         return answer.promise;
       },
     },
-    fetchText: async () => '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=640x360\nv360.m3u8\n',
   };
   return { resolution, answer, calls };
 }
@@ -160,13 +159,14 @@ describe('a YouTube source against a local stand-in for the service', () => {
 
   const resolution = (): StreamResolution => ({
     youtube: new WatchPageResolver({ origin: fixture.base, fetch: (url, init) => fetch(url, init) }),
-    fetchText: fetchPlaylistText,
   });
 
-  test('the live broadcast plays its 720 variant', async () => {
+  test('the live broadcast plays its master playlist, every variant in it, as one adaptive stream', async () => {
     const { controller, engine } = player({ kind: 'youtube', link: `https://www.youtube.com/watch?v=${IDS.live}` }, resolution());
     await controller.prepare();
-    expect(engine.opened.map((h) => h.stream)).toEqual([{ uri: `${fixture.base}/hls/720/index.m3u8`, hls: true, height: 720 }]);
+    expect(engine.opened.map((h) => h.stream)).toEqual([{ uri: `${fixture.base}/hls/master.m3u8`, hls: true }]);
+    const variants = (await (await fetch(`${fixture.base}/hls/master.m3u8`)).text()).match(/^#EXT-X-STREAM-INF:/gm);
+    expect(variants?.length).toBeGreaterThan(1);
   });
 
   test('a video that is not live shows the error', async () => {

@@ -31,7 +31,6 @@ const resolution: StreamResolution = {
       return youtube.promise;
     },
   },
-  fetchText: async () => '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\nv720.m3u8\n',
 };
 const deps: LecteurDeps = {
   createVideoController: (source, config) =>

@@ -9,7 +9,7 @@ test('the title given over the video, and the close button calls onClose only', 
   const video = new VideoPlayerController(
     { kind: 'network', uri: 'http://srv/tv.mp4' },
     { autoPlay: true, looping: true, keepScreenOn: true, preferredQualities: [] },
-    { resolution: { youtube: { resolveHlsMaster: async () => '' }, fetchText: async () => '' }, loadEngine: async () => engine },
+    { resolution: { youtube: { resolveHlsMaster: async () => '' } }, loadEngine: async () => engine },
   );
   const onClose = jest.fn();
   render(<LecteurScreen video={video} title="Le journal" onClose={onClose} />);

@@ -19,7 +19,7 @@ async function openScreen(nom: string, resolved: Promise<string> = Promise.resol
     {
       createVideoController: (source, config) =>
         new VideoPlayerController(source, config, {
-          resolution: { youtube: { resolveHlsMaster: () => resolved }, fetchText: () => resolved },
+          resolution: { youtube: { resolveHlsMaster: () => resolved } },
           loadEngine: async () => engine,
         }),
       afterNextFrame: (run) => run(),
