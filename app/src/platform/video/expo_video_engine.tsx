@@ -21,6 +21,11 @@ class ExpoVideoHandle implements VideoHandle {
     return () => sub.remove();
   }
 
+  onPlayingChange(listener: (playing: boolean) => void): () => void {
+    const sub = this.player.addListener('playingChange', ({ isPlaying }) => listener(isPlaying));
+    return () => sub.remove();
+  }
+
   play(): void {
     if (!this.released) this.player.play();
   }

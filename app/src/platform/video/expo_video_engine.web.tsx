@@ -48,6 +48,11 @@ class WebVideoHandle implements VideoHandle {
     return () => this.listeners.delete(listener);
   }
 
+  onPlayingChange(listener: (playing: boolean) => void): () => void {
+    const sub = this.player.addListener('playingChange', ({ isPlaying }) => listener(isPlaying));
+    return () => sub.remove();
+  }
+
   play(): void {
     if (!this.released) this.player.play();
   }

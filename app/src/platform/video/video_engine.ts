@@ -12,6 +12,8 @@ export interface EngineOptions {
 export interface VideoHandle {
   /** Reports when the video is ready to play or has failed. */
   onStatus(listener: (status: EngineStatus, message?: string) => void): () => void;
+  /** Reports each change between playing and not playing. */
+  onPlayingChange(listener: (playing: boolean) => void): () => void;
   play(): void;
   /** Stops playback and frees the video; the handle is dead afterwards. */
   release(): void;

@@ -18,10 +18,12 @@ export class VideoPlayerController {
   readonly state = new Observable<VideoState>('loading');
   /** The opened video, once the source is resolved. */
   readonly handle = new Observable<VideoHandle | null>(null);
+  /** The video plays (the user started it in the player's controls). */
+  readonly playing = new Observable(false);
   private preparing?: Promise<void>;
   private disposed = false;
   private readonly abort = new AbortController();
-  private stopListening?: () => void;
+  private readonly stopListening: (() => void)[] = [];
 
   constructor(
     readonly source: VideoSource,
@@ -43,7 +45,7 @@ export class VideoPlayerController {
     if (this.disposed) return;
     this.disposed = true;
     this.abort.abort();
-    this.stopListening?.();
+    for (const stop of this.stopListening) stop();
     this.handle.value?.release();
   }
 
@@ -56,7 +58,12 @@ export class VideoPlayerController {
       ]);
       if (this.disposed) return;
       const handle = engine.open(stream, { loop: this.config.looping, keepScreenOnWhilePlaying: this.config.keepScreenOn });
-      this.stopListening = handle.onStatus((status, message) => this.onStatus(status, message));
+      this.stopListening.push(
+        handle.onStatus((status, message) => this.onStatus(status, message)),
+        handle.onPlayingChange((playing) => {
+          if (!this.disposed) this.playing.value = playing;
+        }),
+      );
       this.handle.value = handle;
       if (this.config.autoPlay) handle.play();
     } catch (e) {

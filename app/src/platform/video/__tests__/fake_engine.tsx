@@ -19,6 +19,17 @@ export class FakeHandle implements VideoHandle {
     return () => this.listeners.delete(listener);
   }
 
+  private readonly playingListeners = new Set<(playing: boolean) => void>();
+
+  onPlayingChange(listener: (playing: boolean) => void): () => void {
+    this.playingListeners.add(listener);
+    return () => this.playingListeners.delete(listener);
+  }
+
+  reportPlaying(playing: boolean): void {
+    for (const l of [...this.playingListeners]) l(playing);
+  }
+
   report(status: EngineStatus, message?: string): void {
     for (const l of [...this.listeners]) l(status, message);
   }

@@ -84,3 +84,33 @@ test.each([
 ])('the 16:9 frame fits the window (%s)', (_case, w, h, expected) => {
   expect(frameSize(w, h)).toEqual(expected);
 });
+
+test('the title comes and goes with the player’s controls: up while paused, hidden 3 s into playing, back on a touch', async () => {
+  const { engine } = await openScreen('Le journal');
+  const video = engine.opened[0];
+  await act(async () => video.report('ready'));
+  jest.useFakeTimers();
+  try {
+    const title = () => screen.queryByText('Le journal');
+    act(() => jest.advanceTimersByTime(10000));
+    expect(title()).toBeTruthy();
+
+    act(() => video.reportPlaying(true));
+    act(() => jest.advanceTimersByTime(2900));
+    expect(title()).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100));
+    expect(title()).toBeNull();
+
+    fireEvent(screen.getByTestId('video-frame'), 'touchStart');
+    expect(title()).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(title()).toBeNull();
+
+    act(() => video.reportPlaying(false));
+    act(() => jest.advanceTimersByTime(10000));
+    expect(title()).toBeTruthy();
+    expect(screen.getByLabelText('Fermer')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
+});
