@@ -227,8 +227,17 @@ describe('the console with the admin API open', () => {
       await page.getByRole('button', { name: 'Dimanche 03:00–03:30, Doublon' }).waitFor();
       const added = (await catalogueOf(server)).programme.filter((s) => s.chaine === chaine.id && s.jour === 7 && s.heuredebut === '03:00:00');
       assert.equal(added.length, 1);
-      // Moved to 04:00–05:00 through its form, then removed.
-      await page.getByRole('button', { name: 'Dimanche 03:00–03:30, Doublon' }).click();
+      // Dragged onto Saturday 10:00, which the channel airs: refused and named; then onto Sunday 10:00
+      // (its length kept); then moved to 04:00–05:00 in its form, and removed.
+      const dragTo = async (from: string, jour: number, minutes: number) => {
+        const column = page.locator(`.day-body[data-jour="${jour}"]`);
+        const box = (await column.boundingBox())!;
+        await page.getByRole('button', { name: from }).dragTo(column, { targetPosition: { x: box.width / 2, y: (box.height * minutes) / (24 * 60) } });
+      };
+      await dragTo('Dimanche 03:00–03:30, Doublon', 6, 10 * 60 + 5);
+      await page.getByText(/^Déplacement refusé : chevauche « .+ », samedi/).waitFor();
+      await dragTo('Dimanche 03:00–03:30, Doublon', 7, 10 * 60 + 5);
+      await page.getByRole('button', { name: 'Dimanche 10:00–10:30, Doublon' }).click();
       await dialog.getByLabel('Début').fill('04:00:00');
       await dialog.getByLabel('Fin').fill('05:00:00');
       await dialog.getByRole('button', { name: 'Enregistrer le créneau' }).click();

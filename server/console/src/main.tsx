@@ -2,7 +2,7 @@
 
 import { render } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { AdminApi, isClosed, isRefused } from './api.ts';
+import { AdminApi, ApiError, isClosed, isRefused } from './api.ts';
 import type { Catalogue } from './catalogue.ts';
 import { session } from './session.ts';
 import { Console, type ServerConfig } from './views/console.tsx';
@@ -12,7 +12,7 @@ import './console.css';
 type Phase =
   | { kind: 'checking' }
   | { kind: 'closed' }
-  | { kind: 'login'; refused: boolean }
+  | { kind: 'login'; refused: boolean; failure?: string }
   | { kind: 'in'; api: AdminApi; first: Catalogue };
 
 /** What the server wrote into the page: its Socket.IO port and the time zone of the schedule. */
@@ -39,7 +39,9 @@ function App({ config }: { config: ServerConfig }) {
         session.clear();
         setPhase({ kind: 'login', refused: token !== null });
       } else {
-        setPhase({ kind: 'login', refused: false });
+        // Neither an answer about the token nor the catalogue: the server is away or not this one.
+        const failure = e instanceof ApiError ? `réponse ${e.status} du serveur` : 'le serveur ne répond pas';
+        setPhase({ kind: 'login', refused: false, failure: `Connexion impossible : ${failure}.` });
       }
     }
   }, []);
@@ -66,7 +68,7 @@ function App({ config }: { config: ServerConfig }) {
     case 'closed':
       return <Closed />;
     case 'login':
-      return <Login refused={phase.refused} onSubmit={(token) => void enter(token)} />;
+      return <Login refused={phase.refused} failure={phase.failure} onSubmit={(token) => void enter(token)} />;
     case 'in':
       return (
         <Console api={phase.api} config={config} first={phase.first} onAuthLost={onAuthLost}

@@ -2,7 +2,14 @@
 
 import { useState } from 'preact/hooks';
 
-export function Login({ refused, onSubmit }: { refused: boolean; onSubmit: (token: string) => void }) {
+interface LoginProps {
+  refused: boolean;
+  /** Why the server could not be asked (not a refusal of the token). */
+  failure?: string | undefined;
+  onSubmit: (token: string) => void;
+}
+
+export function Login({ refused, failure, onSubmit }: LoginProps) {
   const [token, setToken] = useState('');
   return (
     <main class="login">
@@ -14,6 +21,7 @@ export function Login({ refused, onSubmit }: { refused: boolean; onSubmit: (toke
           aria-invalid={refused} {...(refused ? { 'aria-describedby': 'token-error' } : {})}
           onInput={(e) => setToken(e.currentTarget.value)} />
         {refused && <p class="error" id="token-error" role="alert">Jeton refusé</p>}
+        {failure && !refused && <p class="error" role="alert">{failure}</p>}
         <button type="submit" class="primary">Se connecter</button>
       </form>
     </main>

@@ -1,7 +1,8 @@
 // A channel's week: one column per day, hours down the side, each slot drawn with its show. The
-// slot on air now is marked; a slot can be dragged to another day or time (its length kept).
+// slot on air now is marked; a slot can be dragged to another day or time (its length kept), or
+// opened (click, Enter) to edit its day, times and show.
 
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { AdminApi } from '../api.ts';
 import type { Catalogue, Chaine, Slot } from '../catalogue.ts';
 import { DAY_SECONDS, DAY_TITLES, formatTime, parseTime, piecesOf, shortTime } from '../week.ts';
@@ -39,11 +40,33 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onMessage, onAuthL
     return Math.min(Math.floor((ratio * DAY_SECONDS) / SNAP_SECONDS) * SNAP_SECONDS, DAY_SECONDS - SNAP_SECONDS);
   };
 
-  const drop = async (event: DragEvent, jour: number) => {
-    event.preventDefault();
-    const slot = slots.find((s) => String(s.id) === event.dataTransfer?.getData('text/plain'));
-    if (!slot) return;
-    const start = secondOfDayAt(event, event.currentTarget as HTMLElement);
+  // A slot dragged with the pointer (mouse, pen or finger) past a few pixels is moved where it is let go.
+  const drag = useRef<{ slot: Slot; x: number; y: number; moved: boolean } | undefined>();
+  const pointerDown = (event: PointerEvent, slot: Slot) => {
+    if (event.button !== 0) return;
+    drag.current = { slot, x: event.clientX, y: event.clientY, moved: false };
+    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+  };
+  const pointerMove = (event: PointerEvent) => {
+    const d = drag.current;
+    if (d && !d.moved && Math.hypot(event.clientX - d.x, event.clientY - d.y) > 6) d.moved = true;
+  };
+  const pointerUp = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d?.moved) return;
+    // The click that follows the release is not an opening of the form.
+    setTimeout(() => (drag.current = undefined));
+    const column = document.elementsFromPoint(event.clientX, event.clientY)
+      .find((el): el is HTMLElement => el instanceof HTMLElement && el.dataset.jour !== undefined);
+    if (column) void drop(d.slot, Number(column.dataset.jour), secondOfDayAt(event, column));
+  };
+  const click = (slot: Slot) => {
+    if (drag.current?.moved) return;
+    drag.current = undefined;
+    setEditing(slot);
+  };
+
+  const drop = async (slot: Slot, jour: number, start: number) => {
     const length = (((parseTime(slot.heurefin) ?? 0) - (parseTime(slot.heuredebut) ?? 0)) % DAY_SECONDS + DAY_SECONDS) % DAY_SECONDS;
     try {
       await api.changeSlot(slot.id, { jour, heuredebut: formatTime(start), heurefin: formatTime(start + length) });
@@ -79,7 +102,7 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onMessage, onAuthL
               <div class="day-title" aria-hidden="true">{title}</div>
               <div class="day-body" data-jour={jour}
                 onClick={(e) => { if (e.target === e.currentTarget) newAt(jour, Math.floor(secondOfDayAt(e, e.currentTarget) / 3600)); }}
-                onDragOver={(e) => e.preventDefault()} onDrop={(e) => void drop(e, jour)}>
+>
                 <ul>
                   {pieces.filter((p) => p.jour === jour).sort((a, b) => a.from - b.from).map((p) => {
                     const onAir = p.slot.id === onAirSlot;
@@ -89,8 +112,8 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onMessage, onAuthL
                       <li key={`${p.slot.id}-${p.jour}`} style={{ top: pct(p.from), height: pct(p.to - p.from) }}>
                         <button type="button" class={classes} data-slot={p.slot.id} aria-label={label}
                           {...(onAir ? { 'aria-current': 'time' as const } : {})}
-                          draggable onDragStart={(e) => e.dataTransfer?.setData('text/plain', String(p.slot.id))}
-                          onClick={() => setEditing(p.slot)}>
+                          onPointerDown={(e) => pointerDown(e, p.slot)} onPointerMove={pointerMove} onPointerUp={pointerUp}
+                          onClick={() => click(p.slot)}>
                           <span class="slot-time">{shortTime(p.slot.heuredebut)}–{shortTime(p.slot.heurefin)}</span>
                           <span class="slot-name">{showName(p.slot)}</span>
                           {onAir && <span class="badge">À l'antenne</span>}
