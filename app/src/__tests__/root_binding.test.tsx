@@ -32,6 +32,7 @@ class RecordingRegistry extends Registry {
 
   override put<T extends Controller>(type: ControllerType<T>, instance: T): T {
     this.made.push(`permanent ${type.name}`);
+    if (instance instanceof SocketService) services.push(instance); // closed after each test
     return super.put(type, instance);
   }
 
@@ -63,9 +64,7 @@ async function bind(): Promise<RecordingRegistry> {
   const registry = new RecordingRegistry();
   const done = new RootBinding(registry, { address }).dependencies();
   // The service is registered, and its socket set up, before anything is awaited.
-  const service = registry.find(SocketService);
-  services.push(service);
-  expect(service.socketClient).toBeDefined();
+  expect(registry.find(SocketService).socketClient).toBeDefined();
   await done;
   return registry;
 }

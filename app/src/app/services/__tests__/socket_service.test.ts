@@ -237,15 +237,7 @@ describe('SocketService on a live server', () => {
     expectScheduled([connects[0] - droppedAt]);
   });
 
-  test('with the port closed, every failed attempt reloads, about 1 s, 2 s, 4 s, then at most 5 s apart', async () => {
-    const { service, chargement } = startService(`http://127.0.0.1:${await closedPort()}/`);
-    const times = errorTimes(service);
-    await waitFor('five failed attempts', () => times.length === 5, 20000);
-    expectScheduled(gapsOf(times));
-    expect(chargement.calls.length).toBe(5);
-    expect(logLines().slice(1)).toEqual(Array(5).fill(`${EVERY}connect_error websocket error`));
-  }, 30000);
-
+  // On the real clock, once: the schedule itself is checked on the test's clock below.
   test('a refused connect keeps being retried on the same schedule, which starts again after a connection', async () => {
     const server = await serve();
     let refusals = 0;
@@ -349,7 +341,9 @@ describe('reconnection without limit, on a clock of the test', () => {
       expectAttemptAfter(wait, () => attempts);
     }
     await ioUntil('the last failure', () => failures === waits.length + 1);
+    // Every failed attempt reloads.
     expect(chargement.calls.length).toBe(waits.length + 1);
+    expect(logLines().slice(1)).toEqual(Array(waits.length + 1).fill(`${EVERY}connect_error websocket error`));
   });
 
   test('a server that keeps refusing is asked again on the same schedule, past ten refusals, until it accepts', async () => {
