@@ -24,7 +24,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**', 'app/dist/**', 'app/dist-e2e*/**', 'app/android/**', 'app/ios/**',
-      'app/.expo/**', 'app/.prebuild-tmp/**', '**/*.js', '**/*.mjs', 'server/var/**',
+      'app/.expo/**', 'app/.prebuild-tmp/**', '**/*.js', '**/*.mjs', 'server/var/**', '**/.stryker-tmp/**',
     ],
   },
   ...tseslint.configs.recommended,
