@@ -271,6 +271,25 @@ describe('the console with the admin API open', () => {
     }
   });
 
+  test('when the document cannot be read (another origin refusing this one), what is on air comes from the week', async (t) => {
+    const b = await browserOrSkip(t);
+    if (!b) return;
+    const page = await openPage(b);
+    try {
+      await page.route('**/api/chaines/bootstrap', (route) => route.abort('accessdenied'));
+      await login(page, server.url);
+      const cat = await catalogueOf(server);
+      const doc = await bootstrapOf(server);
+      for (const c of doc.chaines) {
+        const cell = page.getByRole('row').filter({ hasText: c.nom }).locator('td.on-air-now');
+        await until(`the show on air on ${c.nom}`, async () => (await cell.innerText()).startsWith(c.Emission?.nom ?? '—'));
+      }
+      assert.ok(cat.chaines.length > 0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('the on-air marker moves to the next slot at the boundary', async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;

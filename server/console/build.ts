@@ -1,5 +1,6 @@
 // Builds the operators' console into console/dist/: index.html and hashed scripts and styles under
-// assets/. The server fills in the page's two settings (Socket.IO port, time zone) when it serves it.
+// assets/. The server fills in the page's settings (Socket.IO port, time zone, where the public routes
+// are) when it serves it.
 //   npm run build:console -w server
 
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ export const CONSOLE_DIST = join(CONSOLE_DIR, 'dist');
 /** Replaced by the server in index.html. */
 export const SOCKET_PORT_SLOT = '%LIRAVA_SOCKET_PORT%';
 export const TIME_ZONE_SLOT = '%LIRAVA_TIME_ZONE%';
+export const PUBLIC_BASE_SLOT = '%LIRAVA_PUBLIC_BASE%';
 
 const page = (script: string, style: string | undefined) => `<!doctype html>
 <html lang="fr">
@@ -19,6 +21,7 @@ const page = (script: string, style: string | undefined) => `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="lirava-socket-port" content="${SOCKET_PORT_SLOT}">
 <meta name="lirava-time-zone" content="${TIME_ZONE_SLOT}">
+<meta name="lirava-public-base" content="${PUBLIC_BASE_SLOT}">
 <title>Console LIRAVA MEDIA</title>
 ${style ? `<link rel="stylesheet" href="assets/${style}">\n` : ''}<script type="module" src="assets/${script}"></script>
 </head>

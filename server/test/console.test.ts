@@ -3,9 +3,12 @@
 
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { CONSOLE_DIST } from '../src/http/console_routes.ts';
+import { CONSOLE_DIST, consoleRoutes } from '../src/http/console_routes.ts';
+import { matchRoute } from '../src/http/router.ts';
 import { request, startTestServer, type TestServer } from './support/test_server.ts';
 
 describe('the console at /admin/', () => {
@@ -24,6 +27,7 @@ describe('the console at /admin/', () => {
     assert.equal(reply.headers.get('x-frame-options'), 'DENY');
     assert.match(reply.text, new RegExp(`<meta name="lirava-socket-port" content="${t.server.socketPort}">`));
     assert.match(reply.text, /<meta name="lirava-time-zone" content="America\/New_York">/);
+    assert.match(reply.text, /<meta name="lirava-public-base" content="">/);
     assert.doesNotMatch(reply.text, /%LIRAVA_|console-test-token/);
     const redirect = await fetch(`${t.url}/admin`, { redirect: 'manual' });
     assert.deepEqual([redirect.status, redirect.headers.get('location')], [308, '/admin/']);
@@ -42,5 +46,28 @@ describe('the console at /admin/', () => {
       assert.equal((await request(`${t.url}${path}`)).status, 404, path);
     }
     assert.equal((await request(`${t.url}/admin/`, { method: 'POST' })).status, 405);
+  });
+});
+
+describe('the console served apart from the public routes', () => {
+  it('names where the document and images are, and lets the page reach that origin only', async () => {
+    const routes = consoleRoutes({
+      dist: CONSOLE_DIST, socketPort: () => 8084, timeZone: 'Europe/Paris', publicBase: () => 'http://media.example:8080/lirava',
+    });
+    const server = createServer((req, res) => {
+      const match = matchRoute(routes, req.method!, req.url!);
+      if (match && 'handler' in match) void match.handler({ req, res, params: match.params, headers: {} });
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const reply = await request(`http://127.0.0.1:${(server.address() as AddressInfo).port}/admin/`);
+      assert.match(reply.text, /<meta name="lirava-public-base" content="http:\/\/media.example:8080\/lirava">/);
+      const csp = reply.headers.get('content-security-policy')!;
+      assert.match(csp, /img-src 'self' data: http:\/\/media.example:8080;/);
+      assert.match(csp, /connect-src 'self' http:\/\/media.example:8080 ws: wss:;/);
+    } finally {
+      server.close();
+    }
   });
 });

@@ -98,9 +98,9 @@ export class AdminApi {
   }
 }
 
-/** The public document, for what is on air now. */
-export async function bootstrapDocument(): Promise<{ chaines: [] }> {
-  const res = await fetch('/api/chaines/bootstrap', { cache: 'no-store', credentials: 'omit' });
+/** The public document, for what is on air now; `base` is the public routes' address ('' here). */
+export async function bootstrapDocument(base: string): Promise<{ chaines: [] }> {
+  const res = await fetch(`${base}/api/chaines/bootstrap`, { cache: 'no-store', credentials: 'omit' });
   if (!res.ok) throw new ApiError(res.status, `HTTP ${res.status}`);
   return res.json() as Promise<{ chaines: [] }>;
 }

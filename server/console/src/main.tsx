@@ -15,10 +15,17 @@ type Phase =
   | { kind: 'login'; refused: boolean; failure?: string }
   | { kind: 'in'; api: AdminApi; first: Catalogue };
 
-/** What the server wrote into the page: its Socket.IO port and the time zone of the schedule. */
+/**
+ * What the server wrote into the page: its Socket.IO port, the time zone of the schedule, and where
+ * the public routes (document, images) are when the console is served apart from them.
+ */
 function serverConfig(): ServerConfig {
   const meta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
-  return { socketPort: Number(meta('lirava-socket-port')) || 8084, timeZone: meta('lirava-time-zone') || 'Europe/Paris' };
+  return {
+    socketPort: Number(meta('lirava-socket-port')) || 8084,
+    timeZone: meta('lirava-time-zone') || 'Europe/Paris',
+    publicBase: meta('lirava-public-base').replace(/\/+$/, ''),
+  };
 }
 
 function App({ config }: { config: ServerConfig }) {

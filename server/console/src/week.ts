@@ -1,7 +1,7 @@
 // Weekly slots on the grid: days 1 (Monday) to 7, times "HH:MM:SS"; a slot whose end is not after
 // its start runs past midnight into the next day (Sunday into Monday).
 
-import type { OnAir, Slot } from './catalogue.ts';
+import type { Catalogue, OnAir, Slot } from './catalogue.ts';
 
 export const DAY_SECONDS = 86_400;
 export const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'] as const;
@@ -67,4 +67,16 @@ export function slotOnAir(slots: readonly Slot[], onAir: OnAir | undefined, now:
   const { jour, second } = weekPosition(now, timeZone);
   const covering = same.find((s) => piecesOf(s).some((p) => p.jour === jour && p.from <= second && second < p.to));
   return covering ?? same[0];
+}
+
+/** What is on air per channel, worked out from the slots and the clock, as the server does. */
+export function onAirFromCatalogue(cat: Catalogue, now: Date, timeZone: string): Map<number, OnAir> {
+  const { jour, second } = weekPosition(now, timeZone);
+  const out = new Map<number, OnAir>();
+  for (const slot of cat.programme) {
+    if (!piecesOf(slot).some((p) => p.jour === jour && p.from <= second && second < p.to)) continue;
+    const show = cat.emissions.find((e) => e.id === slot.emission);
+    if (show) out.set(slot.chaine, { emission: show.id, nom: show.nom, heuredebut: slot.heuredebut, heurefin: slot.heurefin });
+  }
+  return out;
 }

@@ -17,17 +17,33 @@ export interface ConsolePage {
   /** Known once the Socket.IO port listens (it may be port 0). */
   socketPort: () => number;
   timeZone: string;
+  /**
+   * Where the document and the images are, when the console is served by a listener without them
+   * (the admin API's own); unset: on the console's origin.
+   */
+  publicBase?: () => string;
 }
 
-// The page runs only its own files, talks only to this origin and to the Socket.IO port, and
-// cannot be framed by another site.
-const PAGE_HEADERS: OutgoingHttpHeaders = Object.freeze({
-  'content-security-policy':
-    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self' ws: wss:; " +
-    "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-});
+// The page runs only its own files, talks only to this origin (and the public routes' one), and to
+// the Socket.IO port, and cannot be framed by another site.
+function pageHeaders(publicOrigin: string): OutgoingHttpHeaders {
+  const extra = publicOrigin ? ` ${publicOrigin}` : '';
+  return {
+    'content-security-policy':
+      `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:${extra}; connect-src 'self'${extra} ws: wss:; ` +
+      "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
+const originOf = (base: string): string => {
+  try {
+    return base ? new URL(base).origin : '';
+  } catch {
+    return '';
+  }
+};
 
 const ASSET_TYPES: Record<string, string> = { js: 'text/javascript; charset=utf-8', css: 'text/css; charset=utf-8' };
 const NOT_BUILT = 'the console is not built: run npm run build:console -w server';
@@ -49,14 +65,17 @@ export function consoleRoutes(page: ConsolePage): Route[] {
       res.writeHead(308, { ...headers, location: '/admin/', 'content-length': 0 }).end();
     }),
     route('GET', /^\/admin\/(?:index\.html)?$/, async ({ req, res, headers }) => {
+      const publicBase = page.publicBase?.() ?? '';
+      const publicOrigin = originOf(publicBase);
       const html = (await readBuilt(join(page.dist, 'index.html')))
         .toString('utf8')
         .replace('%LIRAVA_SOCKET_PORT%', String(page.socketPort()))
-        .replace('%LIRAVA_TIME_ZONE%', escapeAttribute(page.timeZone));
+        .replace('%LIRAVA_TIME_ZONE%', escapeAttribute(page.timeZone))
+        .replace('%LIRAVA_PUBLIC_BASE%', escapeAttribute(publicOrigin ? publicBase : ''));
       const body = Buffer.from(html);
       res.writeHead(200, {
         ...headers,
-        ...PAGE_HEADERS,
+        ...pageHeaders(publicOrigin),
         'content-type': 'text/html; charset=utf-8',
         'content-length': body.length,
         'cache-control': 'no-cache',

@@ -62,9 +62,11 @@ interface Props {
   onRemoved: (message: string) => void;
   onCancel: () => void;
   onAuthLost: (e: unknown) => boolean;
+  /** Where /media/ is served ('' on this origin). */
+  mediaBase: string;
 }
 
-export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCancel, onAuthLost }: Props) {
+export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCancel, onAuthLost, mediaBase }: Props) {
   const [initial] = useState(() => draftOf(catalogue, chaine));
   const [draft, setDraft] = useState(initial);
   const [errors, setErrors] = useState<Errors>({});
@@ -170,7 +172,7 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
           <div class="media" key={i} role="group" aria-label={`Image ${i + 1}`}>
             <div class="preview">
               {m.fichier.startsWith('/') && !m.fichier.startsWith('//') ? (
-                <img src={m.fichier} alt={`Aperçu de l'image ${i + 1}`} loading="lazy" />
+                <img src={`${mediaBase}${m.fichier}`} alt={`Aperçu de l'image ${i + 1}`} loading="lazy" />
               ) : (
                 <span>Pas d'aperçu</span>
               )}

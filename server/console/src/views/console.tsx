@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { bootstrapDocument, type AdminApi } from '../api.ts';
 import { onAirOf, type Catalogue, type OnAir } from '../catalogue.ts';
 import { listen, type LiveState } from '../live.ts';
-import { slotOnAir } from '../week.ts';
+import { onAirFromCatalogue, slotOnAir } from '../week.ts';
 import { CatalogueIo } from './catalogue_io.tsx';
 import { ChaineForm } from './chaine_form.tsx';
 import { ChaineList } from './chaine_list.tsx';
@@ -15,6 +15,8 @@ import { WeekGrid } from './week_grid.tsx';
 export interface ServerConfig {
   socketPort: number;
   timeZone: string;
+  /** '' when the public routes are on this origin. */
+  publicBase: string;
 }
 
 interface Props {
@@ -46,16 +48,17 @@ export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
     try {
       do {
         state.again = false;
-        const [cat, doc] = await Promise.all([api.catalogue(), bootstrapDocument().catch(() => undefined)]);
+        const [cat, doc] = await Promise.all([api.catalogue(), bootstrapDocument(config.publicBase).catch(() => undefined)]);
         setCatalogue(cat);
-        if (doc) setOnAir(onAirOf(doc));
+        // Without the document (its origin refuses this one), the console works out the week itself.
+        setOnAir(doc ? onAirOf(doc) : onAirFromCatalogue(cat, new Date(), config.timeZone));
       } while (state.again);
     } catch (e) {
       if (!onAuthLost(e)) setMessage('Le serveur ne répond pas ; nouvelle lecture au prochain changement.');
     } finally {
       state.running = false;
     }
-  }, [api, onAuthLost]);
+  }, [api, onAuthLost, config.publicBase, config.timeZone]);
 
   useEffect(() => {
     let closed = false;
@@ -100,7 +103,7 @@ export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
         {selected !== undefined && (
           <section class="chaine-panel" aria-labelledby="chaine-title">
             <h2 id="chaine-title">{chaine ? chaine.nom : 'Nouvelle chaîne'}</h2>
-            <ChaineForm key={formKey} api={api} catalogue={catalogue} chaine={chaine} onAuthLost={onAuthLost}
+            <ChaineForm key={formKey} api={api} catalogue={catalogue} chaine={chaine} onAuthLost={onAuthLost} mediaBase={config.publicBase}
               onCancel={() => setSelected(undefined)}
               onSaved={(id, text) => { setSelected(id); said(text); }}
               onRemoved={(text) => { setSelected(undefined); said(text); }} />
