@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { NavParams } from './navigator';
+import type { NavParams } from './stack_navigator';
 
 export interface StackScreen {
   name: string;

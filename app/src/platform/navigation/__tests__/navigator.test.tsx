@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Controller } from '../../state/controller';
 import { Registry } from '../../state/registry';
-import { Navigator, type NavParams } from '../navigator';
+import { Navigator, type NavParams } from '../native_navigator';
 
 const registry = new Registry();
 const nav = new Navigator(registry);

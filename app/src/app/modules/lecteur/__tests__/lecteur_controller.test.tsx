@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { Nav, type NavParams } from '@platform/navigation/navigator';
+import { Nav, type NavParams } from '@platform/navigation/native_navigator';
 import { Get } from '@platform/state/registry';
 import type { StreamResolution } from '@platform/video/stream_resolution';
 import { VideoPlayerController } from '@platform/video/video_player_controller';

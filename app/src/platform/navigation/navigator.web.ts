@@ -1,0 +1,14 @@
+import type { Registry } from '../state/registry';
+import { StackNavigator } from './stack_navigator';
+import { WebStackDriver } from './web_stack_driver';
+
+export type { NavParams, NavRoute, ScreenKind } from './stack_navigator';
+
+/** The navigator of the web build, over the stack of our own. */
+export class Navigator extends StackNavigator<WebStackDriver> {
+  constructor(registry?: Registry) {
+    super(new WebStackDriver(), registry);
+  }
+}
+
+export const Nav = new Navigator();

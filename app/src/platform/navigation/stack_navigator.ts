@@ -1,0 +1,105 @@
+import type { ComponentType } from 'react';
+import { Get, type Registry } from '../state/registry';
+import type { StackDriver, StackRoute } from './stack_driver';
+
+/** A screen that can be pushed by its builder: the route takes its name. */
+export type ScreenKind = ComponentType & { routeName: string };
+
+export interface NavParams {
+  navId: string;
+}
+
+export interface NavRoute {
+  navId: string;
+  name: string;
+  args: readonly unknown[];
+}
+
+/** The app's navigator over a stack driver. It mirrors the stack
+ * synchronously, so that a controller looked up while a pushed screen is
+ * first built is tied to that screen's route, and tells the registry when a
+ * route has gone. */
+export class StackNavigator<D extends StackDriver = StackDriver> {
+  private stack: NavRoute[] = [];
+  private seq = 0;
+  private pending: (() => void)[] = [];
+  // Pushed by us but not yet seen on the drawn stack.
+  private unconfirmed = new Set<string>();
+
+  constructor(
+    readonly driver: D,
+    private readonly registry: Registry = Get,
+  ) {
+    registry.setRouteSource(() => this.current?.navId);
+    driver.listen({ ready: () => this.flush(), changed: (routes) => this.reconcile(routes) });
+  }
+
+  /** The route the app opens first, by name. */
+  start(name: string): NavParams {
+    const route = this.newRoute(name, []);
+    this.stack = [route];
+    return { navId: route.navId };
+  }
+
+  get current(): NavRoute | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The argument list of the current route. */
+  get arguments(): readonly unknown[] {
+    return this.current?.args ?? [];
+  }
+
+  get routes(): readonly NavRoute[] {
+    return this.stack;
+  }
+
+  /** Pushes `screen` with `args`; returns at once. Does nothing when the
+   * current route already has the screen's name. */
+  push(screen: ScreenKind, args: readonly unknown[] = []): void {
+    this.pushNamed(screen.routeName, args);
+  }
+
+  pushNamed(name: string, args: readonly unknown[] = []): void {
+    if (this.current?.name === name) return;
+    const route = this.newRoute(name, args);
+    this.stack = [...this.stack, route];
+    this.unconfirmed.add(route.navId);
+    this.whenReady(() => this.driver.push({ navId: route.navId, name }));
+  }
+
+  pop(): void {
+    if (this.stack.length <= 1) return;
+    this.whenReady(() => this.driver.pop());
+  }
+
+  private flush(): void {
+    const queued = this.pending;
+    this.pending = [];
+    for (const run of queued) run();
+  }
+
+  /** Reconciles the mirror with the drawn stack (system back gestures pop
+   * without asking us) and reports the routes that have gone. */
+  private reconcile(drawn: readonly StackRoute[]): void {
+    const byId = new Map(this.stack.map((r) => [r.navId, r]));
+    const next = drawn.map((r) => byId.get(r.navId) ?? { navId: r.navId, name: r.name, args: [] });
+    // Routes pushed but not yet drawn stay on top of the mirror.
+    const inStack = new Set(next.map((r) => r.navId));
+    for (const id of inStack) this.unconfirmed.delete(id);
+    const notYet = this.stack.filter((r) => this.unconfirmed.has(r.navId));
+    const removed = this.stack.filter((r) => !inStack.has(r.navId) && !this.unconfirmed.has(r.navId));
+    this.stack = [...next, ...notYet];
+    for (const r of removed) this.registry.routeRemoved(r.navId);
+  }
+
+  private newRoute(name: string, args: readonly unknown[]): NavRoute {
+    this.seq += 1;
+    return { navId: `${name}#${this.seq}`, name, args };
+  }
+
+  private whenReady(run: () => void): void {
+    if (this.driver.isReady()) run();
+    else this.pending.push(run);
+  }
+}
