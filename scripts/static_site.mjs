@@ -1,10 +1,17 @@
 // A small static file server for the app's web build, with the single-page fallback to
 // index.html: every path that names no file gets the app, which routes on its own.
+//
+// What a phone's network needs: text files go out in brotli or gzip as the browser asks
+// (compressed once per file, in memory), files whose name carries their content hash are
+// cached for good, and everything else (index.html first) is revalidated with its ETag.
 
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import Negotiator from 'negotiator';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -12,6 +19,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -24,6 +32,26 @@ const TYPES = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// Worth compressing: text and the font formats that are not compressed already (TTF, OTF).
+// Pictures, WOFF and WOFF2 are compressed by their own formats.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.ico', '.ttf', '.otf', '.wasm', '.txt']);
+// Below this, a compressed reply saves less than its headers cost.
+const MIN_COMPRESS_BYTES = 256;
+// Metro names its bundles `name-<hash>.js` and its assets `name.<hash>.ext`.
+const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const ENCODERS = {
+  br: (bytes) => brotli(bytes, {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  }),
+  gzip: (bytes) => gzipAsync(bytes, { level: 9 }),
+};
+const OFFERED = ['br', 'gzip', 'identity'];
 
 /** The real path of a file inside `root` for a request path, or null (no dot segments, no escape). */
 async function fileFor(root, urlPath) {
@@ -53,10 +81,51 @@ function send(res, status, type, body) {
   res.end(body);
 }
 
+/**
+ * One file's replies, read and compressed once: `{ identity, br?, gzip? }`, each `{ body, etag }`.
+ * Kept while the file's size and modification time stay; a rebuilt file is read again.
+ */
+async function encodeFile(file, info) {
+  const bytes = await readFile(file);
+  const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
+  const variants = { identity: { body: bytes, etag: `"${hash}"` } };
+  if (COMPRESSIBLE.has(extname(file).toLowerCase()) && bytes.length >= MIN_COMPRESS_BYTES) {
+    for (const [name, encode] of Object.entries(ENCODERS)) {
+      const body = await encode(bytes);
+      // A tag per encoding: caches must not answer a gzip client with brotli bytes.
+      if (body.length < bytes.length) variants[name] = { body, etag: `"${hash}-${name}"` };
+    }
+  }
+  return { stamp: `${info.size}:${info.mtimeMs}`, variants };
+}
+
+function cachedEncodings() {
+  const files = new Map();
+  return (file, info) => {
+    const stamp = `${info.size}:${info.mtimeMs}`;
+    let entry = files.get(file);
+    if (!entry || entry.stamp !== stamp) {
+      entry = { stamp, ready: encodeFile(file, info) };
+      // A failed read is tried again at the next request.
+      entry.ready.catch(() => files.get(file) === entry && files.delete(file));
+      files.set(file, entry);
+    }
+    return entry.ready.then((e) => e.variants);
+  };
+}
+
+/** Whether If-None-Match names `etag` (weak comparison, as for GET). */
+function matches(header, etag) {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
 /** Serves `dir` on `port` (all interfaces unless `host`); resolves with the server once listening. */
 export async function serveStaticSite(dir, port, host) {
   const root = await realpath(dir);
   const index = join(root, 'index.html');
+  const encodings = cachedEncodings();
   const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', 'method not allowed\n');
     const urlPath = (req.url ?? '/').split('?')[0];
@@ -66,14 +135,27 @@ export async function serveStaticSite(dir, port, host) {
     const file = found ?? index;
     const info = await stat(file).catch(() => null);
     if (!info) return send(res, 404, 'text/plain', 'no web build: run npm run build:web\n');
-    res.writeHead(200, {
+    let variants;
+    try {
+      variants = await encodings(file, info);
+    } catch {
+      return send(res, 500, 'text/plain', 'cannot read the file\n');
+    }
+    const offered = OFFERED.filter((name) => variants[name]);
+    const chosen = new Negotiator(req).encoding(offered, { preferred: OFFERED });
+    if (!chosen) return send(res, 406, 'text/plain', 'no acceptable encoding\n');
+    const variant = variants[chosen];
+    const headers = {
       'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': info.size,
-      'cache-control': file === index ? 'no-cache' : 'public, max-age=3600',
+      'cache-control': file !== index && HASHED.test(file) ? IMMUTABLE : REVALIDATE,
+      etag: variant.etag,
       'x-content-type-options': 'nosniff',
-    });
-    if (req.method === 'HEAD') return res.end();
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    };
+    if (offered.length > 1) headers.vary = 'Accept-Encoding';
+    if (chosen !== 'identity') headers['content-encoding'] = chosen;
+    if (matches(req.headers['if-none-match'], variant.etag)) return res.writeHead(304, headers).end();
+    res.writeHead(200, { ...headers, 'content-length': variant.body.length });
+    res.end(req.method === 'HEAD' ? undefined : variant.body);
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
