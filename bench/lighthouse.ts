@@ -1,0 +1,161 @@
+// Lighthouse (mobile: simulated slow 4G, 4× CPU) on the app's web build and,
+// in the same run, on a blank Expo web app built and served the same way
+// (the demo's static server, scripts/static_site.mjs), in Debian's Chromium.
+// The app runs against the real media server with its sample catalogue.
+// Targets: performance at least the blank app's − 0.05, first and largest
+// contentful paint at most 1.5× the blank app's, accessibility and best
+// practices 1.00. Medians of a few runs each, interleaved. From the root:
+//   npm run bench -- lighthouse
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import * as chromeLauncher from 'chrome-launcher';
+import type { Result } from 'lighthouse';
+import { findChromium, REPO_DIR, startReferenceServer } from '../app/e2e/harness';
+import { appBuild } from './_lib/app_build';
+import { buildBlankApp } from './_lib/blank_app';
+import { median } from './_lib/stats';
+
+const run = promisify(execFile);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+interface Run {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  /** Failing audits of the scored categories other than performance. */
+  failing: string[];
+}
+
+type ServeStaticSite = (dir: string, port: number, host?: string) => Promise<Server>;
+
+async function serveLikeTheDemo(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const url = pathToFileURL(path.join(REPO_DIR, 'scripts', 'static_site.mjs')).href;
+  const { serveStaticSite } = (await import(url)) as { serveStaticSite: ServeStaticSite };
+  const server = await serveStaticSite(dir, 0, '127.0.0.1');
+  // localhost rather than 127.0.0.1: Chromium counts it a secure context, as the site behind HTTPS would be.
+  return {
+    url: `http://localhost:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise<void>((done) => { server.closeAllConnections(); server.close(() => done()); }),
+  };
+}
+
+async function audit(port: number, url: string): Promise<Run> {
+  const script = path.join(import.meta.dirname, '_lib', 'lighthouse_audit.mjs');
+  const { stdout } = await run(process.execPath, [script, String(port), url, CATEGORIES.join(',')], { maxBuffer: 64 * 1024 * 1024 });
+  const lhr = JSON.parse(stdout) as Result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const failing: string[] = [];
+  for (const id of ['accessibility', 'best-practices']) {
+    for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+      const a = lhr.audits[ref.id];
+      if (ref.weight > 0 && a && a.score !== null && a.score < 1) failing.push(`${id}: ${a.id} (${a.title})`);
+    }
+  }
+  return {
+    performance: lhr.categories.performance?.score ?? NaN,
+    accessibility: lhr.categories.accessibility?.score ?? NaN,
+    bestPractices: lhr.categories['best-practices']?.score ?? NaN,
+    fcp: numeric('first-contentful-paint'),
+    lcp: numeric('largest-contentful-paint'),
+    tbt: numeric('total-blocking-time'),
+    cls: numeric('cumulative-layout-shift'),
+    failing,
+  };
+}
+
+interface Row { label: string; blank: string; ours: string; ratio: string; target: string; met: boolean | undefined }
+
+function rows(blank: Run[], ours: Run[]): Row[] {
+  const m = (runs: Run[], key: keyof Omit<Run, 'failing'>) => median(runs.map((r) => r[key]));
+  const score = (x: number) => x.toFixed(2);
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const b = (k: keyof Omit<Run, 'failing'>) => m(blank, k);
+  const o = (k: keyof Omit<Run, 'failing'>) => m(ours, k);
+  const ratio = (k: keyof Omit<Run, 'failing'>) => `${(o(k) / b(k)).toFixed(2)}×`;
+  return [
+    { label: 'Performance score', blank: score(b('performance')), ours: score(o('performance')), ratio: ratio('performance'),
+      target: '≥ blank − 0.05', met: o('performance') >= b('performance') - 0.05 },
+    { label: 'First Contentful Paint', blank: seconds(b('fcp')), ours: seconds(o('fcp')), ratio: ratio('fcp'),
+      target: '≤ 1.5× blank', met: o('fcp') <= 1.5 * b('fcp') },
+    { label: 'Largest Contentful Paint', blank: seconds(b('lcp')), ours: seconds(o('lcp')), ratio: ratio('lcp'),
+      target: '≤ 1.5× blank', met: o('lcp') <= 1.5 * b('lcp') },
+    { label: 'Total Blocking Time', blank: `${b('tbt').toFixed(0)} ms`, ours: `${o('tbt').toFixed(0)} ms`, ratio: ratio('tbt'),
+      target: '', met: undefined },
+    { label: 'Cumulative Layout Shift', blank: b('cls').toFixed(3), ours: o('cls').toFixed(3), ratio: '',
+      target: '< 0.1', met: o('cls') < 0.1 },
+    { label: 'Accessibility score', blank: score(b('accessibility')), ours: score(o('accessibility')), ratio: ratio('accessibility'),
+      target: '1.00', met: o('accessibility') >= 1 },
+    { label: 'Best practices score', blank: score(b('bestPractices')), ours: score(o('bestPractices')), ratio: ratio('bestPractices'),
+      target: '1.00', met: o('bestPractices') >= 1 },
+  ];
+}
+
+function print(table: Row[]): void {
+  const head = ['', 'blank Expo app', 'ours', 'ours / blank', 'target', ''];
+  const body = table.map((r) => [r.label, r.blank, r.ours, r.ratio, r.target, r.met === undefined ? '' : r.met ? 'met' : 'MISSED']);
+  console.log(`| ${head.join(' | ')} |`);
+  console.log(`|${head.map(() => '---').join('|')}|`);
+  for (const line of body) console.log(`| ${line.join(' | ')} |`);
+}
+
+async function main(): Promise<void> {
+  const chromePath = findChromium();
+  if (!chromePath) {
+    console.log('lighthouse: no Chromium found, skipped');
+    return;
+  }
+  const appDist = appBuild();
+  const blankDist = buildBlankApp();
+  const appSite = await serveLikeTheDemo(appDist);
+  const blankSite = await serveLikeTheDemo(blankDist);
+  const server = await startReferenceServer();
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update',
+      '--disable-sync', '--no-first-run'],
+  });
+  try {
+    // A first pass of each warms the servers (files compressed once) and the disk caches.
+    await audit(chrome.port, appSite.url);
+    await audit(chrome.port, blankSite.url);
+    const ours: Run[] = [];
+    const blank: Run[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      ours.push(await audit(chrome.port, appSite.url));
+      blank.push(await audit(chrome.port, blankSite.url));
+    }
+    console.log(`Lighthouse ${lighthouseVersion()}, mobile defaults, median of ${RUNS} runs each`);
+    const table = rows(blank, ours);
+    print(table);
+    const failing = [...new Set(ours.flatMap((r) => r.failing))];
+    if (failing.length > 0) console.log(`failing audits of ours:\n  ${failing.join('\n  ')}`);
+    const missed = table.filter((r) => r.met === false).map((r) => r.label);
+    console.log(missed.length === 0 ? 'every target met' : `targets MISSED: ${missed.join(', ')}`);
+  } finally {
+    chrome.kill();
+    await server.stop();
+    await appSite.close();
+    await blankSite.close();
+  }
+}
+
+function lighthouseVersion(): string {
+  const file = path.join(REPO_DIR, 'node_modules/lighthouse/package.json');
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
