@@ -9,10 +9,10 @@ function addressOf(asset: FontAsset): string {
 }
 
 /** Adds a face to the document and loads it. Added before it loads, the
- * family is known at once, so text in it waits for it rather than drawing
- * in a fallback font. */
-export async function loadFontFace(family: string, asset: FontAsset): Promise<void> {
-  const face = new FontFace(family, `url(${JSON.stringify(addressOf(asset))})`);
+ * family is known at once: text in it waits for it (or, with `display`
+ * "swap", draws in a fallback font until it comes). */
+export async function loadFontFace(family: string, asset: FontAsset, descriptors?: FontFaceDescriptors): Promise<void> {
+  const face = new FontFace(family, `url(${JSON.stringify(addressOf(asset))})`, descriptors);
   // A set-like object; TypeScript's DOM types of 5.9 leave its add out.
   (document.fonts as unknown as { add(face: FontFace): void }).add(face);
   await face.load();
