@@ -49,10 +49,15 @@ async function serveLikeTheDemo(dir: string): Promise<{ url: string; close: () =
   };
 }
 
-async function audit(port: number, url: string): Promise<Run> {
+const REPORTS = path.join(REPO_DIR, 'bench/.out');
+
+/** One run; its report is kept as bench/.out/lighthouse-<name>.json (the last run of each). */
+async function audit(port: number, url: string, name: string): Promise<Run> {
   const script = path.join(import.meta.dirname, '_lib', 'lighthouse_audit.mjs');
   const { stdout } = await run(process.execPath, [script, String(port), url, CATEGORIES.join(',')], { maxBuffer: 64 * 1024 * 1024 });
   const lhr = JSON.parse(stdout) as Result;
+  fs.mkdirSync(REPORTS, { recursive: true });
+  fs.writeFileSync(path.join(REPORTS, `lighthouse-${name}.json`), stdout);
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const failing: string[] = [];
@@ -127,13 +132,13 @@ async function main(): Promise<void> {
   });
   try {
     // A first pass of each warms the servers (files compressed once) and the disk caches.
-    await audit(chrome.port, appSite.url);
-    await audit(chrome.port, blankSite.url);
+    await audit(chrome.port, appSite.url, 'app');
+    await audit(chrome.port, blankSite.url, 'blank');
     const ours: Run[] = [];
     const blank: Run[] = [];
     for (let i = 0; i < RUNS; i += 1) {
-      ours.push(await audit(chrome.port, appSite.url));
-      blank.push(await audit(chrome.port, blankSite.url));
+      ours.push(await audit(chrome.port, appSite.url, 'app'));
+      blank.push(await audit(chrome.port, blankSite.url, 'blank'));
     }
     console.log(`Lighthouse ${lighthouseVersion()}, mobile defaults, median of ${RUNS} runs each`);
     const table = rows(blank, ours);

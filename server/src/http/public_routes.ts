@@ -2,6 +2,7 @@
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { BuiltDocument, DocumentCache } from '../bootstrap/document_cache.ts';
+import { chooseCoding, codingHeaders, EncodedBodies, type Coding, type EncodedBody } from './encoding.ts';
 import type { LiveStreams } from './live_stream.ts';
 import { resolveMediaFile } from './media_path.ts';
 import { etagMatches, HttpError, JSON_TYPE, sendJson } from './responses.ts';
@@ -14,33 +15,39 @@ interface DocumentHeaders {
 }
 
 /**
- * The most requested route: its reply headers are made once per document and set of base headers
- * (shared objects, see replyHeaders), so that a request costs a comparison of tags and one write.
+ * The most requested route: each build of the document is compressed once per coding, at its
+ * first request in that coding, and its reply headers are made once per coding and set of base
+ * headers (shared objects, see replyHeaders), so that a request costs a comparison of tags and
+ * one write.
  */
 function documentReplies(cache: DocumentCache): (req: IncomingMessage, res: ServerResponse, base: OutgoingHttpHeaders) => void {
   let built: BuiltDocument | undefined;
-  let made = new WeakMap<OutgoingHttpHeaders, DocumentHeaders>();
-  const make = (doc: BuiltDocument, base: OutgoingHttpHeaders): DocumentHeaders => {
-    const notModified = { ...base, etag: doc.etag, 'cache-control': 'no-cache' };
-    return { notModified, ok: { ...notModified, 'content-type': JSON_TYPE, 'content-length': doc.body.length } };
+  let bodies: EncodedBodies | undefined;
+  let made = new WeakMap<OutgoingHttpHeaders, Map<Coding, DocumentHeaders>>();
+  const make = (encoded: EncodedBody, coding: Coding, base: OutgoingHttpHeaders): DocumentHeaders => {
+    const notModified = { ...codingHeaders(base, coding, true), etag: encoded.etag, 'cache-control': 'no-cache' };
+    return { notModified, ok: { ...notModified, 'content-type': JSON_TYPE, 'content-length': encoded.body.length } };
   };
   return (req, res, base) => {
     const doc = cache.document;
-    if (doc !== built) {
+    if (doc !== built || !bodies) {
       built = doc;
+      bodies = new EncodedBodies(doc.body, doc.etag);
       made = new WeakMap();
     }
-    let headers = made.get(base);
-    if (!headers) {
-      headers = make(doc, base);
-      made.set(base, headers);
-    }
-    if (etagMatches(req.headers['if-none-match'], doc.etag)) {
+    const coding = chooseCoding(req.headers['accept-encoding'], bodies.codings);
+    if (coding === null) throw new HttpError(406, 'no acceptable content coding');
+    const encoded = bodies.get(coding);
+    let forBase = made.get(base);
+    if (!forBase) made.set(base, (forBase = new Map()));
+    let headers = forBase.get(coding);
+    if (!headers) forBase.set(coding, (headers = make(encoded, coding, base)));
+    if (etagMatches(req.headers['if-none-match'], encoded.etag)) {
       res.writeHead(304, headers.notModified).end();
       return;
     }
     res.writeHead(200, headers.ok);
-    res.end(req.method === 'HEAD' ? undefined : doc.body);
+    res.end(req.method === 'HEAD' ? undefined : encoded.body);
   };
 }
 
