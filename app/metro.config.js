@@ -16,8 +16,6 @@ const publicEnv = Object.keys(process.env)
   .map((k) => `${k}=${process.env[k]}`)
   .join('\n');
 const key = crypto.createHash('sha1').update(publicEnv).digest('hex').slice(0, 12);
-// The web build's fonts are WOFF2.
-config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-lirava-${key}`) })];
 
 module.exports = config;

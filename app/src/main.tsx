@@ -44,7 +44,8 @@ function Startup({ started }: { started: Promise<Started> }) {
  * Start-up. The root component is registered while the bundle is evaluated:
  * a phone's host asks for it as soon as evaluation ends. The native splash
  * screen stays up meanwhile, and nothing of the app is drawn before the image
- * store is ready and the fonts are loaded. Resolves once they are.
+ * store is ready and the fonts are loaded (on the web, where they come over
+ * the network, only started: see fonts.web.ts). Resolves once they are.
  */
 export function main(): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => {});

@@ -1,17 +1,29 @@
 // The browser's own font loading (CSS Font Loading API): expo-font and its
 // helpers would weigh on the bundle that has to load before the first card.
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
-import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
-import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
-import { loadFontFace } from './font_face.web';
+// The web gets WOFF2 faces cut to Latin with the French accents (about 19 KB
+// each, where the phones' TrueType files are 330 KB).
+import { loadFontFace, type FontAsset } from './font_face.web';
 import { loadFaces } from './font_loading';
 
 export { montserrat } from './font_families';
 
-/** The four faces in use, loaded in parallel; a face that fails is drawn in
- * the system font. Never fails. */
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands font files out through require */
+const FACES: Record<string, FontAsset> = {
+  Montserrat_400Regular: require('@fontsource/montserrat/files/montserrat-latin-400-normal.woff2') as FontAsset,
+  Montserrat_500Medium: require('@fontsource/montserrat/files/montserrat-latin-500-normal.woff2') as FontAsset,
+  Montserrat_600SemiBold: require('@fontsource/montserrat/files/montserrat-latin-600-normal.woff2') as FontAsset,
+  Montserrat_700Bold: require('@fontsource/montserrat/files/montserrat-latin-700-normal.woff2') as FontAsset,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * Starts loading the four faces in use and returns at once: on a phone's
+ * network the first paint would otherwise wait for them. Text is drawn in the
+ * fallback font until its face has come, then in Montserrat (display "swap":
+ * the face is used whenever it comes). A face that fails is logged and left
+ * to the system font. Never fails.
+ */
 export function loadFonts(): Promise<void> {
-  const faces = { Montserrat_400Regular, Montserrat_500Medium, Montserrat_600SemiBold, Montserrat_700Bold };
-  return loadFaces(faces, loadFontFace);
+  void loadFaces(FACES, (family, asset) => loadFontFace(family, asset, { display: 'swap' }));
+  return Promise.resolve();
 }
