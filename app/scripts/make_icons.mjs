@@ -1,5 +1,6 @@
 // Draws the app icon, the Android adaptive icon layers and the splash image
-// into app/assets/. Run once after changing the mark, then commit the PNGs:
+// into app/assets/, and the web build's favicon and home-screen icons into
+// app/public/. Run once after changing the mark, then commit the images:
 //   node app/scripts/make_icons.mjs
 // The mark is an orange disc with a white play sign between two pairs of
 // radio waves, on the theme's blue. Plain Node: shapes are sampled 4×4 per
@@ -12,6 +13,7 @@ const BLUE = [0x3f, 0x88, 0xc5];
 const ORANGE = [0xf3, 0x80, 0x2b];
 const WHITE = [0xff, 0xff, 0xff];
 const ASSETS = path.resolve(import.meta.dirname, '..', 'assets');
+const PUBLIC = path.resolve(import.meta.dirname, '..', 'public');
 const SUB = 4;
 
 // --- the mark, in coordinates from -1 to 1 across the image ------------------
@@ -125,7 +127,7 @@ function filterRows(raw, size, bpp) {
   return out;
 }
 
-function writePng(file, size, rgba, { opaque }) {
+function png(size, rgba, { opaque }) {
   const bpp = opaque ? 3 : 4;
   const raw = Buffer.alloc(size * size * bpp);
   for (let p = 0; p < size * size; p++) {
@@ -136,14 +138,43 @@ function writePng(file, size, rgba, { opaque }) {
   header.writeUInt32BE(size, 4);
   header[8] = 8; // bit depth
   header[9] = opaque ? 2 : 6; // RGB or RGBA
-  const png = Buffer.concat([
+  return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', zlib.deflateSync(filterRows(raw, size, bpp), { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-  fs.writeFileSync(path.join(ASSETS, file), png);
-  console.log(`${file}: ${size}×${size}, ${png.length} bytes`);
+}
+
+function write(file, bytes, note) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes);
+  console.log(`${path.relative(path.dirname(ASSETS), file)}: ${note}, ${bytes.length} bytes`);
+}
+
+function writePng(file, size, rgba, { opaque, dir = ASSETS }) {
+  write(path.join(dir, file), png(size, rgba, { opaque }), `${size}×${size}`);
+}
+
+/** An .ico file holding PNG images (which every browser of today reads). */
+function writeIco(file, sizes, draw) {
+  const images = sizes.map((size) => png(size, draw(size), { opaque: true }));
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2); // icon
+  header.writeUInt16LE(images.length, 4);
+  let offset = 6 + 16 * images.length;
+  const entries = images.map((image, i) => {
+    const entry = Buffer.alloc(16);
+    entry[0] = sizes[i] % 256; // 0 means 256
+    entry[1] = sizes[i] % 256;
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(image.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += image.length;
+    return entry;
+  });
+  write(path.join(PUBLIC, file), Buffer.concat([header, ...entries, ...images]), sizes.map((s) => `${s}×${s}`).join(' + '));
 }
 
 // --- the images --------------------------------------------------------------
@@ -158,3 +189,12 @@ writePng('adaptive-icon-monochrome.png', 1024, render(1024, { scale: 0.82, backg
 // Splash: the mark alone on the splash colour (Android 12+ shows it in a circle
 // two thirds of the icon box wide).
 writePng('splash-icon.png', 512, render(512, { scale: 0.9, background: null }), { opaque: false });
+// The web build: the browser tab's icon, and the icons a phone puts on its
+// home screen from the web manifest (public/manifest.webmanifest). A maskable
+// icon may be cut to a circle of 80 % of its width: the mark is shrunk as for
+// Android's adaptive icon.
+writeIco('favicon.ico', [16, 32, 48], (size) => render(size, { scale: 1, background: BLUE }));
+writePng('apple-touch-icon.png', 180, render(180, { scale: 1, background: BLUE }), { opaque: true, dir: PUBLIC });
+writePng('icons/icon-192.png', 192, render(192, { scale: 1, background: BLUE }), { opaque: true, dir: PUBLIC });
+writePng('icons/icon-512.png', 512, render(512, { scale: 1, background: BLUE }), { opaque: true, dir: PUBLIC });
+writePng('icons/maskable-512.png', 512, render(512, { scale: 0.82, background: BLUE }), { opaque: true, dir: PUBLIC });
