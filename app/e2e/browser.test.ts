@@ -78,7 +78,7 @@ async function touchDrag(page: Page, x: number, y: number, dx: number): Promise<
 }
 
 async function selected(thumbnail: Locator): Promise<string[]> {
-  return thumbnail.evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected') ?? 'none'));
+  return thumbnail.evaluateAll((els) => els.map((e) => e.getAttribute('aria-current') ?? 'none'));
 }
 
 test('the loading screen, then the browser; a mouse drag of the cards and a touch swipe of the strip', async (t) => {
@@ -131,7 +131,7 @@ test('the loading screen, then the browser; a mouse drag of the cards and a touc
 
   await waitForLog(logs, (l) => l === "allons à l'index1");
   await page.waitForFunction(() =>
-    document.querySelector('[data-testid="thumbnail-1"]')?.getAttribute('aria-selected') === 'true');
+    document.querySelector('[data-testid="thumbnail-1"]')?.getAttribute('aria-current') === 'true');
   assert.deepEqual(await selected(page.getByTestId('thumbnail-0')), ['false']);
   await page.waitForTimeout(600); // the strip's 300 ms scroll and the cards' snap
   assert.ok((await offCentre(page, 1)) < 2, `thumbnail 1 is ${await offCentre(page, 1)} px off centre`);
@@ -144,7 +144,7 @@ test('the loading screen, then the browser; a mouse drag of the cards and a touc
   await touchDrag(page, strip.x + strip.width * 0.6, strip.y + strip.height / 2, -strip.width * 0.25);
   await waitForLog(logs, (l) => l === "allons à l'index2");
   await page.waitForFunction(() =>
-    document.querySelector('[data-testid="thumbnail-2"]')?.getAttribute('aria-selected') === 'true');
+    document.querySelector('[data-testid="thumbnail-2"]')?.getAttribute('aria-current') === 'true');
   await page.waitForTimeout(600);
   assert.ok((await offCentre(page, 2)) < 2, `thumbnail 2 is ${await offCentre(page, 2)} px off centre`);
   assert.equal(await centredCard(page), cardsBefore);

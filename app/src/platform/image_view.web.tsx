@@ -11,7 +11,10 @@ const LazyImage = lazy(() => loadExpoImage().then((m) => ({ default: m.Image }))
 
 /** The toolkit's network image view; an empty box of its size until its code has come. */
 export function ImageView(props: ImageProps) {
-  const fallback = <View style={props.style as StyleProp<ViewStyle>} testID={props.testID} accessibilityLabel={props.accessibilityLabel} />;
+  const label = props.accessibilityLabel || undefined;
+  const fallback = (
+    <View style={props.style as StyleProp<ViewStyle>} testID={props.testID} role={label ? 'img' : undefined} accessibilityLabel={label} />
+  );
   return (
     <Suspense fallback={fallback}>
       <LazyImage {...props} />

@@ -101,6 +101,8 @@ const CarouselPage = memo(function CarouselPage({ page, position, pageWidth, cen
     <Animated.View
       style={[styles.page, { width: pageWidth, height, transform: [{ translateX }] }]}
       testID={testID}
+      // A labelled group per page: a plain box may not carry a name of its own.
+      role={label === undefined ? undefined : 'group'}
       accessibilityLabel={label}
     >
       <Animated.View style={{ width: pageWidth, height: boxHeight, transform: [{ scale }] }}>{children}</Animated.View>

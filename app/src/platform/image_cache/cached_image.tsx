@@ -10,6 +10,7 @@ export interface CachedImageProps {
   uri: string;
   style?: StyleProp<ImageStyle>;
   contentFit?: ImageContentFit;
+  /** What the picture shows, for screen readers; without it the picture is decorative and hidden from them. */
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -50,8 +51,10 @@ function useShownSource(address: string): [Shown | null, (failed: string) => voi
 /** A network image drawn through the disk cache; a failed image leaves its place empty. */
 export function CachedImage({ uri, style, contentFit = 'cover', accessibilityLabel, testID }: CachedImageProps) {
   const [shown, fail] = useShownSource(uri);
+  const labelled = accessibilityLabel !== undefined;
   if (!shown || !('source' in shown)) {
-    return <View style={style} testID={testID} accessibilityLabel={accessibilityLabel} />;
+    // Until the picture is there, its place still says what it shows.
+    return <View style={style} testID={testID} role={labelled ? 'img' : undefined} accessibilityLabel={accessibilityLabel} />;
   }
   return (
     <ImageView
@@ -60,7 +63,9 @@ export function CachedImage({ uri, style, contentFit = 'cover', accessibilityLab
       contentFit={contentFit}
       // The disk copy is ours: the view keeps only its in-memory cache.
       cachePolicy="memory"
-      accessibilityLabel={accessibilityLabel}
+      accessible={labelled}
+      // An empty text is the web's mark of a decorative picture (alt="").
+      accessibilityLabel={accessibilityLabel ?? ''}
       testID={testID}
       onError={() => fail(shown.address)}
     />

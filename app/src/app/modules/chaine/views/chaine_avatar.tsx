@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { CachedImage } from '@platform/image_cache';
 
 export const THUMBNAIL_SIZE = 75;
@@ -21,14 +21,23 @@ export const ChaineAvatar = memo(function ChaineAvatar({ index, name, selected, 
       <View
         style={[styles.avatar, { backgroundColor: color }]}
         testID={`thumbnail-${index}`}
+        // One picture named after its channel; the image inside is decorative.
+        role="img"
         accessibilityLabel={name}
-        aria-selected={selected}
+        {...currentState(selected)}
       >
         {uri !== undefined && <CachedImage uri={uri} style={styles.image} contentFit="cover" />}
       </View>
     </View>
   );
 });
+
+/** Which thumbnail is the current channel, for screen readers: phones hear it
+ * as the selected state; on the web a picture may not be selected, it is the
+ * current one of its set. */
+function currentState(selected: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-current': selected } : { 'aria-selected': selected };
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -28,7 +28,14 @@ export function ChannelCard({ chaine, onEcouter, onRegarder }: ChannelCardProps)
     <View style={[styles.frame, elevation1]} testID="channel-card">
       <View style={styles.clip}>
         {background ? (
-          <CachedImage uri={mediaUrl(background.fichier)} style={StyleSheet.absoluteFill} contentFit="cover" testID="channel-card-image" />
+          <CachedImage
+            uri={mediaUrl(background.fichier)}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            // The channel's own picture: the card's texts do not name the channel.
+            accessibilityLabel={chaine.nom}
+            testID="channel-card-image"
+          />
         ) : null}
         <View style={styles.column}>
           <View style={styles.badge}>
