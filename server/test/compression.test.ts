@@ -1,0 +1,126 @@
+// The bootstrap document in the coding the client asks for: brotli, gzip or as it is, each with
+// its own ETag, compressed afresh for each build of the document.
+
+import assert from 'node:assert/strict';
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { chooseCoding, EncodedBodies } from '../src/http/encoding.ts';
+import { admin, startTestServer, type TestServer } from './support/test_server.ts';
+
+const TOKEN = 'compression-test-token';
+
+interface Bytes {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET whose body comes as it was sent (fetch would decode it). */
+function getBytes(url: string, headers: Record<string, string> = {}): Promise<Bytes> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+function decoded(reply: Bytes): string {
+  const coding = reply.headers['content-encoding'];
+  if (coding === 'br') return brotliDecompressSync(reply.body).toString();
+  if (coding === 'gzip') return gunzipSync(reply.body).toString();
+  assert.equal(coding, undefined);
+  return reply.body.toString();
+}
+
+describe('bootstrap document codings', () => {
+  let t: TestServer;
+  const documentUrl = () => `${t.url}/api/chaines/bootstrap`;
+  before(async () => {
+    t = await startTestServer({ adminToken: TOKEN, corsOrigins: ['http://localhost:8090'] });
+  });
+  after(() => t.close());
+
+  it('answers each Accept-Encoding in the coding it prefers, every coding the same document', async () => {
+    const plain = await getBytes(documentUrl());
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const text = plain.body.toString();
+    assert.ok(JSON.parse(text).chaines.length >= 6);
+    const cases: [string, string | undefined][] = [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      // What browsers send: brotli wins among equals, wherever the client lists it.
+      ['gzip, deflate, br, zstd', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['br;q=0, gzip;q=0', undefined],
+      ['identity', undefined],
+      ['deflate', undefined],
+      ['*', 'br'],
+    ];
+    const tags = new Set<string>();
+    for (const [accept, coding] of cases) {
+      const reply = await getBytes(documentUrl(), { 'accept-encoding': accept });
+      assert.equal(reply.status, 200, accept);
+      assert.equal(reply.headers['content-encoding'], coding, accept);
+      assert.equal(Number(reply.headers['content-length']), reply.body.length, accept);
+      assert.equal(decoded(reply), text, accept);
+      if (coding) assert.ok(reply.body.length < text.length / 3, `${accept}: ${reply.body.length} bytes for ${text.length}`);
+      // Caches keep one copy per coding, and CORS still varies by origin.
+      assert.equal(reply.headers.vary, 'Origin, Accept-Encoding', accept);
+      tags.add(`${coding}:${reply.headers.etag}`);
+    }
+    // One tag per coding: a 304 can never hand a cache the bytes of another coding.
+    assert.deepEqual(new Set([...tags].map((t) => t.split(':')[1])).size, 3);
+  });
+
+  it('refuses with 406 a client that accepts no coding at all', async () => {
+    const reply = await getBytes(documentUrl(), { 'accept-encoding': 'identity;q=0' });
+    assert.equal(reply.status, 406);
+  });
+
+  it('answers 304 only to the tag of the coding it would send', async () => {
+    const br = await getBytes(documentUrl(), { 'accept-encoding': 'br' });
+    const gzip = await getBytes(documentUrl(), { 'accept-encoding': 'gzip' });
+    const cases: [string, string, number][] = [
+      ['br', br.headers.etag!, 304],
+      ['gzip', gzip.headers.etag!, 304],
+      ['gzip', br.headers.etag!, 200],
+      ['br', gzip.headers.etag!, 200],
+    ];
+    for (const [accept, tag, status] of cases) {
+      const reply = await getBytes(documentUrl(), { 'accept-encoding': accept, 'if-none-match': tag });
+      assert.equal(reply.status, status, `${accept} with ${tag}`);
+      assert.equal(reply.headers.vary, 'Origin, Accept-Encoding');
+      if (status === 304) assert.equal(reply.headers.etag, tag);
+    }
+  });
+
+  it('compresses the new document after a change, under new tags', async () => {
+    const before = await getBytes(documentUrl(), { 'accept-encoding': 'br' });
+    const patched = await admin(TOKEN)(t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Radio Seine Nouvelle' });
+    assert.equal(patched.status, 200);
+    const afterChange = await getBytes(documentUrl(), { 'accept-encoding': 'br', 'if-none-match': before.headers.etag! });
+    assert.equal(afterChange.status, 200);
+    assert.notEqual(afterChange.headers.etag, before.headers.etag);
+    assert.match(decoded(afterChange), /Radio Seine Nouvelle/);
+    assert.equal(decoded(afterChange), (await getBytes(documentUrl())).body.toString());
+  });
+});
+
+describe('encoded bodies', () => {
+  it('compress a body once per coding, and leave a small one as it is', () => {
+    const body = Buffer.from(JSON.stringify({ chaines: Array.from({ length: 50 }, (_, id) => ({ id, nom: `Chaîne ${id}` })) }));
+    const bodies = new EncodedBodies(body, '"abc"');
+    assert.deepEqual(bodies.codings, ['br', 'gzip', 'identity']);
+    assert.equal(bodies.get('br'), bodies.get('br'));
+    assert.deepEqual(
+      (['br', 'gzip', 'identity'] as const).map((c) => bodies.get(c).etag),
+      ['"abc-br"', '"abc-gzip"', '"abc"'],
+    );
+    assert.deepEqual(new EncodedBodies(Buffer.from('{"chaines":[]}'), '"e"').codings, ['identity']);
+    assert.equal(chooseCoding('br', ['identity']), 'identity');
+    assert.equal(chooseCoding(undefined, ['br', 'gzip', 'identity']), 'identity');
+  });
+});
