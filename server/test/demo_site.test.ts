@@ -2,11 +2,12 @@
 
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, type Server } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { SERVER_DIR } from '../src/settings.ts';
 import { tempDir } from './support/test_server.ts';
 
@@ -22,15 +23,47 @@ function rawGet(port: number, path: string): Promise<{ status: number; type: str
   });
 }
 
+interface Bytes {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function getBytes(port: number, path: string, headers: Record<string, string> = {}): Promise<Bytes> {
+  return new Promise((done, fail) => {
+    httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', fail).end();
+  });
+}
+
+function decoded(reply: Bytes): string {
+  const coding = reply.headers['content-encoding'];
+  if (coding === 'br') return brotliDecompressSync(reply.body).toString();
+  if (coding === 'gzip') return gunzipSync(reply.body).toString();
+  return reply.body.toString();
+}
+
+// A bundle as Metro names it (its content hash in the name), text enough to be worth compressing.
+const BUNDLE = '/_expo/static/js/web/index-3d11fed66a1ad873e97dcbec456145fd.js';
+const BUNDLE_TEXT = Array.from({ length: 400 }, (_, i) => `console.log("ligne ${i}");`).join('\n');
+const PICTURE = '/assets/images/chargement.9d955ccb026e45028183572c2379a19f.png';
+
 describe('the demo web server', () => {
   let site: Server;
   let port: number;
+  let dist: string;
   before(async () => {
     const dir = tempDir();
-    const dist = join(dir, 'dist');
-    mkdirSync(join(dist, '_expo'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<html>APP</html>');
+    dist = join(dir, 'dist');
+    mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+    mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), `<html>APP${' '.repeat(400)}</html>`);
     writeFileSync(join(dist, '_expo', 'main.js'), 'console.log(1)');
+    writeFileSync(join(dist, BUNDLE), BUNDLE_TEXT);
+    writeFileSync(join(dist, PICTURE), Buffer.alloc(2000, 7));
     writeFileSync(join(dir, 'secret.txt'), 'SECRET');
     const url = pathToFileURL(resolve(SERVER_DIR, '..', 'scripts', 'static_site.mjs')).href;
     const { serveStaticSite } = (await import(url)) as { serveStaticSite: ServeStaticSite };
@@ -60,5 +93,59 @@ describe('the demo web server', () => {
       const reply = await rawGet(port, path);
       assert.doesNotMatch(reply.body, /SECRET/, path);
     }
+  });
+
+  it('sends text in the coding the browser prefers, and pictures as they are', async () => {
+    const cases: [string, string, string | undefined][] = [
+      [BUNDLE, 'gzip, deflate, br, zstd', 'br'],
+      [BUNDLE, 'gzip', 'gzip'],
+      [BUNDLE, 'br;q=0, gzip;q=0.8', 'gzip'],
+      [BUNDLE, '', undefined],
+      ['/', 'gzip, deflate, br', 'br'],
+      ['/home', 'gzip', 'gzip'],
+      // Compressed already by its format.
+      [PICTURE, 'gzip, deflate, br', undefined],
+      // Too small to gain anything.
+      ['/_expo/main.js', 'br', undefined],
+    ];
+    for (const [path, accept, coding] of cases) {
+      const reply = await getBytes(port, path, accept ? { 'accept-encoding': accept } : {});
+      const what = `${path} (${accept})`;
+      assert.equal(reply.status, 200, what);
+      assert.equal(reply.headers['content-encoding'], coding, what);
+      assert.equal(Number(reply.headers['content-length']), reply.body.length, what);
+      if (path === BUNDLE) assert.equal(decoded(reply), BUNDLE_TEXT, what);
+      if (coding) assert.equal(reply.headers.vary, 'Accept-Encoding', what);
+    }
+  });
+
+  it('caches hashed files for a year and revalidates the rest through an ETag per coding', async () => {
+    const cases: [string, string][] = [
+      [BUNDLE, 'public, max-age=31536000, immutable'],
+      [PICTURE, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/lecteur', 'no-cache'],
+      ['/_expo/main.js', 'no-cache'],
+    ];
+    for (const [path, cacheControl] of cases) {
+      assert.equal((await getBytes(port, path)).headers['cache-control'], cacheControl, path);
+    }
+    const br = await getBytes(port, '/', { 'accept-encoding': 'br' });
+    const plain = await getBytes(port, '/');
+    assert.notEqual(br.headers.etag, plain.headers.etag);
+    const again = await getBytes(port, '/home', { 'accept-encoding': 'br', 'if-none-match': br.headers.etag! });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+    // Another coding's tag does not stand for these bytes.
+    assert.equal((await getBytes(port, '/', { 'accept-encoding': 'gzip', 'if-none-match': br.headers.etag! })).status, 200);
+  });
+
+  it('serves a rebuilt file afresh, under a new tag', async () => {
+    const first = await getBytes(port, '/', { 'accept-encoding': 'br' });
+    writeFileSync(join(dist, 'index.html'), `<html>NEW BUILD${' '.repeat(400)}</html>`);
+    const second = await getBytes(port, '/', { 'accept-encoding': 'br', 'if-none-match': first.headers.etag! });
+    assert.equal(second.status, 200);
+    assert.match(decoded(second), /NEW BUILD/);
+    writeFileSync(join(dist, 'index.html'), `<html>APP${' '.repeat(400)}</html>`);
   });
 });
