@@ -65,7 +65,7 @@ function newestMtime(p: string): number {
 export function ensureWebBuild(): string {
   const stamp = path.join(E2E_DIST, '.built-for');
   // Metro reads the path aliases from the tsconfig files.
-  const sources = ['src', 'assets', 'plugins', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json', 'tsconfig.json', 'tsconfig.paths.json']
+  const sources = ['src', 'assets', 'public', 'plugins', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json', 'tsconfig.json', 'tsconfig.paths.json']
     .map((p) => path.join(APP_DIR, p))
     .filter((p) => fs.existsSync(p));
   const newest = Math.max(...sources.map(newestMtime));
