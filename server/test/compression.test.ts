@@ -2,9 +2,12 @@
 // its own ETag, compressed afresh for each build of the document.
 
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { CONSOLE_DIST } from '../src/http/console_routes.ts';
 import { chooseCoding, EncodedBodies } from '../src/http/encoding.ts';
 import { admin, startTestServer, type TestServer } from './support/test_server.ts';
 
@@ -106,6 +109,46 @@ describe('bootstrap document codings', () => {
     assert.notEqual(afterChange.headers.etag, before.headers.etag);
     assert.match(decoded(afterChange), /Radio Seine Nouvelle/);
     assert.equal(decoded(afterChange), (await getBytes(documentUrl())).body.toString());
+  });
+});
+
+describe('the console files', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ adminToken: TOKEN });
+  });
+  after(() => t.close());
+
+  it('go out in brotli or gzip, each decoding to the file, with a tag per coding', async () => {
+    const assets = readdirSync(join(CONSOLE_DIST, 'assets'));
+    assert.ok(assets.length > 0, 'the console is built');
+    for (const file of assets) {
+      const bytes = readFileSync(join(CONSOLE_DIST, 'assets', file));
+      const tags = new Set<string>();
+      for (const [accept, coding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
+        const reply = await getBytes(`${t.url}/admin/assets/${file}`, accept ? { 'accept-encoding': accept } : {});
+        assert.equal(reply.status, 200, file);
+        assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable', file);
+        if (bytes.length >= 256) {
+          assert.equal(reply.headers['content-encoding'], coding, `${file} (${accept})`);
+          assert.equal(reply.headers.vary, 'Accept-Encoding', file);
+        }
+        assert.equal(decoded(reply), bytes.toString(), `${file} (${accept})`);
+        tags.add(reply.headers.etag!);
+      }
+      if (bytes.length >= 256) assert.equal(tags.size, 3, file);
+    }
+  });
+
+  it('serves the page compressed, revalidated by its tag', async () => {
+    const page = await getBytes(`${t.url}/admin/`, { 'accept-encoding': 'br' });
+    assert.equal(page.status, 200);
+    assert.equal(page.headers['content-encoding'], 'br');
+    assert.match(decoded(page), /<html/i);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    const again = await getBytes(`${t.url}/admin/`, { 'accept-encoding': 'br', 'if-none-match': page.headers.etag! });
+    assert.equal(again.status, 304);
+    assert.ok(again.headers['content-security-policy'], 'a 304 keeps the page headers');
   });
 });
 

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentTag, EncodedBodies, EncodedFiles, sendEncoded } from './encoding.ts';
 import { HttpError } from './responses.ts';
 import { route, type Route } from './router.ts';
 
@@ -48,9 +49,9 @@ const originOf = (base: string): string => {
 const ASSET_TYPES: Record<string, string> = { js: 'text/javascript; charset=utf-8', css: 'text/css; charset=utf-8' };
 const NOT_BUILT = 'the console is not built: run npm run build:console -w server';
 
-async function readBuilt(file: string): Promise<Buffer> {
+async function built<T>(file: string, read: (file: string) => Promise<T>): Promise<T> {
   try {
-    return await readFile(file);
+    return await read(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, file.endsWith('index.html') ? NOT_BUILT : 'not found');
     throw error;
@@ -60,6 +61,9 @@ async function readBuilt(file: string): Promise<Buffer> {
 const escapeAttribute = (text: string) => text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function consoleRoutes(page: ConsolePage): Route[] {
+  // Compressed once: the page for each text it is made into, the assets for each build of a file.
+  let made: { html: string; bodies: EncodedBodies } | undefined;
+  const assets = new EncodedFiles();
   return [
     route('GET', /^\/admin$/, ({ res, headers }) => {
       res.writeHead(308, { ...headers, location: '/admin/', 'content-length': 0 }).end();
@@ -67,31 +71,30 @@ export function consoleRoutes(page: ConsolePage): Route[] {
     route('GET', /^\/admin\/(?:index\.html)?$/, async ({ req, res, headers }) => {
       const publicBase = page.publicBase?.() ?? '';
       const publicOrigin = originOf(publicBase);
-      const html = (await readBuilt(join(page.dist, 'index.html')))
+      const html = (await built(join(page.dist, 'index.html'), readFile))
         .toString('utf8')
         .replace('%LIRAVA_SOCKET_PORT%', String(page.socketPort()))
         .replace('%LIRAVA_TIME_ZONE%', escapeAttribute(page.timeZone))
         .replace('%LIRAVA_PUBLIC_BASE%', escapeAttribute(publicOrigin ? publicBase : ''));
-      const body = Buffer.from(html);
-      res.writeHead(200, {
+      if (made?.html !== html) {
+        const body = Buffer.from(html);
+        made = { html, bodies: new EncodedBodies(body, contentTag(body), true) };
+      }
+      sendEncoded(req, res, made.bodies, {
         ...headers,
         ...pageHeaders(publicOrigin),
         'content-type': 'text/html; charset=utf-8',
-        'content-length': body.length,
         'cache-control': 'no-cache',
       });
-      res.end(req.method === 'HEAD' ? undefined : body);
     }),
     // Names carry a hash of their content: they never change, so browsers keep them.
     route('GET', /^\/admin\/assets\/([A-Za-z0-9_-]{1,80})\.(js|css)$/, async ({ req, res, params, headers }) => {
-      const body = await readBuilt(join(page.dist, 'assets', `${params[0]!}.${params[1]!}`));
-      res.writeHead(200, {
+      const bodies = await built(join(page.dist, 'assets', `${params[0]!}.${params[1]!}`), (file) => assets.get(file));
+      sendEncoded(req, res, bodies, {
         ...headers,
         'content-type': ASSET_TYPES[params[1]!]!,
-        'content-length': body.length,
         'cache-control': 'public, max-age=31536000, immutable',
       });
-      res.end(req.method === 'HEAD' ? undefined : body);
     }),
   ];
 }

@@ -1,9 +1,12 @@
 // Content codings of replies: brotli or gzip as the client's Accept-Encoding asks, each body
 // compressed once and kept with an ETag of its own per coding.
 
-import type { OutgoingHttpHeaders } from 'node:http';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import Negotiator from 'negotiator';
+import { etagMatches } from './responses.ts';
 
 export type Coding = 'br' | 'gzip' | 'identity';
 
@@ -15,6 +18,9 @@ const MIN_COMPRESS_BYTES = 256;
 // a few milliseconds for a thousand channels, for most of what the highest levels would save.
 const BROTLI_QUALITY = 6;
 const GZIP_LEVEL = 6;
+// Files that do not change while the server runs are worth the highest levels, once.
+const FILE_BROTLI_QUALITY = 11;
+const FILE_GZIP_LEVEL = 9;
 
 // negotiator 1.x takes the preference order as an option its type declarations do not list.
 type WithPreference = (available: readonly string[], options: { preferred: readonly string[] }) => string | undefined;
@@ -41,10 +47,11 @@ export class EncodedBodies {
   readonly codings: readonly Coding[];
   private readonly made = new Map<Coding, EncodedBody>();
 
-  /** `tag`: the quoted strong ETag of the identity body (`"..."`). */
+  /** `tag`: the quoted strong ETag of the identity body (`"..."`). `best`: the highest levels. */
   constructor(
     readonly identity: Buffer,
     private readonly tag: string,
+    private readonly best = false,
   ) {
     this.codings = identity.length >= MIN_COMPRESS_BYTES ? PREFERRED : ['identity'];
     this.made.set('identity', { body: identity, etag: tag });
@@ -54,24 +61,24 @@ export class EncodedBodies {
     let found = this.made.get(coding);
     if (!found) {
       // A tag per coding: a cache must not answer a gzip client with brotli bytes after a 304.
-      found = { body: compress(this.identity, coding), etag: `${this.tag.slice(0, -1)}-${coding}"` };
+      found = { body: compress(this.identity, coding, this.best), etag: `${this.tag.slice(0, -1)}-${coding}"` };
       this.made.set(coding, found);
     }
     return found;
   }
 }
 
-function compress(body: Buffer, coding: Coding): Buffer {
+function compress(body: Buffer, coding: Coding, best: boolean): Buffer {
   if (coding === 'br') {
     return brotliCompressSync(body, {
       params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: best ? FILE_BROTLI_QUALITY : BROTLI_QUALITY,
         [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
         [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     });
   }
-  if (coding === 'gzip') return gzipSync(body, { level: GZIP_LEVEL });
+  if (coding === 'gzip') return gzipSync(body, { level: best ? FILE_GZIP_LEVEL : GZIP_LEVEL });
   return body;
 }
 
@@ -81,4 +88,48 @@ export function codingHeaders(base: OutgoingHttpHeaders, coding: Coding, varies:
   if (varies) headers.vary = base.vary ? `${String(base.vary)}, Accept-Encoding` : 'Accept-Encoding';
   if (coding !== 'identity') headers['content-encoding'] = coding;
   return headers;
+}
+
+/**
+ * Sends `bodies` in the coding the request asks for, with its ETag; 304 when If-None-Match names
+ * that tag, 406 when the client accepts no coding that the body has.
+ */
+export function sendEncoded(req: IncomingMessage, res: ServerResponse, bodies: EncodedBodies, headers: OutgoingHttpHeaders): void {
+  const coding = chooseCoding(req.headers['accept-encoding'], bodies.codings);
+  if (coding === null) {
+    res.writeHead(406, { ...headers, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end('no acceptable content coding\n');
+    return;
+  }
+  const encoded = bodies.get(coding);
+  const reply = { ...codingHeaders(headers, coding, bodies.codings.length > 1), etag: encoded.etag };
+  if (etagMatches(req.headers['if-none-match'], encoded.etag)) {
+    res.writeHead(304, reply).end();
+    return;
+  }
+  res.writeHead(200, { ...reply, 'content-length': encoded.body.length });
+  res.end(req.method === 'HEAD' ? undefined : encoded.body);
+}
+
+/** The quoted strong ETag of a body: a hash of its bytes. */
+export function contentTag(body: Buffer): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
+}
+
+/**
+ * A file's bodies, read and compressed once at the highest levels and kept while its size and
+ * modification time stay. ENOENT and other read errors reach the caller.
+ */
+export class EncodedFiles {
+  private readonly files = new Map<string, { stamp: string; bodies: EncodedBodies }>();
+
+  async get(path: string): Promise<EncodedBodies> {
+    const info = await stat(path);
+    const stamp = `${info.size}:${info.mtimeMs}`;
+    const kept = this.files.get(path);
+    if (kept?.stamp === stamp) return kept.bodies;
+    const body = await readFile(path);
+    const bodies = new EncodedBodies(body, contentTag(body), true);
+    this.files.set(path, { stamp, bodies });
+    return bodies;
+  }
 }
