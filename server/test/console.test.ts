@@ -42,6 +42,17 @@ describe('the console at /admin/', () => {
       assert.match(reply.headers.get('content-type')!, file.endsWith('.js') ? /^text\/javascript/ : /^text\/css/);
       assert.equal(reply.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     }
+    // Compressed as the browser asks (fetch itself takes gzip and brotli off again).
+    const script = files.find((f) => f.startsWith('console-') && f.endsWith('.js'))!;
+    const plain = await request(`${t.url}/admin/assets/${script}`, { headers: { 'accept-encoding': 'identity' } });
+    for (const coding of ['br', 'gzip']) {
+      const reply = await request(`${t.url}/admin/assets/${script}`, { headers: { 'accept-encoding': coding } });
+      assert.equal(reply.headers.get('content-encoding'), coding);
+      assert.equal(reply.headers.get('vary'), 'Accept-Encoding');
+      assert.ok(Number(reply.headers.get('content-length')) < plain.text.length / 2, coding);
+      assert.equal(reply.text, plain.text);
+    }
+    assert.equal(plain.headers.get('content-encoding'), null);
     for (const path of ['/admin/assets/missing-0000.js', '/admin/assets/..%2F..%2Fbuild.ts', '/admin/index.htm', '/admin/build.ts', '/admin/assets/']) {
       assert.equal((await request(`${t.url}${path}`)).status, 404, path);
     }
