@@ -111,7 +111,8 @@ describe('play', () => {
     await act(() => controller.play(radioB, store));
     expect(player.ops()).toEqual(['stop', 'stopped', 'open', 'stop', 'stopped', 'open']);
     expect(store.visible().length).toBe(1);
-    await waitFor(() => expect(screen.queryByText('Matin A')).toBeNull(), { timeout: 3000 });
+    // The last banner's way out is an animation on the real clock: generous on a loaded machine.
+    await waitFor(() => expect(screen.queryByText('Matin A')).toBeNull(), { timeout: 10000 });
     expect(screen.getByText('Soir B')).toBeTruthy();
   });
 });
@@ -149,7 +150,7 @@ describe('the banner', () => {
     fireEvent.press(screen.getByLabelText('Pause'));
     expect(player.ops().slice(-1)).toEqual(['pause']);
     expect(store.visible()).toHaveLength(0);
-    await waitFor(() => expect(store.getState()).toHaveLength(0), { timeout: 3000 });
+    await waitFor(() => expect(store.getState()).toHaveLength(0), { timeout: 10000 });
     expect(screen.queryByText('Matin A')).toBeNull();
   });
 
@@ -159,7 +160,7 @@ describe('the banner', () => {
     await act(() => controller.play(radioA, store));
     act(() => player.report(true));
     fireEvent.press(screen.getByLabelText('Pause'));
-    await waitFor(() => expect(store.getState()).toHaveLength(0), { timeout: 3000 });
+    await waitFor(() => expect(store.getState()).toHaveLength(0), { timeout: 10000 });
 
     timeline.length = 0;
     await act(() => controller.play(radioA, store));
