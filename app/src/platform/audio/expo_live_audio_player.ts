@@ -3,8 +3,11 @@ import { Platform } from 'react-native';
 import { Observable } from '../state/observable';
 import type { LiveAudioPlayer, LiveSettings, LiveSource } from './live_audio_player';
 import { afterStartup } from '../startup';
-import { setMediaSessionStop } from './media_session_stop';
-import { isAudiblyPlaying, mergeStatus, type StatusReport } from './playing_status';
+import { setMediaSessionPause, setMediaSessionStop } from './media_session_stop';
+import { networkBackDetector, type NetworkWatch } from './network_back';
+import { systemNetworkWatch } from './network_watch';
+import { isAudiblyPlaying, isHeldByPlayer, mergeStatus, type StatusReport } from './playing_status';
+import { StreamReopener } from './stream_reopener';
 
 type ExpoAudio = typeof import('expo-audio');
 
@@ -36,8 +39,16 @@ function audioMode(settings: LiveSettings): AudioMode {
 // counts as not playing, until its time moves again.
 const STALLED_AFTER_MS = 2000;
 
+/** What the player is built with besides expo-audio; tests give their own. */
+export interface LivePlayerDeps {
+  /** The system's network reports (phones only: a browser copes by itself). */
+  network?: NetworkWatch;
+  random?: () => number;
+}
+
 /** The live-stream player on expo-audio: one expo-audio player, reused for
- * every stream. */
+ * every stream. A stream that stops while it is meant to play is opened
+ * again by itself (see StreamReopener). */
 export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   readonly playing = new Observable(false);
   private player?: AudioPlayer;
@@ -46,11 +57,19 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   // Bumped by stop and pause, so that an open still waiting for the audio
   // mode does not start after them.
   private ticket = 0;
+  private readonly reopener: StreamReopener;
+  private current: { audio: ExpoAudio; source: LiveSource; settings: LiveSettings } | undefined;
+  private readonly network: NetworkWatch | undefined;
+  // Watched from the first stream on, for as long as the player lives.
+  private networkWatched = false;
 
   constructor(
     readonly id: string,
     private readonly load: () => ExpoAudio | Promise<ExpoAudio> = loadExpoAudio,
+    deps: LivePlayerDeps = { network: systemNetworkWatch },
   ) {
+    this.network = deps.network;
+    this.reopener = new StreamReopener(() => this.reopen(), deps.random);
     // The web bundle comes without it: fetched ahead, the first "Ecouter"
     // does not wait for it.
     if (Platform.OS === 'web' && load === loadExpoAudio) afterStartup(() => void loadExpoAudio().catch(() => undefined));
@@ -58,6 +77,7 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
 
   async stop(): Promise<void> {
     this.ticket += 1;
+    this.reopener.end();
     const player = this.player;
     if (!player) return;
     player.pause();
@@ -69,6 +89,7 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
 
   open(source: LiveSource, settings: LiveSettings): void {
     const ticket = ++this.ticket;
+    this.reopener.end();
     const withAudio = (audio: ExpoAudio) => {
       if (ticket !== this.ticket) return;
       const start = () => {
@@ -83,14 +104,30 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
 
   pause(): void {
     this.ticket += 1;
+    this.reopener.end();
     this.player?.pause();
   }
 
   private start(audio: ExpoAudio, source: LiveSource, settings: LiveSettings): void {
+    this.current = { audio, source, settings };
+    if (!this.networkWatched && this.network) {
+      this.networkWatched = true;
+      this.network(networkBackDetector(() => this.reopener.networkBack()));
+    }
+    this.reopener.begin();
+    this.play(audio, source, settings);
+  }
+
+  /** The same stream again, from scratch, with its system controls kept. */
+  private reopen(): void {
+    if (this.current) this.play(this.current.audio, this.current.source, this.current.settings);
+  }
+
+  private play(audio: ExpoAudio, source: LiveSource, settings: LiveSettings): void {
     const player = this.ensurePlayer(audio);
     this.status = {};
     this.clearStallTimer();
-    this.playing.value = false;
+    this.setPlaying(false, 'silent');
     player.replace({ uri: source.uri });
     player.loop = settings.loop;
     player.setActiveForLockScreen(
@@ -100,6 +137,7 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
       { isLiveStream: true, showSeekForward: settings.controls.nextPrevious, showSeekBackward: settings.controls.nextPrevious },
     );
     if (settings.controls.stop) setMediaSessionStop(() => void this.stop());
+    setMediaSessionPause(() => this.pause());
     if (settings.playWhenOpen) player.play();
   }
 
@@ -114,15 +152,24 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   private onStatus(report: StatusReport): void {
     const before = this.status.currentTime;
     this.status = mergeStatus(this.status, report);
-    if (!isAudiblyPlaying(this.status)) {
+    if (this.status.error || this.status.didJustFinish) {
+      // Failed, or a live stream that came to an end: it will not go on by itself.
       this.clearStallTimer();
-      this.playing.value = false;
+      this.setPlaying(false, 'failed');
+    } else if (!isAudiblyPlaying(this.status)) {
+      this.clearStallTimer();
+      this.setPlaying(false, Platform.OS !== 'web' && isHeldByPlayer(this.status) ? 'held' : 'silent');
     } else if (this.status.currentTime !== before || this.stallTimer === undefined) {
       // Playing and moving on: playing until it stands still too long.
       clearTimeout(this.stallTimer);
-      this.stallTimer = setTimeout(() => (this.playing.value = false), STALLED_AFTER_MS);
-      this.playing.value = true;
+      this.stallTimer = setTimeout(() => this.setPlaying(false, 'silent'), STALLED_AFTER_MS);
+      this.setPlaying(true, 'heard');
     }
+  }
+
+  private setPlaying(playing: boolean, report: Parameters<StreamReopener['report']>[0]): void {
+    this.playing.value = playing;
+    this.reopener.report(report);
   }
 
   private clearStallTimer(): void {

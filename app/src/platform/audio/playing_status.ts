@@ -19,3 +19,13 @@ export function isAudiblyPlaying(status: StatusReport): boolean {
   if (status.error) return false;
   return status.timeControlStatus === undefined || status.timeControlStatus === 'playing';
 }
+
+/**
+ * Whether the player itself says it was paused (its media controls on the
+ * lock screen, say) rather than left without data. Phones only: the web
+ * player reports a stream that runs dry as paused too.
+ */
+export function isHeldByPlayer(status: StatusReport): boolean {
+  return status.playing === false && status.timeControlStatus === 'paused' && status.isBuffering !== true
+    && !status.error && status.didJustFinish !== true;
+}
