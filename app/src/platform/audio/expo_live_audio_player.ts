@@ -3,6 +3,8 @@ import { Platform } from 'react-native';
 import { Observable } from '../state/observable';
 import type { LiveAudioPlayer, LiveSettings, LiveSource } from './live_audio_player';
 import { afterStartup } from '../startup';
+import type { LoadedStream } from './loaded_stream';
+import { loadLiveStream } from './live_stream_source';
 import { setMediaSessionPause, setMediaSessionStop } from './media_session_stop';
 import { networkBackDetector, type NetworkWatch } from './network_back';
 import { systemNetworkWatch } from './network_watch';
@@ -60,6 +62,7 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   private readonly reopener: StreamReopener;
   private current: { audio: ExpoAudio; source: LiveSource; settings: LiveSettings } | undefined;
   private readonly network: NetworkWatch | undefined;
+  private loaded: LoadedStream | undefined;
   // Watched from the first stream on, for as long as the player lives.
   private networkWatched = false;
 
@@ -78,6 +81,7 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   async stop(): Promise<void> {
     this.ticket += 1;
     this.reopener.end();
+    this.unload();
     const player = this.player;
     if (!player) return;
     player.pause();
@@ -105,7 +109,14 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   pause(): void {
     this.ticket += 1;
     this.reopener.end();
+    // A live stream cannot be held: an HLS one stops loading too.
+    this.unload();
     this.player?.pause();
+  }
+
+  private unload(): void {
+    this.loaded?.undo();
+    this.loaded = undefined;
   }
 
   private start(audio: ExpoAudio, source: LiveSource, settings: LiveSettings): void {
@@ -128,7 +139,11 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
     this.status = {};
     this.clearStallTimer();
     this.setPlaying(false, 'silent');
-    player.replace({ uri: source.uri });
+    this.unload();
+    const loaded = loadLiveStream(player, source.uri, () => {
+      if (this.loaded === loaded) this.setPlaying(false, 'failed');
+    });
+    this.loaded = loaded;
     player.loop = settings.loop;
     player.setActiveForLockScreen(
       true,
@@ -138,7 +153,9 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
     );
     if (settings.controls.stop) setMediaSessionStop(() => void this.stop());
     setMediaSessionPause(() => this.pause());
-    if (settings.playWhenOpen) player.play();
+    if (!settings.playWhenOpen) return;
+    if (!loaded.ready) player.play();
+    else void loaded.ready.then((ok: boolean) => ok && this.loaded === loaded && player.play());
   }
 
   private ensurePlayer(audio: ExpoAudio): AudioPlayer {

@@ -1,3 +1,4 @@
+import { liveHlsSettings } from '../hls/live_hls_settings';
 import type { PlayableStream } from './video_source';
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
@@ -13,7 +14,9 @@ export async function attachStream(
   if (stream.hls) {
     const { default: Hls } = await import('hls.js');
     if (Hls.isSupported()) {
-      const hls = new Hls();
+      // A live stream rides out a dropped segment or a short outage on
+      // hls.js's own retries; only a lasting failure is fatal.
+      const hls = new Hls(liveHlsSettings);
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal) onFatal(`hls.js: ${data.details}`);
       });

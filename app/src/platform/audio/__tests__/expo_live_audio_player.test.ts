@@ -39,6 +39,14 @@ const settings: LiveSettings = {
   headphonesChangePlayback: false, controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
 };
 
+// An opened stream is watched on timers (it is opened again if it stays
+// unheard): on a fake clock, they end with each test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
 test('open sets the audio mode, then loads the stream, shows it to the system and plays', async () => {
   const fake = standIn();
   const player = new ExpoLiveAudioPlayer('id-1', () => fake.audio);

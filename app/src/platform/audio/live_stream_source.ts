@@ -1,0 +1,8 @@
+import type { AudioPlayer } from 'expo-audio';
+import type { LoadedStream } from './loaded_stream';
+
+/** Phones' players open every live stream they are given themselves (HLS included). */
+export function loadLiveStream(player: AudioPlayer, uri: string, _onFatal: () => void): LoadedStream {
+  player.replace({ uri });
+  return { undo: () => undefined };
+}

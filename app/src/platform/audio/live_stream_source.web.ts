@@ -1,0 +1,48 @@
+// In a browser, expo-audio plays through an <audio> element; Chromium cannot
+// play HLS in one, so an HLS stream goes through hls.js attached to it, as
+// the video screen's does.
+import type { AudioPlayer } from 'expo-audio';
+import { liveHlsSettings } from '../hls/live_hls_settings';
+import { looksLikeHls } from '../video/video_source';
+import type { LoadedStream } from './loaded_stream';
+
+// expo-audio's web player keeps its element here.
+const elementOf = (player: AudioPlayer) => (player as unknown as { media?: HTMLMediaElement }).media;
+
+export function loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => void): LoadedStream {
+  if (!looksLikeHls(uri)) {
+    player.replace({ uri });
+    return { undo: () => undefined };
+  }
+  let gone = false;
+  let undoHls = () => undefined as void;
+  // An element without a source of its own, not asked to play until hls.js holds it.
+  player.pause();
+  player.replace(null);
+  const ready = import('hls.js').then(({ default: Hls }) => {
+    const media = elementOf(player);
+    if (gone) return false;
+    if (!Hls.isSupported() || !media) {
+      player.replace({ uri }); // Safari plays HLS by itself
+      return true;
+    }
+    const hls = new Hls(liveHlsSettings);
+    hls.on(Hls.Events.ERROR, (_event, data) => {
+      if (data.fatal && !gone) onFatal();
+    });
+    hls.loadSource(uri);
+    hls.attachMedia(media);
+    undoHls = () => hls.destroy();
+    return true;
+  }, () => {
+    if (!gone) onFatal();
+    return false;
+  });
+  return {
+    ready,
+    undo: () => {
+      gone = true;
+      undoHls();
+    },
+  };
+}
