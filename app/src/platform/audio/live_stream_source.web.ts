@@ -9,9 +9,24 @@ import type { LoadedStream } from './loaded_stream';
 // expo-audio's web player keeps its element here.
 const elementOf = (player: AudioPlayer) => (player as unknown as { media?: HTMLMediaElement }).media;
 
+// expo-audio's play() drops the element's play promise: each try at a stream
+// that cannot be reached would leave an unhandled rejection in the page. The
+// failure itself comes to us as the element's error event.
+function quietPlay(player: AudioPlayer): void {
+  const media = elementOf(player);
+  if (!media) return;
+  const play = media.play;
+  media.play = function (this: HTMLMediaElement) {
+    const started = play.call(this);
+    started.catch(() => undefined);
+    return started;
+  };
+}
+
 export function loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => void): LoadedStream {
   if (!looksLikeHls(uri)) {
     player.replace({ uri });
+    quietPlay(player);
     return { undo: () => undefined };
   }
   let gone = false;
@@ -19,11 +34,13 @@ export function loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => 
   // An element without a source of its own, not asked to play until hls.js holds it.
   player.pause();
   player.replace(null);
+  quietPlay(player);
   const ready = import('hls.js').then(({ default: Hls }) => {
     const media = elementOf(player);
     if (gone) return false;
     if (!Hls.isSupported() || !media) {
       player.replace({ uri }); // Safari plays HLS by itself
+      quietPlay(player);
       return true;
     }
     const hls = new Hls(liveHlsSettings);

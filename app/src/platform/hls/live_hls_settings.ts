@@ -1,8 +1,8 @@
 // hls.js's own retries, set for live streams: by default it gives up at the
 // first refused or reset connection (it retries those only when the browser
 // says it is offline), so a server that restarts or a segment that fails to
-// come ends the stream. These keep it trying for about half a minute, after
-// which the failure stands.
+// come ends the stream. These keep it trying for some fifteen seconds (longer
+// than its buffer of a live window), after which the failure stands.
 import type { HlsConfig, LoaderConfig, LoaderResponse, RetryConfig } from 'hls.js';
 
 type Retry = (config: RetryConfig | null | undefined, count: number, timeout: boolean, response: LoaderResponse | undefined, retry: boolean) => boolean;
@@ -29,7 +29,7 @@ function policy(maxTimeToFirstByteMs: number, maxLoadTimeMs: number, maxNumRetry
       maxTimeToFirstByteMs,
       maxLoadTimeMs,
       timeoutRetry: { maxNumRetry, retryDelayMs: 0, maxRetryDelayMs: 0 },
-      // 1, 2, 4, 8, 8, 8 s: about 31 s with six tries.
+      // 1, 2, 4, 8 s: 15 s with four tries.
       errorRetry: { maxNumRetry, retryDelayMs: 1000, maxRetryDelayMs: 8000, backoff: 'exponential', shouldRetry },
     },
   };
@@ -37,6 +37,6 @@ function policy(maxTimeToFirstByteMs: number, maxLoadTimeMs: number, maxNumRetry
 
 export const liveHlsSettings: Partial<HlsConfig> = {
   manifestLoadPolicy: policy(10_000, 20_000, 2, manifestRetry),
-  playlistLoadPolicy: policy(10_000, 20_000, 6, playlistRetry),
-  fragLoadPolicy: policy(10_000, 120_000, 6, segmentRetry),
+  playlistLoadPolicy: policy(10_000, 20_000, 4, playlistRetry),
+  fragLoadPolicy: policy(10_000, 120_000, 4, segmentRetry),
 };
