@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
-  chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, sampleWithShowAllWeek, serveStatic,
+  chromiumOrSkip, ensureWebBuild, launchBrowser, sampleWithShowAllWeek, serveStatic,
   startReferenceServer, watchConsole, type ReferenceServer,
 } from './harness';
 import { MEDIA_PROBE, centreCard, playingAudio, soundFlows, waitForControl } from './radio_page';
