@@ -13,15 +13,13 @@ import {
   REPO_DIR, ensureWebBuild, findChromium, launchBrowser, serveStatic, startReferenceServer, watchConsole,
   type ReferenceServer,
 } from '../app/e2e/harness';
+import type { CatalogueFile } from '../server/src/catalogue/catalogue_file.ts';
 
 const LOADS = 5;
 const RELOADS = 100;
 const CHANNELS = 200;
 
-type Row = Record<string, unknown> & { id: number };
-type Catalogue = Record<string, unknown> & {
-  chaines: Row[]; emissions: Row[]; animateuremissions: Row[]; medias: Row[]; programme: Row[];
-};
+type Catalogue = CatalogueFile;
 
 /** The sample catalogue with its channels copied round until there are `count`. */
 function bigCatalogue(count: number): string {
@@ -37,12 +35,12 @@ function bigCatalogue(count: number): string {
       emissions.set(e.id, ++next.e);
       out.emissions.push({ ...e, id: next.e, chaine: id });
     }
-    for (const ae of sample.animateuremissions.filter((x) => emissions.has(x.emission as number))) {
-      out.animateuremissions.push({ ...ae, id: ++next.ae, emission: emissions.get(ae.emission as number) });
+    for (const ae of sample.animateuremissions.filter((x) => emissions.has(x.emission))) {
+      out.animateuremissions.push({ ...ae, id: ++next.ae, emission: emissions.get(ae.emission)! });
     }
     for (const m of sample.medias.filter((x) => x.chaine === model.id)) out.medias.push({ ...m, id: ++next.m, chaine: id });
     for (const s of sample.programme.filter((x) => x.chaine === model.id)) {
-      out.programme.push({ ...s, id: ++next.p, chaine: id, emission: emissions.get(s.emission as number) });
+      out.programme.push({ ...s, id: ++next.p, chaine: id, emission: emissions.get(s.emission)! });
     }
   }
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-bench-')), 'catalogue.json');

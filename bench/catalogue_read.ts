@@ -2,8 +2,9 @@
 // channel, against plain JSON.parse of the same text, measured side by side
 // in the same run. Run from the repository root: npx tsx bench/catalogue_read.ts
 
-import { Chaine } from '../app/src/app/modules/chaine/model/chaine';
-import { decodeJson, readList, type JsonMap } from '../app/src/platform/json';
+import type { Chaine } from '../app/src/app/modules/chaine/model/chaine';
+import { readChaines } from '../app/src/app/modules/chaine/model/chaine_list';
+import { decodeJson, type JsonMap } from '../app/src/platform/json';
 
 const CHANNELS = 1000;
 const ROUNDS = 15;
@@ -44,7 +45,7 @@ function channel(i: number): Record<string, unknown> {
 }
 
 function read(text: string): Chaine[] {
-  return readList((decodeJson(text) as JsonMap).chaines, 'chaines', Chaine.fromMap, { required: true });
+  return readChaines(decodeJson(text) as JsonMap);
 }
 
 function timeOf(work: () => unknown): number {

@@ -13,14 +13,15 @@ import {
   REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, sampleWithShowAllWeek, serveStatic,
   startReferenceServer, type CatalogueFile, type ReferenceServer,
 } from './harness';
+import type { ProgrammeRow } from '../../server/src/catalogue/catalogue_file.ts';
 import { buildConsole, CONSOLE_DIST } from '../../server/console/build';
 
 const run = promisify(execFile);
 // Long enough for the server's own rules on admin tokens.
 const TOKEN = `console-e2e-${'0123456789abcdef'.repeat(3)}`;
 
-interface Slot { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }
-interface Catalogue extends CatalogueFile { programme: Slot[]; medias: { chaine: number; fichier: string }[] }
+type Slot = ProgrammeRow;
+type Catalogue = CatalogueFile;
 interface Bootstrap { chaines: { id: number; nom: string; Emission?: { id: number; nom: string } }[] }
 
 async function adminCall(server: ReferenceServer, method: string, route: string, body?: unknown): Promise<{ status: number; body: unknown }> {

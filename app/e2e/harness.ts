@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
+import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
 
 export const APP_DIR = path.resolve(import.meta.dirname, '..');
 export const REPO_DIR = path.resolve(APP_DIR, '..');
@@ -218,13 +219,7 @@ export async function openPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** The server's catalogue file format, as far as the tests change it. */
-export interface CatalogueFile {
-  chaines: ({ id: number; typedechaine: string; emissionfilmee: boolean } & Record<string, unknown>)[];
-  emissions: ({ id: number; chaine: number; nom: string } & Record<string, unknown>)[];
-  programme: { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }[];
-  [table: string]: unknown;
-}
+export type { CatalogueFile };
 
 /** Writes the sample catalogue to a temporary file with one channel airing its
  * first show all week, in two half-day slots a day (times in UTC: start the

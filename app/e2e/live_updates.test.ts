@@ -9,12 +9,13 @@ import {
   startReferenceServer, waitForLog, watchConsole, type ReferenceServer,
   sampleWithShowAllWeek,
 } from './harness';
+import type { CatalogueFile, ProgrammeRow } from '../../server/src/catalogue/catalogue_file.ts';
 
 const EVERY = 'Reception du message...On met a jour les infos sur les chaines.... ';
 const HALF_DAY = 12 * 3600 * 1000;
 
-interface Slot { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }
-interface Catalogue { chaines: { id: number }[]; emissions: { id: number; chaine: number; nom: string }[]; programme: Slot[] }
+type Slot = ProgrammeRow;
+type Catalogue = CatalogueFile;
 
 /** The sample catalogue, with the first channel on air all week, so that it always has a show now. */
 function seedFile(): { file: string; chaine: number; nom: string } {

@@ -11,15 +11,12 @@ import {
   waitForLog, watchConsole, type ReferenceServer,
   sampleWithShowAllWeek,
 } from './harness';
+import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
 
 const CONNECTED = '*************************I am connected to the server socket';
 const RESTARTS = 20;
 
-interface Catalogue {
-  chaines: { id: number }[];
-  emissions: { id: number; chaine: number; nom: string }[];
-  programme: { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }[];
-}
+type Catalogue = CatalogueFile;
 
 /** The sample catalogue with its first channel airing one show all week, so that whatever the
  * time of the run, that show is on air and a change of its name reaches the first card. */

@@ -15,16 +15,11 @@ import {
   REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
   watchConsole, type ReferenceServer,
 } from './harness';
+import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
 
 const ERREUR = 'Erreur lors fu chargement de la vidéo';
 
-interface Catalogue {
-  chaines: { id: number; lientv: string; lienyoutube: boolean; typedechaine: string; emissionfilmee: boolean }[];
-  emissions: { id: number; chaine: number; nom: string }[];
-  medias: { chaine: number }[];
-  programme: { id: number; chaine: number; emission: number; jour: number; heuredebut: string; heurefin: string }[];
-  animateuremissions: { emission: number }[];
-}
+type Catalogue = CatalogueFile;
 
 // Made from the server's sample video with
 //   ffmpeg -i mire.mp4 -t 6 -c copy -f hls -hls_time 3 -hls_playlist_type vod -hls_segment_filename 'mire_%d.mpegts' mire_180.m3u8

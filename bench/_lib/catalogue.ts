@@ -7,11 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { REPO_DIR } from '../../app/e2e/harness';
+import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
 
-type Row = Record<string, unknown> & { id: number };
-type Catalogue = Record<string, unknown> & {
-  chaines: Row[]; emissions: Row[]; animateuremissions: Row[]; medias: Row[]; programme: Row[]; animateurs: Row[];
-};
+type Catalogue = CatalogueFile;
 
 export const SLOT_START = '04:00:00';
 export const SLOT_END = '03:59:59';

@@ -25,10 +25,10 @@ const MAX_RETRY_MS = 2000;
 
 // The commands that the adapter sends without waiting for their answer. One that fails while
 // Redis is away (queued, then timed out) would be an unhandled rejection, which ends the process.
-const FIRED_COMMANDS = ['publish', 'subscribe', 'unsubscribe', 'pSubscribe', 'pUnsubscribe', 'sSubscribe', 'sUnsubscribe'] as const;
+export const FIRED_COMMANDS = ['publish', 'subscribe', 'unsubscribe', 'pSubscribe', 'pUnsubscribe', 'sSubscribe', 'sUnsubscribe'] as const;
 
 /** Marks the promises of those commands as handled; a caller that awaits one still sees its failure. */
-function handleFiredCommands(client: object, onError: (error: Error) => void): void {
+export function handleFiredCommands(client: object, onError: (error: Error) => void): void {
   const methods = client as unknown as Record<string, (...args: unknown[]) => unknown>;
   for (const name of FIRED_COMMANDS) {
     const original = methods[name]!.bind(client);

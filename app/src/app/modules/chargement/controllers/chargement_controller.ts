@@ -1,12 +1,10 @@
-import { Exception } from '@platform/exception';
-import { isJsonObject, type JsonMap } from '@platform/json';
 import { log } from '@platform/log';
 import { Nav } from '@platform/navigation/navigator';
 import { Controller } from '@platform/state/controller';
 import { Observable } from '@platform/state/observable';
 import { Get } from '@platform/state/registry';
 import { ChaineController } from '../../chaine/controller/chaine_controller';
-import { Chaine } from '../../chaine/model/chaine';
+import { readChaines } from '../../chaine/model/chaine_list';
 import { ChaineView } from '../../chaine/views/chaine_view';
 import { EmissionModel } from '../../emission/model/emission_model';
 
@@ -48,16 +46,5 @@ export class ChargementController extends Controller {
   }
 }
 
-/** The records of the document's "chaines" array, in order. */
-export function readChaines(document: JsonMap): Chaine[] {
-  const entries = document.chaines;
-  if (!Array.isArray(entries)) {
-    throw new Exception('le document ne contient pas de tableau "chaines"');
-  }
-  return entries.map((entry: unknown, n) => {
-    if (entry !== null && !isJsonObject(entry)) {
-      throw new Exception(`l'entrée ${n} de "chaines" n'est ni un objet ni null`);
-    }
-    return Chaine.fromMap(entry);
-  });
-}
+// The loading's reader, where the tests have always found it.
+export { readChaines };
