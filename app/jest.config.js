@@ -24,6 +24,7 @@ const phone = (platform) => ({
   setupFiles: ['<rootDir>/test/setup.ts'],
   modulePathIgnorePatterns: ignored,
   moduleNameMapper,
+  resolver: '<rootDir>/test/phone/resolver.js',
 });
 
 module.exports = {

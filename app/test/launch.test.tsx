@@ -1,0 +1,115 @@
+import { act, within } from '@testing-library/react-native/pure';
+import { AppRegistry } from 'react-native';
+import { hostRoot, layOutNativeViews, mountRootElement, watchCommits } from './phone/host_root';
+import { installNativeFetch } from './phone/native_fetch';
+import { installNativeSplash, splashCalls } from './phone/native_splash';
+import { closeNativeWebSockets, installNativeWebSocket, webSocketAddresses } from './phone/native_websocket';
+import { fetchFromNode, startReferenceServer, type RunningReferenceServer } from './phone/reference_server';
+
+// The phone's host: evaluate the bundle, then at once run "main" in a root
+// view. Only the last step, drawing into native views, is the test
+// renderer's.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  renderElement: (...args: Parameters<typeof mountRootElement>) =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./phone/host_root') as typeof import('./phone/host_root')).mountRootElement(...args),
+}));
+
+installNativeFetch();
+installNativeSplash();
+installNativeWebSocket();
+
+let server: RunningReferenceServer;
+const lines: string[] = [];
+jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+let doc: { chaines: { Emission?: { nom: string } }[] };
+
+beforeAll(async () => {
+  server = await startReferenceServer();
+  process.env.EXPO_PUBLIC_MEDIA_SERVER_URL = server.url;
+  process.env.EXPO_PUBLIC_SOCKET_PORT = String(server.socketPort);
+  doc = JSON.parse((await fetchFromNode(`${server.url}/api/chaines/bootstrap`, { method: 'GET', headers: {} })).body);
+});
+
+afterAll(async () => {
+  const { SocketService } = appModule<typeof import('../src/app/services/socket_service')>('../src/app/services/socket_service');
+  const { Get } = appModule<typeof import('../src/platform/state/registry')>('../src/platform/state/registry');
+  if (Get.isRegistered(SocketService)) Get.find(SocketService).onClose();
+  closeNativeWebSockets();
+  await server?.stop();
+});
+
+/** One of the app's modules. They load with the entry, once the server's
+ * address is in the environment; none may load before. */
+function appModule<T>(file: string): T {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(file) as T;
+}
+
+const ROOT_TAG = 1;
+const CONNECTED = '*************************I am connected to the server socket';
+
+async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; log: ${lines.map((l) => l.slice(0, 120)).join(' | ')} TREE ${JSON.stringify(hostRoot(ROOT_TAG).toJSON()).slice(0, 3000)}`);
+    act(() => layOutNativeViews(ROOT_TAG));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+  }
+}
+
+test('the host runs "main" at once after evaluating the entry: splash held, loading screen, then one card per channel', async () => {
+  // Every screen the app shows, in order, however briefly.
+  const shown: string[] = [];
+  watchCommits(ROOT_TAG, (root) => {
+    const screen = root.queryByTestId('chaine-view')
+      ? 'channel browser'
+      : root.queryByTestId('chargement-indicator')
+        ? 'loading screen'
+        : 'nothing';
+    if (shown[shown.length - 1] !== screen) shown.push(screen);
+  });
+  appModule('../index');
+  // What the host does next, without waiting for anything: it runs "main".
+  // (Outside production builds expo registers a stand-in under that name
+  // which a late registration replaces too late; a release build has none
+  // and stops with "main has not been registered".)
+  AppRegistry.runApplication('main', { rootTag: ROOT_TAG, initialProps: {} });
+  expect(splashCalls).toEqual(['preventAutoHide']);
+
+  const root = hostRoot(ROOT_TAG);
+  // Nothing of the app until the image store and the fonts are ready.
+  expect(root.queryByTestId('chargement-picture')).toBeNull();
+  await until(() => splashCalls.includes('hide'), 'the splash screen to go');
+
+  await until(() => root.queryAllByTestId('channel-card').length > 0, 'the channel browser');
+  expect(shown).toEqual(['nothing', 'loading screen', 'channel browser']);
+  // One card per channel: the card carousel's items (its pages near the
+  // window are drawn), each card with its channel's show.
+  const pages = root.getAllByTestId(/^card-strip-item-\d+$/);
+  for (const page of pages) expect(page.props.accessibilityLabel).toMatch(new RegExp(` sur ${doc.chaines.length}$`));
+  const first = within(root.getByTestId('card-strip-item-0'));
+  expect(first.getByText(doc.chaines[0].Emission?.nom ?? '')).toBeTruthy();
+  expect(first.getByText(/^De \d\d:\d\d à \d\d:\d\d$/)).toBeTruthy();
+  // Every channel has its thumbnail.
+  const thumbs = new Set(root.getAllByTestId(/^thumbnail-strip-item-\d+$/).map((t) => t.props.testID));
+  expect(thumbs.size).toBe(doc.chaines.length);
+  // The socket opened during registration, to the server's socket port.
+  expect(webSocketAddresses[0]).toBe(`ws://127.0.0.1:${server.socketPort}/socket.io/?EIO=4&transport=websocket`);
+  await until(() => lines.includes(CONNECTED), 'the socket connection');
+  expect(lines.indexOf('Initialisation su service de socket')).toBeLessThan(lines.indexOf('chargement...'));
+});
+
+test('a catalogue change on the server reloads the channel browser in place', async () => {
+  const root = hostRoot(ROOT_TAG);
+  const card = () => within(root.getByTestId('card-strip-item-0'));
+  expect(card().queryByText('Ecouter')).not.toBeNull();
+  expect(card().queryByText('Regarder')).toBeNull();
+
+  expect(await server.admin('PATCH', '/api/admin/chaines/1', { typedechaine: 'tv' })).toBe(200);
+  await until(() => card().queryByText('Ecouter') === null, 'the reloaded card');
+  expect(card().queryByText('Regarder')).not.toBeNull();
+  // No screen was opened: the browser over the loading screen, as before.
+  expect(appModule<typeof import('../src/platform/navigation/navigator')>('../src/platform/navigation/navigator').Nav.routes.map((r) => r.name)).toEqual(['/chargement', 'ChaineView']);
+});
