@@ -21,7 +21,7 @@ const phone = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
-  setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/phone/setup.ts'],
   modulePathIgnorePatterns: ignored,
   moduleNameMapper,
   resolver: '<rootDir>/test/phone/resolver.js',

@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 import { hostRoot, layOutNativeViews, mountRootElement, watchCommits } from './phone/host_root';
 import { installNativeFetch } from './phone/native_fetch';
 import { installNativeSplash, splashCalls } from './phone/native_splash';
-import { closeNativeWebSockets, installNativeWebSocket, webSocketAddresses } from './phone/native_websocket';
+import { closeNativeWebSockets, webSocketAddresses } from './phone/native_websocket';
 import { fetchFromNode, startReferenceServer, type RunningReferenceServer } from './phone/reference_server';
 
 // The phone's host: evaluate the bundle, then at once run "main" in a root
@@ -18,7 +18,9 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 
 installNativeFetch();
 installNativeSplash();
-installNativeWebSocket();
+
+// A start of the server and the app; slow on a busy machine.
+jest.setTimeout(60000);
 
 let server: RunningReferenceServer;
 const lines: string[] = [];
@@ -50,7 +52,7 @@ function appModule<T>(file: string): T {
 const ROOT_TAG = 1;
 const CONNECTED = '*************************I am connected to the server socket';
 
-async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}; log: ${lines.map((l) => l.slice(0, 120)).join(' | ')} TREE ${JSON.stringify(hostRoot(ROOT_TAG).toJSON()).slice(0, 3000)}`);

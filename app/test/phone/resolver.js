@@ -1,11 +1,13 @@
-// Module resolution as Metro does it for a phone bundle: after the package's
-// exports, a package's "browser" field replaces its Node-only files (Metro's
-// main fields on phones are react-native, browser, main). Without it, jest
-// would hand socket.io-client its Node transport (over the ws package)
-// instead of the one over React Native's WebSocket that phones get.
+// Module resolution closer to Metro's for a phone bundle: Metro honours a
+// package's "browser" field on phones (its main fields there are react-native,
+// browser, main), and socket.io-client's engine swaps its Node transports
+// (over the ws package) for the ones over the platform's WebSocket that way.
+// Jest would hand the app the Node transport. Only that package is swapped:
+// tests also run Node-side servers (socket.io, ws) that need their own files.
 const fs = require('node:fs');
 const path = require('node:path');
 
+const SWAPPED = new Set(['engine.io-client']);
 const manifests = new Map();
 
 function packageOf(file) {
@@ -22,21 +24,11 @@ function packageOf(file) {
   return null;
 }
 
-// The tests' own stand-ins for the phone's native side run in Node.
-const NODE_SIDE = path.join(__dirname, path.sep);
-
 module.exports = (request, options) => {
   const resolved = options.defaultResolver(request, options);
-  if (options.basedir && path.join(options.basedir, path.sep).startsWith(NODE_SIDE)) return resolved;
-  if (!resolved.includes(`${path.sep}node_modules${path.sep}`)) return resolved;
-  const pkg = packageOf(resolved);
-  const browser = pkg?.json.browser;
-  if (!browser) return resolved;
-  if (typeof browser === 'string') {
-    const main = path.resolve(pkg.dir, pkg.json.main ?? 'index.js');
-    return main === resolved || `${main}.js` === resolved ? path.resolve(pkg.dir, browser) : resolved;
-  }
+  const pkg = resolved.includes(`${path.sep}node_modules${path.sep}`) ? packageOf(resolved) : null;
+  if (!pkg || !SWAPPED.has(pkg.json.name) || typeof pkg.json.browser !== 'object') return resolved;
   const key = `./${path.relative(pkg.dir, resolved).split(path.sep).join('/')}`;
-  const replacement = browser[key];
+  const replacement = pkg.json.browser[key];
   return typeof replacement === 'string' ? path.resolve(pkg.dir, replacement) : resolved;
 };
