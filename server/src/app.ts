@@ -21,9 +21,8 @@ import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
 import type { Settings } from './settings.ts';
-import { isCatalogueEmpty, readCatalogue, replaceCatalogue } from './store/catalogue_tables.ts';
-import { ChangeWatcher } from './store/change_watcher.ts';
-import { Store } from './store/store.ts';
+import { isCatalogueEmpty, replaceCatalogue } from './store/catalogue_tables.ts';
+import { openStore, type CommitWatch, type Store } from './store/store.ts';
 
 export interface ServerOptions {
   clock?: Clock;
@@ -67,7 +66,7 @@ export class MediaServer implements RunningServer {
   private readonly log: (line: string) => void;
   private readonly cache: DocumentCache;
   private readonly timer: BoundaryTimer;
-  private readonly watcher: ChangeWatcher;
+  private watcher: CommitWatch | undefined;
   private readonly live = new LiveStreams();
   private readonly socket: SocketEndpoint;
   private readonly http: Server;
@@ -76,17 +75,17 @@ export class MediaServer implements RunningServer {
   private ports: Ports | undefined;
   private markReady: () => void = () => {};
 
-  /** Opens what the server stands on (Redis when asked for, then the database file). */
+  /** Opens what the server stands on (Redis when asked for, then the store). */
   static async open(settings: Settings, options: ServerOptions = {}): Promise<MediaServer> {
     const log = options.log ?? ((line: string) => console.log(line));
     const mediaRoot = realpathSync(settings.mediaDir);
     const link = settings.redisUrl ? await linkInstances(settings.redisUrl, log) : undefined;
     let store: Store | undefined;
     try {
-      store = Store.open(settings.databasePath, log);
+      store = await openStore(settings, log);
       return new MediaServer(settings, { clock: options.clock ?? systemClock, log }, store, mediaRoot, link);
     } catch (error) {
-      store?.close();
+      await store?.close();
       await link?.close();
       throw error;
     }
@@ -102,7 +101,6 @@ export class MediaServer implements RunningServer {
     this.clock = options.clock;
     this.log = options.log;
     this.cache = new DocumentCache(
-      () => readCatalogue(store.db),
       () => weekPosition(this.clock.now(), settings.timeZone).weekSecond,
       () => this.publicUrl,
       this.log,
@@ -114,12 +112,10 @@ export class MediaServer implements RunningServer {
       afterCommit: () => this.socket.tellPeersCommitted(),
       log: this.log,
     });
-    this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => this.service.onBoundary(), (error) =>
-      this.log(`schedule boundary: ${String(error)}`),
-    );
-    this.watcher = new ChangeWatcher(store, settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
-      this.log(`change watcher: ${String(error)}`),
-    );
+    const onError = (error: unknown) => this.log(`schedule boundary: ${String(error)}`);
+    this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => {
+      this.service.onBoundary().catch(onError);
+    }, onError);
     const ready = new Promise<void>((resolve) => (this.markReady = resolve));
     this.http = createHttpServer(
       {
@@ -161,20 +157,18 @@ export class MediaServer implements RunningServer {
    */
   async start(): Promise<void> {
     const { settings, log } = this;
-    this.seedIfEmpty();
+    await this.seedIfEmpty();
     const httpPort = await listen(this.http, settings.httpPort, settings.host);
     const publicUrl = settings.publicUrl ?? `http://localhost:${httpPort}`;
     this.links = publicUrl;
-    this.service.start();
-    this.watcher.start();
+    await this.service.start();
+    this.watcher = this.store.watch(settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
+      log(`change watcher: ${String(error)}`),
+    );
     if (this.link) {
       this.socket.onPeerCommitted(() => {
-        try {
-          this.service.syncExternal();
-        } catch (error) {
-          // The change watcher picks the change up on its next turn.
-          log(`commit notice: ${String(error)}`);
-        }
+        // On failure the store's watch picks the change up on its next turn.
+        this.service.syncExternal().catch((error: unknown) => log(`commit notice: ${String(error)}`));
       });
       await this.link.settled();
     }
@@ -187,7 +181,7 @@ export class MediaServer implements RunningServer {
 
   /** Also after a start that failed half-way. */
   async close(): Promise<void> {
-    this.watcher.stop();
+    this.watcher?.stop();
     this.timer.stop();
     this.service.stop();
     this.live.closeAll();
@@ -197,7 +191,8 @@ export class MediaServer implements RunningServer {
       this.http.close(() => resolve());
       this.http.closeAllConnections();
     });
-    this.store.close();
+    await this.service.idle();
+    await this.store.close();
   }
 
   private started(): Ports {
@@ -210,12 +205,17 @@ export class MediaServer implements RunningServer {
     for (const listener of this.listeners) listener(payload);
   }
 
-  private seedIfEmpty(): void {
+  private async seedIfEmpty(): Promise<void> {
     const { seedFile } = this.settings;
-    if (!seedFile || !isCatalogueEmpty(this.store.db)) return;
+    if (!seedFile || !(await this.store.read(isCatalogueEmpty))) return;
     const cat = readCatalogueFile(JSON.parse(readFileSync(seedFile, 'utf8')));
-    this.store.transaction(() => replaceCatalogue(this.store.db, cat));
-    this.log(`empty store: loaded ${cat.chaines.length} channels from ${seedFile}`);
+    // Checked under the write lock: of instances starting together on one store, one seeds it.
+    const seeded = await this.store.write(async (tx) => {
+      if (!(await isCatalogueEmpty(tx))) return false;
+      await replaceCatalogue(tx, cat);
+      return true;
+    });
+    if (seeded) this.log(`empty store: loaded ${cat.chaines.length} channels from ${seedFile}`);
   }
 }
 

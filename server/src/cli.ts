@@ -3,7 +3,8 @@
 //   import FILE                    replace the catalogue with a catalogue file
 //   export                         print the catalogue as JSON
 //   set-show CHANNEL_ID "Name"     put a show on the slot that one channel airs now
-// Changes are logged in the database, so that a server running on the same file announces them.
+// Changes are logged in the store (the SQLite file, or PostgreSQL with DATABASE_URL), so that the
+// servers running on it announce them.
 
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -14,7 +15,7 @@ import { NotFoundError, ValidationError } from './catalogue/validation.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
 import { readSettings, SettingsError, startFolder, type Settings } from './settings.ts';
 import { readCatalogue } from './store/catalogue_tables.ts';
-import { Store } from './store/store.ts';
+import { openStore, StoreUnavailableError, type Store } from './store/store.ts';
 
 const USAGE = `usage: cli.ts serve | import FILE | export | set-show CHANNEL_ID "Show name"`;
 
@@ -40,12 +41,12 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-function withStore<T>(settings: Settings, work: (store: Store) => T): T {
-  const store = Store.open(settings.databasePath);
+async function withStore<T>(settings: Settings, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore(settings);
   try {
-    return work(store);
+    return await work(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -63,24 +64,24 @@ function readJsonFile(file: string): unknown {
   }
 }
 
-function runImport(settings: Settings, file: string | undefined): void {
+async function runImport(settings: Settings, file: string | undefined): Promise<void> {
   if (!file) throw new UsageError(USAGE);
   const cat = readCatalogueFile(readJsonFile(file));
-  const result = withStore(settings, (store) => commitChange(store, 'import', importCatalogue(cat)));
+  const result = await withStore(settings, (store) => commitChange(store, 'import', importCatalogue(cat)));
   console.log(`imported ${result.chaines} channels`);
 }
 
-function runExport(settings: Settings): void {
-  const cat = withStore(settings, (store) => store.db.transaction(() => readCatalogue(store.db))());
+async function runExport(settings: Settings): Promise<void> {
+  const cat = await withStore(settings, (store) => store.read(readCatalogue));
   process.stdout.write(JSON.stringify(cat, null, 2) + '\n');
 }
 
-function runSetShow(settings: Settings, idText: string | undefined, nom: string | undefined): void {
+async function runSetShow(settings: Settings, idText: string | undefined, nom: string | undefined): Promise<void> {
   const id = Number(idText);
   if (!Number.isSafeInteger(id) || id < 1 || !nom || nom.trim() === '') throw new UsageError(USAGE);
   if (nom.length > 200) throw new UsageError('the show name must be at most 200 characters');
   const now = weekPosition(Date.now(), settings.timeZone).weekSecond;
-  const slot = withStore(settings, (store) => commitChange(store, 'set-show', setShow(id, nom, now)));
+  const slot = await withStore(settings, (store) => commitChange(store, 'set-show', setShow(id, nom, now)));
   console.log(`channel ${id}: "${nom}" now airs on day ${slot.jour} from ${slot.heuredebut} to ${slot.heurefin}`);
 }
 
@@ -102,7 +103,7 @@ async function main(args: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  const known = [UsageError, CliError, SettingsError, ValidationError, NotFoundError].some((kind) => error instanceof kind);
+  const known = [UsageError, CliError, SettingsError, ValidationError, NotFoundError, StoreUnavailableError].some((kind) => error instanceof kind);
   console.error(known ? (error as Error).message : error);
   process.exit(known && error instanceof UsageError ? 2 : 1);
 });

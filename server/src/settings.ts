@@ -14,6 +14,8 @@ export interface Settings {
   /** Address that links to this server are built from; undefined: http://localhost:<http port>. */
   publicUrl: string | undefined;
   databasePath: string;
+  /** PostgreSQL shared by instances on several hosts; undefined: the SQLite file `databasePath`. */
+  databaseUrl: string | undefined;
   mediaDir: string;
   /** Catalogue loaded into an empty store at start; undefined loads nothing. */
   seedFile: string | undefined;
@@ -34,6 +36,7 @@ export const DEFAULT_SETTINGS: Settings = {
   host: undefined,
   publicUrl: undefined,
   databasePath: join(SERVER_DIR, 'var', 'catalogue.sqlite'),
+  databaseUrl: undefined,
   mediaDir: join(SERVER_DIR, 'data', 'media'),
   seedFile: join(SERVER_DIR, 'data', 'catalogue.json'),
   timeZone: 'Europe/Paris',
@@ -89,6 +92,20 @@ function redisUrl(text: string | undefined): string | undefined {
   return text;
 }
 
+function databaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  // The value is not echoed: it may carry a password.
+  const bad = new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw bad;
+  }
+  if ((url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) throw bad;
+  return text;
+}
+
 function origins(text: string | undefined): '*' | string[] {
   if (text === undefined || text.trim() === '' || text.trim() === '*') return '*';
   return text.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
@@ -109,6 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.LIRAVA_HOST || undefined,
     publicUrl: publicUrl(env.LIRAVA_PUBLIC_URL),
     databasePath: env.LIRAVA_DB ? path(env.LIRAVA_DB) : d.databasePath,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     mediaDir: env.LIRAVA_MEDIA_DIR ? path(env.LIRAVA_MEDIA_DIR) : d.mediaDir,
     seedFile: env.LIRAVA_SEED === undefined ? d.seedFile : env.LIRAVA_SEED === '' ? undefined : path(env.LIRAVA_SEED),
     timeZone,

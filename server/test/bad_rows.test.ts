@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { clockStartingAt } from '../src/clock.ts';
 import { SCHEMA_V1 } from '../src/store/schema.ts';
-import { Store } from '../src/store/store.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { admin, bootstrap, connectSocket, entryOf, eventsOf, startTestServer, tempDir } from './support/test_server.ts';
 
 const TOKEN = 'bad-rows-test-token-0123456789abcdef';
@@ -113,7 +113,7 @@ describe('the database itself', () => {
     }
   });
 
-  it('sets aside, when a file of the first schema is opened, the rows that the check refuses', () => {
+  it('sets aside, when a file of the first schema is opened, the rows that the check refuses', async () => {
     const path = join(tempDir(), 'old.sqlite');
     const old = new Database(path);
     old.pragma('foreign_keys = OFF');
@@ -132,7 +132,7 @@ describe('the database itself', () => {
     old.close();
 
     const lines: string[] = [];
-    const store = Store.open(path, (l) => lines.push(l));
+    const store = SqliteStore.open(path, (l) => lines.push(l));
     try {
       assert.equal(store.db.pragma('user_version', { simple: true }), 2);
       const ids = (table: string) => (store.db.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as { id: number }[]).map((r) => r.id);
@@ -142,11 +142,11 @@ describe('the database itself', () => {
       assert.throws(() => store.db.prepare("INSERT INTO programme VALUES (5, 1, 1, 5, '06:00:00', '25:00:00')").run(), /CHECK/);
       assert.equal(store.db.pragma('synchronous', { simple: true }), 2, 'synchronous FULL');
     } finally {
-      store.close();
+      await store.close();
     }
     // Opened again, nothing moves.
-    const again = Store.open(path, (l) => lines.push(l));
-    again.close();
+    const again = SqliteStore.open(path, (l) => lines.push(l));
+    await again.close();
     assert.equal(lines.length, 3);
   });
 });

@@ -9,7 +9,7 @@ import { commitChange, importCatalogue } from '../src/catalogue/catalogue_operat
 import { SERVER_DIR } from '../src/settings.ts';
 import { readCatalogue } from '../src/store/catalogue_tables.ts';
 import { lastChangeId } from '../src/store/change_log.ts';
-import { Store } from '../src/store/store.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { bigCatalogue } from './support/big_catalogue.ts';
 import {
   admin, bootstrap, connectSocket, eventsOf, request, startTestServer, tempDir, type AppSocket, type ErrorBody, type TestServer,
@@ -18,25 +18,25 @@ import {
 const TOKEN = 'durability-token-0123456789';
 
 /** The catalogue as `export` prints it, the change log's last id, and SQLite's own check. */
-function inspect(database: string): { exported: string; lastChange: number; integrity: string } {
-  const store = Store.open(database);
+async function inspect(database: string): Promise<{ exported: string; lastChange: number; integrity: string }> {
+  const store = SqliteStore.open(database);
   try {
-    const exported = JSON.stringify(store.db.transaction(() => readCatalogue(store.db))());
-    return { exported, lastChange: lastChangeId(store.db), integrity: store.db.pragma('integrity_check', { simple: true }) as string };
+    const { cat, lastChange } = await store.read(async (tx) => ({ cat: await readCatalogue(tx), lastChange: await lastChangeId(tx) }));
+    return { exported: JSON.stringify(cat), lastChange, integrity: store.db.pragma('integrity_check', { simple: true }) as string };
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-function load(database: string, cat: CatalogueFile): string {
-  const store = Store.open(database);
+async function load(database: string, cat: CatalogueFile): Promise<string> {
+  const store = SqliteStore.open(database);
   try {
-    commitChange(store, 'import', importCatalogue(cat));
+    await commitChange(store, 'import', importCatalogue(cat));
     store.db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
-    store.close();
+    await store.close();
   }
-  return inspect(database).exported;
+  return (await inspect(database)).exported;
 }
 
 const walSize = (database: string) => (existsSync(`${database}-wal`) ? statSync(`${database}-wal`).size : 0);
@@ -61,8 +61,8 @@ describe('a writer killed mid-transaction', () => {
     const dir = tempDir();
     const database = join(dir, 'catalogue.sqlite');
     try {
-      const before = load(database, bigCatalogue(600, ' ancienne'));
-      const { lastChange } = inspect(database);
+      const before = await load(database, bigCatalogue(600, ' ancienne'));
+      const { lastChange } = await inspect(database);
       const file = join(dir, 'nouvelle.json');
       writeFileSync(file, JSON.stringify(bigCatalogue(900, ' nouvelle')));
 
@@ -70,7 +70,7 @@ describe('a writer killed mid-transaction', () => {
       await killWhen(child, () => new Promise((resolve) => child.stdout!.on('data', (c: Buffer) => c.includes('inside') && resolve())));
       assert.ok(walSize(database) > 0, 'uncommitted pages were on disk when the writer died');
 
-      const after = inspect(database);
+      const after = await inspect(database);
       assert.equal(after.integrity, 'ok');
       assert.equal(after.exported, before, 'exactly the old catalogue');
       assert.equal(after.lastChange, lastChange, 'no change logged');
@@ -95,23 +95,23 @@ describe('a writer killed mid-transaction', () => {
     const dir = tempDir();
     const database = join(dir, 'catalogue.sqlite');
     try {
-      const old = load(database, bigCatalogue(400, ' ancienne'));
+      const old = await load(database, bigCatalogue(400, ' ancienne'));
       const next = bigCatalogue(1500, ' nouvelle');
       const file = join(dir, 'nouvelle.json');
       writeFileSync(file, JSON.stringify(next));
-      const expectedNew = load(join(dir, 'scratch.sqlite'), next);
+      const expectedNew = await load(join(dir, 'scratch.sqlite'), next);
       // Kill points: the first uncommitted pages in the WAL, then a good part of the import.
       for (const threshold of [1, 1024 * 1024]) {
         const child = runTs(join(SERVER_DIR, 'src', 'cli.ts'), ['import', file], { LIRAVA_DB: database });
         await killWhen(child, async () => {
           while (walSize(database) < threshold) await sleep(1);
         });
-        const after = inspect(database);
+        const after = await inspect(database);
         assert.equal(after.integrity, 'ok');
         const outcome = after.exported === old ? 'old' : after.exported === expectedNew ? 'new' : 'a mix';
         assert.notEqual(outcome, 'a mix', `killed at ${threshold} bytes of WAL`);
         t.diagnostic(`killed at ${threshold} bytes of WAL: the ${outcome} catalogue`);
-        load(database, JSON.parse(old) as CatalogueFile);
+        await load(database, JSON.parse(old) as CatalogueFile);
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

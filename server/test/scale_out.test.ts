@@ -10,7 +10,7 @@ import { commitChange, importCatalogue } from '../src/catalogue/catalogue_operat
 import type { CatalogueChanged } from '../src/realtime/events.ts';
 import type { Settings } from '../src/settings.ts';
 import { readCatalogue } from '../src/store/catalogue_tables.ts';
-import { Store } from '../src/store/store.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { redisSkipReason, startRedisServer, type RedisServer } from './support/redis_server.ts';
 import {
   admin, connectSocket, entryOf, eventsOf, startTestServer, tempDir, testSettings, type AppSocket, type TestServer,
@@ -78,7 +78,7 @@ describe('several instances linked through Redis', { skip }, () => {
     const dir = tempDir();
     const a = await instance(dir, { redisUrl: redis.url, watchIntervalMs: 20 });
     const b = await instance(dir, { redisUrl: redis.url, watchIntervalMs: 20 });
-    const store = Store.open(a.t.settings.databasePath);
+    const store = SqliteStore.open(a.t.settings.databasePath);
     try {
       const expected: CatalogueChanged[] = [];
       for (const [i, via] of [a, b, a, b].entries()) {
@@ -88,16 +88,16 @@ describe('several instances linked through Redis', { skip }, () => {
         for (const each of [a, b]) assert.deepEqual(await each.events.next(), expected.at(-1));
       }
       // A change logged by the command line is seen by both instances: each tells its own clients.
-      const cat: CatalogueFile = store.db.transaction(() => readCatalogue(store.db))();
+      const cat: CatalogueFile = await store.read(readCatalogue);
       cat.chaines[0]!.nom = 'Radio Lirava Seine importée';
-      commitChange(store, 'import', importCatalogue(cat));
+      await commitChange(store, 'import', importCatalogue(cat));
       expected.push({ chaines: [1, 2, 3, 4, 5, 6], reason: 'import' });
       for (const each of [a, b]) assert.deepEqual(await each.events.next(), expected.at(-1));
 
       assert.deepEqual(await settledEvents(a, b), [expected, expected]);
       for (const each of [a, b]) assert.equal((await entryOf(each.t.url, 1))!.nom, 'Radio Lirava Seine importée');
     } finally {
-      store.close();
+      await store.close();
       await closeAll(dir, a, b);
     }
   });

@@ -21,7 +21,6 @@ export class DocumentCache {
   private readonly reported = new Set<string>();
 
   constructor(
-    private readonly loadCatalogue: () => CatalogueFile,
     private readonly weekSecondNow: () => number,
     /** Asked at each build: a server on port 0 knows its address once the port is bound. */
     private readonly publicUrl: () => string,
@@ -45,9 +44,9 @@ export class DocumentCache {
     return this.weekSlots;
   }
 
-  /** Builds the document afresh and gives the ids of the channels whose entry changed, added or went. */
-  rebuild(): number[] {
-    const cat = screenCatalogue(this.loadCatalogue(), (table, id, fault) => this.reportRow(table, id, fault));
+  /** Builds the document afresh from `stored` and gives the ids of the channels whose entry changed, added or went. */
+  rebuild(stored: CatalogueFile): number[] {
+    const cat = screenCatalogue(stored, (table, id, fault) => this.reportRow(table, id, fault));
     const doc = buildBootstrap(cat, this.weekSecondNow(), this.publicUrl());
     const entries = new Map(doc.chaines.map((c) => [c.id, JSON.stringify(c)]));
     const changed = new Set<number>();

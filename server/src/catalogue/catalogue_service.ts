@@ -1,12 +1,16 @@
 // Every change of the catalogue goes through here: applied in one transaction, then the document
-// is rebuilt and the change is announced (coalesced with those committed just after it). Changes that other processes (the
-// command line) commit to the same file are picked up from the change log.
+// is rebuilt and the change is announced (coalesced with those committed just after it). Changes
+// that others (the command line, other instances) commit to the same store are picked up from the
+// change log.
 
 import type { DocumentCache } from '../bootstrap/document_cache.ts';
-import { Announcements } from './announcements.ts';
 import { asChangeReason, type CatalogueChanged, type ChangeReason } from '../realtime/events.ts';
+import type { CatalogueFile } from './catalogue_file.ts';
+import { readCatalogue } from '../store/catalogue_tables.ts';
 import { changesAfter, lastChangeId, recordChange, type ChangeEntry } from '../store/change_log.ts';
-import type { Db, Store } from '../store/store.ts';
+import type { Store, Tx } from '../store/store.ts';
+import { TurnQueue } from '../store/turn_queue.ts';
+import { Announcements } from './announcements.ts';
 
 export interface Applied<T> {
   result: T;
@@ -26,13 +30,16 @@ export interface ServiceHooks {
 
 const sortedUnique = (ids: Iterable<number>): number[] => [...new Set(ids)].sort((a, b) => a - b);
 
-// A rebuild that fails (the file busy, a disk error) is tried again after this, then twice as
-// long each time up to the last; what it would have announced waits for it.
+// A rebuild that fails (the store away or busy, a disk error) is tried again after this, then
+// twice as long each time up to the last; what it would have announced waits for it.
 const RETRY_FIRST_MS = 500;
 const RETRY_LAST_MS = 30_000;
 
 export class CatalogueService {
   private lastSeenChange = 0;
+  // Changes, catch-ups, boundaries and retries take turns, so each logged change is announced
+  // once and in order.
+  private readonly turns = new TurnQueue();
   private readonly announcements: Announcements;
   private readonly log: (line: string) => void;
   private stale = false;
@@ -40,6 +47,7 @@ export class CatalogueService {
   private missed: ChangeReason | undefined;
   private retryTimer: NodeJS.Timeout | undefined;
   private retryMs = RETRY_FIRST_MS;
+  private stopped = false;
 
   constructor(
     private readonly store: Store,
@@ -51,20 +59,30 @@ export class CatalogueService {
   }
 
   /** Builds the first document; changes logged before this start are not announced again. */
-  start(): void {
-    this.lastSeenChange = lastChangeId(this.store.db);
-    this.rebuild();
+  start(): Promise<void> {
+    return this.turns.run(async () => {
+      const { id, cat } = await this.store.read(async (tx) => ({ id: await lastChangeId(tx), cat: await readCatalogue(tx) }));
+      this.lastSeenChange = id;
+      this.rebuild(cat);
+    });
   }
 
   /** Drops what waits to be announced and the rebuild retries (at shutdown). */
   stop(): void {
+    this.stopped = true;
     this.announcements.stop();
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
 
-  get db(): Db {
-    return this.store.db;
+  /** Settles once the work under way is done. */
+  idle(): Promise<void> {
+    return this.turns.idle();
+  }
+
+  /** A read of its own, outside the turns: it neither waits for changes nor holds them up. */
+  read<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.store.read(work);
   }
 
   /**
@@ -72,40 +90,53 @@ export class CatalogueService {
    * caller answers with what was committed, and the event goes out once the document shows it,
    * after retries of the rebuild if need be.
    */
-  change<T>(reason: ChangeReason, apply: (db: Db) => Applied<T>): T {
-    const { applied, external, id } = this.store.transaction(() => {
-      // Holding the write lock, every change logged by others so far is committed and visible.
-      const external = changesAfter(this.store.db, this.lastSeenChange);
-      const applied = apply(this.store.db);
-      return { applied, external, id: recordChange(this.store.db, reason, applied.chaines) };
+  change<T>(reason: ChangeReason, apply: (tx: Tx) => Promise<Applied<T>>): Promise<T> {
+    return this.turns.run(async () => {
+      const { applied, external, id, cat } = await this.store.write(async (tx) => {
+        // Holding the write lock, every change logged by others so far is committed and visible.
+        const external = await changesAfter(tx, this.lastSeenChange);
+        const applied = await apply(tx);
+        const id = await recordChange(tx, reason, applied.chaines);
+        // Read in the same transaction: the document matches the commit, whatever happens next.
+        return { applied, external, id, cat: await readCatalogue(tx) };
+      });
+      this.lastSeenChange = id;
+      this.guard('commit notice', () => this.hooks.afterCommit?.());
+      await this.refresh(cat);
+      this.announceLogged(external);
+      this.announcements.add({ chaines: sortedUnique(applied.chaines), reason });
+      return applied.result;
     });
-    this.lastSeenChange = id;
-    this.guard('commit notice', () => this.hooks.afterCommit?.());
-    this.refresh();
-    this.announceLogged(external);
-    this.announcements.add({ chaines: sortedUnique(applied.chaines), reason });
-    return applied.result;
   }
 
   /**
-   * Called when the file was changed by another connection (or another instance said it committed).
-   * Each logged change is announced once, whichever of the two notices comes first.
+   * Called when others may have committed (the store's watch, or another instance said so).
+   * Each logged change is announced once, whichever notice comes first. If the store cannot be
+   * read this throws and nothing moves: the last document is still given out, and the next
+   * call catches up.
    */
-  syncExternal(): void {
-    const external = changesAfter(this.store.db, this.lastSeenChange);
-    const last = external.at(-1);
-    if (last) this.lastSeenChange = last.id;
-    const changed = this.refresh();
-    if (external.length > 0) this.announceLogged(external);
-    else if (changed === undefined) this.missed ??= 'external';
-    else if (changed.length > 0) this.announcements.add({ chaines: changed, reason: 'external' });
+  syncExternal(): Promise<void> {
+    return this.turns.run(async () => {
+      const { external, cat } = await this.store.read(async (tx) => ({
+        external: await changesAfter(tx, this.lastSeenChange),
+        cat: await readCatalogue(tx),
+      }));
+      const last = external.at(-1);
+      if (last) this.lastSeenChange = last.id;
+      const changed = await this.refresh(cat);
+      if (external.length > 0) this.announceLogged(external);
+      else if (changed === undefined) this.missed ??= 'external';
+      else if (changed.length > 0) this.announcements.add({ chaines: changed, reason: 'external' });
+    });
   }
 
   /** Called at each schedule boundary. Its events go out at once, as they are not bursts. */
-  onBoundary(): void {
-    const changed = this.refresh();
-    if (changed === undefined) this.missed = 'schedule';
-    else if (changed.length > 0) this.hooks.announce({ chaines: changed, reason: 'schedule' });
+  onBoundary(): Promise<void> {
+    return this.turns.run(async () => {
+      const changed = await this.refresh();
+      if (changed === undefined) this.missed = 'schedule';
+      else if (changed.length > 0) this.hooks.announce({ chaines: changed, reason: 'schedule' });
+    });
   }
 
   private announceLogged(entries: readonly ChangeEntry[]): void {
@@ -122,11 +153,14 @@ export class CatalogueService {
     }
   }
 
-  /** Rebuilds; on failure holds the announcements and retries later. The channels changed, or undefined. */
-  private refresh(): number[] | undefined {
+  /**
+   * Rebuilds from `cat`, or from a fresh read; on failure holds the announcements and retries
+   * later. The channels changed, or undefined.
+   */
+  private async refresh(cat?: CatalogueFile): Promise<number[] | undefined> {
     let changed: number[];
     try {
-      changed = this.rebuild();
+      changed = this.rebuild(cat ?? (await this.store.read(readCatalogue)));
     } catch (error) {
       this.log(`document rebuild failed, next try in ${this.retryMs} ms: ${String(error)}`);
       if (!this.stale) this.announcements.hold();
@@ -145,23 +179,25 @@ export class CatalogueService {
   }
 
   private retryLater(): void {
-    if (this.retryTimer) return;
+    if (this.retryTimer || this.stopped) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.retryMs = Math.min(this.retryMs * 2, RETRY_LAST_MS);
-      const changed = this.refresh();
-      const missed = this.missed;
-      if (changed === undefined || missed === undefined) return;
-      this.missed = undefined;
-      if (changed.length === 0) return;
-      if (missed === 'schedule') this.hooks.announce({ chaines: changed, reason: missed });
-      else this.announcements.add({ chaines: changed, reason: missed });
+      void this.turns.run(async () => {
+        const changed = await this.refresh();
+        const missed = this.missed;
+        if (changed === undefined || missed === undefined) return;
+        this.missed = undefined;
+        if (changed.length === 0) return;
+        if (missed === 'schedule') this.hooks.announce({ chaines: changed, reason: missed });
+        else this.announcements.add({ chaines: changed, reason: missed });
+      });
     }, this.retryMs);
     this.retryTimer.unref();
   }
 
-  private rebuild(): number[] {
-    const changed = this.store.db.transaction(() => this.cache.rebuild())();
+  private rebuild(cat: CatalogueFile): number[] {
+    const changed = this.cache.rebuild(cat);
     this.guard('boundary timer', () => this.hooks.afterRebuild?.());
     return changed;
   }

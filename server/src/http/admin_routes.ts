@@ -25,42 +25,44 @@ export function adminRoutes(service: CatalogueService, bodyLimit: number): Route
   const reply = (ctx: RequestContext, status: number, value: unknown) =>
     sendJson(ctx.res, status, value, { ...ctx.headers, 'cache-control': 'no-store' });
   return [
-    route('GET', /^\/api\/admin\/catalogue$/, (ctx) =>
-      reply(ctx, 200, service.db.transaction(() => readCatalogue(service.db))())),
+    route('GET', /^\/api\/admin\/catalogue$/, async (ctx) => reply(ctx, 200, await service.read(readCatalogue))),
     route('PUT', /^\/api\/admin\/catalogue$/, async (ctx) => {
       const cat = readCatalogueFile(await body(ctx));
-      reply(ctx, 200, service.change('import', ops.importCatalogue(cat)));
+      reply(ctx, 200, await service.change('import', ops.importCatalogue(cat)));
     }),
-    route('GET', new RegExp(`^/api/admin/chaines/${ID}$`), (ctx) => reply(ctx, 200, getChaine(service.db, idParam(ctx)))),
+    route('GET', new RegExp(`^/api/admin/chaines/${ID}$`), async (ctx) => {
+      const id = idParam(ctx);
+      reply(ctx, 200, await service.read((tx) => getChaine(tx, id)));
+    }),
     route('POST', /^\/api\/admin\/chaines$/, async (ctx) => {
       const input = readChaineInput(await body(ctx), 'create');
-      reply(ctx, 201, service.change('admin', ops.createChaine(input)));
+      reply(ctx, 201, await service.change('admin', ops.createChaine(input)));
     }),
     route('PATCH', new RegExp(`^/api/admin/chaines/${ID}$`), async (ctx) => {
       const id = idParam(ctx);
       const input = readChaineInput(await body(ctx), 'update');
-      reply(ctx, 200, service.change('admin', ops.changeChaine(id, input)));
+      reply(ctx, 200, await service.change('admin', ops.changeChaine(id, input)));
     }),
-    route('DELETE', new RegExp(`^/api/admin/chaines/${ID}$`), (ctx) => {
-      service.change('admin', ops.removeChaine(idParam(ctx)));
+    route('DELETE', new RegExp(`^/api/admin/chaines/${ID}$`), async (ctx) => {
+      await service.change('admin', ops.removeChaine(idParam(ctx)));
       sendNoContent(ctx.res, ctx.headers);
     }),
     route('PATCH', new RegExp(`^/api/admin/emissions/${ID}$`), async (ctx) => {
       const id = idParam(ctx);
       const input = readEmissionInput(await body(ctx));
-      reply(ctx, 200, service.change('admin', ops.changeEmission(id, input)));
+      reply(ctx, 200, await service.change('admin', ops.changeEmission(id, input)));
     }),
     route('POST', /^\/api\/admin\/programme$/, async (ctx) => {
       const input = readProgrammeInput(await body(ctx), 'create') as Required<ProgrammeInput>;
-      reply(ctx, 201, service.change('admin', ops.createSlot(input)));
+      reply(ctx, 201, await service.change('admin', ops.createSlot(input)));
     }),
     route('PATCH', new RegExp(`^/api/admin/programme/${ID}$`), async (ctx) => {
       const id = idParam(ctx);
       const input = readProgrammeInput(await body(ctx), 'update');
-      reply(ctx, 200, service.change('admin', ops.changeSlot(id, input)));
+      reply(ctx, 200, await service.change('admin', ops.changeSlot(id, input)));
     }),
-    route('DELETE', new RegExp(`^/api/admin/programme/${ID}$`), (ctx) => {
-      service.change('admin', ops.removeSlot(idParam(ctx)));
+    route('DELETE', new RegExp(`^/api/admin/programme/${ID}$`), async (ctx) => {
+      await service.change('admin', ops.removeSlot(idParam(ctx)));
       sendNoContent(ctx.res, ctx.headers);
     }),
   ];

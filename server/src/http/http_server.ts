@@ -2,6 +2,7 @@
 
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
+import { StoreUnavailableError } from '../store/store.ts';
 import type { AdminAuth } from './admin_auth.ts';
 import type { Cors } from './cors.ts';
 import { HttpError, sendError } from './responses.ts';
@@ -67,6 +68,11 @@ function fail(parts: HttpParts, req: IncomingMessage, res: ServerResponse, error
   if (error instanceof HttpError) return sendError(res, error.status, error.message, { ...headers, ...error.headers });
   if (error instanceof ValidationError) return sendError(res, 400, error.message, headers);
   if (error instanceof NotFoundError) return sendError(res, 404, error.message, headers);
+  if (error instanceof StoreUnavailableError) {
+    // Nothing was written: the client may try again.
+    parts.log(`store unavailable on ${req.method} ${req.url}: ${error.message}`);
+    return sendError(res, 503, 'store unavailable, try again', { ...headers, 'retry-after': '1' });
+  }
   const code = (error as { code?: string }).code;
   if (code === 'ERR_STREAM_PREMATURE_CLOSE' || res.destroyed) return; // the client went away
   parts.log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? String(error)}`);

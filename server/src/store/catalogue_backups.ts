@@ -1,12 +1,13 @@
-// Before a whole catalogue is replaced, the one it replaces is written beside the database as an
-// export file (the last few are kept), so that an import by mistake can be undone with an import.
+// Before a whole catalogue is replaced, the one it replaces is kept (the last few), so that an
+// import by mistake can be undone with an import: beside a SQLite file as an export file, in
+// PostgreSQL in the table catalogue_backup (`SELECT body FROM catalogue_backup ORDER BY id DESC`).
 
 import { readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { TABLES } from '../catalogue/catalogue_file.ts';
 import { readCatalogue } from './catalogue_tables.ts';
 import { lastChangeId } from './change_log.ts';
-import type { Db } from './store.ts';
+import type { Tx } from './store.ts';
 
 export const BACKUPS_KEPT = 10;
 
@@ -25,21 +26,33 @@ export function listBackups(database: string): string[] {
 }
 
 /**
- * Writes the current catalogue to a new backup file and drops the oldest beyond BACKUPS_KEPT;
- * gives the file, or undefined for an in-memory or empty store. Call inside the replacing
- * transaction, so that the file holds exactly what was replaced.
+ * Keeps the current catalogue as a new backup and drops the oldest beyond BACKUPS_KEPT; gives
+ * where it went, or undefined for an in-memory or empty store. Call inside the replacing
+ * transaction, so that the backup holds exactly what was replaced.
  */
-export function backupCatalogue(db: Db, now: Date = new Date()): string | undefined {
-  if (db.memory || !db.name) return undefined;
-  const cat = readCatalogue(db);
+export async function backupCatalogue(tx: Tx, now: Date = new Date()): Promise<string | undefined> {
+  if (tx.engine === 'sqlite' && !tx.file) return undefined;
+  const cat = await readCatalogue(tx);
   if (TABLES.every((table) => cat[table].length === 0)) return undefined;
+  const body = JSON.stringify(cat, null, 2) + '\n';
+  const lastChange = await lastChangeId(tx);
+  if (tx.engine === 'postgres') {
+    const row = await tx.get<{ id: number }>('INSERT INTO catalogue_backup (at, last_change, body) VALUES (?, ?, ?) RETURNING id', [
+      now.toISOString(),
+      lastChange,
+      body,
+    ]);
+    await tx.run('DELETE FROM catalogue_backup WHERE id <= ?', [row!.id - BACKUPS_KEPT]);
+    return `catalogue_backup ${row!.id}`;
+  }
+  const database = tx.file!;
   // Names sort by time, then by the change that was last before the import.
   const stamp = now.toISOString().replace(/[:.]/g, '-');
-  const file = join(dirname(db.name), `${backupPrefix(db.name)}${stamp}-${String(lastChangeId(db)).padStart(10, '0')}.json`);
+  const file = join(dirname(database), `${backupPrefix(database)}${stamp}-${String(lastChange).padStart(10, '0')}.json`);
   const partial = `${file}.partial`;
-  writeFileSync(partial, JSON.stringify(cat, null, 2) + '\n');
+  writeFileSync(partial, body);
   renameSync(partial, file);
-  const all = listBackups(db.name);
+  const all = listBackups(database);
   for (const old of all.slice(0, Math.max(0, all.length - BACKUPS_KEPT))) rmSync(old, { force: true });
   return file;
 }

@@ -1,7 +1,7 @@
 // The whole catalogue read from, or written to, the tables at once (export, import, document builds).
 
 import type { CatalogueFile, ChaineRow, MediaRow } from '../catalogue/catalogue_file.ts';
-import type { Db } from './store.ts';
+import type { Tx } from './store.ts';
 
 type Flags<T> = { [K in keyof T]: T[K] extends boolean ? number : T[K] };
 
@@ -25,63 +25,68 @@ export function toChaineRow(row: Flags<ChaineRow>): ChaineRow {
 }
 
 /** Reads every table; call inside a transaction when the tables must agree with each other. */
-export function readCatalogue(db: Db): CatalogueFile {
-  const all = <T>(sql: string) => db.prepare(sql).all() as T[];
+export async function readCatalogue(tx: Tx): Promise<CatalogueFile> {
   return {
     version: 1,
-    pays: all(SELECTS.pays),
-    villes: all(SELECTS.villes),
-    animateurs: all(SELECTS.animateurs),
-    chaines: all<Flags<ChaineRow>>(SELECTS.chaines).map(toChaineRow),
-    emissions: all(SELECTS.emissions),
-    animateuremissions: all(SELECTS.animateuremissions),
-    medias: all<MediaRow>(SELECTS.medias),
-    programme: all(SELECTS.programme),
+    pays: await tx.all(SELECTS.pays),
+    villes: await tx.all(SELECTS.villes),
+    animateurs: await tx.all(SELECTS.animateurs),
+    chaines: (await tx.all<Flags<ChaineRow>>(SELECTS.chaines)).map(toChaineRow),
+    emissions: await tx.all(SELECTS.emissions),
+    animateuremissions: await tx.all(SELECTS.animateuremissions),
+    medias: await tx.all<MediaRow>(SELECTS.medias),
+    programme: await tx.all(SELECTS.programme),
   };
 }
 
-export function isCatalogueEmpty(db: Db): boolean {
-  return (db.prepare('SELECT EXISTS (SELECT 1 FROM chaine) AS found').get() as { found: number }).found === 0;
+export async function isCatalogueEmpty(tx: Tx): Promise<boolean> {
+  return (await tx.get('SELECT 1 AS found FROM chaine LIMIT 1')) === undefined;
 }
 
-export function chaineIds(db: Db): number[] {
-  return (db.prepare('SELECT id FROM chaine ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+export async function chaineIds(tx: Tx): Promise<number[]> {
+  return (await tx.all<{ id: number }>('SELECT id FROM chaine ORDER BY id')).map((r) => r.id);
 }
 
 const bool = (b: boolean) => (b ? 1 : 0);
 
+// Children first, so that no row is left pointing at a deleted one.
+const TABLES = ['programme', 'media', 'animateuremission', 'emission', 'chaine', 'animateur', 'ville', 'pay'];
+
 /** Replaces the whole catalogue; the caller validates `cat` first and holds the transaction. */
-export function replaceCatalogue(db: Db, cat: CatalogueFile): void {
-  for (const table of ['programme', 'media', 'animateuremission', 'emission', 'chaine', 'animateur', 'ville', 'pay']) {
-    db.prepare(`DELETE FROM ${table}`).run();
-  }
-  const insert = (sql: string, rows: readonly object[]) => {
-    const statement = db.prepare(sql);
-    for (const row of rows) statement.run(row);
+export async function replaceCatalogue(tx: Tx, cat: CatalogueFile): Promise<void> {
+  for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
+  const insert = async (sql: string, rows: readonly object[]) => {
+    for (const row of rows) await tx.run(sql, row as Record<string, unknown>);
   };
-  insert('INSERT INTO pay (id, nom, description) VALUES (@id, @nom, @description)', cat.pays);
-  insert('INSERT INTO ville (id, nom, description, pay_id) VALUES (@id, @nom, @description, @pay)', cat.villes);
-  insert('INSERT INTO animateur (id, nom, description) VALUES (@id, @nom, @description)', cat.animateurs);
-  insert(
+  await insert('INSERT INTO pay (id, nom, description) VALUES (@id, @nom, @description)', cat.pays);
+  await insert('INSERT INTO ville (id, nom, description, pay_id) VALUES (@id, @nom, @description, @pay)', cat.villes);
+  await insert('INSERT INTO animateur (id, nom, description) VALUES (@id, @nom, @description)', cat.animateurs);
+  await insert(
     `INSERT INTO chaine (id, nom, description, frequence, typedechaine, lienradio, lientv, actif, lienyoutube,
       emissionfilmee, ville_id) VALUES (@id, @nom, @description, @frequence, @typedechaine, @lienradio, @lientv,
       @actif, @lienyoutube, @emissionfilmee, @ville)`,
     cat.chaines.map((c) => ({ ...c, actif: bool(c.actif), lienyoutube: bool(c.lienyoutube), emissionfilmee: bool(c.emissionfilmee) })),
   );
-  insert('INSERT INTO emission (id, chaine_id, nom, description) VALUES (@id, @chaine, @nom, @description)', cat.emissions);
-  insert(
+  await insert('INSERT INTO emission (id, chaine_id, nom, description) VALUES (@id, @chaine, @nom, @description)', cat.emissions);
+  await insert(
     `INSERT INTO animateuremission (id, emission_id, animateur_id, description)
       VALUES (@id, @emission, @animateur, @description)`,
     cat.animateuremissions,
   );
-  insert(
+  await insert(
     `INSERT INTO media (id, chaine_id, animateur_id, nom, modele, champ, type, fichier)
       VALUES (@id, @chaine, @animateur, @nom, @modele, @champ, @type, @fichier)`,
     cat.medias,
   );
-  insert(
+  await insert(
     `INSERT INTO programme (id, chaine_id, emission_id, jour, heuredebut, heurefin)
       VALUES (@id, @chaine, @emission, @jour, @heuredebut, @heurefin)`,
     cat.programme,
   );
+  if (tx.engine === 'postgres') {
+    // The rows came with their ids: new rows must be numbered after them.
+    for (const table of TABLES) {
+      await tx.run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`);
+    }
+  }
 }

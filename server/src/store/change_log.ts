@@ -1,6 +1,6 @@
 // Committed changes, recorded in the same transaction as the change itself.
 
-import type { Db } from './store.ts';
+import type { Tx } from './store.ts';
 
 export interface ChangeEntry {
   id: number;
@@ -10,24 +10,27 @@ export interface ChangeEntry {
 
 const KEEP = 500;
 
-export function recordChange(db: Db, reason: string, chaines: readonly number[]): number {
-  const info = db
-    .prepare('INSERT INTO change_log (reason, chaines, at) VALUES (?, ?, ?)')
-    .run(reason, JSON.stringify([...chaines]), new Date().toISOString());
-  const id = Number(info.lastInsertRowid);
-  db.prepare('DELETE FROM change_log WHERE id <= ?').run(id - KEEP);
+export async function recordChange(tx: Tx, reason: string, chaines: readonly number[]): Promise<number> {
+  const row = await tx.get<{ id: number }>('INSERT INTO change_log (reason, chaines, at) VALUES (?, ?, ?) RETURNING id', [
+    reason,
+    JSON.stringify([...chaines]),
+    new Date().toISOString(),
+  ]);
+  const id = row!.id;
+  await tx.run('DELETE FROM change_log WHERE id <= ?', [id - KEEP]);
   return id;
 }
 
-export function lastChangeId(db: Db): number {
-  const row = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM change_log').get() as { id: number };
-  return row.id;
+export async function lastChangeId(tx: Tx): Promise<number> {
+  const row = await tx.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM change_log');
+  return row!.id;
 }
 
-export function changesAfter(db: Db, id: number): ChangeEntry[] {
-  const rows = db
-    .prepare('SELECT id, reason, chaines FROM change_log WHERE id > ? ORDER BY id')
-    .all(id) as { id: number; reason: string; chaines: string }[];
+export async function changesAfter(tx: Tx, id: number): Promise<ChangeEntry[]> {
+  const rows = await tx.all<{ id: number; reason: string; chaines: string }>(
+    'SELECT id, reason, chaines FROM change_log WHERE id > ? ORDER BY id',
+    [id],
+  );
   return rows.map((row) => ({ id: row.id, reason: row.reason, chaines: parseIds(row.chaines) }));
 }
 

@@ -3,22 +3,20 @@
 import type { EmissionRow } from '../catalogue/catalogue_file.ts';
 import type { EmissionInput } from '../catalogue/emission_input.ts';
 import { NotFoundError } from '../catalogue/validation.ts';
-import type { Db } from './store.ts';
+import type { Tx } from './store.ts';
 
-export function getEmission(db: Db, id: number): EmissionRow {
-  const row = db.prepare('SELECT id, chaine_id AS chaine, nom, description FROM emission WHERE id = ?').get(id) as
-    | EmissionRow
-    | undefined;
+export async function getEmission(tx: Tx, id: number): Promise<EmissionRow> {
+  const row = await tx.get<EmissionRow>('SELECT id, chaine_id AS chaine, nom, description FROM emission WHERE id = ?', [id]);
   if (!row) throw new NotFoundError(`show ${id}`);
   return row;
 }
 
-export function updateEmission(db: Db, id: number, input: EmissionInput): EmissionRow {
-  const before = getEmission(db, id);
-  db.prepare('UPDATE emission SET nom = ?, description = ? WHERE id = ?').run(
+export async function updateEmission(tx: Tx, id: number, input: EmissionInput): Promise<EmissionRow> {
+  const before = await getEmission(tx, id);
+  await tx.run('UPDATE emission SET nom = ?, description = ? WHERE id = ?', [
     input.nom ?? before.nom,
     input.description ?? before.description,
     id,
-  );
-  return getEmission(db, id);
+  ]);
+  return getEmission(tx, id);
 }

@@ -1,87 +1,66 @@
-// The SQLite connection: WAL so that the command line can write while the server reads,
-// synchronous FULL so that a change once answered survives a power cut (writes are rare, so it
-// costs nothing that shows), foreign keys on, and the schema created or migrated at open.
+// The catalogue store, on either engine: SQLite (one file, one machine) or PostgreSQL (shared by
+// instances on several hosts). The record functions take a transaction handle and run the same
+// SQL on both: positional `?` or named `@name` parameters, RETURNING for new ids.
 
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { PROGRAMME_ROW_CHECK, PROGRAMME_SET_ASIDE, PROGRAMME_V2, SCHEMA_V1, SCHEMA_VERSION } from './schema.ts';
+export type Engine = 'sqlite' | 'postgres';
 
-export type Db = Database.Database;
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 
-export class Store {
-  private constructor(readonly db: Db) {}
+export interface Tx {
+  readonly engine: Engine;
+  /** The SQLite file; undefined in memory and on PostgreSQL. */
+  readonly file: string | undefined;
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Gives the number of rows changed. */
+  run(sql: string, params?: Params): Promise<number>;
+}
 
-  /** `log` takes what the migration has to say (rows it set aside). */
-  static open(path: string, log: (line: string) => void = (line) => console.error(line)): Store {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    const db = new Database(path, { timeout: 5000 });
-    try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.pragma('foreign_keys = ON');
-      migrate(db, log);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    return new Store(db);
-  }
+export interface CommitWatch {
+  stop(): void;
+}
 
-  /** Runs `fn` in one write transaction, taken at once so two writers never deadlock on upgrade. */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
-  }
+export interface Store {
+  readonly engine: Engine;
+  /** Where the store is, without credentials, for the log. */
+  readonly address: string;
+  /**
+   * Runs `work` in one write transaction. Writers are serialised across every process and host
+   * that shares the store, so checks made inside (slot overlaps) hold at commit, and change log
+   * ids commit in their own order.
+   */
+  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs `work` in one read-only transaction that sees a single state of the store. */
+  read<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onCommit` when another connection may have committed (it may also call it for
+   * nothing); checks at least every `intervalMs`. A check waits for the last call to settle, and
+   * one whose call failed is made again.
+   */
+  watch(intervalMs: number, onCommit: () => Promise<void>, onError: (error: unknown) => void): CommitWatch;
+  close(): Promise<void>;
+}
 
-  /** Changes whenever another connection commits to the file. */
-  dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
-  }
-
-  close(): void {
-    if (this.db.open) this.db.close();
+/** The store cannot be reached, or a transaction could not commit: nothing was written. */
+export class StoreUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
   }
 }
 
-/** Version 2 adds the schedule row check; rows that fail it (or refer to nothing) are set aside. */
-function addProgrammeCheck(db: Db, log: (line: string) => void): void {
-  const keep = `(${PROGRAMME_ROW_CHECK}) AND jour BETWEEN 1 AND 7
-    AND chaine_id IN (SELECT id FROM chaine) AND emission_id IN (SELECT id FROM emission)`;
-  db.exec(`ALTER TABLE programme RENAME TO programme_v1; DROP INDEX IF EXISTS programme_chaine;`);
-  db.exec(PROGRAMME_V2);
-  db.exec(`INSERT INTO programme (id, chaine_id, emission_id, jour, heuredebut, heurefin)
-    SELECT id, chaine_id, emission_id, jour, heuredebut, heurefin FROM programme_v1 WHERE ${keep}`);
-  const refused = db.prepare(`SELECT id, jour, heuredebut, heurefin FROM programme_v1 WHERE NOT (${keep}) ORDER BY id`)
-    .all() as { id: number; jour: unknown; heuredebut: unknown; heurefin: unknown }[];
-  if (refused.length > 0) {
-    db.exec(`CREATE TABLE IF NOT EXISTS ${PROGRAMME_SET_ASIDE} AS SELECT * FROM programme_v1 WHERE 0`);
-    db.exec(`INSERT INTO ${PROGRAMME_SET_ASIDE} SELECT * FROM programme_v1 WHERE NOT (${keep})`);
-  }
-  for (const row of refused) {
-    log(`programme ${row.id}: set aside in table ${PROGRAMME_SET_ASIDE} (day ${JSON.stringify(row.jour)}, ` +
-      `${JSON.stringify(row.heuredebut)} to ${JSON.stringify(row.heurefin)}: a bad time or an unknown channel or show)`);
-  }
-  db.exec('DROP TABLE programme_v1');
+export interface StoreLocation {
+  /** postgres://… when set; otherwise the SQLite file. */
+  databaseUrl?: string | undefined;
+  databasePath: string;
 }
 
-function migrate(db: Db, log: (line: string) => void): void {
-  const current = () => db.pragma('user_version', { simple: true }) as number;
-  if (current() === SCHEMA_VERSION) return;
-  // Tables are rebuilt: with foreign keys on, dropping the old copy would touch the rows that refer
-  // to it. The pragma cannot change inside a transaction.
-  db.pragma('foreign_keys = OFF');
-  try {
-    db.transaction(() => {
-      // Read again under the write lock: another process may have migrated the file meanwhile.
-      const version = current();
-      if (version > SCHEMA_VERSION) {
-        throw new Error(`database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
-      }
-      if (version < 1) db.exec(SCHEMA_V1);
-      if (version < 2) addProgrammeCheck(db, log);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    }).immediate();
-  } finally {
-    db.pragma('foreign_keys = ON');
+/** PostgreSQL's client is loaded only when asked for: SQLite users do not pay for it. */
+export async function openStore(location: StoreLocation, log: (line: string) => void = (line) => console.error(line)): Promise<Store> {
+  if (location.databaseUrl) {
+    const { PostgresStore } = await import('./postgres_store.ts');
+    return PostgresStore.open(location.databaseUrl, log);
   }
+  const { SqliteStore } = await import('./sqlite_store.ts');
+  return SqliteStore.open(location.databasePath, log);
 }

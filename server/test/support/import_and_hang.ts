@@ -6,15 +6,15 @@
 import { readFileSync, writeSync } from 'node:fs';
 import { readCatalogueFile } from '../../src/catalogue/catalogue_check.ts';
 import { commitChange, importCatalogue } from '../../src/catalogue/catalogue_operations.ts';
-import { Store } from '../../src/store/store.ts';
+import { SqliteStore } from '../../src/store/sqlite_store.ts';
 
 const [database, file] = process.argv.slice(2);
 const cat = readCatalogueFile(JSON.parse(readFileSync(file!, 'utf8')));
-const store = Store.open(database!);
+const store = SqliteStore.open(database!);
 // A small page cache makes SQLite spill the uncommitted pages into the WAL file on disk.
 store.db.pragma('cache_size = 64');
-commitChange(store, 'import', (db) => {
-  const applied = importCatalogue(cat)(db);
+await commitChange(store, 'import', async (tx) => {
+  const applied = await importCatalogue(cat)(tx);
   writeSync(1, 'inside\n');
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
   return applied;
