@@ -5,19 +5,22 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { SERVER_DIR } from '../src/settings.ts';
+import type { StoreLocation } from '../src/store/store.ts';
 import type { CatalogueFile } from '../src/catalogue/catalogue_file.ts';
+import { ENGINES, type EngineUnderTest } from './support/engines.ts';
 import { admin, bootstrap, connectSocket, entryOf, eventsOf, startTestServer, tempDir } from './support/test_server.ts';
 
 const run = promisify(execFile);
 const TOKEN = 'store-test-token-0123456789';
 
-/** Runs the command line on a database file; resolves with its output and exit code. */
-async function cli(db: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+/** Runs the command line on a store; resolves with its output and exit code. */
+async function cli(env: Record<string, string>, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'cli.ts'), ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, LIRAVA_DB: db },
+      env: { ...process.env, ...env },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -26,9 +29,33 @@ async function cli(db: string, ...args: string[]): Promise<{ code: number; stdou
   }
 }
 
+/** A write that logs nothing, made by another tool; on PostgreSQL it says so with NOTIFY. */
+const unloggedWrite: Record<EngineUnderTest['name'], (location: StoreLocation) => Promise<void>> = {
+  sqlite: async ({ databasePath }) => {
+    const other = new Database(databasePath);
+    other.prepare("UPDATE chaine SET frequence = '88.8 FM' WHERE id = 3").run();
+    other.close();
+  },
+  postgres: async ({ databaseUrl }) => {
+    const other = new pg.Client({ connectionString: databaseUrl });
+    await other.connect();
+    await other.query("UPDATE chaine SET frequence = '88.8 FM' WHERE id = 3; NOTIFY catalogue_changed");
+    await other.end();
+  },
+};
+
+for (const engine of ENGINES) {
+describe(`on ${engine.name}`, { skip: engine.skip }, () => {
+const fresh = async () => {
+  const dir = tempDir();
+  const location = await engine.location(dir);
+  return { dir, location, env: engine.env(location) };
+};
+
 describe('the store', () => {
   it('keeps the catalogue across a restart and does not seed it again', async () => {
-    let t = await startTestServer({ adminToken: TOKEN, publicUrl: 'http://media.test' });
+    const { dir, location } = await fresh();
+    let t = await startTestServer({ adminToken: TOKEN, publicUrl: 'http://media.test', ...location }, {}, dir);
     try {
       await admin(TOKEN)(t.url, 'PATCH', '/api/admin/chaines/2', { nom: 'Lirava Télé Renommée' });
       await admin(TOKEN)(t.url, 'DELETE', '/api/admin/chaines/6');
@@ -44,11 +71,11 @@ describe('the store', () => {
   });
 
   it('announces what the command line changed in the file of a running server', async () => {
-    const t = await startTestServer();
+    const { dir, location, env: db } = await fresh();
+    const t = await startTestServer(location, {}, dir);
     const socket = await connectSocket(t.socketUrl);
     try {
       const events = eventsOf(socket);
-      const db = t.settings.databasePath;
 
       const setShow = await cli(db, 'set-show', '5', 'Édition spéciale');
       assert.equal(setShow.code, 0, setShow.stderr);
@@ -66,9 +93,7 @@ describe('the store', () => {
       assert.equal((await entryOf(t.url, 1))!.nom, 'Radio Lirava Seine Importée');
 
       // A write that logs nothing is still noticed, and reported by what it changed.
-      const other = new Database(db);
-      other.prepare("UPDATE chaine SET frequence = '88.8 FM' WHERE id = 3").run();
-      other.close();
+      await unloggedWrite[engine.name](location);
       assert.deepEqual(await events.next(), { chaines: [3], reason: 'external' });
       assert.equal(t.announced.length, 3);
     } finally {
@@ -80,8 +105,7 @@ describe('the store', () => {
 
 describe('the command line', () => {
   it('exports a catalogue that imports back unchanged', async () => {
-    const dir = tempDir();
-    const db = join(dir, 'c.sqlite');
+    const { dir, env: db } = await fresh();
     const sample = join(SERVER_DIR, 'data', 'catalogue.json');
     assert.equal((await cli(db, 'import', sample)).code, 0);
     const exported = JSON.parse((await cli(db, 'export')).stdout);
@@ -89,8 +113,7 @@ describe('the command line', () => {
   });
 
   it('refuses bad input with a message and writes nothing', async () => {
-    const dir = tempDir();
-    const db = join(dir, 'c.sqlite');
+    const { dir, env: db } = await fresh();
     assert.equal((await cli(db, 'import', join(SERVER_DIR, 'data', 'catalogue.json'))).code, 0);
     const before = (await cli(db, 'export')).stdout;
     const sample = JSON.parse(readFileSync(join(SERVER_DIR, 'data', 'catalogue.json'), 'utf8'));
@@ -119,8 +142,7 @@ describe('the command line', () => {
   });
 
   it('refuses set-show on a channel with nothing on air', async () => {
-    const dir = tempDir();
-    const db = join(dir, 'c.sqlite');
+    const { dir, env: db } = await fresh();
     const sample = JSON.parse(readFileSync(join(SERVER_DIR, 'data', 'catalogue.json'), 'utf8')) as CatalogueFile;
     sample.programme = sample.programme.filter((p) => p.chaine !== 1);
     writeFileSync(join(dir, 'c.json'), JSON.stringify(sample));
@@ -130,3 +152,5 @@ describe('the command line', () => {
     assert.match(result.stderr, /show on air now on channel 1 not found/);
   });
 });
+});
+}
