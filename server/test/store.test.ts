@@ -9,6 +9,11 @@ import pg from 'pg';
 import { SERVER_DIR } from '../src/settings.ts';
 import type { StoreLocation } from '../src/store/store.ts';
 import type { CatalogueFile } from '../src/catalogue/catalogue_file.ts';
+import { commitChange, createChaine, createSlot, importCatalogue } from '../src/catalogue/catalogue_operations.ts';
+import type { ChaineInput } from '../src/catalogue/chaine_input.ts';
+import { readCatalogue } from '../src/store/catalogue_tables.ts';
+import { changesAfter } from '../src/store/change_log.ts';
+import { openStore, type Store } from '../src/store/store.ts';
 import { ENGINES, type EngineUnderTest } from './support/engines.ts';
 import { admin, bootstrap, connectSocket, entryOf, eventsOf, startTestServer, tempDir } from './support/test_server.ts';
 
@@ -51,6 +56,110 @@ const fresh = async () => {
   const location = await engine.location(dir);
   return { dir, location, env: engine.env(location) };
 };
+
+const SAMPLE = JSON.parse(readFileSync(join(SERVER_DIR, 'data', 'catalogue.json'), 'utf8')) as CatalogueFile;
+
+/** Opens `count` stores on one location, as many server processes would, and closes them after `work`. */
+async function withStores(location: StoreLocation, count: number, work: (stores: Store[]) => Promise<void>): Promise<void> {
+  const stores: Store[] = [];
+  try {
+    for (let i = 0; i < count; i++) stores.push(await openStore(location));
+    await work(stores);
+  } finally {
+    for (const store of stores) await store.close();
+  }
+}
+
+describe('transactions', () => {
+  it('serialise writers of several connections: of competing slots each window is taken once, change log ids in commit order', async () => {
+    const { location } = await fresh();
+    await withStores(location, 3, async ([first, ...writers]) => {
+      await commitChange(first!, 'import', importCatalogue(SAMPLE));
+      // Channel 6 airs nothing on Sundays: 12 hour-long windows, each asked for by both writers.
+      const at = (h: number) => `${String(h).padStart(2, '0')}:00:00`;
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 12 }, (_, h) => writers.map((store, w) =>
+          commitChange(store, 'admin', createSlot({ chaine: 6, jour: 7, heuredebut: at(h), heurefin: at(h + 1), emission: { nom: `Dimanche ${h}.${w}`, description: '', animateurs: [] } })),
+        )).flat(),
+      );
+      const refused = outcomes.filter((o) => o.status === 'rejected') as PromiseRejectedResult[];
+      assert.equal(refused.length, 12, refused.map((r) => String(r.reason)).join('\n'));
+      for (const r of refused) assert.match(String(r.reason), /overlaps schedule entry/);
+      const { cat, log } = await first!.read(async (tx) => ({ cat: await readCatalogue(tx), log: await changesAfter(tx, 0) }));
+      const sunday = cat.programme.filter((p) => p.chaine === 6 && p.jour === 7).map((p) => p.heuredebut).sort();
+      assert.deepEqual(sunday, Array.from({ length: 12 }, (_, h) => at(h)));
+      // One entry per commit, numbered without a gap: a reader that has seen id N never misses a later commit.
+      assert.deepEqual(log.map((e) => e.id), Array.from({ length: 13 }, (_, i) => log[0]!.id + i));
+      // A refused slot left no show behind.
+      assert.equal(cat.emissions.filter((e) => e.nom.startsWith('Dimanche')).length, 12);
+    });
+  });
+
+  it('write nothing, not even a change log entry, when the operation fails half-way', async () => {
+    const { location } = await fresh();
+    await withStores(location, 1, async ([store]) => {
+      await commitChange(store!, 'import', importCatalogue(SAMPLE));
+      const before = await store!.read(async (tx) => ({ cat: await readCatalogue(tx), log: await changesAfter(tx, 0) }));
+      await assert.rejects(
+        commitChange(store!, 'admin', async (tx) => {
+          await importCatalogue({ ...SAMPLE, chaines: SAMPLE.chaines.slice(0, 1), programme: [], emissions: [], animateuremissions: [], medias: [] })(tx);
+          throw new Error('fails after its writes');
+        }),
+        /fails after its writes/,
+      );
+      const after = await store!.read(async (tx) => ({ cat: await readCatalogue(tx), log: await changesAfter(tx, 0) }));
+      assert.deepEqual(after, before);
+    });
+  });
+
+  it('numbers new rows after the ids that an import brought', async () => {
+    const { location } = await fresh();
+    await withStores(location, 1, async ([store]) => {
+      const cat = structuredClone(SAMPLE);
+      for (const c of cat.chaines) c.id += 100;
+      for (const table of [cat.emissions, cat.medias, cat.programme]) for (const row of table) row.chaine += 100;
+      await commitChange(store!, 'import', importCatalogue(cat));
+      const input: ChaineInput = { nom: 'Nouvelle', typedechaine: 'radio', ville: 1, description: '', frequence: '', lienradio: '', lientv: '', actif: true, lienyoutube: false, emissionfilmee: false };
+      const record = await commitChange(store!, 'admin', createChaine(input));
+      assert.equal(record.chaine.id, 107);
+    });
+  });
+
+  it('refuse rows that break the tables\' own rules, whoever writes them', async () => {
+    const { location } = await fresh();
+    await withStores(location, 1, async ([store]) => {
+      await commitChange(store!, 'import', importCatalogue(SAMPLE));
+      const cases: [string, string][] = [
+        ['a channel in no known city', "INSERT INTO chaine (nom, typedechaine, ville_id) VALUES ('x', 'radio', 999)"],
+        ['a flag other than 0 or 1', "UPDATE chaine SET actif = 2 WHERE id = 1"],
+        ['a weekday out of 1 to 7', "UPDATE programme SET jour = 8 WHERE id = 1"],
+        ['a slot of no known show', "UPDATE programme SET emission_id = 999 WHERE id = 1"],
+      ];
+      for (const [what, sql] of cases) {
+        await assert.rejects(store!.write((tx) => tx.run(sql)), (error: Error) => !/StoreUnavailable/.test(error.name), what);
+      }
+      assert.deepEqual(await store!.read(readCatalogue), SAMPLE);
+    });
+  });
+
+  it('tell a watcher of the commits of another connection', async () => {
+    const { location } = await fresh();
+    await withStores(location, 2, async ([watched, writer]) => {
+      let calls = 0;
+      const watch = watched!.watch(20, async () => void calls++, () => {});
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const idle = calls;
+        await commitChange(writer!, 'import', importCatalogue(SAMPLE));
+        const deadline = Date.now() + 3000;
+        while (calls === idle && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+        assert.ok(calls > idle, 'the commit was noticed');
+      } finally {
+        watch.stop();
+      }
+    });
+  });
+});
 
 describe('the store', () => {
   it('keeps the catalogue across a restart and does not seed it again', async () => {

@@ -1,7 +1,8 @@
 // The SQLite store: one file, WAL so that the command line can write while the server reads,
 // synchronous FULL so that a change once answered survives a power cut (writes are rare, so it
-// costs nothing that shows), foreign keys on, and the schema created or migrated at open. The connection is synchronous:
-// transactions take turns on it, so one never sees another's uncommitted rows between two awaits.
+// costs nothing that shows), foreign keys on, and the schema created or migrated at open. The
+// connection is synchronous: transactions take turns, so one never sees another's uncommitted
+// rows between two awaits.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -35,9 +36,13 @@ class SqliteTx implements Tx {
 // Another process holding the write lock past the busy time-out.
 const isBusy = (error: unknown) => /^SQLITE_BUSY/.test((error as { code?: string }).code ?? '');
 
+// One queue for every connection of the process: a transaction left open across an await would
+// otherwise make another connection's BEGIN wait out its busy time-out, which blocks the thread
+// that the first one needs to commit.
+const turns = new TurnQueue();
+
 export class SqliteStore implements Store {
   readonly engine = 'sqlite';
-  private readonly turns = new TurnQueue();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly tx = new SqliteTx(this);
 
@@ -71,11 +76,11 @@ export class SqliteStore implements Store {
 
   /** The write lock is taken at once, so two writers never deadlock on upgrade. */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.turns.run(() => this.inTransaction('BEGIN IMMEDIATE', work));
+    return turns.run(() => this.inTransaction('BEGIN IMMEDIATE', work));
   }
 
   read<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.turns.run(() => this.inTransaction('BEGIN', work));
+    return turns.run(() => this.inTransaction('BEGIN', work));
   }
 
   private async inTransaction<T>(begin: string, work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -127,7 +132,7 @@ export class SqliteStore implements Store {
 
   close(): Promise<void> {
     // Whatever is queued runs first, so no transaction is cut off.
-    return this.turns.run(async () => {
+    return turns.run(async () => {
       if (this.db.open) this.db.close();
     });
   }
