@@ -146,12 +146,29 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  private async connect(): Promise<pg.PoolClient> {
+  /**
+   * A connection of the pool for one transaction. The server may end it between two statements (a
+   * restart): the error it then emits is taken here, and the next statement fails with it.
+   */
+  private async connect(): Promise<{ client: pg.PoolClient; done: (error?: unknown) => void }> {
+    let client: pg.PoolClient;
     try {
-      return await this.pool.connect();
+      client = await this.pool.connect();
     } catch (error) {
       throw new StoreUnavailableError(`cannot reach PostgreSQL: ${(error as Error).message}`, { cause: error });
     }
+    let lost: Error | undefined;
+    const onError = (error: Error) => (lost ??= error);
+    client.on('error', onError);
+    return {
+      client,
+      done: (error?: unknown) => {
+        client.off('error', onError);
+        // A connection that failed is not given back to the pool.
+        const broken = lost ?? (error === undefined ? undefined : error instanceof Error ? error : new Error(String(error)));
+        client.release(broken);
+      },
+    };
   }
 
   private async migrate(): Promise<void> {
@@ -191,7 +208,7 @@ export class PostgresStore implements Store {
   }
 
   private async writeOnce<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    const client = await this.connect();
+    const { client, done } = await this.connect();
     let broken: unknown;
     let xid: string | undefined;
     let committing = false;
@@ -216,8 +233,7 @@ export class PostgresStore implements Store {
       if (broken) throw new StoreUnavailableError(`the change could not be committed: ${(broken as Error).message}`, { cause: broken });
       throw error;
     } finally {
-      // A connection that failed is not given back to the pool.
-      client.release(broken instanceof Error ? broken : broken ? new Error(String(broken)) : undefined);
+      done(broken);
     }
   }
 
@@ -237,7 +253,7 @@ export class PostgresStore implements Store {
   }
 
   async read<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    const client = await this.connect();
+    const { client, done } = await this.connect();
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
@@ -252,7 +268,7 @@ export class PostgresStore implements Store {
       await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw error;
     } finally {
-      client.release(broken);
+      done(broken);
     }
   }
 

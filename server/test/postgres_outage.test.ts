@@ -1,0 +1,140 @@
+// Two instances on one PostgreSQL that is stopped and started again under load.
+
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, it } from 'node:test';
+import { commitChange, importCatalogue } from '../src/catalogue/catalogue_operations.ts';
+import type { CatalogueFile } from '../src/catalogue/catalogue_file.ts';
+import type { CatalogueChanged } from '../src/realtime/events.ts';
+import { SERVER_DIR } from '../src/settings.ts';
+import { readCatalogue } from '../src/store/catalogue_tables.ts';
+import { changesAfter } from '../src/store/change_log.ts';
+import { openStore, StoreUnavailableError } from '../src/store/store.ts';
+import { postgresSkipReason, startPostgres, type PostgresServer } from './support/postgres_server.ts';
+import { admin, connectSocket, eventsOf, request, startTestServer, type TestServer } from './support/test_server.ts';
+
+const TOKEN = 'outage-token-0123456789';
+const as = admin(TOKEN);
+const skip = postgresSkipReason();
+
+describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () => {
+  let pg: PostgresServer;
+  before(async () => {
+    pg = await startPostgres();
+  });
+  after(() => pg?.destroy());
+
+  it('under load: the last document is still given out, writes meanwhile answer 503 and write nothing, no committed change is lost or announced twice', async () => {
+    const databaseUrl = await pg.createDatabase();
+    const settings = { adminToken: TOKEN, databaseUrl, publicUrl: 'http://media.test', watchIntervalMs: 200 };
+    const a = await startTestServer(settings);
+    const b = await startTestServer(settings);
+    const sockets = await Promise.all([connectSocket(a.socketUrl), connectSocket(b.socketUrl)]);
+    const events = sockets.map(eventsOf);
+    let running = true;
+    try {
+      // Readers: every answer must be a whole document, whatever the store is doing.
+      const reads = { ok: 0, other: [] as number[] };
+      const readers = [a, b].flatMap((t) =>
+        Array.from({ length: 4 }, async () => {
+          while (running) {
+            const reply = await request(`${t.url}/api/chaines/bootstrap`);
+            if (reply.status === 200 && JSON.parse(reply.text).chaines.length === 6) reads.ok++;
+            else reads.other.push(reply.status);
+          }
+        }),
+      );
+      // Writers: one per instance, each on its own channel, one change after the other.
+      const writes = new Map<TestServer, { value: string; status: number }[]>([[a, []], [b, []]]);
+      const writers = [a, b].map(async (t, i) => {
+        for (let n = 0; running; n++) {
+          const value = `${i + 1}-${n} FM`;
+          const reply = await as(t.url, 'PATCH', `/api/admin/chaines/${i + 1}`, { frequence: value });
+          writes.get(t)!.push({ value, status: reply.status });
+          if (reply.status !== 200) assert.equal(reply.status, 503, reply.text);
+          await sleep(15);
+        }
+      });
+
+      await sleep(400);
+      await pg.stop('fast');
+      await sleep(1500);
+      await pg.start();
+      // A change committed by another process as soon as the server is back: the instances'
+      // listeners may still be away, so they must catch up on it.
+      const store = await openStore({ databaseUrl, databasePath: '' });
+      const cat = await store.read(readCatalogue);
+      cat.chaines[5]!.nom = 'Radio Alpes Matin après la panne';
+      await commitChange(store, 'import', importCatalogue(cat));
+      await sleep(1500);
+      running = false;
+      await Promise.all([...readers, ...writers]);
+
+      assert.deepEqual(reads.other, [], 'every read answered with the whole document');
+      for (const [t, list] of writes) {
+        const statuses = list.map((w) => w.status);
+        assert.ok(statuses.includes(503), `some writes through ${t.url} met the outage: ${statuses.join(' ')}`);
+        assert.ok(statuses.lastIndexOf(200) > statuses.indexOf(503), 'and writes worked again after it');
+      }
+
+      // What was answered 200 is there; what was answered 503 is not.
+      const { final, log } = await store.read(async (tx) => ({ final: await readCatalogue(tx), log: await changesAfter(tx, 0) }));
+      await store.close();
+      for (const [i, t] of [a, b].entries()) {
+        const committed = writes.get(t)!.filter((w) => w.status === 200).map((w) => w.value);
+        assert.equal(final.chaines[i]!.frequence, committed.at(-1));
+        const logged = log.filter((e) => e.reason === 'admin' && e.chaines[0] === i + 1).length;
+        assert.equal(logged, committed.length, 'one logged change per write answered 200, none for a 503');
+      }
+
+      // Each client heard every committed change once, in commit order, the import included.
+      const expected: CatalogueChanged[] = log.map((e) => ({ chaines: e.chaines, reason: e.reason as CatalogueChanged['reason'] }));
+      assert.ok(expected.some((e) => e.reason === 'import'));
+      for (const e of events) {
+        const deadline = Date.now() + 5000;
+        while (e.received.length < expected.length && Date.now() < deadline) await sleep(20);
+      }
+      await sleep(300);
+      for (const e of events) assert.deepEqual(e.received, expected);
+      for (const t of [a, b]) {
+        const doc = JSON.parse((await request(`${t.url}/api/chaines/bootstrap`)).text);
+        assert.equal(doc.chaines[5].nom, 'Radio Alpes Matin après la panne');
+      }
+    } finally {
+      running = false;
+      for (const s of sockets) s.close();
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it('a transaction cut off by the stop answers as unavailable and leaves nothing written', async () => {
+    const location = { databaseUrl: await pg.createDatabase(), databasePath: '' };
+    const store = await openStore(location);
+    try {
+      const sample = JSON.parse(readFileSync(join(SERVER_DIR, 'data', 'catalogue.json'), 'utf8')) as CatalogueFile;
+      await commitChange(store, 'import', importCatalogue(sample));
+      let inside!: () => void;
+      const reached = new Promise<void>((resolve) => (inside = resolve));
+      const cut = commitChange(store, 'admin', async (tx) => {
+        await tx.run("UPDATE chaine SET nom = 'jamais' WHERE id = 1");
+        inside();
+        // The stop ends this session before the next statement.
+        await sleep(1500);
+        await tx.run("UPDATE chaine SET nom = 'jamais' WHERE id = 2");
+        return { result: null, chaines: [1, 2] };
+      });
+      await reached;
+      await pg.stop('fast');
+      await assert.rejects(cut, StoreUnavailableError);
+      await pg.start();
+      const after = await store.read(readCatalogue);
+      assert.deepEqual(after.chaines.map((c) => c.nom), sample.chaines.map((c) => c.nom));
+      assert.equal((await store.read((tx) => changesAfter(tx, 0))).length, 1, 'only the import is logged');
+    } finally {
+      await store.close();
+    }
+  });
+});
