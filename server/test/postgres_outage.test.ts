@@ -28,12 +28,14 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
 
   it('under load: the last document is still given out, writes meanwhile answer 503 and write nothing, no committed change is lost or announced twice', async () => {
     const databaseUrl = await pg.createDatabase();
-    const settings = { adminToken: TOKEN, databaseUrl, publicUrl: 'http://media.test', watchIntervalMs: 200 };
-    const a = await startTestServer(settings);
-    const b = await startTestServer(settings);
+    const settings = { adminToken: TOKEN, databaseUrl, publicUrl: 'http://media.test' };
+    // A has only its listener to go by (its slow poll is too slow to matter here); B also polls.
+    const a = await startTestServer({ ...settings, watchIntervalMs: 60_000 });
+    const b = await startTestServer({ ...settings, watchIntervalMs: 200 });
     const sockets = await Promise.all([connectSocket(a.socketUrl), connectSocket(b.socketUrl)]);
     const events = sockets.map(eventsOf);
     let running = true;
+    let writing = true;
     try {
       // Readers: every answer must be a whole document, whatever the store is doing.
       const reads = { ok: 0, other: [] as number[] };
@@ -49,7 +51,7 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
       // Writers: one per instance, each on its own channel, one change after the other.
       const writes = new Map<TestServer, { value: string; status: number }[]>([[a, []], [b, []]]);
       const writers = [a, b].map(async (t, i) => {
-        for (let n = 0; running; n++) {
+        for (let n = 0; writing || n < 1; n++) {
           const value = `${i + 1}-${n} FM`;
           const reply = await as(t.url, 'PATCH', `/api/admin/chaines/${i + 1}`, { frequence: value });
           writes.get(t)!.push({ value, status: reply.status });
@@ -61,16 +63,25 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
       await sleep(400);
       await pg.stop('fast');
       await sleep(1500);
+      writing = false;
+      await Promise.all(writers);
       await pg.start();
-      // A change committed by another process as soon as the server is back: the instances'
-      // listeners may still be away, so they must catch up on it.
+      // A change committed by another process as soon as the server is back, while the instances
+      // write nothing: their listeners may still be away, so they must catch up on it.
       const store = await openStore({ databaseUrl, databasePath: '' });
       const cat = await store.read(readCatalogue);
       cat.chaines[5]!.nom = 'Radio Alpes Matin après la panne';
       await commitChange(store, 'import', importCatalogue(cat));
-      await sleep(1500);
+      for (const e of events) while (!e.received.some((p) => p.reason === 'import')) await e.next(8000);
+      // Then writes work again.
+      for (const [i, t] of [a, b].entries()) {
+        const value = `${i + 1}-après FM`;
+        const reply = await as(t.url, 'PATCH', `/api/admin/chaines/${i + 1}`, { frequence: value });
+        assert.equal(reply.status, 200, reply.text);
+        writes.get(t)!.push({ value, status: reply.status });
+      }
       running = false;
-      await Promise.all([...readers, ...writers]);
+      await Promise.all(readers);
 
       assert.deepEqual(reads.other, [], 'every read answered with the whole document');
       for (const [t, list] of writes) {

@@ -55,16 +55,26 @@ function waitReady(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startRedisServer(): Promise<RedisServer> {
+export interface RedisOptions {
+  /** Address to listen on (default 127.0.0.1). */
+  host?: string;
+  /** Port (default: a free one of the loopback). */
+  port?: number;
+  /** Prefix of the command, e.g. ['ip', 'netns', 'exec', 'db'] to run it in a namespace. */
+  prefix?: string[];
+}
+
+export async function startRedisServer(options: RedisOptions = {}): Promise<RedisServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lirava-redis-'));
+  const host = options.host ?? '127.0.0.1';
   // Another process may take the probed port before redis does: try a few.
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    const child = spawn(
-      'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    const port = options.port ?? (await freePort());
+    const args = ['--port', String(port), '--bind', host, '--save', '', '--appendonly', 'no', '--dir', dir];
+    // Bound to an address other than loopback, redis refuses clients unless told otherwise.
+    if (host !== '127.0.0.1') args.push('--protected-mode', 'no');
+    const [command, ...rest] = [...(options.prefix ?? []), 'redis-server', ...args];
+    const child = spawn(command!, rest, { stdio: ['ignore', 'pipe', 'inherit'] });
     try {
       await waitReady(child);
     } catch (error) {
@@ -74,7 +84,7 @@ export async function startRedisServer(): Promise<RedisServer> {
       throw error;
     }
     return {
-      url: `redis://127.0.0.1:${port}`,
+      url: `redis://${host}:${port}`,
       async stop() {
         if (child.exitCode === null && child.signalCode === null) {
           const exited = new Promise((resolve) => child.once('exit', resolve));
