@@ -100,15 +100,19 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
         assert.equal(logged, committed.length, 'one logged change per write answered 200, none for a 503');
       }
 
-      // Each client heard every committed change once, in commit order, the import included.
-      const expected: CatalogueChanged[] = log.map((e) => ({ chaines: e.chaines, reason: e.reason as CatalogueChanged['reason'] }));
-      assert.ok(expected.some((e) => e.reason === 'import'));
-      for (const e of events) {
-        const deadline = Date.now() + 5000;
-        while (e.received.length < expected.length && Date.now() < deadline) await sleep(20);
+      // Each client heard of every committed change (changes close together come as one event
+      // per reason), the import once, and nothing that was not committed.
+      await sleep(500);
+      const admins = log.filter((e) => e.reason === 'admin').length;
+      for (const [i, e] of events.entries()) {
+        const of = (reason: string) => e.received.filter((p) => p.reason === reason);
+        assert.deepEqual(of('import'), [{ chaines: [1, 2, 3, 4, 5, 6], reason: 'import' }], `client ${i}`);
+        assert.deepEqual([...new Set(of('admin').flatMap((p) => p.chaines))].sort(), [1, 2], `client ${i}`);
+        assert.ok(of('admin').length <= admins, `client ${i}: no more admin events than admin commits`);
+        assert.equal(e.received.length, of('import').length + of('admin').length, `client ${i}: ${JSON.stringify(e.received)}`);
+        // The last event came after the last commit: it showed the final document.
+        assert.deepEqual(e.received.at(-1)!.reason, 'admin');
       }
-      await sleep(300);
-      for (const e of events) assert.deepEqual(e.received, expected);
       for (const t of [a, b]) {
         const doc = JSON.parse((await request(`${t.url}/api/chaines/bootstrap`)).text);
         assert.equal(doc.chaines[5].nom, 'Radio Alpes Matin après la panne');

@@ -15,9 +15,11 @@ export type Db = Database.Database;
 
 class SqliteTx implements Tx {
   readonly engine = 'sqlite';
-  readonly file: string | undefined;
-  constructor(private readonly store: SqliteStore) {
-    this.file = store.db.memory || !store.db.name ? undefined : store.db.name;
+  constructor(private readonly store: SqliteStore) {}
+
+  get file(): string | undefined {
+    const { db } = this.store;
+    return db.memory || !db.name ? undefined : db.name;
   }
 
   all<T>(sql: string, params: Params = []): Promise<T[]> {
