@@ -214,7 +214,7 @@ describe('the store', () => {
 
 describe('the command line', () => {
   it('exports a catalogue that imports back unchanged', async () => {
-    const { dir, env: db } = await fresh();
+    const { env: db } = await fresh();
     const sample = join(SERVER_DIR, 'data', 'catalogue.json');
     assert.equal((await cli(db, 'import', sample)).code, 0);
     const exported = JSON.parse((await cli(db, 'export')).stdout);
