@@ -124,6 +124,14 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
     }
   });
 
+  it('does not start when DATABASE_URL cannot be reached, and names the setting without its password', async () => {
+    const unreachable = pg.url().replace(/:\d+\/postgres$/, ':1/postgres');
+    await assert.rejects(
+      startTestServer({ databaseUrl: unreachable }),
+      (error: Error) => /^DATABASE_URL: cannot reach PostgreSQL at 127\.0\.0\.1:1\/postgres/.test(error.message) && !error.message.includes('password'),
+    );
+  });
+
   it('a transaction cut off by the stop answers as unavailable and leaves nothing written', async () => {
     const location = { databaseUrl: await pg.createDatabase(), databasePath: '' };
     const store = await openStore(location);

@@ -29,6 +29,7 @@ describe('settings', () => {
       LIRAVA_BODY_LIMIT: '2048',
       LIRAVA_WATCH_INTERVAL_MS: '250',
       REDIS_URL: 'redis://:secret@redis.test:6380/0',
+      DATABASE_URL: 'postgres://lirava:secret@db.test:5433/lirava',
     });
     assert.equal(settings.httpPort, 9000);
     assert.equal(settings.socketPort, 0);
@@ -42,6 +43,7 @@ describe('settings', () => {
     assert.equal(settings.bodyLimitBytes, 2048);
     assert.equal(settings.watchIntervalMs, 250);
     assert.equal(settings.redisUrl, 'redis://:secret@redis.test:6380/0');
+    assert.equal(settings.databaseUrl, 'postgres://lirava:secret@db.test:5433/lirava');
   });
 
   it('refuse bad values, naming the variable', () => {
@@ -54,6 +56,9 @@ describe('settings', () => {
       [{ LIRAVA_BODY_LIMIT: '0' }, /^LIRAVA_BODY_LIMIT/],
       [{ REDIS_URL: 'http://:hunter2@redis.test' }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/],
       [{ REDIS_URL: 'redis//:hunter2@redis.test' }, /^REDIS_URL must be/],
+      // The password is not echoed.
+      [{ DATABASE_URL: 'mysql://lirava:hunter2@db.test/lirava' }, /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/],
+      [{ DATABASE_URL: 'postgres:lirava' }, /^DATABASE_URL must be/],
     ];
     for (const [env, message] of cases) assert.throws(() => readSettings(env), { message }, JSON.stringify(env));
   });
