@@ -18,9 +18,13 @@ function found(tool: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${tool}`], { encoding: 'utf8' }).stdout.trim() !== '';
 }
 
+export function missingTools(tools: string[]): string[] {
+  return tools.filter((tool) => !found(tool));
+}
+
 /** Whether the tools are here; otherwise a skip with the install hint (a failure in CI). */
 export function toolsOrSkip(t: TestContext, tools: string[]): boolean {
-  const missing = tools.filter((tool) => !found(tool));
+  const missing = missingTools(tools);
   if (missing.length === 0) return true;
   const packages = [...new Set(missing.map((m) => (m === 'ffprobe' ? 'ffmpeg' : m)))];
   const hint = `Missing ${missing.join(', ')}: install with \`apt-get install -y ${packages.join(' ')}\`.`;
