@@ -44,13 +44,15 @@ function channel(i: number): Record<string, unknown> {
   };
 }
 
-function read(text: string): Chaine[] {
-  return readChaines(decodeJson(text) as JsonMap);
+async function read(text: string): Promise<Chaine[]> {
+  return readChaines((await decodeJson(text)) as JsonMap);
 }
 
-function timeOf(work: () => unknown): number {
+// The decoder answers through a promise (the lossless parser loads on first
+// use): both sides are awaited alike, so the comparison stays even.
+async function timeOf(work: () => unknown): Promise<number> {
   const start = process.hrtime.bigint();
-  for (let i = 0; i < ITERATIONS; i++) work();
+  for (let i = 0; i < ITERATIONS; i++) await work();
   return Number(process.hrtime.bigint() - start) / 1e6 / ITERATIONS;
 }
 
@@ -60,18 +62,18 @@ function median(values: number[]): number {
 }
 
 /** Median over rounds of (ours / baseline), the two timed back to back in each round. */
-function compare(name: string, text: string): void {
-  if (read(text).length !== CHANNELS) throw new Error('the document did not read whole');
+async function compare(name: string, text: string): Promise<void> {
+  if ((await read(text)).length !== CHANNELS) throw new Error('the document did not read whole');
   for (let i = 0; i < 3; i++) {
-    timeOf(() => JSON.parse(text));
-    timeOf(() => read(text));
+    await timeOf(() => JSON.parse(text));
+    await timeOf(() => read(text));
   }
   const ratios: number[] = [];
   const base: number[] = [];
   const ours: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const b = timeOf(() => JSON.parse(text));
-    const o = timeOf(() => read(text));
+    const b = await timeOf(() => JSON.parse(text));
+    const o = await timeOf(() => read(text));
     base.push(b);
     ours.push(o);
     ratios.push(o / b);
@@ -88,5 +90,7 @@ const plain = JSON.stringify({ chaines: channels });
 const withFraction = JSON.stringify({ version: 1.5, chaines: channels });
 
 console.log(`catalogue read, ${CHANNELS} channels, median of ${ROUNDS} rounds of ${ITERATIONS}`);
-compare('integers only (target <= 2x, on documents without non-integer numbers)', plain);
-compare('with a non-integer number (informational)', withFraction);
+void (async () => {
+  await compare('integers only (target <= 2x, on documents without non-integer numbers)', plain);
+  await compare('with a non-integer number (informational)', withFraction);
+})();

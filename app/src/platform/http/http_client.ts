@@ -125,16 +125,16 @@ async function readReply(
     throw new HttpFailure(transportFailureKind(error, 'body'), {
       method,
       url,
-      reply: { ...head, data: undefined },
+      reply: { ...head, data: undefined, text: '' },
       detail: transportErrorText(error),
     });
   }
-  if (text === '' || !isJsonMediaType(response.headers.get('content-type'))) return { ...head, data: text };
+  if (text === '' || !isJsonMediaType(response.headers.get('content-type'))) return { ...head, data: text, text };
   try {
-    return { ...head, data: decodeJson(text) };
+    return { ...head, data: await decodeJson(text), text };
   } catch (error) {
-    if (tolerant) return { ...head, data: text };
-    throw new HttpFailure('badJson', { method, url, reply: { ...head, data: text }, detail: transportErrorText(error) });
+    if (tolerant) return { ...head, data: text, text };
+    throw new HttpFailure('badJson', { method, url, reply: { ...head, data: text, text }, detail: transportErrorText(error) });
   }
 }
 

@@ -15,6 +15,8 @@ export interface HttpReply {
   readonly statusText: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly data: unknown;
+  /** The body as it came, decoded as UTF-8 text; empty when it was not read. */
+  readonly text: string;
   readonly url: string;
 }
 

@@ -1,4 +1,3 @@
 export { decodeJson } from './decode';
-export { encodeJson } from './encode';
 export { isKeptNumber, jsonTypeOf, type JsonMap, type JsonType, type KeptNumber } from './json_value';
 export { JsonReadError, JsonReader, isJsonObject } from './members';

@@ -1,4 +1,12 @@
-import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+import type { LosslessNumber } from 'lossless-json';
+
+// How the lossless parser marks its numbers (a registered symbol): known
+// without loading the parser.
+const KEPT = Symbol.for('lossless-json.LosslessNumber');
+
+function isLosslessNumber(value: unknown): value is LosslessNumber {
+  return value !== null && typeof value === 'object' && (value as Record<symbol, unknown>)[KEPT] === true;
+}
 
 /** A decoded JSON object: text keys to decoded JSON values. */
 export type JsonMap = { readonly [key: string]: unknown };
@@ -38,16 +46,4 @@ export function jsonTypeOf(value: unknown): JsonType {
     default:
       return 'object';
   }
-}
-
-// Values that JSON.parse decoded, and that hold no kept number anywhere: the
-// encoder writes them with the native JSON.stringify.
-const plainDecoded = new WeakSet<object>();
-
-export function markPlain(value: unknown): void {
-  if (typeof value === 'object' && value !== null) plainDecoded.add(value);
-}
-
-export function isKnownPlain(value: unknown): boolean {
-  return typeof value !== 'object' || value === null || plainDecoded.has(value);
 }

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 
-import { decodeJson, encodeJson, isKeptNumber } from '..';
+import { stringify } from 'lossless-json';
+
+import { decodeJson, isKeptNumber } from '..';
 import { needsLosslessParse } from '../number_scan';
 
 /** The decoded value with kept numbers turned into plain numbers: what JSON.parse gives. */
@@ -17,9 +19,9 @@ function asPlain(value: unknown): unknown {
   return value;
 }
 
-function throws(decode: () => unknown): boolean {
+async function throws(decode: () => unknown): Promise<boolean> {
   try {
-    decode();
+    await decode();
     return false;
   } catch (error) {
     expect(error).toBeInstanceOf(SyntaxError);
@@ -53,8 +55,8 @@ describe('decodeJson', () => {
     ['duplicate keys, last wins', '{"a":1,"b":0,"a":2}', { a: 2, b: 0 }],
     ['duplicate keys on the lossless path', '{"a":1,"a":{"b":1},"f":1.5}', { a: { b: 1 }, f: '1.5' }],
     ['a __proto__ key as an own member', '{"__proto__":{"x":1},"f":0.5}', { ['__proto__']: { x: 1 }, f: '0.5' }],
-  ])('decodes %s', (_name, text, expected) => {
-    const decoded = decodeJson(text);
+  ])('decodes %s', async (_name, text, expected) => {
+    const decoded = await decodeJson(text);
     const shown = JSON.parse(JSON.stringify(decoded, (_k, v: unknown) => (isKeptNumber(v) ? v.value : v)));
     expect(shown).toEqual(JSON.parse(JSON.stringify(expected)));
     expect(Object.getPrototypeOf(decoded)).toBe(Object.getPrototypeOf(expected));
@@ -62,30 +64,30 @@ describe('decodeJson', () => {
 
   it.each(['12.0', '12.5', '1e3', '-0.0', '1E400', '9007199254740992', '-12345678901234567890'])(
     'keeps %s as its text, and writes it back as it was',
-    (number) => {
-      const decoded = decodeJson(`{"n":${number},"m":[1]}`) as { n: unknown; m: unknown };
+    async (number) => {
+      const decoded = (await decodeJson(`{"n":${number},"m":[1]}`)) as { n: unknown; m: unknown };
       expect(isKeptNumber(decoded.n) && decoded.n.value).toBe(number);
       expect(decoded.m).toEqual([1]);
-      expect(encodeJson(decoded)).toBe(`{"n":${number},"m":[1]}`);
+      expect(stringify(decoded)).toBe(`{"n":${number},"m":[1]}`);
     },
   );
 
-  it('gives what JSON.parse gives, kept numbers aside, for any JSON', () => {
-    fc.assert(
-      fc.property(fc.jsonValue(), (value) => {
+  it('gives what JSON.parse gives, kept numbers aside, for any JSON', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (value) => {
         const text = JSON.stringify(value);
-        expect(asPlain(decodeJson(text))).toEqual(JSON.parse(text));
+        expect(asPlain(await decodeJson(text))).toEqual(JSON.parse(text));
       }),
       { numRuns: 500 },
     );
   });
 
-  it('rejects exactly the texts that JSON.parse rejects', () => {
+  it('rejects exactly the texts that JSON.parse rejects', async () => {
     const pieces = fc.constantFrom('{', '}', '[', ']', ',', ':', '"', '\\', 'a', '1', '0', '-', '.', 'e', '+', ' ', 'true', 'null', '"k"', '\u0001', '\\u00e9');
-    fc.assert(
-      fc.property(fc.array(pieces, { maxLength: 12 }), (parts) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(pieces, { maxLength: 12 }), async (parts) => {
         const text = parts.join('');
-        expect(throws(() => decodeJson(text))).toBe(throws(() => JSON.parse(text)));
+        expect(await throws(() => decodeJson(text))).toBe(await throws(() => JSON.parse(text)));
       }),
       { numRuns: 3000 },
     );

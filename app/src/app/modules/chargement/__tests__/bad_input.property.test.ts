@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fc from 'fast-check';
+import { writeHeld } from '@platform/log';
 
 import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
 import { HttpClient } from '@platform/http';
@@ -48,7 +49,11 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-const logLines = (): string[] => (console.log as jest.Mock).mock.calls.map((c: unknown[]) => String(c[0]));
+// Long lines (most generated documents) are written once the frame is drawn.
+const logLines = (): string[] => {
+  writeHeld();
+  return (console.log as jest.Mock).mock.calls.map((c: unknown[]) => String(c[0]));
+};
 
 /** Loads `bytes` through a new controller and checks the outcome against the reading model. */
 async function loadAndCheck(bytes: Buffer, tree: Node | undefined, { deep = false } = {}): Promise<'read' | 'failed'> {

@@ -1,4 +1,4 @@
-import { encodeJson, isJsonObject, jsonTypeOf, type JsonMap } from '@platform/json';
+import { isJsonObject, jsonTypeOf, type JsonMap } from '@platform/json';
 import { HttpFailure, type HttpClient } from '@platform/http';
 import { Exception } from '@platform/exception';
 import { log } from '@platform/log';
@@ -16,7 +16,9 @@ export class EmissionModel {
     log('chargement des données...');
     try {
       const reply = await this.client.get(BOOTSTRAP_PATH);
-      log(typeof reply.data === 'string' ? reply.data : encodeJson(reply.data));
+      // The document's text as it came: the decoded value written out again
+      // would be the same text, at the cost of encoding it once more.
+      log(reply.text);
       if (!isJsonObject(reply.data)) {
         throw new TypeError(`the bootstrap reply is ${describe(reply.data)}, not a JSON object`);
       }

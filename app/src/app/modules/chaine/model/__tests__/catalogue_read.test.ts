@@ -7,12 +7,12 @@ import { readChaines as readDocument } from '@app/modules/chargement/controllers
 import { Chaine, chaine0 } from '../chaine';
 
 /** Reads the "chaines" of a bootstrap document given as JSON text, with the loading controller's own reader. */
-function readChaines(text: string): Chaine[] {
-  return readDocument(decodeJson(text) as JsonMap);
+async function readChaines(text: string): Promise<Chaine[]> {
+  return readDocument((await decodeJson(text)) as JsonMap);
 }
 
-function readOne(channelJson: string): Chaine {
-  const [chaine] = readChaines(`{"chaines":[${channelJson}]}`);
+async function readOne(channelJson: string): Promise<Chaine> {
+  const [chaine] = await readChaines(`{"chaines":[${channelJson}]}`);
   return chaine;
 }
 
@@ -27,14 +27,14 @@ const FULL = `{
 }`;
 
 describe('reading the bootstrap document', () => {
-  it('gives the shared zero channel itself for a null entry', () => {
-    const [chaine] = readChaines('{"chaines":[null]}');
+  it('gives the shared zero channel itself for a null entry', async () => {
+    const [chaine] = await readChaines('{"chaines":[null]}');
     expect(chaine).toBe(chaine0());
     expect(chaine).toMatchObject({ typedechaine: 'radio', actif: true, heuredebut: '00:00:00', heurefin: '00:00:00', medias: [] });
   });
 
-  it('reads an empty object with the reader defaults, which are not the zero channel', () => {
-    const chaine = readOne('{}');
+  it('reads an empty object with the reader defaults, which are not the zero channel', async () => {
+    const chaine = await readOne('{}');
     expect(chaine).toMatchObject({
       id: 0, nom: '', description: '', frequence: '', lienradio: '', lientv: '', typedechaine: '',
       actif: false, lienyoutube: false, emissionfilmee: false, heuredebut: '00:00:00', heurefin: '00:00:00', medias: [],
@@ -46,8 +46,8 @@ describe('reading the bootstrap document', () => {
     expect(chaine.equals(chaine0())).toBe(false);
   });
 
-  it('reads every member of a full channel, in document order', () => {
-    const chaine = readOne(FULL);
+  it('reads every member of a full channel, in document order', async () => {
+    const chaine = await readOne(FULL);
     expect(chaine).toMatchObject({
       id: 7, nom: 'Radio Lirava', frequence: '98.5', lienradio: 'http://s/live.mp3', actif: true,
       heuredebut: '10:00:00', heurefin: '12:00:00', emissionfilmee: true,
@@ -69,8 +69,8 @@ describe('reading the bootstrap document', () => {
     ['lower-case nested keys are ignored', '{"ville":{"id":1},"emission":{"id":2},"medias":[{"id":3}]}', { medias: [] }],
     ['unknown members of any type are ignored', '{"id":1,"extra":12.5,"big":123456789012345678901,"o":{"id":"x"}}', { id: 1 }],
     ['integers may be negative or large', '{"id":-9007199254740991}', { id: -9007199254740991 }],
-  ])('%s', (_name, json, expected) => {
-    const chaine = readOne(json);
+  ])('%s', async (_name, json, expected) => {
+    const chaine = await readOne(json);
     expect(chaine).toMatchObject(expected);
     expect(chaine.ville.equals(ville0())).toBe(true);
     expect(chaine.emission.equals(emission0())).toBe(true);
@@ -93,8 +93,8 @@ describe('reading the bootstrap document', () => {
     ['a host link\'s show id', '{"Emission":{"Animateuremissions":[{"Emission":{"id":0.5}}]}}', /"id".*0\.5/],
     ['an image entry that is a number', '{"Media":[{}, 3]}', /"Media".*entry 1.*object or null.*number/],
     ['an image host as a string', '{"Media":[{"Animateur":"Ada"}]}', /"Animateur".*object.*string/],
-  ])('fails the whole read on %s', (_name, json, message) => {
-    expect(() => readChaines(`{"chaines":[{"id":1}, ${json}, {"id":3}]}`)).toThrow(message);
+  ])('fails the whole read on %s', async (_name, json, message) => {
+    await expect(readChaines(`{"chaines":[{"id":1}, ${json}, {"id":3}]}`)).rejects.toThrow(message);
   });
 
   it.each<[string, string]>([
@@ -103,12 +103,12 @@ describe('reading the bootstrap document', () => {
     ['{"chaines":{}}', 'le document ne contient pas de tableau "chaines"'],
     ['{"chaines":[{}, 3]}', 'l\'entrée 1 de "chaines" n\'est ni un objet ni null'],
     ['{"chaines":["x"]}', 'l\'entrée 0 de "chaines" n\'est ni un objet ni null'],
-  ])('fails on the document %s', (text, message) => {
-    expect(() => readChaines(text)).toThrow(message);
+  ])('fails on the document %s', async (text, message) => {
+    await expect(readChaines(text)).rejects.toThrow(message);
   });
 
-  it('reads an empty channel list', () => {
-    expect(readChaines('{"chaines":[]}')).toEqual([]);
+  it('reads an empty channel list', async () => {
+    expect(await readChaines('{"chaines":[]}')).toEqual([]);
   });
 
   it('refuses something other than an object handed to a reader', () => {
@@ -116,8 +116,8 @@ describe('reading the bootstrap document', () => {
     expect(() => Chaine.fromMap([] as unknown as JsonMap)).toThrow(/array/);
   });
 
-  it('reads back from its own map form only what the writer keeps', () => {
-    const original = readOne(FULL);
+  it('reads back from its own map form only what the writer keeps', async () => {
+    const original = await readOne(FULL);
     const copy = Chaine.fromMap(JSON.parse(original.toJson()) as JsonMap);
     expect(copy).toMatchObject({
       id: 7, nom: 'Radio Lirava', description: 'd', frequence: '98.5', typedechaine: 'radio',

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { LosslessNumber } from 'lossless-json';
+import { LosslessNumber, stringify } from 'lossless-json';
 
-import { decodeJson, encodeJson, JsonReadError, type JsonMap } from '@platform/json';
+import { decodeJson, JsonReadError, type JsonMap } from '@platform/json';
 import { needsLosslessParse } from '@platform/json/number_scan';
 import { readChaines } from '@app/modules/chargement/controllers/chargement_controller';
 import { Chaine } from '../chaine';
@@ -73,19 +73,19 @@ const document = fc
   .tuple(fc.array(fc.oneof(mostly(channel), { arbitrary: fc.constant(ok(null)), weight: 2 }), { maxLength: 4 }), fc.boolean())
   .map(([pieces, withFraction]) => {
     const chaines = pieces.map((p) => p.json);
-    return { text: encodeJson(withFraction ? { chaines, other: kept('0.5') } : { chaines }), pieces };
+    return { text: stringify(withFraction ? { chaines, other: kept('0.5') } : { chaines }) ?? 'null', pieces };
   });
 
 describe('reading a generated document', () => {
-  it('reads every channel completely, or fails naming a key that is wrong, on both decoders', () => {
+  it('reads every channel completely, or fails naming a key that is wrong, on both decoders', async () => {
     const decoders = { plain: 0, lossless: 0 };
-    fc.assert(
-      fc.property(document, ({ text, pieces }) => {
+    await fc.assert(
+      fc.asyncProperty(document, async ({ text, pieces }) => {
         decoders[needsLosslessParse(text) ? 'lossless' : 'plain'] += 1;
         const wrong = pieces.flatMap((piece) => piece.wrong);
         let chaines: Chaine[];
         try {
-          chaines = readChaines(decodeJson(text) as JsonMap);
+          chaines = readChaines((await decodeJson(text)) as JsonMap);
         } catch (error) {
           expect(error).toBeInstanceOf(JsonReadError);
           expect(wrong).toContain((error as JsonReadError).key);

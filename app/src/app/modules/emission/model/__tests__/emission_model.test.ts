@@ -59,10 +59,10 @@ describe('EmissionModel.getBootstrap', () => {
     expect(logLines()).toEqual([FIRST_LINE, '{"chaines":[{"id":1}]}']);
   });
 
-  it('logs the decoded document as JSON text, numbers as they were written', async () => {
+  it('logs the document as the server wrote it, numbers and spaces as they came', async () => {
     handler = (_request, response) => reply(response, 200, JSON_TYPE, '{ "chaines": [], "version": 2.50 }');
     await modelFor(server.url).getBootstrap();
-    expect(logLines()).toEqual([FIRST_LINE, '{"chaines":[],"version":2.50}']);
+    expect(logLines()).toEqual([FIRST_LINE, '{ "chaines": [], "version": 2.50 }']);
   });
 
   // Failures the client reports: the message only, no log line beyond the first.
