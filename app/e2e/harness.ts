@@ -6,7 +6,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
-import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
+import assert from 'node:assert/strict';
+import { chromium, type Browser, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
 
 export const APP_DIR = path.resolve(import.meta.dirname, '..');
@@ -242,4 +243,38 @@ export function sampleWithShowAllWeek(
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-seed-')), 'catalogue.json');
   fs.writeFileSync(file, JSON.stringify(cat));
   return { file, chaine, emission: { id: emission.id, nom: emission.nom } };
+}
+
+/** A stand-in for YouTube's iframe API script (see the file). */
+export const YOUTUBE_STAND_IN = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/youtube_iframe_api.js'), 'utf8');
+
+/** Brings card `index` to the centre by dragging the card strip leftwards. */
+export async function swipeToCard(page: Page, index: number): Promise<Locator> {
+  const strip = page.getByTestId('card-strip');
+  for (let tries = 0; tries < 5; tries++) {
+    const card = await centredCard(page, index);
+    if (card) return card;
+    const box = (await strip.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * step), y);
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+  }
+  const card = await centredCard(page, index);
+  assert.ok(card, `card ${index} never came to the centre`);
+  return card;
+}
+
+/** The copy of card `index` at the centre of the strip (the looping strip
+ * draws some cards twice). */
+export async function centredCard(page: Page, index: number): Promise<Locator | undefined> {
+  const copies = page.getByTestId(`card-strip-item-${index}`);
+  const width = page.viewportSize()!.width;
+  for (let i = 0; i < (await copies.count()); i++) {
+    const box = await copies.nth(i).boundingBox();
+    if (box && Math.abs(box.x + box.width / 2 - width / 2) < 10) return copies.nth(i);
+  }
+  return undefined;
 }

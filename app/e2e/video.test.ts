@@ -2,8 +2,9 @@
 // opens it with the show's name, the sample video waits paused until the user
 // plays it, a broken address shows the error text, the close button brings
 // the channel browser back, and a second opening plays the second channel.
-// An HLS channel plays through hls.js, loaded only then; a YouTube channel
-// shows the error text, since browsers cannot read YouTube's pages cross-origin.
+// An HLS channel plays through hls.js, loaded only then; a YouTube video that
+// its owner keeps from other sites shows the error text (YouTube's embedded
+// player, here a local stand-in; see youtube_web.test.ts).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,7 +14,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
-  watchConsole, type ReferenceServer,
+  swipeToCard, watchConsole, YOUTUBE_STAND_IN, type ReferenceServer,
 } from './harness';
 import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
 
@@ -25,7 +26,8 @@ type Catalogue = CatalogueFile;
 //   ffmpeg -i mire.mp4 -t 6 -c copy -f hls -hls_time 3 -hls_playlist_type vod -hls_segment_filename 'mire_%d.mpegts' mire_180.m3u8
 // and a master playlist naming that one variant.
 const HLS_DIR = path.join(import.meta.dirname, 'fixtures/hls');
-const YOUTUBE_LINK = 'https://www.youtube.com/watch?v=liveABCDE01';
+// Refused by the stand-in of YouTube's player (embedding not allowed).
+const YOUTUBE_LINK = 'https://www.youtube.com/watch?v=noEmbed0001';
 
 /** The channels of the test, each with a show on air all week (UTC). The
  * server lists them by id, so the card of channel n is at index n - 1. */
@@ -116,37 +118,6 @@ async function locks(page: Page): Promise<{ taken: number; released: number }> {
   return page.evaluate(() => (window as unknown as { __locks: { taken: number; released: number } }).__locks);
 }
 
-/** Brings card `index` to the centre by dragging the card strip leftwards. */
-async function swipeToCard(page: Page, index: number): Promise<Locator> {
-  const strip = page.getByTestId('card-strip');
-  for (let tries = 0; tries < 5; tries++) {
-    const card = await centredCard(page, index);
-    if (card) return card;
-    const box = (await strip.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.8, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * step), y);
-    await page.mouse.up();
-    await page.waitForTimeout(800);
-  }
-  const card = await centredCard(page, index);
-  assert.ok(card, `card ${index} never came to the centre`);
-  return card;
-}
-
-/** The copy of card `index` at the centre of the strip (the looping strip
- * draws some cards twice). */
-async function centredCard(page: Page, index: number): Promise<Locator | undefined> {
-  const copies = page.getByTestId(`card-strip-item-${index}`);
-  const width = page.viewportSize()!.width;
-  for (let i = 0; i < (await copies.count()); i++) {
-    const box = await copies.nth(i).boundingBox();
-    if (box && Math.abs(box.x + box.width / 2 - width / 2) < 10) return copies.nth(i);
-  }
-  return undefined;
-}
-
 /** Opens the video screen of channel `id` from its card. */
 async function regarder(page: Page, id: number): Promise<void> {
   const card = await swipeToCard(page, id - 1);
@@ -186,9 +157,8 @@ test('the video screen: title, play on request, error text, close, a second chan
   const page = await openPage(browser);
   await page.addInitScript({ content: WAKE_LOCK_PROBE });
   const { errors } = watchConsole(page);
-  // No request leaves the machine: YouTube answers as it does to a page of
-  // another origin, without the headers that would let the page read it.
-  await page.route('https://www.youtube.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html></html>' }));
+  // No request leaves the machine: YouTube's player API is a local stand-in.
+  await page.route('https://www.youtube.com/iframe_api', (route) => route.fulfill({ contentType: 'text/javascript', body: YOUTUBE_STAND_IN }));
   const chunks: string[] = [];
   page.on('request', (r) => {
     const m = /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/.exec(r.url());
@@ -236,7 +206,7 @@ test('the video screen: title, play on request, error text, close, a second chan
     await fermer(page);
   });
 
-  await t.test('a YouTube channel shows the error text on the web', async () => {
+  await t.test('a YouTube video that may not be embedded shows the error text', async () => {
     await regarder(page, 5);
     await page.getByText(ERREUR).waitFor({ timeout: 15000 });
     await fermer(page);

@@ -1,8 +1,13 @@
 import type { YoutubeStreamResolver } from '../youtube/youtube_stream_resolver';
-import { looksLikeHls, type PlayableStream, type VideoPlayerConfig, type VideoSource } from './video_source';
+import { looksLikeHls, type PlayableStream, type VideoPlayerConfig, type VideoSource, type YoutubeEmbed } from './video_source';
 
 export interface StreamResolution {
-  readonly youtube: YoutubeStreamResolver;
+  /** Phones: turns a link into the broadcast's HLS address. */
+  readonly youtube?: YoutubeStreamResolver;
+  /** The web, where YouTube's pages cannot be read across origins: what
+   * YouTube's own player is to show for a link. Fails for a link it cannot
+   * play. */
+  readonly embed?: (link: string) => YoutubeEmbed;
 }
 
 /** Turns a source into an address to play: a network address as it is, a
@@ -18,6 +23,8 @@ export async function playableStream(
   signal: AbortSignal,
 ): Promise<PlayableStream> {
   if (source.kind === 'network') return { uri: source.uri, hls: looksLikeHls(source.uri) };
+  if (deps.embed) return { uri: '', hls: false, embed: deps.embed(source.link) };
+  if (!deps.youtube) throw new Error('no way to play a YouTube link here');
   const master = await deps.youtube.resolveHlsMaster(source.link, signal);
   return { uri: master, hls: true };
 }

@@ -8,8 +8,9 @@ export type VideoState = 'loading' | 'ready' | 'error';
 
 export interface VideoPlayerDeps {
   readonly resolution: StreamResolution;
-  /** Loaded on first use, so that the video device's code stays out of start-up. */
-  loadEngine(): Promise<VideoEngine>;
+  /** Loaded on first use, so that the video device's code stays out of
+   * start-up; the engine may depend on the source. */
+  loadEngine(source: VideoSource): Promise<VideoEngine>;
 }
 
 /** One video: resolves its source, opens it on the engine, and reports
@@ -54,7 +55,7 @@ export class VideoPlayerController {
     try {
       const [stream, engine] = await Promise.all([
         playableStream(this.source, this.config, this.deps.resolution, this.abort.signal),
-        this.deps.loadEngine(),
+        this.deps.loadEngine(this.source),
       ]);
       if (this.disposed) return;
       const handle = engine.open(stream, { loop: this.config.looping, keepScreenOnWhilePlaying: this.config.keepScreenOn });

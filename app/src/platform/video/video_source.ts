@@ -14,11 +14,16 @@ export interface VideoPlayerConfig {
   readonly preferredQualities: readonly number[];
 }
 
+/** A YouTube video or a channel's live broadcast, for YouTube's own player. */
+export type YoutubeEmbed = { readonly videoId: string } | { readonly channelId: string };
+
 /** An address the video engine can play. */
 export interface PlayableStream {
   readonly uri: string;
   /** An HLS playlist (browsers without native HLS need hls.js for it). */
   readonly hls: boolean;
+  /** Played in YouTube's embedded player instead (the web), `uri` unused. */
+  readonly embed?: YoutubeEmbed;
 }
 
 export function looksLikeHls(uri: string): boolean {

@@ -1,0 +1,21 @@
+import { youtubeEmbedOf } from '../youtube/youtube_embed';
+import { VideoPlayerController, type VideoPlayerDeps } from './video_player_controller';
+import type { VideoPlayerConfig, VideoSource } from './video_source';
+
+export { VideoPlayerController, type VideoState } from './video_player_controller';
+export type { VideoPlayerConfig, VideoSource } from './video_source';
+
+/** The app's video player in a browser: a network address in expo-video's
+ * <video>, a YouTube link in YouTube's own embedded player (a page cannot
+ * read YouTube's pages across origins), each engine loaded on first use. */
+export const defaultVideoPlayerDeps: VideoPlayerDeps = {
+  resolution: { embed: youtubeEmbedOf },
+  loadEngine: (source) =>
+    source.kind === 'youtube'
+      ? import('./youtube_iframe_engine').then((m) => m.youtubeIframeEngine)
+      : import('./expo_video_engine').then((m) => m.expoVideoEngine),
+};
+
+export function createVideoPlayerController(source: VideoSource, config: VideoPlayerConfig): VideoPlayerController {
+  return new VideoPlayerController(source, config, defaultVideoPlayerDeps);
+}
