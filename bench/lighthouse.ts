@@ -32,6 +32,8 @@ interface Run {
   lcp: number;
   tbt: number;
   cls: number;
+  /** Bytes on the wire of the requests started before the largest paint (observed). */
+  bytesBeforeLcp: number;
   /** Failing audits of the scored categories other than performance. */
   failing: string[];
 }
@@ -67,7 +69,12 @@ async function audit(port: number, url: string, name: string): Promise<Run> {
       if (ref.weight > 0 && a && a.score !== null && a.score < 1) failing.push(`${id}: ${a.id} (${a.title})`);
     }
   }
+  const lcpAt = (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)
+    ?.items?.[0]?.observedLargestContentfulPaint ?? Infinity;
+  const requests = (lhr.audits['network-requests']?.details as { items?: { networkRequestTime: number; transferSize: number }[] } | undefined)
+    ?.items ?? [];
   return {
+    bytesBeforeLcp: requests.filter((r) => r.networkRequestTime <= lcpAt).reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
     performance: lhr.categories.performance?.score ?? NaN,
     accessibility: lhr.categories.accessibility?.score ?? NaN,
     bestPractices: lhr.categories['best-practices']?.score ?? NaN,
@@ -97,6 +104,8 @@ function rows(blank: Run[], ours: Run[]): Row[] {
       target: '≤ 1.5× blank', met: o('lcp') <= 1.5 * b('lcp') },
     { label: 'Total Blocking Time', blank: `${b('tbt').toFixed(0)} ms`, ours: `${o('tbt').toFixed(0)} ms`, ratio: ratio('tbt'),
       target: '', met: undefined },
+    { label: 'Bytes before the largest paint', blank: `${(b('bytesBeforeLcp') / 1024).toFixed(0)} KB`,
+      ours: `${(o('bytesBeforeLcp') / 1024).toFixed(0)} KB`, ratio: ratio('bytesBeforeLcp'), target: '', met: undefined },
     { label: 'Cumulative Layout Shift', blank: b('cls').toFixed(3), ours: o('cls').toFixed(3), ratio: '',
       target: '< 0.1', met: o('cls') < 0.1 },
     { label: 'Accessibility score', blank: score(b('accessibility')), ours: score(o('accessibility')), ratio: ratio('accessibility'),
