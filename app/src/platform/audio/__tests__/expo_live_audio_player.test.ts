@@ -120,3 +120,25 @@ test('in a browser, the Media Session gets a stop action that stops the stream',
     else Reflect.deleteProperty(globalThis, 'navigator');
   }
 });
+
+test('in a browser, a pause from the Media Session (the media keys) is the listener’s: nothing reopens after it', async () => {
+  const handlers = new Map<string, (() => void) | null>();
+  const nav = { mediaSession: { setActionHandler: (a: string, h: (() => void) | null) => handlers.set(a, h) } };
+  const own = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true });
+  try {
+    const fake = standIn();
+    const player = new ExpoLiveAudioPlayer('id-1', () => fake.audio);
+    player.open(source, settings);
+    await fake.applyMode();
+    fake.report({ playing: true, timeControlStatus: 'playing', currentTime: 1 });
+    fake.calls.length = 0;
+    handlers.get('pause')!();
+    fake.report({ playing: false, timeControlStatus: 'paused', currentTime: 1 });
+    jest.advanceTimersByTime(60_000);
+    expect(fake.calls).toEqual([['pause']]);
+  } finally {
+    if (own) Object.defineProperty(globalThis, 'navigator', own);
+    else Reflect.deleteProperty(globalThis, 'navigator');
+  }
+});
