@@ -1,6 +1,6 @@
 import { JsonReader, type JsonMap } from '@platform/json/members';
 import { Animateur, animateur0, type AnimateurMap } from '../../animateur/model/animateur';
-import { hashInt, hashString } from '../../chaine/model/record_hash';
+import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 
 export type AnimateuremissionMap = {
@@ -10,8 +10,11 @@ export type AnimateuremissionMap = {
   emission: EmissionMap;
 };
 
+// Every form: these fields, in this order.
+const FORMS = sameInEveryForm<Animateuremission>('Animateuremission', ['id', 'description', 'animateur', 'emission']);
+
 /** The link of a host to a show. */
-export class Animateuremission {
+export class Animateuremission extends CatalogueRecord<AnimateuremissionMap> {
   readonly id: number;
   readonly description: string;
   readonly animateur: Animateur;
@@ -19,6 +22,7 @@ export class Animateuremission {
   readonly emission: Emission;
 
   constructor(fields: { id: number; description: string; animateur: Animateur; emission: Emission }) {
+    super();
     this.id = fields.id;
     this.description = fields.description;
     this.animateur = fields.animateur;
@@ -38,36 +42,8 @@ export class Animateuremission {
     });
   }
 
-  toMap(): AnimateuremissionMap {
-    return {
-      id: this.id,
-      description: this.description,
-      animateur: this.animateur.toMap(),
-      emission: this.emission.toMap(),
-    };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  toString(): string {
-    return `Animateuremission(\n\nid: ${this.id}, \ndescription: ${this.description}, \nanimateur: ${this.animateur}, \nemission: ${this.emission}, \n)`;
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return (
-      other instanceof Animateuremission &&
-      other.id === this.id &&
-      other.description === this.description &&
-      other.animateur.equals(this.animateur) &&
-      other.emission.equals(this.emission)
-    );
-  }
-
-  hashCode(): number {
-    return hashInt(this.id) ^ hashString(this.description) ^ this.animateur.hashCode() ^ this.emission.hashCode();
+  protected get forms(): RecordForms<Animateuremission> {
+    return FORMS;
   }
 }
 

@@ -2,7 +2,7 @@ import { JsonReader, type JsonMap } from '@platform/json/members';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 import { Media, type MediaMap } from '../../media/model/media';
 import { Ville, ville0, type VilleMap } from '../../ville/model/ville';
-import { hashInt, hashString } from './record_hash';
+import { CatalogueRecord, type RecordForms } from './catalogue_record';
 
 /** The map writer's form: no show times, no "filmed" flag, lower-case nested keys. */
 export type ChaineMap = {
@@ -38,8 +38,18 @@ export type ChaineFields = {
   readonly medias: readonly Media[];
 };
 
+// The map writer leaves out the show times and the "filmed" flag; equality
+// also leaves out the images, the hash code the flags as well.
+const FORMS: RecordForms<Chaine> = {
+  kind: 'Chaine',
+  text: ['id', 'nom', 'description', 'frequence', 'lienradio', 'lientv', 'typedechaine', 'lienyoutube', 'actif', 'ville', 'emission'],
+  equal: ['id', 'nom', 'description', 'frequence', 'lienradio', 'lientv', 'actif', 'typedechaine', 'lienyoutube', 'ville', 'emission'],
+  hash: ['id', 'nom', 'description', 'frequence', 'lienradio', 'lientv', 'typedechaine', 'ville', 'emission'],
+  map: ['id', 'nom', 'description', 'frequence', 'typedechaine', 'lienradio', 'lienyoutube', 'lientv', 'actif', 'ville', 'emission', 'medias'],
+};
+
 /** A channel of the catalogue, with the show on air now. */
-export class Chaine {
+export class Chaine extends CatalogueRecord<ChaineMap> {
   readonly id: number;
   readonly nom: string;
   readonly description: string;
@@ -61,6 +71,7 @@ export class Chaine {
   readonly medias: readonly Media[];
 
   constructor(fields: ChaineFields) {
+    super();
     this.id = fields.id;
     this.nom = fields.nom;
     this.description = fields.description;
@@ -108,67 +119,8 @@ export class Chaine {
     return new Chaine(fields);
   }
 
-  toMap(): ChaineMap {
-    return {
-      id: this.id,
-      nom: this.nom,
-      description: this.description,
-      frequence: this.frequence,
-      typedechaine: this.typedechaine,
-      lienradio: this.lienradio,
-      lienyoutube: this.lienyoutube,
-      lientv: this.lientv,
-      actif: this.actif,
-      ville: this.ville.toMap(),
-      emission: this.emission.toMap(),
-      medias: this.medias.map((media) => media.toMap()),
-    };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  toString(): string {
-    return (
-      `Chaine(\n\nid: ${this.id}, \nnom: ${this.nom}, \ndescription: ${this.description}, ` +
-      `\nfrequence: ${this.frequence}, \nlienradio: ${this.lienradio}, \nlientv: ${this.lientv}, ` +
-      `\ntypedechaine: ${this.typedechaine}, \nlienyoutube: ${this.lienyoutube}, \nactif: ${this.actif}, ` +
-      `\nville: ${this.ville}, \nemission: ${this.emission}, \n)`
-    );
-  }
-
-  /** Ignores the show times, `emissionfilmee` and `medias`. */
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return (
-      other instanceof Chaine &&
-      other.id === this.id &&
-      other.nom === this.nom &&
-      other.description === this.description &&
-      other.frequence === this.frequence &&
-      other.lienradio === this.lienradio &&
-      other.lientv === this.lientv &&
-      other.actif === this.actif &&
-      other.typedechaine === this.typedechaine &&
-      other.lienyoutube === this.lienyoutube &&
-      other.ville.equals(this.ville) &&
-      other.emission.equals(this.emission)
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashInt(this.id) ^
-      hashString(this.nom) ^
-      hashString(this.description) ^
-      hashString(this.frequence) ^
-      hashString(this.lienradio) ^
-      hashString(this.lientv) ^
-      hashString(this.typedechaine) ^
-      this.ville.hashCode() ^
-      this.emission.hashCode()
-    );
+  protected get forms(): RecordForms<Chaine> {
+    return FORMS;
   }
 }
 

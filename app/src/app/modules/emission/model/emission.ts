@@ -1,7 +1,8 @@
 import { JsonReader, type JsonMap } from '@platform/json/members';
 import { Animateuremission } from '../../animateuremission/model/animateuremission';
 import type { Chaine } from '../../chaine/model/chaine';
-import { hashInt, hashString } from '../../chaine/model/record_hash';
+import { CatalogueRecord, type RecordForms } from '../../chaine/model/catalogue_record';
+import { hashInt } from '../../chaine/model/record_hash';
 
 export type EmissionMap = { id: number; nom: string; description: string };
 
@@ -13,8 +14,18 @@ export type EmissionFields = {
   readonly animateuremissions: readonly Animateuremission[];
 };
 
+// The hosts and the back-reference are not written; the back-reference is
+// written as text, compared and hashed in its own way (below).
+const FORMS: RecordForms<Emission> = {
+  kind: 'Emission',
+  text: ['id', 'nom', 'description', 'chaine'],
+  equal: ['id', 'nom', 'description', 'chaine'],
+  hash: ['id', 'nom', 'description', 'chaine'],
+  map: ['id', 'nom', 'description'],
+};
+
 /** A show, with its hosts. */
-export class Emission {
+export class Emission extends CatalogueRecord<EmissionMap> {
   readonly id: number;
   readonly nom: string;
   readonly description: string;
@@ -23,6 +34,7 @@ export class Emission {
   readonly animateuremissions: readonly Animateuremission[];
 
   constructor(fields: EmissionFields) {
+    super();
     this.id = fields.id;
     this.nom = fields.nom;
     this.description = fields.description;
@@ -46,34 +58,22 @@ export class Emission {
     return Emission.fromMap(emission0().toMap());
   }
 
-  /** The hosts and the back-reference are not written. */
-  toMap(): EmissionMap {
-    return { id: this.id, nom: this.nom, description: this.description };
+  protected get forms(): RecordForms<Emission> {
+    return FORMS;
   }
 
-  toJson(): string {
-    return JSON.stringify(this.toMap());
+  protected override fieldText(name: string): string {
+    return name === 'chaine' ? this.chaineText() : super.fieldText(name);
   }
 
-  toString(): string {
-    return `Emission(\n\nid: ${this.id}, \nnom: ${this.nom}, \ndescription: ${this.description}, \nchaine: ${this.chaineText()}, \n)`;
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return (
-      other instanceof Emission &&
-      other.id === this.id &&
-      other.nom === this.nom &&
-      other.description === this.description &&
-      sameChaine(other.chaine, this.chaine)
-    );
+  protected override sameField(name: string, theirs: unknown, mine: unknown): boolean {
+    return name === 'chaine' ? sameChaine(theirs as Chaine | undefined, mine as Chaine | undefined) : super.sameField(name, theirs, mine);
   }
 
   /** The back-reference adds only its channel's id, so that a cycle through it cannot recurse. */
-  hashCode(): number {
-    const chaine = this.chaine === undefined ? 0 : hashInt(this.chaine.id);
-    return hashInt(this.id) ^ hashString(this.nom) ^ hashString(this.description) ^ chaine;
+  protected override fieldHash(name: string): number {
+    if (name !== 'chaine') return super.fieldHash(name);
+    return this.chaine === undefined ? 0 : hashInt(this.chaine.id);
   }
 
   private chaineText(): string {

@@ -1,7 +1,7 @@
 import { JsonReader, type JsonMap } from '@platform/json/members';
 import { Animateur, animateur0, type AnimateurMap } from '../../animateur/model/animateur';
 import { chaine0, type Chaine, type ChaineMap } from '../../chaine/model/chaine';
-import { hashInt, hashString } from '../../chaine/model/record_hash';
+import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 
 export type MediaMap = {
   id: number;
@@ -25,8 +25,11 @@ export type MediaFields = {
   readonly chaine: Chaine;
 };
 
+// Every form: these fields, in this order.
+const FORMS = sameInEveryForm<Media>('Media', ['id', 'nom', 'modele', 'champ', 'type', 'fichier', 'animateur', 'chaine']);
+
 /** An image file of a channel, served by the media server at the base address + `fichier`. */
-export class Media {
+export class Media extends CatalogueRecord<MediaMap> {
   readonly id: number;
   readonly nom: string;
   readonly modele: string;
@@ -38,6 +41,7 @@ export class Media {
   readonly chaine: Chaine;
 
   constructor(fields: MediaFields) {
+    super();
     this.id = fields.id;
     this.nom = fields.nom;
     this.modele = fields.modele;
@@ -65,56 +69,8 @@ export class Media {
     });
   }
 
-  toMap(): MediaMap {
-    return {
-      id: this.id,
-      nom: this.nom,
-      modele: this.modele,
-      champ: this.champ,
-      type: this.type,
-      fichier: this.fichier,
-      animateur: this.animateur.toMap(),
-      chaine: this.chaine.toMap(),
-    };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  toString(): string {
-    return (
-      `Media(\n\nid: ${this.id}, \nnom: ${this.nom}, \nmodele: ${this.modele}, \nchamp: ${this.champ}, ` +
-      `\ntype: ${this.type}, \nfichier: ${this.fichier}, \nanimateur: ${this.animateur}, \nchaine: ${this.chaine}, \n)`
-    );
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return (
-      other instanceof Media &&
-      other.id === this.id &&
-      other.nom === this.nom &&
-      other.modele === this.modele &&
-      other.champ === this.champ &&
-      other.type === this.type &&
-      other.fichier === this.fichier &&
-      other.animateur.equals(this.animateur) &&
-      other.chaine.equals(this.chaine)
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashInt(this.id) ^
-      hashString(this.nom) ^
-      hashString(this.modele) ^
-      hashString(this.champ) ^
-      hashString(this.type) ^
-      hashString(this.fichier) ^
-      this.animateur.hashCode() ^
-      this.chaine.hashCode()
-    );
+  protected get forms(): RecordForms<Media> {
+    return FORMS;
   }
 }
 

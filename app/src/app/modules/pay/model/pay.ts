@@ -1,15 +1,19 @@
 import { JsonReader, type JsonMap } from '@platform/json/members';
-import { hashInt, hashString } from '../../chaine/model/record_hash';
+import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 
 export type PayMap = { id: number; nom: string; description: string };
 
+// Every form: these fields, in this order.
+const FORMS = sameInEveryForm<Pay>('Pay', ['id', 'nom', 'description']);
+
 /** A country. */
-export class Pay {
+export class Pay extends CatalogueRecord<PayMap> {
   readonly id: number;
   readonly nom: string;
   readonly description: string;
 
   constructor(fields: PayMap) {
+    super();
     this.id = fields.id;
     this.nom = fields.nom;
     this.description = fields.description;
@@ -30,30 +34,8 @@ export class Pay {
     return Pay.fromMap(pay0().toMap());
   }
 
-  toMap(): PayMap {
-    return { id: this.id, nom: this.nom, description: this.description };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  toString(): string {
-    return `Pay(\n\nid: ${this.id}, \nnom: ${this.nom}, \ndescription: ${this.description}, \n)`;
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return (
-      other instanceof Pay &&
-      other.id === this.id &&
-      other.nom === this.nom &&
-      other.description === this.description
-    );
-  }
-
-  hashCode(): number {
-    return hashInt(this.id) ^ hashString(this.nom) ^ hashString(this.description);
+  protected get forms(): RecordForms<Pay> {
+    return FORMS;
   }
 }
 

@@ -1,17 +1,21 @@
 import { JsonReader, type JsonMap } from '@platform/json/members';
-import { hashInt, hashString } from '../../chaine/model/record_hash';
+import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 import { Pay, pay0, type PayMap } from '../../pay/model/pay';
 
 export type VilleMap = { id: number; nom: string; description: string; pay: PayMap };
 
+// Every form: these fields, in this order.
+const FORMS = sameInEveryForm<Ville>('Ville', ['id', 'nom', 'description', 'pay']);
+
 /** A city, in its country. */
-export class Ville {
+export class Ville extends CatalogueRecord<VilleMap> {
   readonly id: number;
   readonly nom: string;
   readonly description: string;
   readonly pay: Pay;
 
   constructor(fields: { id: number; nom: string; description: string; pay: Pay }) {
+    super();
     this.id = fields.id;
     this.nom = fields.nom;
     this.description = fields.description;
@@ -34,31 +38,8 @@ export class Ville {
     return Ville.fromMap(ville0().toMap());
   }
 
-  toMap(): VilleMap {
-    return { id: this.id, nom: this.nom, description: this.description, pay: this.pay.toMap() };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  toString(): string {
-    return `Ville(\n\nid: ${this.id}, \nnom: ${this.nom}, \ndescription: ${this.description}, \npay: ${this.pay}, \n)`;
-  }
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    return (
-      other instanceof Ville &&
-      other.id === this.id &&
-      other.nom === this.nom &&
-      other.description === this.description &&
-      other.pay.equals(this.pay)
-    );
-  }
-
-  hashCode(): number {
-    return hashInt(this.id) ^ hashString(this.nom) ^ hashString(this.description) ^ this.pay.hashCode();
+  protected get forms(): RecordForms<Ville> {
+    return FORMS;
   }
 }
 
