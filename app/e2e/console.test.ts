@@ -143,7 +143,8 @@ describe('the console with the admin API open', () => {
       const fichier = form.getByLabel('Fichier (image 1)');
       await until('the refusal beside the field', async () => (await fichier.getAttribute('aria-invalid')) === 'true');
       const describedBy = (await fichier.getAttribute('aria-describedby'))!;
-      assert.match(await page.locator(`[id="${describedBy}"]`).innerText(), /must be a path starting with "\/"/);
+      const refusal = await page.locator(`[id="${describedBy}"]`).innerText();
+      assert.match(refusal, /^Doit être un chemin qui commence par « \/ » \(must be a path starting with "\/"\)$/);
       assert.equal((await catalogueOf(server)).chaines.some((c) => c.nom === nom), false);
 
       await fichier.fill('/media/images/seine-fond.png');

@@ -1,6 +1,7 @@
 // The admin API, called with the bearer token; the console has no other way to write.
 
 import type { Catalogue, Chaine, Emission, Media, Slot } from './catalogue.ts';
+import { frenchDetail } from './messages.ts';
 
 /** A refusal of the API: its status and its message, whose field (before ": ") names the input. */
 export class ApiError extends Error {
@@ -18,9 +19,10 @@ export class ApiError extends Error {
     return m?.[1];
   }
 
+  /** What to show beside the field: the refusal in French when known, with the API's words. */
   get detail(): string {
     const field = this.field;
-    return field ? this.message.slice(field.length + 2) : this.message;
+    return frenchDetail(field ? this.message.slice(field.length + 2) : this.message);
   }
 }
 
