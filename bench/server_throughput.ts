@@ -102,10 +102,13 @@ async function main(): Promise<void> {
     { log: () => {} },
   );
   const url = `http://127.0.0.1:${media.httpPort}/api/chaines/bootstrap`;
-  const reply = await fetch(url);
+  // autocannon asks for no coding: the reference reply is the one it gets, as it is (fetch would
+  // ask for brotli and decode it, and the baseline would send decoded bytes under brotli's headers).
+  const identity = { 'accept-encoding': 'identity' };
+  const reply = await fetch(url, { headers: identity });
   const body = Buffer.from(await reply.arrayBuffer());
   const etag = reply.headers.get('etag')!;
-  const notModified = await fetch(url, { headers: { 'if-none-match': etag } });
+  const notModified = await fetch(url, { headers: { ...identity, 'if-none-match': etag } });
   if (reply.status !== 200 || notModified.status !== 304) throw new Error(`bootstrap: ${reply.status}, ${notModified.status}`);
   const plain = await staticServer(body, etag, routeHeaders(reply), routeHeaders(notModified));
   const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`;
