@@ -3,8 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { clockStartingAt } from '../src/clock.ts';
 import { emptyCatalogue, type CatalogueFile, type ProgrammeRow } from '../src/catalogue/catalogue_file.ts';
 import type { ChaineRecord } from '../src/store/chaine_records.ts';
+import { ENGINES } from './support/engines.ts';
 import {
-  admin, bootstrap, connectSocket, entryOf, eventsOf, request, startTestServer, type AppSocket, type TestServer,
+  admin, bootstrap, connectSocket, entryOf, eventsOf, request, startTestServer, tempDir, type AppSocket, type TestServer,
 } from './support/test_server.ts';
 
 const TOKEN = 'test-token-0123456789abcdef';
@@ -68,12 +69,14 @@ describe('admin API access', () => {
   });
 });
 
-describe('admin changes', () => {
+for (const engine of ENGINES) describe(`admin changes on ${engine.name}`, { skip: engine.skip }, () => {
   let t: TestServer;
   let socket: AppSocket;
   let events: ReturnType<typeof eventsOf>;
   before(async () => {
-    t = await startTestServer({ adminToken: TOKEN, bodyLimitBytes: 64 * 1024 }, { clock: clockStartingAt(WEDNESDAY) });
+    const dir = tempDir();
+    const location = await engine.location(dir);
+    t = await startTestServer({ adminToken: TOKEN, bodyLimitBytes: 64 * 1024, ...location }, { clock: clockStartingAt(WEDNESDAY) }, dir);
     socket = await connectSocket(t.socketUrl);
     events = eventsOf(socket);
   });

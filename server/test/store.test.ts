@@ -11,6 +11,7 @@ import type { StoreLocation } from '../src/store/store.ts';
 import type { CatalogueFile } from '../src/catalogue/catalogue_file.ts';
 import { commitChange, createChaine, createSlot, importCatalogue } from '../src/catalogue/catalogue_operations.ts';
 import type { ChaineInput } from '../src/catalogue/chaine_input.ts';
+import { BACKUPS_KEPT, listBackups } from '../src/store/catalogue_backups.ts';
 import { readCatalogue } from '../src/store/catalogue_tables.ts';
 import { changesAfter } from '../src/store/change_log.ts';
 import { openStore, type Store } from '../src/store/store.ts';
@@ -134,11 +135,31 @@ describe('transactions', () => {
         ['a flag other than 0 or 1', "UPDATE chaine SET actif = 2 WHERE id = 1"],
         ['a weekday out of 1 to 7', "UPDATE programme SET jour = 8 WHERE id = 1"],
         ['a slot of no known show', "UPDATE programme SET emission_id = 999 WHERE id = 1"],
+        ...['25:00:00', '24:00:00', '9:00:00', '12:60:00', '12:00:60', '12:00:00 ', 'midi'].map(
+          (time): [string, string] => [`a slot ending at ${JSON.stringify(time)}`, `UPDATE programme SET heurefin = '${time}' WHERE id = 1`],
+        ),
+        ['a slot ending as it starts', 'UPDATE programme SET heurefin = heuredebut WHERE id = 1'],
       ];
       for (const [what, sql] of cases) {
         await assert.rejects(store!.write((tx) => tx.run(sql)), (error: Error) => !/StoreUnavailable/.test(error.name), what);
       }
       assert.deepEqual(await store!.read(readCatalogue), SAMPLE);
+    });
+  });
+
+  it('keep the last ten catalogues that imports replaced', async () => {
+    const { location } = await fresh();
+    await withStores(location, 1, async ([store]) => {
+      const named = (n: number) => ({ ...SAMPLE, chaines: SAMPLE.chaines.map((c) => ({ ...c, nom: `${c.nom} ${n}` })) });
+      for (let n = 1; n <= 12; n++) await commitChange(store!, 'import', importCatalogue(named(n)));
+      const kept: CatalogueFile[] =
+        store!.engine === 'postgres'
+          ? (await store!.read((tx) => tx.all<{ body: string }>('SELECT body FROM catalogue_backup ORDER BY id'))).map((r) => JSON.parse(r.body))
+          : listBackups(location.databasePath).map((file) => JSON.parse(readFileSync(file, 'utf8')));
+      assert.equal(kept.length, BACKUPS_KEPT);
+      // The first import replaced an empty store: nothing to keep. The last kept is what the 12th replaced.
+      assert.deepEqual(kept.at(-1), named(11));
+      assert.deepEqual(kept[0], named(2));
     });
   });
 
