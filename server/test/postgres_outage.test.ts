@@ -2,6 +2,7 @@
 
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
@@ -15,6 +16,50 @@ import { postgresSkipReason, startPostgres, type PostgresServer } from './suppor
 import { admin, connectSocket, eventsOf, request, startTestServer, type TestServer } from './support/test_server.ts';
 
 const TOKEN = 'outage-token-0123456789';
+
+/**
+ * A TCP relay to PostgreSQL that, once told, cuts the next connection that sends COMMIT: before the
+ * COMMIT reaches the server, or after the server has made it but before its answer comes back.
+ */
+async function cuttingRelay(target: number) {
+  let armed: 'commit' | 'answer' | undefined;
+  let cuts = 0;
+  const server = createServer((client) => {
+    const upstream = connect(target, '127.0.0.1');
+    let tripped = false;
+    const cut = () => {
+      cuts++;
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('data', (chunk: Buffer) => {
+      if (armed && chunk.includes('COMMIT')) {
+        const mode = armed;
+        armed = undefined;
+        if (mode === 'commit') return cut();
+        tripped = true;
+      }
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => (tripped ? cut() : client.write(chunk)));
+    for (const socket of [client, upstream]) socket.on('error', () => {});
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    cut(mode: 'commit' | 'answer') {
+      armed = mode;
+    },
+    get cuts() {
+      return cuts;
+    },
+    close() {
+      server.close();
+    },
+  };
+}
 const as = admin(TOKEN);
 const skip = postgresSkipReason();
 
@@ -130,6 +175,33 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
       startTestServer({ databaseUrl: unreachable }),
       (error: Error) => /^DATABASE_URL: cannot reach PostgreSQL at 127\.0\.0\.1:1\/postgres/.test(error.message) && !error.message.includes('password'),
     );
+  });
+
+  it('a COMMIT whose answer is lost is looked up: made, it answers as made; not made, it answers as unavailable', async () => {
+    const sample = JSON.parse(readFileSync(join(SERVER_DIR, 'data', 'catalogue.json'), 'utf8')) as CatalogueFile;
+    const databaseUrl = await pg.createDatabase();
+    const relay = await cuttingRelay(pg.port);
+    const store = await openStore({ databaseUrl: databaseUrl.replace(`:${pg.port}/`, `:${relay.port}/`), databasePath: '' });
+    try {
+      await commitChange(store, 'import', importCatalogue(sample));
+      const rename = (nom: string) => commitChange(store, 'admin', async (tx) => {
+        await tx.run('UPDATE chaine SET nom = ? WHERE id = 1', [nom]);
+        return { result: nom, chaines: [1] };
+      });
+      // The COMMIT reaches the server, its answer does not come back.
+      relay.cut('answer');
+      assert.equal(await rename('Commise sans réponse'), 'Commise sans réponse');
+      // The COMMIT never reaches the server.
+      relay.cut('commit');
+      await assert.rejects(rename('Jamais commise'), StoreUnavailableError);
+      assert.equal(relay.cuts, 2);
+      const { cat, log } = await store.read(async (tx) => ({ cat: await readCatalogue(tx), log: await changesAfter(tx, 0) }));
+      assert.equal(cat.chaines[0]!.nom, 'Commise sans réponse');
+      assert.deepEqual(log.map((e) => e.reason), ['import', 'admin']);
+    } finally {
+      await store.close();
+      relay.close();
+    }
   });
 
   it('a transaction cut off by the stop answers as unavailable and leaves nothing written', async () => {

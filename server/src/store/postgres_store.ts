@@ -226,8 +226,10 @@ export class PostgresStore implements Store {
       if (isUnavailable(error)) broken = error;
       if (committing && broken && xid) {
         // The COMMIT went out but its answer did not come back: it may have been made.
-        if ((await this.commitStatus(xid)) === 'committed') return result as T;
-        throw new StoreUnavailableError(`the change could not be committed: ${(error as Error).message}`, { cause: error });
+        const status = await this.commitStatus(xid);
+        if (status === 'committed') return result as T;
+        const outcome = status ? 'could not be committed' : 'may not have been committed (PostgreSQL stayed away)';
+        throw new StoreUnavailableError(`the change ${outcome}: ${(error as Error).message}`, { cause: error });
       }
       if (!broken) await client.query('ROLLBACK').catch((e: unknown) => (broken = e));
       if (broken) throw new StoreUnavailableError(`the change could not be committed: ${(broken as Error).message}`, { cause: broken });
@@ -298,7 +300,11 @@ export class PostgresStore implements Store {
 
     // The slow check, in case a notice was lost: the last change log id.
     let pollFailing = false;
+    let polling = false;
     const timer = setInterval(() => {
+      // While the server is away a check can take the connect time-out: they do not pile up.
+      if (polling) return;
+      polling = true;
       this.pool.query<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM change_log').then(
         ({ rows }) => {
           if (pollFailing) this.log('postgres: reachable again');
@@ -310,7 +316,7 @@ export class PostgresStore implements Store {
           if (!pollFailing) onError(error);
           pollFailing = true;
         },
-      );
+      ).finally(() => (polling = false));
     }, intervalMs);
     timer.unref();
 
