@@ -128,7 +128,9 @@ function expectScheduled(gaps: number[]): void {
   gaps.forEach((gap, n) => {
     const low = Math.min(500 * 2 ** n, 5000);
     const high = Math.min(1500 * 2 ** n, 5000);
-    expect({ n, gap, ok: gap >= low - 20 && gap <= high + 300 }).toEqual({ n, gap, ok: true });
+    // On the real clock a loaded machine only ever makes an attempt late, so
+    // the upper bound has room; the test's own clock pins the schedule below.
+    expect({ n, gap, ok: gap >= low - 20 && gap <= high + 1500 }).toEqual({ n, gap, ok: true });
   });
 }
 
