@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const SERVER_DIR = path.resolve(__dirname, '../../../server');
+// Found through the workspace link, so that a copy of the app (a mutation
+// run's sandbox) still reaches the server.
+const SERVER_DIR = path.dirname(require.resolve('lirava-media-server/package.json'));
 
 export interface RunningReferenceServer {
   /** http://127.0.0.1:<port>, the app's base address. */
