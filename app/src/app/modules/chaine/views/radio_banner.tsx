@@ -1,6 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { BannerSpec } from '@platform/banner';
 import { Icon } from '@platform/icons';
+import { InkPressable } from '@platform/ink_pressable';
+import { ProgressRing, RING_STROKE } from '@platform/progress_ring';
 import { ImageView } from '@platform/image_view';
 import { useObservable, type Observable } from '@platform/state/observable';
 import { useAppTheme } from '@app/constance/theme_context';
@@ -40,11 +42,11 @@ export function PlayingControl({ playing, onPause }: Pick<RadioBannerProps, 'pla
   return (
     <View style={styles.trailing}>
       {isPlaying ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Pause" onPress={onPause} hitSlop={8}>
+        <InkPressable accessibilityRole="button" accessibilityLabel="Pause" onPress={onPause} hitSlop={8} bounded={false}>
           <Icon name="pause_circle" size={40} color={ink} />
-        </Pressable>
+        </InkPressable>
       ) : (
-        <ActivityIndicator size="large" color={ink} testID="radio-banner-progress" />
+        <ProgressRing color={ink} strokeWidth={RING_STROKE} testID="radio-banner-progress" />
       )}
     </View>
   );

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon } from '@platform/icons';
+import { InkPressable } from '@platform/ink_pressable';
 import { Nav } from '@platform/navigation/navigator';
 import { useController } from '@platform/state/use_controller';
 import type { VideoPlayerController } from '@platform/video/video_player_controller';
@@ -36,7 +37,8 @@ export function LecteurScreen({ video, title, onClose }: LecteurScreenProps) {
         }
         errorView={<AppText style={styles.error}>{ERREUR_VIDEO}</AppText>}
       />
-      <Pressable
+      <InkPressable
+        bounded={false}
         style={styles.close}
         onPress={onClose}
         accessibilityRole="button"
@@ -44,7 +46,7 @@ export function LecteurScreen({ video, title, onClose }: LecteurScreenProps) {
         hitSlop={8}
       >
         <Icon name="close_rounded" size={40} color="red" />
-      </Pressable>
+      </InkPressable>
     </View>
   );
 }

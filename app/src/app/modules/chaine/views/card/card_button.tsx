@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, type IconName } from '@platform/icons';
+import { InkPressable } from '@platform/ink_pressable';
 import { useAppTheme } from '@app/constance/theme_context';
 import { AppText } from '@app/components/app_text';
 
@@ -27,7 +28,7 @@ export function CardButton({ label, icon, look, onPress, style }: CardButtonProp
   // primary colour inside the white outline, as the theme's buttons have it.
   const ink = filled ? theme.colorScheme.onPrimary : theme.primaryColor;
   return (
-    <Pressable
+    <InkPressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -35,6 +36,7 @@ export function CardButton({ label, icon, look, onPress, style }: CardButtonProp
         styles.button,
         { borderRadius: theme.buttonTheme.borderRadius },
         filled ? { backgroundColor: theme.buttonColor } : styles.outline,
+        styles.clip,
         style,
       ]}
     >
@@ -43,7 +45,7 @@ export function CardButton({ label, icon, look, onPress, style }: CardButtonProp
       </AppText>
       <View style={[styles.space, { width: innerSpace(width) }]} testID={`${label}-space`} />
       <Icon name={icon} size={25} color={ink} />
-    </Pressable>
+    </InkPressable>
   );
 }
 
@@ -52,6 +54,8 @@ const styles = StyleSheet.create({
   // card: the spaces give way first, so both buttons stay whole.
   button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6, minHeight: 36, flexShrink: 1 },
   space: { flexShrink: 1 },
+  // Keeps the ripple inside the rounded corners.
+  clip: { overflow: 'hidden' },
   // The border lies inside the button's edge.
   outline: { borderWidth: 1, borderStyle: 'solid', borderColor: '#FFFFFF' },
 });

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { mediaUrl } from '@app/config/config';
 import { CachedImage } from '@platform/image_cache';
 import { AppText } from '@app/components/app_text';
@@ -61,13 +61,11 @@ export function ChannelCard({ chaine, onEcouter, onRegarder }: ChannelCardProps)
   );
 }
 
-// Material elevation 1: three shadow layers.
-const elevation1 = Platform.select({
-  web: {
-    boxShadow: '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)',
-  },
-  default: { elevation: 1, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 1.5, shadowOffset: { width: 0, height: 1 } },
-});
+// Material elevation 1: its three shadow layers, drawn by the platform on
+// phones (the new architecture) as on the web.
+const elevation1 = {
+  boxShadow: '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)',
+} as const;
 
 const styles = StyleSheet.create({
   // The shadow lies outside the clipped box, or clipping would cut it off.
