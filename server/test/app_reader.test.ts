@@ -23,7 +23,7 @@ interface AppChaine {
 }
 interface AppReaders {
   fromMap(map: unknown): AppChaine;
-  decodeJson(text: string): unknown;
+  decodeJson(text: string): Promise<unknown>;
 }
 
 // Loaded by address so that the server's type check stays out of the app's sources.
@@ -47,7 +47,7 @@ describe("the app's Chaine.fromMap", () => {
     const { fromMap, decodeJson } = await appReaders();
     const reply = await request(`${t.url}/api/chaines/bootstrap`);
     const wire = JSON.parse(reply.text).chaines;
-    const doc = decodeJson(reply.text) as { chaines: unknown[] };
+    const doc = (await decodeJson(reply.text)) as { chaines: unknown[] };
     const chaines = doc.chaines.map((entry) => fromMap(entry));
     assert.equal(chaines.length, wire.length);
     chaines.forEach((chaine, i) => {
