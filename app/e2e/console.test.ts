@@ -3,6 +3,7 @@
 // whole catalogue's export and import, and changes made elsewhere appearing without a reload.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,20 @@ import type { ProgrammeRow } from '../../server/src/catalogue/catalogue_file.ts'
 import { buildConsole, CONSOLE_DIST } from '../../server/console/build';
 
 const run = promisify(execFile);
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The WCAG 2 A and AA rules that axe-core breaks on the page as it stands, one line each. */
+async function axeViolations(page: Page): Promise<string[]> {
+  // Evaluated, not added as a script: the console's policy runs no script of another origin.
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (globalThis as unknown as {
+      axe: { run(context: Document, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+    }).axe;
+    const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
+    return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 // Long enough for the server's own rules on admin tokens.
 const TOKEN = `console-e2e-${'0123456789abcdef'.repeat(3)}`;
 
@@ -393,6 +408,7 @@ describe('the console with the admin API open', () => {
       await page.setViewportSize({ width: 768, height: 1024 });
       await page.goto(`${server.url}/admin/`);
       await page.getByLabel("Jeton d'administration").waitFor();
+      assert.deepEqual(await axeViolations(page), []);
       await page.keyboard.press('Tab');
       assert.equal(await page.evaluate(() => document.activeElement?.id), 'token');
       await page.keyboard.type(TOKEN);
@@ -408,12 +424,14 @@ describe('the console with the admin API open', () => {
           })
           .map((el) => el.outerHTML.slice(0, 80)));
       assert.deepEqual(unlabelled, []);
+      assert.deepEqual(await axeViolations(page), []);
       assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= 768), 'no horizontal scroll at 768 px');
       // Opening a slot from the keyboard: its form takes the focus, Escape closes it.
       await page.locator('button.slot').first().focus();
       await page.keyboard.press('Enter');
       await page.getByRole('dialog').waitFor();
       assert.equal(await page.evaluate(() => document.activeElement?.closest('dialog') !== null), true);
+      assert.deepEqual(await axeViolations(page), []);
       await page.keyboard.press('Escape');
       await until('the dialog closed', async () => (await page.getByRole('dialog').count()) === 0);
     } finally {
