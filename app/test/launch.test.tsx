@@ -61,16 +61,19 @@ async function until(check: () => boolean, what: string, ms = 20000): Promise<vo
   }
 }
 
-test('the host runs "main" at once after evaluating the entry: splash held, loading screen, then one card per channel', async () => {
+// The launch happens once, before either test, whatever order they run in;
+// what the host saw on the way is kept for the first one.
+const launch = { shown: [] as string[], splashAtRun: [] as string[], pictureBeforeReady: false };
+
+beforeAll(async () => {
   // Every screen the app shows, in order, however briefly.
-  const shown: string[] = [];
   watchCommits(ROOT_TAG, (root) => {
     const screen = root.queryByTestId('chaine-view')
       ? 'channel browser'
       : root.queryByTestId('chargement-indicator')
         ? 'loading screen'
         : 'nothing';
-    if (shown[shown.length - 1] !== screen) shown.push(screen);
+    if (launch.shown[launch.shown.length - 1] !== screen) launch.shown.push(screen);
   });
   appModule('../index');
   // What the host does next, without waiting for anything: it runs "main".
@@ -78,15 +81,19 @@ test('the host runs "main" at once after evaluating the entry: splash held, load
   // which a late registration replaces too late; a release build has none
   // and stops with "main has not been registered".)
   AppRegistry.runApplication('main', { rootTag: ROOT_TAG, initialProps: {} });
-  expect(splashCalls).toEqual(['preventAutoHide']);
-
+  launch.splashAtRun = [...splashCalls];
   const root = hostRoot(ROOT_TAG);
-  // Nothing of the app until the image store and the fonts are ready.
-  expect(root.queryByTestId('chargement-picture')).toBeNull();
+  launch.pictureBeforeReady = root.queryByTestId('chargement-picture') !== null;
   await until(() => splashCalls.includes('hide'), 'the splash screen to go');
-
   await until(() => root.queryAllByTestId('channel-card').length > 0, 'the channel browser');
-  expect(shown).toEqual(['nothing', 'loading screen', 'channel browser']);
+});
+
+test('the host runs "main" at once after evaluating the entry: splash held, loading screen, then one card per channel', async () => {
+  expect(launch.splashAtRun).toEqual(['preventAutoHide']);
+  // Nothing of the app until the image store and the fonts are ready.
+  expect(launch.pictureBeforeReady).toBe(false);
+  expect(launch.shown).toEqual(['nothing', 'loading screen', 'channel browser']);
+  const root = hostRoot(ROOT_TAG);
   // One card per channel: the card carousel's items (its pages near the
   // window are drawn), each card with its channel's show.
   const pages = root.getAllByTestId(/^card-strip-item-\d+$/);
