@@ -17,9 +17,18 @@ const moduleNameMapper = {
   '\\.woff2$': '<rootDir>/test/font_file.js',
 };
 
+// The preset's Babel step, plus import() as a phone bundle runs it.
+function phoneTransform(platform) {
+  const { transform } = require(`jest-expo/${platform}/jest-preset`);
+  const key = Object.keys(transform).find((k) => Array.isArray(transform[k]) && transform[k][0] === 'babel-jest');
+  const [babelJest, options] = transform[key];
+  return { ...transform, [key]: [babelJest, { ...options, plugins: [require.resolve('./test/phone/dynamic_import.js')] }] };
+}
+
 const phone = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
+  transform: phoneTransform(platform),
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/phone/setup.ts'],
   modulePathIgnorePatterns: ignored,

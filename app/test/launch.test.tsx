@@ -1,7 +1,8 @@
-import { act, within } from '@testing-library/react-native/pure';
+import { act, fireEvent, within } from '@testing-library/react-native/pure';
 import { AppRegistry } from 'react-native';
-import { hostRoot, layOutNativeViews, mountRootElement, watchCommits } from './phone/host_root';
+import { hostRoot, layOutNativeViews, mountRootElement, unmountRoots, watchCommits } from './phone/host_root';
 import { installNativeFetch } from './phone/native_fetch';
+import { audioModes, installNativeMedia, mediaCalls, reportAudio, videoPlayers } from './phone/native_media';
 import { installNativeSplash, splashCalls } from './phone/native_splash';
 import { closeNativeWebSockets, webSocketAddresses } from './phone/native_websocket';
 import { fetchFromNode, startReferenceServer, type RunningReferenceServer } from './phone/reference_server';
@@ -18,6 +19,7 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 
 installNativeFetch();
 installNativeSplash();
+installNativeMedia();
 
 // A start of the server and the app; slow on a busy machine.
 jest.setTimeout(60000);
@@ -25,7 +27,14 @@ jest.setTimeout(60000);
 let server: RunningReferenceServer;
 const lines: string[] = [];
 jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-let doc: { chaines: { Emission?: { nom: string } }[] };
+interface Channel {
+  nom: string;
+  lienradio: string;
+  lientv: string;
+  Emission?: { nom: string };
+  Media: { fichier: string }[];
+}
+let doc: { chaines: Channel[] };
 
 beforeAll(async () => {
   server = await startReferenceServer();
@@ -38,6 +47,7 @@ afterAll(async () => {
   const { SocketService } = appModule<typeof import('../src/app/services/socket_service')>('../src/app/services/socket_service');
   const { Get } = appModule<typeof import('../src/platform/state/registry')>('../src/platform/state/registry');
   if (Get.isRegistered(SocketService)) Get.find(SocketService).onClose();
+  act(() => unmountRoots());
   closeNativeWebSockets();
   await server?.stop();
 });
@@ -122,3 +132,67 @@ test('a catalogue change on the server reloads the channel browser in place', as
   // No screen was opened: the browser over the loading screen, as before.
   expect(appModule<typeof import('../src/platform/navigation/navigator')>('../src/platform/navigation/navigator').Nav.routes.map((r) => r.name)).toEqual(['/chargement', 'ChaineView']);
 });
+
+// Radio Garonne: a filmed radio, with both buttons (third card).
+const GARONNE = 2;
+const LIVE_PLAYING = { playing: true, isBuffering: false, timeControlStatus: 'playing', currentTime: 1, error: null };
+
+test('"Ecouter" opens the live stream through expo-audio, with the lock-screen metadata, and its banner pauses it', async () => {
+  const root = hostRoot(ROOT_TAG);
+  const chaine = doc.chaines[GARONNE];
+  const card = within(root.getByTestId(`card-strip-item-${GARONNE}`));
+  const opened = [
+    'audio: mode',
+    `audio: replace ${chaine.lienradio}`,
+    `audio: lock screen true ${JSON.stringify({ title: chaine.nom, artist: chaine.Emission!.nom, artworkUrl: server.url + chaine.Media[1].fichier })} {"isLiveStream":true,"showSeekForward":false,"showSeekBackward":false}`,
+    'audio: play',
+  ];
+  mediaCalls.length = 0;
+  fireEvent.press(card.getByLabelText('Ecouter'));
+  await until(() => mediaCalls.includes('audio: play'), 'the stream to start');
+  expect(mediaCalls.filter((c) => c !== 'audio: new player')).toEqual(opened);
+  // Plays with the silent switch on, in the background, with exclusive focus.
+  expect(audioModes[audioModes.length - 1]).toMatchObject({
+    playsInSilentMode: true,
+    shouldPlayInBackground: true,
+    interruptionMode: 'doNotMix',
+  });
+  // The banner: the show's name and the ring until the player plays.
+  await until(() => root.queryByTestId('radio-banner-progress') !== null, 'the banner');
+  expect(within(root.getByTestId('radio-banner-content')).getByText(chaine.Emission!.nom)).toBeTruthy();
+  act(() => reportAudio(LIVE_PLAYING));
+  await until(() => root.queryByLabelText('Pause') !== null, 'the pause button');
+
+  // A second "Ecouter": the player stops first, then the stream opens again.
+  mediaCalls.length = 0;
+  fireEvent.press(card.getByLabelText('Ecouter'));
+  await until(() => mediaCalls.includes('audio: play'), 'the stream to start again');
+  expect(mediaCalls.slice(0, 2)).toEqual(['audio: pause', 'audio: clear lock screen']);
+  expect(mediaCalls.slice(2)).toEqual(opened);
+
+  act(() => reportAudio(LIVE_PLAYING));
+  await until(() => root.queryByLabelText('Pause') !== null, 'the pause button');
+  mediaCalls.length = 0;
+  fireEvent.press(root.getByLabelText('Pause'));
+  await until(() => root.queryByTestId('radio-banner-content') === null, 'the banner to go');
+  expect(mediaCalls).toContain('audio: pause');
+});
+
+test('"Regarder" pushes the video screen on expo-video over the browser; closing it pops it and releases the player', async () => {
+  const root = hostRoot(ROOT_TAG);
+  const chaine = doc.chaines[GARONNE];
+  const { Nav } = appModule<typeof import('../src/platform/navigation/navigator')>('../src/platform/navigation/navigator');
+  mediaCalls.length = 0;
+  fireEvent.press(within(root.getByTestId(`card-strip-item-${GARONNE}`)).getByLabelText('Regarder'));
+  await until(() => root.queryByTestId('lecteur-view') !== null, 'the video screen');
+  expect(Nav.routes.map((r) => r.name)).toEqual(['/chargement', 'ChaineView', 'LecteurView']);
+  await until(() => mediaCalls.some((c) => c.startsWith('video: new player')), 'the video player');
+  expect(mediaCalls[0]).toBe(`video: new player ${chaine.lientv} auto`);
+  expect(videoPlayers[0]).toMatchObject({ loop: false, keepScreenOnWhilePlaying: true });
+
+  fireEvent.press(root.getByLabelText('Fermer'));
+  await until(() => mediaCalls.includes('video: release'), 'the video player to be released');
+  expect(Nav.routes.map((r) => r.name)).toEqual(['/chargement', 'ChaineView']);
+  await until(() => root.queryByTestId('lecteur-view') === null, 'the video screen to go');
+});
+

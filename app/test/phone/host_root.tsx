@@ -50,3 +50,9 @@ export function layOutNativeViews(rootTag: number): void {
     fireEvent(provider, 'insetsChange', { nativeEvent: { insets: INSETS, frame: WINDOW } });
   }
 }
+
+/** Ends every root view (the host closing the app). */
+export function unmountRoots(): void {
+  for (const root of roots.values()) root.unmount();
+  roots.clear();
+}
