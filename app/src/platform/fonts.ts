@@ -5,6 +5,7 @@ import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBol
 import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 import * as Font from 'expo-font';
 import { loadFaces } from './font_loading';
+import type { PlatformVariants } from './platform_variants';
 
 export { montserrat } from './font_families';
 
@@ -14,3 +15,5 @@ export function loadFonts(): Promise<void> {
   const faces = { Montserrat_400Regular, Montserrat_500Medium, Montserrat_600SemiBold, Montserrat_700Bold };
   return loadFaces(faces, (family, asset) => Font.loadAsync({ [family]: asset }));
 }
+
+const _variant = { loadFonts } satisfies PlatformVariants['fonts'];

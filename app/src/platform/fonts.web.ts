@@ -4,6 +4,7 @@
 // each, where the phones' TrueType files are 330 KB).
 import { loadFontFace, type FontAsset } from './font_face.web';
 import { loadFaces } from './font_loading';
+import type { PlatformVariants } from './platform_variants';
 
 export { montserrat } from './font_families';
 
@@ -27,3 +28,5 @@ export function loadFonts(): Promise<void> {
   void loadFaces(FACES, (family, asset) => loadFontFace(family, asset, { display: 'swap' }));
   return Promise.resolve();
 }
+
+const _variant = { loadFonts } satisfies PlatformVariants['fonts'];

@@ -1,5 +1,6 @@
 import type { FontAsset } from './font_face.web';
 import type { IconFace } from './icon_glyphs';
+import type { PlatformVariants } from './platform_variants';
 
 // The subsets in assets/fonts (scripts/make_icon_fonts.mts): TrueType for
 // phones, WOFF2 for the web.
@@ -9,3 +10,5 @@ export const ICON_FONT_FILES: Record<IconFace, FontAsset> = {
   outlined: require('../../assets/fonts/material_icons_outlined.woff2'),
   round: require('../../assets/fonts/material_icons_round.woff2'),
 };
+
+const _variant = { ICON_FONT_FILES } satisfies PlatformVariants['icon_fonts'];

@@ -7,6 +7,7 @@ import { Text, View } from 'react-native';
 import { ICON_FAMILIES, ICON_GLYPHS, type IconFace } from './icon_glyphs';
 import { ICON_FONT_FILES } from './icon_fonts';
 import type { IconProps } from './icon_name';
+import type { PlatformVariants } from './platform_variants';
 
 export type { IconName, IconProps } from './icon_name';
 
@@ -47,3 +48,5 @@ export function Icon({ name, size, color }: IconProps) {
     </Text>
   );
 }
+
+const _variant = { Icon } satisfies PlatformVariants['icons'];

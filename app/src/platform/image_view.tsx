@@ -1,4 +1,5 @@
 import { Image, type ImageProps } from 'expo-image';
+import type { PlatformVariants } from './platform_variants';
 
 /** The toolkit's network image view. */
 export function ImageView(props: ImageProps) {
@@ -9,3 +10,5 @@ export function ImageView(props: ImageProps) {
 export function prefetchImages(addresses: string[]): Promise<boolean> {
   return Image.prefetch(addresses, 'memory');
 }
+
+const _variant = { ImageView, prefetchImages } satisfies PlatformVariants['image_view'];

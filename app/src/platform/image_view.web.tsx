@@ -4,6 +4,7 @@
 import type { ImageProps } from 'expo-image';
 import { lazy, Suspense } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { PlatformVariants } from './platform_variants';
 
 const loadExpoImage = () => import('expo-image');
 
@@ -26,3 +27,5 @@ export function ImageView(props: ImageProps) {
 export function prefetchImages(addresses: string[]): Promise<boolean> {
   return loadExpoImage().then((m) => m.Image.prefetch(addresses, 'memory'));
 }
+
+const _variant = { ImageView, prefetchImages } satisfies PlatformVariants['image_view'];

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import type { LoadingIndicatorProps } from './loading_indicator_props';
+import type { PlatformVariants } from './platform_variants';
 
 export type { LoadingIndicatorProps } from './loading_indicator_props';
 
@@ -40,3 +41,5 @@ export function LoadingIndicator({ size = 50, firstColor, secondColor, testID }:
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'space-between' },
 });
+
+const _variant = { LoadingIndicator } satisfies PlatformVariants['loading_indicator'];

@@ -3,6 +3,7 @@
 // every frame, on the main thread the first load needs.
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { LoadingIndicatorProps } from './loading_indicator_props';
+import type { PlatformVariants } from './platform_variants';
 
 export type { LoadingIndicatorProps } from './loading_indicator_props';
 
@@ -36,3 +37,5 @@ const styles = StyleSheet.create({
   swell: turn({ '0%': { transform: 'scale(1)' }, '50%': { transform: 'scale(0.55)' }, '100%': { transform: 'scale(1)' } }),
   shrink: turn({ '0%': { transform: 'scale(0.55)' }, '50%': { transform: 'scale(1)' }, '100%': { transform: 'scale(0.55)' } }),
 });
+
+const _variant = { LoadingIndicator } satisfies PlatformVariants['loading_indicator'];

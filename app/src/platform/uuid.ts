@@ -1,1 +1,6 @@
-export { randomUUID } from 'expo-crypto';
+import { randomUUID } from 'expo-crypto';
+import type { PlatformVariants } from './platform_variants';
+
+export { randomUUID };
+
+const _variant = { randomUUID } satisfies PlatformVariants['uuid'];

@@ -5,6 +5,7 @@ import type { AudioPlayer } from 'expo-audio';
 import { liveHlsSettings } from '../hls/live_hls_settings';
 import { looksLikeHls } from '../video/video_source';
 import type { LoadedStream } from './loaded_stream';
+import type { PlatformVariants } from '../platform_variants';
 
 // expo-audio's web player keeps its element here.
 const elementOf = (player: AudioPlayer) => (player as unknown as { media?: HTMLMediaElement }).media;
@@ -63,3 +64,5 @@ export function loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => 
     },
   };
 }
+
+const _variant = { loadLiveStream } satisfies PlatformVariants['audio/live_stream_source'];

@@ -1,4 +1,5 @@
 import { useEffect, type RefObject } from 'react';
+import type { PlatformVariants } from '../platform_variants';
 
 /** A mouse drag that starts on an <img> would begin the browser's own
  * drag-and-drop and swallow the mouse moves: refuse it under the carousel. */
@@ -11,3 +12,5 @@ export function useNoNativeDrag(ref: RefObject<unknown>): void {
     return () => node.removeEventListener('dragstart', refuse, true);
   }, [ref]);
 }
+
+const _variant = { useNoNativeDrag } satisfies PlatformVariants['carousel/no_native_drag'];

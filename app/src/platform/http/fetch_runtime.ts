@@ -4,4 +4,8 @@
 // and keeps its own limit. With EXPO_PUBLIC_USE_RN_FETCH set, React Native's
 // fetch would follow them natively instead; the client then only ever sees the
 // final reply, which also works.
+import type { PlatformVariants } from '../platform_variants';
+
 export const runtimeHidesRedirects = false;
+
+const _variant = { runtimeHidesRedirects } satisfies PlatformVariants['http/fetch_runtime'];

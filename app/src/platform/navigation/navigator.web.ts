@@ -1,6 +1,7 @@
 import type { Registry } from '../state/registry';
 import { StackNavigator } from './stack_navigator';
 import { WebStackDriver } from './web_stack_driver';
+import type { PlatformVariants } from '../platform_variants';
 
 export type { NavParams, NavRoute, ScreenKind } from './stack_navigator';
 
@@ -12,3 +13,5 @@ export class Navigator extends StackNavigator<WebStackDriver> {
 }
 
 export const Nav = new Navigator();
+
+const _variant = { Nav, Navigator } satisfies PlatformVariants['navigation/navigator'];

@@ -1,6 +1,7 @@
 import { NativeStackView } from './native_stack_view';
 import { Nav } from './native_navigator';
 import type { StackHostProps } from './stack_host_props';
+import type { PlatformVariants } from '../platform_variants';
 
 export type { StackHostProps, StackScreen } from './stack_host_props';
 
@@ -8,3 +9,5 @@ export type { StackHostProps, StackScreen } from './stack_host_props';
 export function StackHost(props: StackHostProps) {
   return <NativeStackView driver={Nav.driver} {...props} />;
 }
+
+const _variant = { StackHost } satisfies PlatformVariants['navigation/stack_host'];

@@ -2,6 +2,7 @@
 import { Nav } from './navigator.web';
 import type { StackHostProps } from './stack_host_props';
 import { WebStackView } from './web_stack_view';
+import type { PlatformVariants } from '../platform_variants';
 
 export type { StackHostProps, StackScreen } from './stack_host_props';
 
@@ -9,3 +10,5 @@ export type { StackHostProps, StackScreen } from './stack_host_props';
 export function StackHost(props: StackHostProps) {
   return <WebStackView driver={Nav.driver} {...props} />;
 }
+
+const _variant = { StackHost } satisfies PlatformVariants['navigation/stack_host'];

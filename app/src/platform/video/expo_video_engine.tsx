@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { EngineOptions, EngineStatus, VideoEngine, VideoHandle } from './video_engine';
 import type { PlayableStream } from './video_source';
+import type { PlatformVariants } from '../platform_variants';
 
 /** A video on expo-video's native player; it starts loading when created.
  * The player keeps the screen on by itself while it plays. */
@@ -65,3 +66,5 @@ export const expoVideoEngine: VideoEngine = {
 
 // Fills the 16:9 frame.
 const styles = StyleSheet.create({ fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } });
+
+const _variant = { expoVideoEngine } satisfies PlatformVariants['video/expo_video_engine'];

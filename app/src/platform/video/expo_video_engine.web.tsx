@@ -6,6 +6,7 @@ import { attachStream } from './web_stream_attachment';
 import { ScreenAwake } from './screen_awake';
 import type { EngineOptions, EngineStatus, VideoEngine, VideoHandle } from './video_engine';
 import type { PlayableStream } from './video_source';
+import type { PlatformVariants } from '../platform_variants';
 
 type Listener = (status: EngineStatus, message?: string) => void;
 
@@ -120,3 +121,5 @@ export const expoVideoEngine: VideoEngine = {
 
 // The web <video> keeps its own size unless told its width and height.
 const styles = StyleSheet.create({ fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } });
+
+const _variant = { expoVideoEngine } satisfies PlatformVariants['video/expo_video_engine'];

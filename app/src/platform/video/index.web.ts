@@ -1,6 +1,7 @@
 import { youtubeEmbedOf } from '../youtube/youtube_embed';
 import { VideoPlayerController, type VideoPlayerDeps } from './video_player_controller';
 import type { VideoPlayerConfig, VideoSource } from './video_source';
+import type { PlatformVariants } from '../platform_variants';
 
 export { VideoPlayerController, type VideoState } from './video_player_controller';
 export type { VideoPlayerConfig, VideoSource } from './video_source';
@@ -19,3 +20,5 @@ export const defaultVideoPlayerDeps: VideoPlayerDeps = {
 export function createVideoPlayerController(source: VideoSource, config: VideoPlayerConfig): VideoPlayerController {
   return new VideoPlayerController(source, config, defaultVideoPlayerDeps);
 }
+
+const _variant = { defaultVideoPlayerDeps, createVideoPlayerController } satisfies PlatformVariants['video/index'];
