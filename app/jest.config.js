@@ -31,6 +31,7 @@ const phone = (platform) => ({
   transform: phoneTransform(platform),
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/phone/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/phone/after_env.ts'],
   modulePathIgnorePatterns: ignored,
   moduleNameMapper,
   resolver: '<rootDir>/test/phone/resolver.js',

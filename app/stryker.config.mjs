@@ -5,7 +5,8 @@ export default {
   testRunner: 'jest',
   plugins: ['@stryker-mutator/jest-runner'],
   jest: { projectType: 'custom', configFile: 'stryker.jest.config.js', enableFindRelatedTests: true },
-  coverageAnalysis: 'perTest',
+  // Each planted fault runs the test files that import the mutated file.
+  coverageAnalysis: 'off',
   mutate: [
     'src/platform/**/*.{ts,tsx}',
     'src/app/modules/*/controller/**/*.{ts,tsx}',

@@ -17,6 +17,8 @@ interface WebSocketModule {
 }
 
 const open = new Map<number, WebSocket>();
+// Once the test file is over its environment is gone: nothing may reach it.
+let ended = false;
 /** Every address the app opened a WebSocket to, in order. */
 export const webSocketAddresses: string[] = [];
 
@@ -31,9 +33,9 @@ export function installNativeWebSocket(): void {
     webSocketAddresses.push(url);
     const ws = new WebSocket(url, protocols ?? []);
     open.set(id, ws);
-    ws.on('open', () => DeviceEventEmitter.emit('websocketOpen', { id, protocol: ws.protocol }));
+    ws.on('open', () => !ended && DeviceEventEmitter.emit('websocketOpen', { id, protocol: ws.protocol }));
     ws.on('message', (data: Buffer, isBinary: boolean) =>
-      DeviceEventEmitter.emit('websocketMessage', {
+      !ended && DeviceEventEmitter.emit('websocketMessage', {
         id,
         type: isBinary ? 'binary' : 'text',
         data: isBinary ? data.toString('base64') : data.toString(),
@@ -41,10 +43,10 @@ export function installNativeWebSocket(): void {
     );
     ws.on('close', (code: number, reason: Buffer) => {
       open.delete(id);
-      DeviceEventEmitter.emit('websocketClosed', { id, code, reason: reason.toString() });
+      if (!ended) DeviceEventEmitter.emit('websocketClosed', { id, code, reason: reason.toString() });
     });
     ws.on('error', (e: Error) => {
-      if (!open.has(id)) return;
+      if (!open.has(id) || ended) return;
       open.delete(id);
       DeviceEventEmitter.emit('websocketFailed', { id, message: e.message });
     });
@@ -58,5 +60,16 @@ export function installNativeWebSocket(): void {
 /** Ends every connection still open (between tests). */
 export function closeNativeWebSockets(): void {
   for (const ws of open.values()) ws.terminate();
+  open.clear();
+}
+
+/** At the end of a test file: every connection ends, and none reports back. */
+export function endNativeWebSockets(): void {
+  ended = true;
+  for (const ws of open.values()) {
+    ws.removeAllListeners();
+    ws.on('error', () => {});
+    ws.terminate();
+  }
   open.clear();
 }
