@@ -1,11 +1,14 @@
-// Draws the loading screen's picture, app/assets/images/chargement.png. Run
-// once after changing it, then commit the PNG:
+// Draws the loading screen's picture, app/assets/images/chargement.png, and its
+// web copy chargement.webp (the same pixels, lossless WebP by Debian's ffmpeg:
+// less than half the bytes to bring over a phone's network). Run once after
+// changing it, then commit both files:
 //   node app/scripts/make_chargement_image.mjs
 // A pale sky with the brand mark (orange disc, white play sign, blue radio
 // waves) in the upper third and rolling blue waves along the bottom. The
 // middle stays light: the loading indicator (blue and red dots) and the red
 // error text are drawn there. Plain Node: shapes are signed distances with a
 // one-pixel soft edge, written as PNG with zlib.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -146,3 +149,7 @@ fs.mkdirSync(path.dirname(OUT), { recursive: true });
 const data = png(W, H, pixel);
 fs.writeFileSync(OUT, data);
 console.log(`${OUT}: ${W}×${H}, ${data.length} bytes`);
+
+const WEBP = OUT.replace(/\.png$/, '.webp');
+execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', OUT, '-c:v', 'libwebp', '-lossless', '1', '-compression_level', '6', WEBP]);
+console.log(`${WEBP}: ${fs.statSync(WEBP).size} bytes`);

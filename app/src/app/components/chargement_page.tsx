@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { afterNextFrame } from '../../platform/frame';
 import { LoadingIndicator } from '../../platform/loading_indicator';
 import { startupDrawn } from '../../platform/startup';
@@ -9,11 +9,7 @@ import { useAppTheme } from '../constance/theme_context';
 import { ChargementController } from '../modules/chargement/controllers/chargement_controller';
 import { AppText } from './app_text';
 import { Espace } from './espace';
-
-
-// The bundler hands assets out through require (no type declarations for .png).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const picture = require('@assets/images/chargement.png') as ImageSourcePropType;
+import { chargementPicture as picture } from './chargement_picture';
 
 const RED_A200 = '#FF5252';
 const RED_500 = '#F44336';
