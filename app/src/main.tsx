@@ -1,11 +1,13 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
+import { baseUrl } from './app/config/config';
 import { CoustomTheme, type AppTheme } from './app/constance/themes';
 import { AppPages } from './app/routes/app_pages';
 import type { RouteEntry } from './platform/navigation/route_entry';
 import { AppRoot } from './app_root';
 import { loadFonts } from './platform/fonts';
+import { preconnect } from './platform/preconnect';
 import { setupImageCache } from './platform/image_cache';
 
 interface Started {
@@ -48,6 +50,7 @@ function Startup({ started }: { started: Promise<Started> }) {
  * the network, only started: see fonts.web.ts). Resolves once they are.
  */
 export function main(): Promise<void> {
+  preconnect(baseUrl);
   SplashScreen.preventAutoHideAsync().catch(() => {});
   const started = prepare();
   registerRootComponent(() => <Startup started={started} />);

@@ -1,0 +1,2 @@
+/** The web opens the media server's connection ahead of use; phones connect on first request. */
+export function preconnect(_address: string): void {}
