@@ -13,6 +13,8 @@ export interface CachedImageProps {
   /** What the picture shows, for screen readers; without it the picture is decorative and hidden from them. */
   accessibilityLabel?: string;
   testID?: string;
+  /** Called once the picture is drawn, or once it has failed (its place then stays empty). */
+  onShown?: () => void;
 }
 
 type Shown =
@@ -49,9 +51,13 @@ function useShownSource(address: string): [Shown | null, (failed: string) => voi
 }
 
 /** A network image drawn through the disk cache; a failed image leaves its place empty. */
-export function CachedImage({ uri, style, contentFit = 'cover', accessibilityLabel, testID }: CachedImageProps) {
+export function CachedImage({ uri, style, contentFit = 'cover', accessibilityLabel, testID, onShown }: CachedImageProps) {
   const [shown, fail] = useShownSource(uri);
   const labelled = accessibilityLabel !== undefined;
+  const failed = shown !== null && 'failed' in shown;
+  useEffect(() => {
+    if (failed) onShown?.();
+  }, [failed, onShown]);
   if (!shown || !('source' in shown)) {
     // Until the picture is there, its place still says what it shows.
     return <View style={style} testID={testID} role={labelled ? 'img' : undefined} accessibilityLabel={accessibilityLabel} />;
@@ -67,6 +73,7 @@ export function CachedImage({ uri, style, contentFit = 'cover', accessibilityLab
       // An empty text is the web's mark of a decorative picture (alt="").
       accessibilityLabel={accessibilityLabel ?? ''}
       testID={testID}
+      onLoad={onShown}
       onError={() => fail(shown.address)}
     />
   );

@@ -9,8 +9,8 @@ import { carouselItem } from './carousel_item';
  * React then leaves as drawn: a reload redraws only the cards that changed.
  * Only the cards asked for (those near the window) are compared.
  */
-export function useCardList(chaines: readonly Chaine[]): (index: number) => ReactElement {
-  const cards = chaines.map((chaine) => carouselItem(chaine));
+export function useCardList(chaines: readonly Chaine[], onPictureShown?: () => void): (index: number) => ReactElement {
+  const cards = chaines.map((chaine) => carouselItem(chaine, onPictureShown));
   const drawn = useRef(new Map<number, { chaine: Chaine; card: ReactElement }>());
   return (index) => {
     const chaine = chaines[index];

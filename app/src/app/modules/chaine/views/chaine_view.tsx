@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Carousel, CarouselController } from '@platform/carousel';
 import { afterNextFrame } from '@platform/frame';
-import { startupDrawn } from '@platform/startup';
+import { afterStartup, startupDrawn } from '@platform/startup';
 import { useController } from '@platform/state/use_controller';
 import { useObservable } from '@platform/state/observable';
 import { useAppTheme } from '@app/constance/theme_context';
@@ -24,12 +24,11 @@ export function ChaineView() {
   // The cards' carousel keeps its own position for the life of the screen.
   const [cardsController] = useState(() => new CarouselController());
 
-  // After each build of the screen, once its frame is drawn.
+  // After each build of the screen, once its frame is drawn; on the web, at
+  // start-up, not before the first card's picture, whose bytes they would slow.
   useEffect(() => {
-    afterNextFrame(() => preloadImages(controller.chaines.value));
+    afterNextFrame(() => (Platform.OS === 'web' ? afterStartup : now)(() => preloadImages(controller.chaines.value)));
   });
-  // The first cards are on screen: what start-up held back may load.
-  useEffect(() => afterNextFrame(startupDrawn), []);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.primaryColor }]} testID="chaine-view">
@@ -39,13 +38,24 @@ export function ChaineView() {
 }
 ChaineView.routeName = 'ChaineView';
 
+const now = (run: () => void) => run();
+
+// A card's picture is on screen (the first is the largest thing the page
+// draws): what start-up held back may load.
+const pictureShown = () => afterNextFrame(startupDrawn);
+
 function ChaineBrowser({ controller, cardsController }: { controller: ChaineController; cardsController: CarouselController }) {
   const chaines = useObservable(controller.chaines);
   const { width, height } = useWindowDimensions();
   // The cards are made as one list at each build; the thumbnails on demand.
-  const card = useCardList(chaines);
+  const card = useCardList(chaines, pictureShown);
   const thumbnail = useThumbnails(controller);
-  if (chaines.length === 0) {
+  const empty = chaines.length === 0;
+  // Without cards, their empty text is the first content.
+  useEffect(() => {
+    if (empty) afterNextFrame(startupDrawn);
+  }, [empty]);
+  if (empty) {
     return (
       <View style={styles.empty} testID="chaine-empty">
         <AppText style={styles.emptyText}>{EMPTY_MESSAGE}</AppText>

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { mediaUrl } from '@app/config/config';
 import { CachedImage } from '@platform/image_cache';
@@ -17,12 +18,18 @@ export interface ChannelCardProps {
   onEcouter: () => void;
   /** What "Regarder" does (shown for the channels that offer it). */
   onRegarder: () => void;
+  /** Called once the card's picture is drawn or has failed, or at once for a card without one. */
+  onPictureShown?: () => void;
 }
 
 /** The channel's card: picture, live badge, what is on air, and its buttons. */
-export function ChannelCard({ chaine, onEcouter, onRegarder }: ChannelCardProps) {
+export function ChannelCard({ chaine, onEcouter, onRegarder, onPictureShown }: ChannelCardProps) {
   const background = chaine.medias[0];
   const offers = cardButtons(chaine);
+  const pictureless = background === undefined;
+  useEffect(() => {
+    if (pictureless) onPictureShown?.();
+  }, [pictureless, onPictureShown]);
 
   return (
     <View style={[styles.frame, elevation1]} testID="channel-card">
@@ -35,6 +42,7 @@ export function ChannelCard({ chaine, onEcouter, onRegarder }: ChannelCardProps)
             // The channel's own picture: the card's texts do not name the channel.
             accessibilityLabel={chaine.nom}
             testID="channel-card-image"
+            onShown={onPictureShown}
           />
         ) : null}
         <View style={styles.column}>
