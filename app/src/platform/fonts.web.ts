@@ -5,27 +5,35 @@
 import { loadFontFace, type FontAsset } from './font_face.web';
 import { loadFaces } from './font_loading';
 import type { PlatformVariants } from './platform_variants';
+import { afterStartup } from './startup';
 
 export { montserrat } from './font_families';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands font files out through require */
 const FACES: Record<string, FontAsset> = {
   Montserrat_400Regular: require('@fontsource/montserrat/files/montserrat-latin-400-normal.woff2') as FontAsset,
-  Montserrat_500Medium: require('@fontsource/montserrat/files/montserrat-latin-500-normal.woff2') as FontAsset,
   Montserrat_600SemiBold: require('@fontsource/montserrat/files/montserrat-latin-600-normal.woff2') as FontAsset,
   Montserrat_700Bold: require('@fontsource/montserrat/files/montserrat-latin-700-normal.woff2') as FontAsset,
+};
+// No text of the loading screen or of the cards is set in it (titles only):
+// it comes once the first content is drawn.
+const LATER_FACES: Record<string, FontAsset> = {
+  Montserrat_500Medium: require('@fontsource/montserrat/files/montserrat-latin-500-normal.woff2') as FontAsset,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
- * Starts loading the four faces in use and returns at once: on a phone's
+ * Starts loading the faces in use (the one the first screens do not use once
+ * they are drawn) and returns at once: on a phone's
  * network the first paint would otherwise wait for them. Text is drawn in the
  * fallback font until its face has come, then in Montserrat (display "swap":
  * the face is used whenever it comes). A face that fails is logged and left
  * to the system font. Never fails.
  */
 export function loadFonts(): Promise<void> {
-  void loadFaces(FACES, (family, asset) => loadFontFace(family, asset, { display: 'swap' }));
+  const load = (family: string, asset: FontAsset) => loadFontFace(family, asset, { display: 'swap' });
+  void loadFaces(FACES, load);
+  afterStartup(() => void loadFaces(LATER_FACES, load));
   return Promise.resolve();
 }
 
