@@ -25,7 +25,7 @@ after(async () => {
 
 interface Entry { name: string; initiatorType: string; startTime: number }
 
-test('the audio code and the image pre-loads wait for the first picture of the cards; the media server is connected to ahead; the loading picture is WebP', async (t) => {
+test('the audio code, the image pre-loads and the medium face wait for the first picture of the cards, the image view\'s code comes with its bytes; the media server is connected to ahead; the loading picture is WebP', async (t) => {
   const exe = chromiumOrSkip(t);
   if (!exe) return;
   browser = await launchBrowser(exe);
@@ -61,15 +61,33 @@ test('the audio code and the image pre-loads wait for the first picture of the c
   const preloads = entries.filter((e) => e.name.startsWith(media) && e.initiatorType === 'img');
   assert.deepEqual(preloads.filter(early).map((e) => e.name), []);
 
-  // The audio chunk is the script that holds expo-audio's web player.
+  // The chunks, by what they hold: expo-audio's web player, expo-image's view.
   const scripts = entries.filter((e) => e.initiatorType === 'script' && e.name.endsWith('.js'));
   const audio: Entry[] = [];
+  const imageView: Entry[] = [];
   for (const s of scripts) {
     const text = await (await fetch(s.name)).text();
     if (text.includes('AudioPlayerWeb')) audio.push(s);
+    if (text.includes('ExpoImage')) imageView.push(s);
   }
-  assert.equal(audio.length, 1, scripts.map((s) => s.name).join(', '));
+  const names = scripts.map((s) => s.name).join(', ');
+  assert.equal(audio.length, 1, names);
   assert.ok(!early(audio[0]), `audio code asked for at ${audio[0].startTime} ms, first picture at ${pictureAt} ms`);
+  // The image view's code comes beside the pictures' bytes, not after them.
+  assert.equal(imageView.length, 1, names);
+  const firstPictureFetch = Math.min(...entries.filter((e) => e.name.startsWith(`${media}/media/`) && e.initiatorType === 'fetch').map((e) => e.startTime));
+  assert.ok(imageView[0].startTime < firstPictureFetch, `image view code at ${imageView[0].startTime} ms, first picture fetch at ${firstPictureFetch} ms`);
+
+  // Montserrat's medium face is set on titles only, none of them on the first screens.
+  const faces = entries.filter((e) => /montserrat-latin-\d00-normal/.test(e.name));
+  const weight = (e: Entry) => /montserrat-latin-(\d00)-normal/.exec(e.name)![1];
+  assert.deepEqual(faces.filter(early).map(weight).sort(), ['400', '600', '700']);
+  assert.deepEqual(faces.filter((e) => !early(e)).map(weight), ['500']);
+  const medium = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...(document.fonts as unknown as Iterable<FontFace>)].filter((f) => f.family === 'Montserrat_500Medium').map((f) => f.status);
+  });
+  assert.deepEqual(medium, ['loaded']);
 
   const pictures = entries.filter((e) => /\/chargement\.[0-9a-f]+\.(png|webp)$/.test(e.name)).map((e) => e.name.split('.').pop());
   assert.deepEqual(pictures, ['webp']);

@@ -6,6 +6,9 @@ export function ImageView(props: ImageProps) {
   return <Image {...props} />;
 }
 
+/** The image view's code is in the bundle: nothing to load ahead. */
+export function prepareImageView(): void {}
+
 /** Fills the image view's in-memory cache with `addresses`. */
 export function prefetchImages(addresses: string[]): Promise<boolean> {
   return Image.prefetch(addresses, 'memory');

@@ -23,6 +23,11 @@ export function ImageView(props: ImageProps) {
   );
 }
 
+/** Starts loading the image view's code, so that it comes while the first picture's bytes do. */
+export function prepareImageView(): void {
+  loadExpoImage().catch(() => undefined);
+}
+
 /** Fills the image view's in-memory cache with `addresses`. */
 export function prefetchImages(addresses: string[]): Promise<boolean> {
   return loadExpoImage().then((m) => m.Image.prefetch(addresses, 'memory'));

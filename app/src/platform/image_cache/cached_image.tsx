@@ -2,7 +2,7 @@ import type { ImageContentFit } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { View, type ImageStyle, type StyleProp } from 'react-native';
 
-import { ImageView } from '../image_view';
+import { ImageView, prepareImageView } from '../image_view';
 import type { ImageSource } from './image_store_backend';
 import { forgetImage, imageSource } from './setup_image_cache';
 
@@ -30,6 +30,7 @@ function useShownSource(address: string): [Shown | null, (failed: string) => voi
 
   useEffect(() => {
     let live = true;
+    prepareImageView();
     imageSource(address).then(
       (source) => (live ? setShown({ address, source }) : source.release()),
       () => live && setShown({ address, failed: true }),
