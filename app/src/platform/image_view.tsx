@@ -14,4 +14,4 @@ export function prefetchImages(addresses: string[]): Promise<boolean> {
   return Image.prefetch(addresses, 'memory');
 }
 
-const _variant = { ImageView, prefetchImages } satisfies PlatformVariants['image_view'];
+const _variant = { ImageView, prepareImageView, prefetchImages } satisfies PlatformVariants['image_view'];

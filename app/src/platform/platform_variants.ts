@@ -30,11 +30,12 @@ export interface PlatformVariants {
   icon_fonts: { ICON_FONT_FILES: Record<IconFace, FontAsset> };
   icons: { Icon: View<IconProps> };
   'image_cache/image_store': { createImageStore(): ImageStoreBackend };
-  image_view: { ImageView: View<ImageProps>; prefetchImages(addresses: string[]): Promise<boolean> };
+  image_view: { ImageView: View<ImageProps>; prepareImageView(): void; prefetchImages(addresses: string[]): Promise<boolean> };
   'json/lossless_parser': { loadLosslessParser(): Promise<typeof import('lossless-json')> };
   loading_indicator: { LoadingIndicator: View<LoadingIndicatorProps> };
   'navigation/navigator': { Nav: StackNavigator; Navigator: new (registry?: Registry) => StackNavigator };
   'navigation/stack_host': { StackHost: View<StackHostProps> };
+  preconnect: { preconnect(address: string): void };
   uuid: { randomUUID(): string };
   'video/expo_video_engine': { expoVideoEngine: VideoEngine };
   'video/index': {

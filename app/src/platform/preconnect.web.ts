@@ -1,3 +1,5 @@
+import type { PlatformVariants } from './platform_variants';
+
 // The media server is another origin: its connection is opened while the
 // page is still starting, so that the bootstrap request and the card pictures
 // do not wait for it. CORS reads go out without credentials: "anonymous".
@@ -17,3 +19,5 @@ export function preconnect(address: string): void {
   link.crossOrigin = 'anonymous';
   document.head.appendChild(link);
 }
+
+const _variant = { preconnect } satisfies PlatformVariants['preconnect'];
