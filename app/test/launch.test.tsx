@@ -65,7 +65,7 @@ const CONNECTED = '*************************I am connected to the server socket'
 async function until(check: () => boolean, what: string, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; log: ${lines.map((l) => l.slice(0, 120)).join(' | ')} TREE ${JSON.stringify(hostRoot(ROOT_TAG).toJSON()).slice(0, 3000)}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; log: ${lines.map((l) => l.slice(0, 120)).join(' | ')}`);
     act(() => layOutNativeViews(ROOT_TAG));
     await act(() => new Promise((r) => setTimeout(r, 20)));
   }
@@ -73,11 +73,12 @@ async function until(check: () => boolean, what: string, ms = 20000): Promise<vo
 
 // The launch happens once, before either test, whatever order they run in;
 // what the host saw on the way is kept for the first one.
-const launch = { shown: [] as string[], splashAtRun: [] as string[], pictureBeforeReady: false };
+const launch = { shown: [] as string[], splashAtRun: [] as string[], pictureBeforeReady: false, done: false };
 
 beforeAll(async () => {
   // Every screen the app shows, in order, however briefly.
   watchCommits(ROOT_TAG, (root) => {
+    if (launch.done) return;
     const screen = root.queryByTestId('chaine-view')
       ? 'channel browser'
       : root.queryByTestId('chargement-indicator')
@@ -96,6 +97,7 @@ beforeAll(async () => {
   launch.pictureBeforeReady = root.queryByTestId('chargement-picture') !== null;
   await until(() => splashCalls.includes('hide'), 'the splash screen to go');
   await until(() => root.queryAllByTestId('channel-card').length > 0, 'the channel browser');
+  launch.done = true;
 });
 
 test('the host runs "main" at once after evaluating the entry: splash held, loading screen, then one card per channel', async () => {
