@@ -9,6 +9,7 @@ export const LONG_LINE = 16 * 1024;
 const LATEST_MS = 250;
 
 let held: string[] | undefined;
+let latest: ReturnType<typeof setTimeout> | undefined;
 
 /** Writes a line. A long line is written once the screen update under way
  * has been drawn; lines logged meanwhile are written after it, so the order
@@ -25,15 +26,16 @@ export function log(line: string): void {
   const batch = [line];
   held = batch;
   const flush = () => {
-    clearTimeout(timer);
     if (held === batch) writeHeld();
   };
-  const timer = setTimeout(flush, LATEST_MS);
+  latest = setTimeout(flush, LATEST_MS);
   afterNextFrame(flush);
 }
 
 /** Writes what is held, at once. */
 export function writeHeld(): void {
+  clearTimeout(latest);
+  latest = undefined;
   const lines = held;
   held = undefined;
   for (const line of lines ?? []) console.log(line);

@@ -50,6 +50,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 // Long lines (most generated documents) are written once the frame is drawn.
+afterEach(() => writeHeld());
 const logLines = (): string[] => {
   writeHeld();
   return (console.log as jest.Mock).mock.calls.map((c: unknown[]) => String(c[0]));
