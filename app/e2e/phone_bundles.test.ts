@@ -60,6 +60,12 @@ const RULES: Rule[] = [
     offenders: inPackages(['react-native', 'react-native-screens', '@react-navigation/native-stack', 'expo-file-system']),
   },
   {
+    // Animated's own index brings them (its animated FlatList and ScrollView): the web takes its parts.
+    what: "react-native-web's virtualised lists and scroll view, which no screen draws",
+    platforms: ['web'],
+    offenders: (sources) => sources.filter((s) => /react-native-web\/dist\/(vendor\/react-native\/(Virtualiz\w*|FlatList|SectionList)|exports\/ScrollView)\//.test(s)),
+  },
+  {
     what: 'our phone files that a web file stands in for',
     platforms: ['web'],
     offenders: (sources) => {

@@ -21,7 +21,11 @@ import type { VideoPlayerConfig, VideoSource } from './video/video_source';
 
 type View<P> = (props: P) => ReactNode;
 
+/** The part of Animated the app uses. */
+export type UsedAnimated = Pick<typeof import('react-native').Animated, 'Value' | 'View' | 'timing' | 'loop' | 'multiply'>;
+
 export interface PlatformVariants {
+  animated: { Animated: UsedAnimated };
   'audio/live_stream_source': { loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => void): LoadedStream };
   'audio/network_watch': { systemNetworkWatch: NetworkWatch | undefined };
   'carousel/no_native_drag': { useNoNativeDrag(ref: RefObject<unknown>): void };

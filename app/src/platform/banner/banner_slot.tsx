@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated } from '../animated';
 import type { BannerEntry } from './banner_store';
 
 const SLIDE_MS = 300;

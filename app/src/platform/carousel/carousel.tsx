@@ -1,6 +1,5 @@
 import { memo, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  Animated,
   PanResponder,
   StyleSheet,
   View,
@@ -9,6 +8,7 @@ import {
   type LayoutChangeEvent,
   type PanResponderGestureState,
 } from 'react-native';
+import { Animated } from '../animated';
 import { CarouselController } from './carousel_controller';
 import { FLICK_PX_PER_MS, type CarouselTrack } from './carousel_track';
 import { useNoNativeDrag } from './no_native_drag';

@@ -1,4 +1,5 @@
-import { Animated, Easing, type EasingFunction } from 'react-native';
+import { Easing, type EasingFunction } from 'react-native';
+import { Animated } from '../animated';
 import {
   firstPageOf,
   itemIndexOfPage,

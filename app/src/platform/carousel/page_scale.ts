@@ -1,4 +1,4 @@
-import { Animated } from 'react-native';
+import { Animated } from '../animated';
 import { enlargement, VANISHING_DISTANCE } from './page_math';
 
 // The enlargement curve sampled for Animated's piecewise-linear interpolation;
