@@ -17,6 +17,8 @@ export const apiOptions: HttpOptions = {
   contentType: 'application/json',
   validStatus: (status) => status >= 200 && status <= 299,
   maxRedirects: 5,
+  // The whole catalogue is a few hundred kilobytes; a reply far larger is a fault, not a catalogue.
+  maxBodyBytes: 32 * 1024 * 1024,
 };
 
 let client: HttpClient | undefined;

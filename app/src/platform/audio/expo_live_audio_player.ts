@@ -10,6 +10,7 @@ import { networkBackDetector, type NetworkWatch } from './network_back';
 import { systemNetworkWatch } from './network_watch';
 import { isAudiblyPlaying, isHeldByPlayer, mergeStatus, type StatusReport } from './playing_status';
 import { StreamReopener } from './stream_reopener';
+import { isWebAddress } from '../web_address';
 
 type ExpoAudio = typeof import('expo-audio');
 
@@ -94,6 +95,9 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   open(source: LiveSource, settings: LiveSettings): void {
     const ticket = ++this.ticket;
     this.reopener.end();
+    // Anything but an http(s) address is not opened: the stream never plays, as for one that
+    // cannot be reached.
+    if (!isWebAddress(source.uri)) return;
     const withAudio = (audio: ExpoAudio) => {
       if (ticket !== this.ticket) return;
       const start = () => {

@@ -1,4 +1,5 @@
 import { decodeJson } from '../json';
+import { BodyTooLarge, readCappedBody } from './capped_body';
 import { runtimeHidesRedirects } from './fetch_runtime';
 import { HttpFailure, type HttpReply } from './http_failure';
 import { isJsonMediaType } from './media_type';
@@ -15,6 +16,8 @@ export interface HttpOptions {
   readonly contentType: string;
   readonly validStatus: (status: number) => boolean;
   readonly maxRedirects: number;
+  /** Largest reply body read, in bytes; a larger one fails ("bodyTooLarge") without being read whole. */
+  readonly maxBodyBytes?: number;
 }
 
 export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -28,11 +31,14 @@ export interface HttpRequest {
 const BODY_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
+/** Where a redirect may lead: a server could otherwise point the client at the phone's own files. */
+const REDIRECT_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
+
 /**
  * A small HTTP client over fetch: base address, default headers, replies read
- * whole and decoded (JSON by media type, text otherwise) before their status
- * is judged, redirects followed up to a limit, every failure an HttpFailure.
- * Sends no cookies or credentials.
+ * whole (up to a limit) and decoded (JSON by media type, text otherwise)
+ * before their status is judged, redirects followed up to a limit and only to
+ * http(s), every failure an HttpFailure. Sends no cookies or credentials.
  */
 export class HttpClient {
   constructor(readonly options: HttpOptions) {}
@@ -48,7 +54,7 @@ export class HttpClient {
       const location = runtimeHidesRedirects || !REDIRECTS.has(response.status) ? null : response.headers.get('location');
       if (location === null) return this.finish(response, current.method, current.url);
       if (redirects === this.options.maxRedirects) {
-        const reply = await readReply(response, current.method, current.url, { tolerant: true });
+        const reply = await readReply(response, current.method, current.url, { tolerant: true, limit: this.options.maxBodyBytes });
         throw new HttpFailure('tooManyRedirects', {
           method: current.method,
           url: current.url,
@@ -79,7 +85,7 @@ export class HttpClient {
   }
 
   private async finish(response: Response, method: string, url: string): Promise<HttpReply> {
-    const reply = await readReply(response, method, url, { tolerant: false });
+    const reply = await readReply(response, method, url, { tolerant: false, limit: this.options.maxBodyBytes });
     if (!this.options.validStatus(reply.status)) throw new HttpFailure('badStatus', { method, url, reply });
     return reply;
   }
@@ -97,6 +103,9 @@ function redirected(
   } catch {
     throw new HttpFailure('badRedirect', { method: from.method, url: from.url, detail: `bad Location "${location}"` });
   }
+  if (!REDIRECT_SCHEMES.has(new URL(url).protocol)) {
+    throw new HttpFailure('badRedirect', { method: from.method, url: from.url, detail: `redirect to ${new URL(url).protocol} refused` });
+  }
   const toGet = (status === 303 && from.method !== 'HEAD') || ((status === 301 || status === 302) && from.method === 'POST');
   return toGet ? { method: 'GET', url, body: undefined } : { ...from, url };
 }
@@ -110,7 +119,7 @@ async function readReply(
   response: Response,
   method: string,
   url: string,
-  { tolerant }: { tolerant: boolean },
+  { tolerant, limit }: { tolerant: boolean; limit: number | undefined },
 ): Promise<HttpReply> {
   const head = {
     status: response.status,
@@ -120,8 +129,11 @@ async function readReply(
   };
   let text: string;
   try {
-    text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+    text = new TextDecoder('utf-8').decode(await readCappedBody(response, limit));
   } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      throw new HttpFailure('bodyTooLarge', { method, url, reply: { ...head, data: undefined }, detail: error.message });
+    }
     throw new HttpFailure(transportFailureKind(error, 'body'), {
       method,
       url,

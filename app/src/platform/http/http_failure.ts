@@ -6,6 +6,7 @@ export type HttpFailureKind =
   | 'receiveTimeout' // the runtime gave up waiting for the reply
   | 'brokenTransfer' // the body broke off
   | 'badJson' // the media type says JSON, the body is not
+  | 'bodyTooLarge' // the body is larger than the client reads
   | 'tooManyRedirects'
   | 'badRedirect'; // a redirect without a usable address
 

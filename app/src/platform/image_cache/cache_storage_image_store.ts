@@ -3,6 +3,7 @@ import type { ImageSource, ImageStoreBackend, StoredImage } from './image_store_
 const CACHE_NAME = 'lirava-images';
 const STORED_AT = 'x-stored-at';
 const ADDRESS = 'x-image-address';
+const SIZE = 'x-stored-size';
 const ENTRY_PATH = /\/image-cache\/([0-9a-f]{16})$/;
 
 /**
@@ -33,6 +34,7 @@ export class CacheStorageImageStore implements ImageStoreBackend {
       'content-type': contentType,
       [STORED_AT]: String(image.storedAt),
       [ADDRESS]: encodeURIComponent(image.address),
+      [SIZE]: String(bytes.byteLength),
     };
     await this.opened().put(entryPath(image.key), new Response(bytes, { headers }));
   }
@@ -70,9 +72,10 @@ function readEntry(url: string, response: Response | undefined): StoredImage | n
   const key = ENTRY_PATH.exec(new URL(url).pathname)?.[1];
   const storedAt = Number(response?.headers.get(STORED_AT) ?? NaN);
   const address = response?.headers.get(ADDRESS);
+  const size = Number(response?.headers.get(SIZE) ?? NaN);
   if (!key || !Number.isFinite(storedAt) || address == null) return null;
   try {
-    return { key, address: decodeURIComponent(address), storedAt };
+    return { key, address: decodeURIComponent(address), storedAt, ...(Number.isSafeInteger(size) ? { size } : {}) };
   } catch {
     return null;
   }

@@ -9,6 +9,7 @@ import { NOTHING_TO_RELEASE, type ImageSource, type ImageStoreBackend, type Stor
 interface StoreFile {
   readonly uri: string;
   readonly exists: boolean;
+  readonly size?: number | null;
   write(content: string | Uint8Array): void;
   delete(): void;
   textSync(): string;
@@ -22,15 +23,39 @@ export interface StoreFolder {
 const IMAGE_NAME = /^image_cache_([0-9a-f]{16})$/;
 const INDEX_NAME = 'image_cache_index.json';
 
+/** How long index changes wait to be written together. */
+export const INDEX_SAVE_DELAY_MS = 2000;
+
 /**
- * One file per image plus an index file holding each image's address and
- * stored-at time. The index is written after the image, so a file the index
- * does not know (a write cut short) is removed at the next open.
+ * One file per image plus an index file holding each image's address,
+ * stored-at time, size and last use. The index is written after the images,
+ * a while after the last change, once for many (not at every image on the UI
+ * thread): a file the index does not know (the app ended before the write)
+ * is removed at the next open, which costs one fetch again.
  */
 export class DocumentImageStore implements ImageStoreBackend {
   private index = new Map<string, StoredImage>();
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly dir: StoreFolder) {}
+  constructor(
+    private readonly dir: StoreFolder,
+    private readonly saveDelayMs = INDEX_SAVE_DELAY_MS,
+  ) {}
+
+  /** Writes the index now if a change waits (and cancels the wait). */
+  flush(): void {
+    if (this.saveTimer === undefined) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    this.saveIndex();
+  }
+
+  noteUse(image: StoredImage): void {
+    const known = this.index.get(image.key);
+    if (!known) return;
+    this.index.set(image.key, { ...known, usedAt: image.usedAt });
+    this.saveLater();
+  }
 
   async open(): Promise<StoredImage[]> {
     if (!this.dir.exists) throw new Error(`dossier introuvable: ${this.dir.uri}`);
@@ -44,8 +69,13 @@ export class DocumentImageStore implements ImageStoreBackend {
     for (const key of onDisk) {
       const image = known.get(key);
       // Without a stored-at time the image could never expire: drop it.
-      if (image) this.index.set(key, image);
-      else this.imageFile(key).delete();
+      if (!image) {
+        this.imageFile(key).delete();
+        continue;
+      }
+      // An image stored before sizes were kept: its file tells.
+      const size = image.size ?? this.imageFile(key).size ?? undefined;
+      this.index.set(key, size === undefined ? image : { ...image, size });
     }
     this.saveIndex();
     return [...this.index.values()];
@@ -54,7 +84,7 @@ export class DocumentImageStore implements ImageStoreBackend {
   async write(image: StoredImage, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     this.imageFile(image.key).write(bytes);
     this.index.set(image.key, image);
-    this.saveIndex();
+    this.saveLater();
   }
 
   async remove(keys: readonly string[]): Promise<void> {
@@ -63,7 +93,7 @@ export class DocumentImageStore implements ImageStoreBackend {
       if (file.exists) file.delete();
       this.index.delete(key);
     }
-    this.saveIndex();
+    this.saveLater();
   }
 
   async read(key: string): Promise<ImageSource | null> {
@@ -83,9 +113,25 @@ export class DocumentImageStore implements ImageStoreBackend {
     return new File(this.dir as unknown as Directory, name) as unknown as StoreFile;
   }
 
+  private saveLater(): void {
+    if (this.saveTimer !== undefined) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = undefined;
+      try {
+        this.saveIndex();
+      } catch {
+        // The images it does not name are removed at the next open: a fetch again, nothing worse.
+      }
+    }, this.saveDelayMs);
+    // In Node (the tests) a pending write does not hold the process; phones have no such handle.
+    (this.saveTimer as { unref?: () => void }).unref?.();
+  }
+
   private saveIndex(): void {
-    const images: Record<string, { address: string; storedAt: number }> = {};
-    for (const { key, address, storedAt } of this.index.values()) images[key] = { address, storedAt };
+    const images: Record<string, { address: string; storedAt: number; size?: number; usedAt?: number }> = {};
+    for (const { key, address, storedAt, size, usedAt } of this.index.values()) {
+      images[key] = { address, storedAt, ...(size !== undefined ? { size } : {}), ...(usedAt !== undefined ? { usedAt } : {}) };
+    }
     this.indexFile().write(JSON.stringify({ version: 1, images }));
   }
 }
@@ -103,9 +149,12 @@ function readIndex(file: StoreFile): Map<string, StoredImage> {
   const images = (parsed as { images?: unknown } | null)?.images;
   if (typeof images !== 'object' || images === null) return index;
   for (const [key, value] of Object.entries(images as Record<string, unknown>)) {
-    const { address, storedAt } = (value ?? {}) as { address?: unknown; storedAt?: unknown };
+    const { address, storedAt, size, usedAt } = (value ?? {}) as Record<string, unknown>;
     if (typeof address === 'string' && typeof storedAt === 'number' && Number.isFinite(storedAt)) {
-      index.set(key, { key, address, storedAt });
+      const image: StoredImage = { key, address, storedAt };
+      if (typeof size === 'number' && Number.isSafeInteger(size) && size >= 0) image.size = size;
+      if (typeof usedAt === 'number' && Number.isFinite(usedAt)) image.usedAt = usedAt;
+      index.set(key, image);
     }
   }
   return index;

@@ -1,3 +1,4 @@
+import { readCappedBody } from '../http/capped_body';
 import { addressKey } from './address_key';
 import { NOTHING_TO_RELEASE, type ImageSource, type ImageStoreBackend, type StoredImage } from './image_store_backend';
 
@@ -5,11 +6,15 @@ import { NOTHING_TO_RELEASE, type ImageSource, type ImageStoreBackend, type Stor
 export const MAX_AGE_SECONDS = 1_296_000;
 const MAX_AGE_MS = MAX_AGE_SECONDS * 1000;
 
+/** What the cache holds at most: images, bytes in all, and bytes of one image (a larger one is not shown). */
+export const IMAGE_CACHE_LIMITS = { images: 300, bytes: 64 * 1024 * 1024, imageBytes: 10 * 1024 * 1024 };
+
 /** What the cache reads of a fetch reply. */
 export interface ImageResponse {
   ok: boolean;
   status: number;
   headers: { get(name: string): string | null };
+  body?: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -20,6 +25,7 @@ export interface ImageCacheOptions {
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now?: () => number;
   fetch?: FetchImage;
+  limits?: Partial<typeof IMAGE_CACHE_LIMITS>;
 }
 
 /** An age that cannot be read counts as too old. */
@@ -29,10 +35,14 @@ function isExpired(image: StoredImage, now: number): boolean {
 
 /**
  * Fetch once, store, then serve from the store. Ages are checked only in
- * `open`, so an image never expires while the app runs.
+ * `open`, so an image never expires while the app runs. The store is bounded
+ * in images and bytes: past either bound, the least recently drawn go first.
+ * Only replies of an image type are stored.
  */
 export class ImageCache {
+  /** In order of last use, least recent first (a Map keeps insertion order). */
   private readonly images = new Map<string, StoredImage>();
+  private storedBytes = 0;
   /** Per key, the one fetch under way; resolves true once the bytes are stored. */
   private readonly inFlight = new Map<string, Promise<boolean>>();
 
@@ -40,6 +50,7 @@ export class ImageCache {
     private readonly backend: ImageStoreBackend,
     private readonly now: () => number,
     private readonly fetchImage: FetchImage,
+    private readonly limits: typeof IMAGE_CACHE_LIMITS,
   ) {}
 
   /** Opens the store and removes every image stored more than 15 days ago. */
@@ -48,15 +59,22 @@ export class ImageCache {
       options.backend,
       options.now ?? Date.now,
       options.fetch ?? ((address) => fetch(address)),
+      { ...IMAGE_CACHE_LIMITS, ...options.limits },
     );
     const listed = await options.backend.open();
     const now = cache.now();
     const expired = listed.filter((image) => isExpired(image, now));
     if (expired.length > 0) await options.backend.remove(expired.map((image) => image.key));
-    for (const image of listed) {
-      if (!isExpired(image, now)) cache.images.set(image.key, image);
-    }
+    const kept = listed.filter((image) => !isExpired(image, now));
+    kept.sort((a, b) => (a.usedAt ?? a.storedAt) - (b.usedAt ?? b.storedAt));
+    for (const image of kept) cache.remember(image);
+    await cache.evict();
     return cache;
+  }
+
+  /** Bytes stored now, as far as the store knows them. */
+  get bytesStored(): number {
+    return this.storedBytes;
   }
 
   /** What is stored now (for diagnostics and tests). */
@@ -84,7 +102,7 @@ export class ImageCache {
   async forget(address: string): Promise<void> {
     const key = addressKey(address);
     if (this.images.get(key)?.address !== address) return;
-    this.images.delete(key);
+    this.drop(key);
     await this.backend.remove([key]);
   }
 
@@ -93,8 +111,41 @@ export class ImageCache {
     if (!image || image.address !== address) return null;
     const source = await this.backend.read(key);
     // Bytes removed behind our back: forget the entry and fetch again.
-    if (!source) this.images.delete(key);
+    if (!source) {
+      this.drop(key);
+      return null;
+    }
+    const used = { ...image, usedAt: this.now() };
+    this.remember(used);
+    this.backend.noteUse?.(used);
     return source;
+  }
+
+  /** Puts `image` last in the order of use. */
+  private remember(image: StoredImage): void {
+    this.drop(image.key);
+    this.images.set(image.key, image);
+    this.storedBytes += image.size ?? 0;
+  }
+
+  private drop(key: string): void {
+    const image = this.images.get(key);
+    if (!image) return;
+    this.images.delete(key);
+    this.storedBytes -= image.size ?? 0;
+  }
+
+  /** Removes the least recently used images until both bounds hold. */
+  private async evict(): Promise<void> {
+    const out: string[] = [];
+    for (const key of this.images.keys()) {
+      if (this.images.size - out.length <= this.limits.images && this.storedBytes <= this.limits.bytes) break;
+      out.push(key);
+      this.storedBytes -= this.images.get(key)!.size ?? 0;
+    }
+    if (out.length === 0) return;
+    for (const key of out) this.images.delete(key);
+    await this.backend.remove(out);
   }
 
   private storeOnce(key: string, address: string): Promise<boolean> {
@@ -114,15 +165,27 @@ export class ImageCache {
       return false;
     }
     if (!response.ok) throw new Error(`HTTP ${response.status} for ${address}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const contentType = response.headers.get('content-type') ?? 'application/octet-stream';
-    const image: StoredImage = { key, address, storedAt: this.now() };
+    const contentType = response.headers.get('content-type') ?? '';
+    // Anything else (a page, a document) is neither stored nor shown.
+    if (!/^image\//i.test(contentType.trim())) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new Error(`not an image (${contentType || 'no type'}) at ${address}`);
+    }
+    // Over the limit: a BodyTooLarge rejection, so nothing is stored or shown.
+    const bytes = await readCappedBody(response, this.limits.imageBytes);
+    const storedAt = this.now();
+    const image: StoredImage = { key, address, storedAt, size: bytes.byteLength, usedAt: storedAt };
     try {
       await this.backend.write(image, bytes, contentType);
     } catch {
       return false;
     }
-    this.images.set(key, image);
+    this.remember(image);
+    try {
+      await this.evict();
+    } catch {
+      // What could not be removed now is removed at a later store or start.
+    }
     return true;
   }
 }

@@ -6,6 +6,10 @@ export interface StoredImage {
   address: string;
   /** When the bytes were stored, in milliseconds since the epoch. */
   storedAt: number;
+  /** How many bytes are stored; unknown for an image stored before sizes were kept. */
+  size?: number;
+  /** When the image was last drawn, for "least recently used out first"; the stored-at time when unknown. */
+  usedAt?: number;
 }
 
 /** Something an image view can draw, and a way to give it back. */
@@ -26,6 +30,8 @@ export interface ImageStoreBackend {
   remove(keys: readonly string[]): Promise<void>;
   /** A drawable source for a stored image, or null when its bytes are gone. */
   read(key: string): Promise<ImageSource | null>;
+  /** Notes that a stored image was drawn again (`usedAt` set); a store may keep it lazily or not at all. */
+  noteUse?(image: StoredImage): void;
 }
 
 export const NOTHING_TO_RELEASE = (): void => {};

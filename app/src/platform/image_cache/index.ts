@@ -17,12 +17,14 @@
  * (URI-encoded). Views get a blob object URL, revoked once no view draws it.
  *
  * Images stored more than 15 days before `setupImageCache` runs are removed
- * then: nothing expires while the app runs. The one other removal is of bytes
- * an image view could not draw.
+ * then: nothing expires while the app runs. The store holds at most 300
+ * images and 64 MiB (IMAGE_CACHE_LIMITS): past either, the least recently
+ * drawn go. Only replies of an image type up to 10 MiB are stored; others are
+ * not shown. The one other removal is of bytes an image view could not draw.
  */
 export { addressKey } from './address_key';
 export { CachedImage, type CachedImageProps } from './cached_image';
-export { ImageCache, MAX_AGE_SECONDS, type FetchImage, type ImageCacheOptions, type ImageResponse } from './image_cache';
+export { IMAGE_CACHE_LIMITS, ImageCache, MAX_AGE_SECONDS, type FetchImage, type ImageCacheOptions, type ImageResponse } from './image_cache';
 export { createImageStore } from './image_store';
 export type { ImageSource, ImageStoreBackend, StoredImage } from './image_store_backend';
 export { MemoryImageStore } from './memory_image_store';

@@ -18,6 +18,11 @@ export class MemoryImageStore implements ImageStoreBackend {
     this.entries.set(image.key, { image: { ...image }, bytes: bytes.slice(), contentType });
   }
 
+  noteUse(image: StoredImage): void {
+    const entry = this.entries.get(image.key);
+    if (entry) entry.image.usedAt = image.usedAt;
+  }
+
   async remove(keys: readonly string[]): Promise<void> {
     for (const key of keys) this.entries.delete(key);
   }

@@ -1,3 +1,4 @@
+import { isWebAddress } from '../web_address';
 import type { YoutubeStreamResolver } from '../youtube/youtube_stream_resolver';
 import { looksLikeHls, type PlayableStream, type VideoPlayerConfig, type VideoSource, type YoutubeEmbed } from './video_source';
 
@@ -22,9 +23,15 @@ export async function playableStream(
   deps: StreamResolution,
   signal: AbortSignal,
 ): Promise<PlayableStream> {
-  if (source.kind === 'network') return { uri: source.uri, hls: looksLikeHls(source.uri) };
+  if (source.kind === 'network') return { uri: webAddress(source.uri), hls: looksLikeHls(source.uri) };
   if (deps.embed) return { uri: '', hls: false, embed: deps.embed(source.link) };
   if (!deps.youtube) throw new Error('no way to play a YouTube link here');
-  const master = await deps.youtube.resolveHlsMaster(source.link, signal);
+  const master = webAddress(await deps.youtube.resolveHlsMaster(source.link, signal));
   return { uri: master, hls: true };
+}
+
+/** The player is given http(s) addresses only; anything else fails as a video that cannot be played. */
+function webAddress(uri: string): string {
+  if (!isWebAddress(uri)) throw new Error(`not an http(s) address: ${uri.slice(0, 100)}`);
+  return uri;
 }

@@ -64,6 +64,25 @@ test('open sets the audio mode, then loads the stream, shows it to the system an
   expect(fake.player.loop).toBe(false);
 });
 
+test.each([
+  'file:///data/user/0/app/files/image_cache_index.json',
+  'content://media/external/audio/1',
+  'data:audio/mpeg;base64,AAAA',
+  '/live/seine.mp3',
+  '',
+])('an address that is not http(s) is not opened: %p', async (uri) => {
+  const fake = standIn();
+  const player = new ExpoLiveAudioPlayer('id-1', () => fake.audio);
+  player.open({ ...source, uri }, settings);
+  await Promise.resolve();
+  expect(fake.calls).toEqual([]);
+  expect(player.playing.value).toBe(false);
+  // The next good address plays as usual.
+  player.open({ ...source, uri: 'HTTPS://media.test/b.mp3' }, settings);
+  await fake.applyMode();
+  expect(fake.calls).toContainEqual(['replace', { uri: 'HTTPS://media.test/b.mp3' }]);
+});
+
 test('a stop or pause made before the stream has started keeps it from starting', async () => {
   for (const cancel of ['stop', 'pause'] as const) {
     const fake = standIn();

@@ -1,11 +1,13 @@
 import { addressKey } from '../address_key';
 import { DocumentImageStore } from '../document_image_store';
+import { ImageCache } from '../image_cache';
+import { httpFetch, PNG, startImageServer } from './image_server';
 
 // expo-file-system needs the phone's native module; this stands in for the
 // part of its File/Directory API the store uses, over a map of file URIs.
 jest.mock('expo-file-system', () => {
   const files = new Map<string, string | Uint8Array>();
-  const state = { documentsExist: true };
+  const state = { documentsExist: true, indexWrites: 0 };
   const join = (parts: unknown[]) =>
     parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
   class File {
@@ -20,6 +22,7 @@ jest.mock('expo-file-system', () => {
       return files.has(this.uri);
     }
     write(content: string | Uint8Array) {
+      if (this.uri.endsWith('/image_cache_index.json')) state.indexWrites++;
       files.set(this.uri, typeof content === 'string' ? content : content.slice());
     }
     delete() {
@@ -48,7 +51,7 @@ jest.mock('expo-file-system', () => {
 
 const { mockFiles: files, mockState: state, Paths } = jest.requireMock('expo-file-system') as {
   mockFiles: Map<string, string | Uint8Array>;
-  mockState: { documentsExist: boolean };
+  mockState: { documentsExist: boolean; indexWrites: number };
   Paths: { document: ConstructorParameters<typeof DocumentImageStore>[0] };
 };
 
@@ -60,20 +63,22 @@ const indexOnDisk = () => JSON.parse(files.get('file:///docs/image_cache_index.j
 beforeEach(() => {
   files.clear();
   state.documentsExist = true;
+  state.indexWrites = 0;
 });
 
 describe('DocumentImageStore', () => {
   test('keeps each image in its own file beside one index, in the documents folder itself', async () => {
     const store = new DocumentImageStore(Paths.document);
     expect(await store.open()).toEqual([]);
-    await store.write({ key: KEY, address: ADDRESS, storedAt: 1234 }, BYTES);
+    await store.write({ key: KEY, address: ADDRESS, storedAt: 1234, size: 4, usedAt: 1234 }, BYTES);
+    store.flush();
 
     expect(files.get(`file:///docs/image_cache_${KEY}`)).toEqual(BYTES);
-    expect(indexOnDisk()).toEqual({ version: 1, images: { [KEY]: { address: ADDRESS, storedAt: 1234 } } });
+    expect(indexOnDisk()).toEqual({ version: 1, images: { [KEY]: { address: ADDRESS, storedAt: 1234, size: 4, usedAt: 1234 } } });
     expect(await store.read(KEY)).toMatchObject({ uri: `file:///docs/image_cache_${KEY}` });
 
     const reopened = new DocumentImageStore(Paths.document);
-    expect(await reopened.open()).toEqual([{ key: KEY, address: ADDRESS, storedAt: 1234 }]);
+    expect(await reopened.open()).toEqual([{ key: KEY, address: ADDRESS, storedAt: 1234, size: 4, usedAt: 1234 }]);
   });
 
   test('removing an image deletes its file and its index entry', async () => {
@@ -81,6 +86,7 @@ describe('DocumentImageStore', () => {
     await store.open();
     await store.write({ key: KEY, address: ADDRESS, storedAt: 1 }, BYTES);
     await store.remove([KEY]);
+    store.flush();
 
     expect(files.has(`file:///docs/image_cache_${KEY}`)).toBe(false);
     expect(indexOnDisk().images).toEqual({});
@@ -131,5 +137,27 @@ describe('DocumentImageStore', () => {
   test('a missing documents folder cannot be opened', async () => {
     state.documentsExist = false;
     await expect(new DocumentImageStore(Paths.document).open()).rejects.toThrow('file:///docs');
+  });
+
+  test('through the cache, holds at most its bound of files, and writes the index once for many images', async () => {
+    const server = await startImageServer();
+    try {
+      const store = new DocumentImageStore(Paths.document);
+      const cache = await ImageCache.open({ backend: store, fetch: httpFetch, limits: { images: 40 } });
+      const imageFiles = () => [...files.keys()].filter((uri) => /\/image_cache_[0-9a-f]{16}$/.test(uri));
+      const writesAtOpen = state.indexWrites;
+      for (let i = 0; i < 300; i++) {
+        await cache.source(`${server.base}/img/doc-${i}.png`);
+        expect(imageFiles().length).toBeLessThanOrEqual(40);
+      }
+      // Not one index write per image: they wait and go together.
+      expect(state.indexWrites - writesAtOpen).toBeLessThanOrEqual(3);
+      store.flush();
+      expect(Object.keys(indexOnDisk().images)).toHaveLength(40);
+      expect(indexOnDisk().images[addressKey(`${server.base}/img/doc-299.png`)]).toMatchObject({ size: PNG.length });
+      expect(await new DocumentImageStore(Paths.document).open()).toHaveLength(40);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,5 +1,7 @@
 import {
   addressKey,
+  IMAGE_CACHE_LIMITS,
+  ImageCache,
   imageSource,
   MemoryImageStore,
   setupImageCache,
@@ -100,6 +102,8 @@ describe('fetch once, then serve from the store', () => {
       key: addressKey(server.base + path),
       address: server.base + path,
       storedAt: T0,
+      size: PNG.length,
+      usedAt: T0,
     });
   });
 
@@ -177,6 +181,63 @@ describe('failures', () => {
     const address = server.base + freshPath();
 
     expect((await imageSource(address)).uri).toBe(address);
+  });
+});
+
+describe('bounds', () => {
+  test.each([
+    { bound: 'the count of images', limits: {}, most: IMAGE_CACHE_LIMITS.images },
+    { bound: 'the bytes in all', limits: { bytes: 50 * PNG.length }, most: 50 },
+  ])('$bound: the store stays under it after 2,000 distinct addresses, least recently drawn out first', async ({ limits, most }) => {
+    const backend = new MemoryImageStore();
+    const time = clock();
+    const cache = await ImageCache.open({ backend, now: time.now, limits });
+    const kept = server.base + freshPath('/img/kept');
+    await cache.source(kept);
+    for (let i = 0; i < 2000; i++) {
+      time.advance(1);
+      await cache.source(server.base + freshPath());
+      // Drawn again now and then, the first image is never the least recently used.
+      if (i % 10 === 0) await cache.source(kept);
+      expect(backend.entries.size).toBeLessThanOrEqual(most);
+    }
+    expect(backend.entries.size).toBe(most);
+    expect(cache.storedImages()).toHaveLength(most);
+    expect(cache.bytesStored).toBe(most * PNG.length);
+    expect(backend.entries.has(addressKey(kept))).toBe(true);
+    // The newest are the ones left.
+    expect(backend.entries.has(addressKey(`${server.base}/img/${n}.png`))).toBe(true);
+    expect(backend.entries.has(addressKey(`${server.base}/img/${n - most}.png`))).toBe(false);
+  });
+
+  test('a store opened over its bounds is brought under them, least recently used out first', async () => {
+    const backend = new MemoryImageStore();
+    const time = clock();
+    await setupImageCache({ backend, now: time.now });
+    const addresses = Array.from({ length: 5 }, () => server.base + freshPath());
+    for (const address of addresses) {
+      time.advance(1);
+      await imageSource(address);
+    }
+    time.advance(1);
+    await imageSource(addresses[0]!);
+    const reopened = await ImageCache.open({ backend, now: time.now, limits: { images: 2 } });
+    expect(reopened.storedImages().map((image) => image.address)).toEqual([addresses[4], addresses[0]]);
+  });
+});
+
+describe('replies that are not stored', () => {
+  test.each([
+    { what: 'a reply that is not an image', prefix: '/page', error: /not an image \(text\/html/ },
+    { what: 'an image of 40 MiB', prefix: '/big', error: /body larger than 10485760 bytes/ },
+  ])('$what is neither stored nor shown', async ({ prefix, error }) => {
+    const backend = new MemoryImageStore();
+    await setupImageCache({ backend, now: clock().now });
+    const sentBefore = server.bigBytesSent();
+    await expect(imageSource(server.base + freshPath(prefix))).rejects.toThrow(error);
+    expect(backend.entries.size).toBe(0);
+    // The big one is cut off at its limit, not read to its end.
+    expect(server.bigBytesSent() - sentBefore).toBeLessThan(40 * 1024 * 1024);
   });
 });
 

@@ -9,6 +9,8 @@ export const PNG = Buffer.from(
 
 export interface ImageServer {
   base: string;
+  /** Bytes sent so far under /big/ (40 MiB per request when read to the end). */
+  bigBytesSent(): number;
   /** Requests received, per path. */
   hits(path: string): number;
   /** Holds replies to `path` until `release` is called. */
@@ -17,16 +19,36 @@ export interface ImageServer {
 }
 
 /**
- * Serves PNG under /img/..., 404 under /missing/...; counts every request so
+ * Serves PNG under /img/..., a page under /page/..., 40 MiB under /big/...,
+ * 404 under /missing/...; counts every request so
  * tests can tell a stored copy from a network fetch.
  */
 export async function startImageServer(): Promise<ImageServer> {
   const counts = new Map<string, number>();
+  let bigBytesSent = 0;
   const gates = new Map<string, Promise<void>>();
   const reply = (req: IncomingMessage, res: ServerResponse) => {
     if (req.url?.startsWith('/img/')) {
       res.writeHead(200, { 'content-type': 'image/png', 'content-length': PNG.length });
       res.end(PNG);
+    } else if (req.url?.startsWith('/page/')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<h1>Bienvenue</h1>');
+    } else if (req.url?.startsWith('/big/')) {
+      // 40 MiB of "image", without a length: only reading tells its size.
+      res.writeHead(200, { 'content-type': 'image/png' });
+      const chunk = Buffer.alloc(1024 * 1024);
+      let left = 40;
+      const pump = () => {
+        while (left > 0 && !res.destroyed) {
+          left--;
+          bigBytesSent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.on('error', () => undefined);
+      pump();
     } else {
       res.writeHead(404, { 'content-type': 'text/html' });
       res.end('<h1>404</h1>');
@@ -42,6 +64,7 @@ export async function startImageServer(): Promise<ImageServer> {
   return {
     base: `http://127.0.0.1:${port}`,
     hits: (path) => counts.get(path) ?? 0,
+    bigBytesSent: () => bigBytesSent,
     hold(path) {
       let release = () => {};
       gates.set(path, new Promise<void>((resolve) => (release = resolve)));

@@ -73,6 +73,29 @@ describe('a network source', () => {
 });
 
 describe('failures', () => {
+  test.each([
+    ['file:///data/user/0/app/files/image_cache_index.json'],
+    ['content://media/external/video/1'],
+    ['data:video/mp4;base64,AAAA'],
+    ['javascript:alert(1)'],
+    ['/media/video/mire.mp4'],
+  ])('a network source at %s is an error, and nothing is opened', async (uri) => {
+    const { resolution } = heldResolution();
+    const { controller, engine } = player({ kind: 'network', uri }, resolution);
+    await controller.prepare();
+    expect(controller.state.value).toBe('error');
+    expect(engine.opened).toEqual([]);
+  });
+
+  test('a YouTube link resolved off http(s) is an error, and nothing is opened', async () => {
+    const { resolution, answer } = heldResolution();
+    const { controller, engine } = player({ kind: 'youtube', link: 'https://youtu.be/x' }, resolution);
+    answer.resolve('file:///sdcard/master.m3u8');
+    await controller.prepare();
+    expect(controller.state.value).toBe('error');
+    expect(engine.opened).toEqual([]);
+  });
+
   test('a resolver failure is an error, and nothing is opened', async () => {
     const { resolution, answer } = heldResolution();
     const { controller, engine } = player({ kind: 'youtube', link: 'https://youtu.be/x' }, resolution);

@@ -142,6 +142,50 @@ describe('EmissionModel.getBootstrap', () => {
       expect(server.seen).toHaveLength(6);
       expect(logLines()).toEqual([FIRST_LINE]);
     });
+
+    // A server must not lead the app to a document of its own making or to the phone's files.
+    it.each([
+      ['data:application/json,{"chaines":[{"id":9}]}', 'data:'],
+      ['file:///data/data/app/files/image_cache_index.json', 'file:'],
+      ['content://media/external/file/1', 'content:'],
+    ])('refuses a redirect to %s', async (location, scheme) => {
+      handler = (_request, response) => {
+        response.writeHead(302, { location });
+        response.end();
+      };
+      const failure = await failureOf(modelFor(server.url));
+      expect(failure.message).toMatch(/badRedirect/);
+      expect(failure.message).toContain(`redirect to ${scheme} refused`);
+      expect(logLines()).toEqual([FIRST_LINE]);
+    });
+  });
+
+  // Far over the 32 MiB the app reads, sent without a length and with one: a clean failure of the
+  // client, with no log line beyond the first, and the body not read to its end.
+  it.each([
+    ['streamed', false],
+    ['declared', true],
+  ])('fails on a 40 MiB document %s', async (_name, declared) => {
+    const size = 40 * 1024 * 1024;
+    let sent = 0;
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': JSON_TYPE, ...(declared ? { 'content-length': String(size) } : {}) });
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      const pump = () => {
+        while (sent < size && !response.destroyed) {
+          sent += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', pump);
+        }
+        response.end();
+      };
+      response.on('error', () => undefined);
+      pump();
+    };
+    const failure = await failureOf(modelFor(server.url));
+    expect(failure.message).toMatch(/bodyTooLarge/);
+    expect(failure.message).toContain(`body larger than ${32 * 1024 * 1024} bytes`);
+    expect(logLines()).toEqual([FIRST_LINE]);
+    expect(sent).toBeLessThan(size);
   });
 
   it('waits for a server that accepted at once but answers late', async () => {
