@@ -1,6 +1,7 @@
 // Browser test harness: the app's web build (with the media server's address
 // compiled in), a static server for it, and Debian's Chromium via playwright-core.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -152,7 +153,8 @@ export async function startReferenceServer(
 ): Promise<ReferenceServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-e2e-'));
   const dbPath = options.dbPath ?? path.join(dir, 'catalogue.sqlite');
-  const adminToken = `e2e-${Math.random().toString(36).slice(2)}`;
+  // The server refuses a token under 32 characters.
+  const adminToken = `e2e-${randomBytes(24).toString('hex')}`;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_DIR, 'server/src/cli.ts'), 'serve'], {
     cwd: path.join(REPO_DIR, 'server'),
     env: {

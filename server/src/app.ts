@@ -8,32 +8,49 @@ import { DocumentCache } from './bootstrap/document_cache.ts';
 import { readCatalogueFile } from './catalogue/catalogue_check.ts';
 import { CatalogueService } from './catalogue/catalogue_service.ts';
 import { systemClock, type Clock } from './clock.ts';
-import { AdminAuth } from './http/admin_auth.ts';
+import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
 import { CONSOLE_DIST, consoleRoutes } from './http/console_routes.ts';
 import { Cors } from './http/cors.ts';
-import { createHttpServer } from './http/http_server.ts';
-import { LiveStreams } from './http/live_stream.ts';
+import { createHttpServer, IDLE_MS } from './http/http_server.ts';
+import { LiveStreams, STALL_MS } from './http/live_stream.ts';
 import { publicRoutes } from './http/public_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { RedisLink } from './realtime/redis_link.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
-import type { Settings } from './settings.ts';
+import { checkAdminToken, type Settings } from './settings.ts';
 import { isCatalogueEmpty, replaceCatalogue } from './store/catalogue_tables.ts';
 import { openStore, type CommitWatch, type Store } from './store/store.ts';
+
+/** How long the server bears with slow parties; shorter in tests. */
+export interface Timeouts {
+  /** A live listener that has not taken what was sent (30 s). */
+  liveStallMs: number;
+  /** A connection with nothing read or written, e.g. a stalled download (60 s). */
+  idleMs: number;
+  /** The wait before the second wrong admin token from one address is answered, doubling after (0: none). */
+  adminRetryDelayMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { liveStallMs: STALL_MS, idleMs: IDLE_MS, adminRetryDelayMs: FIRST_DELAY_MS };
 
 export interface ServerOptions {
   clock?: Clock;
   log?: (line: string) => void;
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface RunningServer {
   httpPort: number;
   socketPort: number;
+  /** The admin API's port: its own listener's, or the HTTP port. */
+  adminPort: number;
   publicUrl: string;
   service: CatalogueService;
+  /** Live streams open now. */
+  readonly liveListeners: number;
   /** Every announcement, in order, for whoever wants to watch them in-process. */
   onAnnounce(listener: (payload: CatalogueChanged) => void): void;
   close(): Promise<void>;
@@ -42,13 +59,16 @@ export interface RunningServer {
 interface Ports {
   httpPort: number;
   socketPort: number;
+  adminPort: number;
 }
 
-function listen(server: Server, port: number, host: string | undefined): Promise<number> {
+function listen(server: Server, port: number, host: string | undefined, log: (line: string) => void): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
+      // For good: an error of a listening server with no listener would end the process.
+      server.on('error', (error) => log(`HTTP server on port ${port}: ${String(error)}`));
       resolve((server.address() as AddressInfo).port);
     });
   });
@@ -67,9 +87,11 @@ export class MediaServer implements RunningServer {
   private readonly cache: DocumentCache;
   private readonly timer: BoundaryTimer;
   private watcher: CommitWatch | undefined;
-  private readonly live = new LiveStreams();
+  private readonly live: LiveStreams;
   private readonly socket: SocketEndpoint;
   private readonly http: Server;
+  /** The admin API's own listener, when it has one. */
+  private readonly adminHttp: Server | undefined;
   private readonly listeners: ((payload: CatalogueChanged) => void)[] = [];
   private links: string | undefined;
   private ports: Ports | undefined;
@@ -78,12 +100,14 @@ export class MediaServer implements RunningServer {
   /** Opens what the server stands on (Redis when asked for, then the store). */
   static async open(settings: Settings, options: ServerOptions = {}): Promise<MediaServer> {
     const log = options.log ?? ((line: string) => console.log(line));
+    checkAdminToken(settings.adminToken);
     const mediaRoot = realpathSync(settings.mediaDir);
     const link = settings.redisUrl ? await linkInstances(settings.redisUrl, log) : undefined;
     let store: Store | undefined;
     try {
       store = await openStore(settings, log);
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log }, store, mediaRoot, link);
+      const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts }, store, mediaRoot, link);
     } catch (error) {
       await store?.close();
       await link?.close();
@@ -93,7 +117,7 @@ export class MediaServer implements RunningServer {
 
   private constructor(
     private readonly settings: Settings,
-    options: Required<ServerOptions>,
+    options: { clock: Clock; log: (line: string) => void; timeouts: Timeouts },
     private readonly store: Store,
     mediaRoot: string,
     private readonly link: RedisLink | undefined,
@@ -105,7 +129,8 @@ export class MediaServer implements RunningServer {
       () => this.publicUrl,
       this.log,
     );
-    this.socket = new SocketEndpoint(link?.adapter);
+    this.live = new LiveStreams(options.timeouts.liveStallMs);
+    this.socket = new SocketEndpoint({ adapter: link?.adapter, maxConnections: settings.maxSocketConnections, log: this.log });
     this.service = new CatalogueService(store, this.cache, {
       announce: (payload) => this.announce(payload),
       afterRebuild: () => this.timer.reschedule(),
@@ -117,20 +142,31 @@ export class MediaServer implements RunningServer {
       this.service.onBoundary().catch(onError);
     }, onError);
     const ready = new Promise<void>((resolve) => (this.markReady = resolve));
+    const limits = { maxConnections: settings.maxHttpConnections, idleMs: options.timeouts.idleMs };
+    const cors = new Cors(settings.corsOrigins);
+    const auth = new AdminAuth(settings.adminToken, options.timeouts.adminRetryDelayMs);
+    const admin = adminRoutes(this.service, settings.bodyLimitBytes);
+    // Requests wait for the start, so the page always names the bound Socket.IO port.
+    const consolePages = consoleRoutes({ dist: CONSOLE_DIST, socketPort: () => this.socketPort, timeZone: settings.timeZone });
+    const media = publicRoutes(this.cache, this.live, mediaRoot);
+    const apart = settings.adminPort !== undefined;
+    // With a listener of its own, the admin API and its console are served there only.
     this.http = createHttpServer(
-      {
-        publicRoutes: [
-          ...publicRoutes(this.cache, this.live, mediaRoot),
-          // Requests wait for the start, so the page always names the bound Socket.IO port.
-          ...consoleRoutes({ dist: CONSOLE_DIST, socketPort: () => this.socketPort, timeZone: settings.timeZone }),
-        ],
-        adminRoutes: adminRoutes(this.service, settings.bodyLimitBytes),
-        cors: new Cors(settings.corsOrigins),
-        auth: new AdminAuth(settings.adminToken),
-        log: this.log,
-      },
+      { publicRoutes: apart ? media : [...media, ...consolePages], adminRoutes: apart ? [] : admin, servesAdmin: !apart, cors, auth, log: this.log },
       ready,
+      limits,
     );
+    this.adminHttp = apart
+      ? createHttpServer({ publicRoutes: consolePages, adminRoutes: admin, cors, auth, log: this.log }, ready, limits)
+      : undefined;
+  }
+
+  get adminPort(): number {
+    return this.started().adminPort;
+  }
+
+  get liveListeners(): number {
+    return this.live.listeners;
   }
 
   get httpPort(): number {
@@ -158,7 +194,8 @@ export class MediaServer implements RunningServer {
   async start(): Promise<void> {
     const { settings, log } = this;
     await this.seedIfEmpty();
-    const httpPort = await listen(this.http, settings.httpPort, settings.host);
+    const httpPort = await listen(this.http, settings.httpPort, settings.host, log);
+    const adminPort = this.adminHttp ? await listen(this.adminHttp, settings.adminPort!, settings.adminHost, log) : httpPort;
     const publicUrl = settings.publicUrl ?? `http://localhost:${httpPort}`;
     this.links = publicUrl;
     await this.service.start();
@@ -173,9 +210,10 @@ export class MediaServer implements RunningServer {
       await this.link.settled();
     }
     const socketPort = await this.socket.listen(settings.socketPort, settings.host);
-    this.ports = { httpPort, socketPort };
+    this.ports = { httpPort, socketPort, adminPort };
     this.markReady();
     log(`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`);
+    if (this.adminHttp) log(`admin API on ${settings.adminHost} port ${adminPort} only`);
     if (this.link) log(`linked to other instances through Redis at ${this.link.address}`);
   }
 
@@ -187,10 +225,16 @@ export class MediaServer implements RunningServer {
     this.live.closeAll();
     await this.socket.close();
     await this.link?.close();
-    await new Promise<void>((resolve) => {
-      this.http.close(() => resolve());
-      this.http.closeAllConnections();
-    });
+    await Promise.all(
+      [this.http, this.adminHttp].map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            if (!server) return resolve();
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
+      ),
+    );
     await this.service.idle();
     await this.store.close();
   }

@@ -22,8 +22,15 @@ export interface Settings {
   timeZone: string;
   /** "*" or the exact origins allowed to read the public routes from a browser. */
   corsOrigins: '*' | string[];
-  /** Unset: the admin API is closed. */
+  /** Unset: the admin API is closed. At least MIN_ADMIN_TOKEN_LENGTH characters. */
   adminToken: string | undefined;
+  /** A listener of its own for the admin API; undefined: the admin API is served on the HTTP port. */
+  adminPort: number | undefined;
+  /** Interface of that listener. */
+  adminHost: string;
+  /** Most connections each server (HTTP, Socket.IO) holds at once; more are closed as they come. */
+  maxHttpConnections: number;
+  maxSocketConnections: number;
   bodyLimitBytes: number;
   watchIntervalMs: number;
   /** Redis that links several instances (Socket.IO adapter, commit notices); undefined: one instance. */
@@ -42,12 +49,29 @@ export const DEFAULT_SETTINGS: Settings = {
   timeZone: 'Europe/Paris',
   corsOrigins: '*',
   adminToken: undefined,
+  adminPort: undefined,
+  adminHost: '127.0.0.1',
+  maxHttpConnections: 2000,
+  maxSocketConnections: 20_000,
   bodyLimitBytes: 1024 * 1024,
   watchIntervalMs: 1000,
   redisUrl: undefined,
 };
 
 export class SettingsError extends Error {}
+
+/** A shorter admin token could be guessed; `openssl rand -hex 24` gives 48 characters. */
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
+
+/** Refuses a token that is set and too short (the server checks it at start, however it was given). */
+export function checkAdminToken(token: string | undefined): void {
+  if (token !== undefined && token.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new SettingsError(
+      `LIRAVA_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long (it has ${token.length}); ` +
+        'make one with: openssl rand -hex 24',
+    );
+  }
+}
 
 /** Where relative paths start: the folder the command was typed in (npm runs scripts elsewhere). */
 export function startFolder(env: NodeJS.ProcessEnv = process.env): string {
@@ -120,6 +144,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   } catch {
     throw new SettingsError(`LIRAVA_TIME_ZONE: unknown time zone "${timeZone}"`);
   }
+  const adminToken = env.LIRAVA_ADMIN_TOKEN || undefined;
+  checkAdminToken(adminToken);
+  const adminPort = env.LIRAVA_ADMIN_PORT ? integer(env, 'LIRAVA_ADMIN_PORT', 0, 0, 65535) : undefined;
+  if (env.LIRAVA_ADMIN_HOST && adminPort === undefined) {
+    throw new SettingsError('LIRAVA_ADMIN_HOST needs LIRAVA_ADMIN_PORT: the admin API has a listener of its own only on a port of its own');
+  }
   return {
     httpPort: integer(env, 'LIRAVA_HTTP_PORT', d.httpPort, 0, 65535),
     socketPort: integer(env, 'LIRAVA_SOCKET_PORT', d.socketPort, 0, 65535),
@@ -131,7 +161,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedFile: env.LIRAVA_SEED === undefined ? d.seedFile : env.LIRAVA_SEED === '' ? undefined : path(env.LIRAVA_SEED),
     timeZone,
     corsOrigins: origins(env.LIRAVA_CORS_ORIGINS),
-    adminToken: env.LIRAVA_ADMIN_TOKEN || undefined,
+    adminToken,
+    adminPort,
+    adminHost: env.LIRAVA_ADMIN_HOST || d.adminHost,
+    maxHttpConnections: integer(env, 'LIRAVA_MAX_CONNECTIONS', d.maxHttpConnections, 1, 1_000_000),
+    maxSocketConnections: integer(env, 'LIRAVA_MAX_SOCKET_CONNECTIONS', d.maxSocketConnections, 1, 1_000_000),
     bodyLimitBytes: integer(env, 'LIRAVA_BODY_LIMIT', d.bodyLimitBytes, 1, 100 * 1024 * 1024),
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),
     redisUrl: redisUrl(env.REDIS_URL),

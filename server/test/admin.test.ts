@@ -8,7 +8,7 @@ import {
   admin, bootstrap, connectSocket, entryOf, eventsOf, request, startTestServer, tempDir, type AppSocket, type TestServer,
 } from './support/test_server.ts';
 
-const TOKEN = 'test-token-0123456789abcdef';
+const TOKEN = 'test-token-0123456789abcdef-0123456789';
 const as = admin(TOKEN);
 // Wednesday 7 January 2026, 15:30 in Paris.
 const WEDNESDAY = Date.parse('2026-01-07T14:30:00Z');

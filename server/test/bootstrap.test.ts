@@ -199,7 +199,7 @@ describe('public routes', () => {
   });
 
   it('carry nosniff on every reply, and CORS on every public one, errors included', async () => {
-    const t = await startTestServer({ corsOrigins: ['http://app.test'], adminToken: 'headers-token-0123456789' });
+    const t = await startTestServer({ corsOrigins: ['http://app.test'], adminToken: 'headers-token-0123456789-0123456789abcdef' });
     try {
       const etag = (await request(`${t.url}/api/chaines/bootstrap`)).headers.get('etag')!;
       const image = '/media/images/seine-logo.png';
@@ -218,7 +218,7 @@ describe('public routes', () => {
         ['/nowhere', {}, 404],
         ['/api/chaines/bootstrap', { method: 'POST' }, 405],
         ['/api/admin/catalogue', {}, 401],
-        ['/api/admin/catalogue', { headers: { authorization: 'Bearer headers-token-0123456789' } }, 200],
+        ['/api/admin/catalogue', { headers: { authorization: 'Bearer headers-token-0123456789-0123456789abcdef' } }, 200],
       ];
       for (const [path, init, status] of cases) {
         const reply = await request(t.url + path, { ...init, headers: { origin: 'http://app.test', ...init.headers } });

@@ -15,7 +15,7 @@ import {
   admin, bootstrap, connectSocket, eventsOf, request, startTestServer, tempDir, type AppSocket, type ErrorBody, type TestServer,
 } from './support/test_server.ts';
 
-const TOKEN = 'durability-token-0123456789';
+const TOKEN = 'durability-token-0123456789-0123456789';
 
 /** The catalogue as `export` prints it, the change log's last id, and SQLite's own check. */
 async function inspect(database: string): Promise<{ exported: string; lastChange: number; integrity: string }> {

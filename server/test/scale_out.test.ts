@@ -16,7 +16,7 @@ import {
   admin, connectSocket, entryOf, eventsOf, startTestServer, tempDir, testSettings, type AppSocket, type TestServer,
 } from './support/test_server.ts';
 
-const TOKEN = 'scale-out-token-0123456789';
+const TOKEN = 'scale-out-token-0123456789-0123456789';
 const as = admin(TOKEN);
 const skip = redisSkipReason();
 

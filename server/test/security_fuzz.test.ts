@@ -55,7 +55,8 @@ before(async () => {
   logs = [];
   t = await startTestServer(
     { adminToken: TOKEN, bodyLimitBytes: LIMIT, corsOrigins: ORIGINS, mediaDir: media },
-    { log: (line) => logs.push(line) },
+    // Wrong tokens are sent on purpose, hundreds of them: their answers are not slowed here.
+    { log: (line) => logs.push(line), timeouts: { adminRetryDelayMs: 0 } },
     dir,
   );
   exportBefore = await exportText();

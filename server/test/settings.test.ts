@@ -25,7 +25,11 @@ describe('settings', () => {
       LIRAVA_SEED: '',
       LIRAVA_TIME_ZONE: 'America/Montreal',
       LIRAVA_CORS_ORIGINS: 'http://localhost:8090, http://192.168.1.20:8090/',
-      LIRAVA_ADMIN_TOKEN: 'secret',
+      LIRAVA_ADMIN_TOKEN: 'a-secret-of-at-least-32-characters',
+      LIRAVA_ADMIN_PORT: '9001',
+      LIRAVA_ADMIN_HOST: '10.0.0.2',
+      LIRAVA_MAX_CONNECTIONS: '100',
+      LIRAVA_MAX_SOCKET_CONNECTIONS: '300',
       LIRAVA_BODY_LIMIT: '2048',
       LIRAVA_WATCH_INTERVAL_MS: '250',
       REDIS_URL: 'redis://:secret@redis.test:6380/0',
@@ -39,7 +43,11 @@ describe('settings', () => {
     assert.equal(settings.seedFile, undefined);
     assert.equal(settings.timeZone, 'America/Montreal');
     assert.deepEqual(settings.corsOrigins, ['http://localhost:8090', 'http://192.168.1.20:8090']);
-    assert.equal(settings.adminToken, 'secret');
+    assert.equal(settings.adminToken, 'a-secret-of-at-least-32-characters');
+    assert.equal(settings.adminPort, 9001);
+    assert.equal(settings.adminHost, '10.0.0.2');
+    assert.equal(settings.maxHttpConnections, 100);
+    assert.equal(settings.maxSocketConnections, 300);
     assert.equal(settings.bodyLimitBytes, 2048);
     assert.equal(settings.watchIntervalMs, 250);
     assert.equal(settings.redisUrl, 'redis://:secret@redis.test:6380/0');
@@ -59,7 +67,13 @@ describe('settings', () => {
       // The password is not echoed.
       [{ DATABASE_URL: 'mysql://lirava:hunter2@db.test/lirava' }, /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/],
       [{ DATABASE_URL: 'postgres:lirava' }, /^DATABASE_URL must be/],
+      [{ LIRAVA_ADMIN_TOKEN: 'abc' }, /^LIRAVA_ADMIN_TOKEN must be at least 32 characters long \(it has 3\)/],
+      [{ LIRAVA_ADMIN_TOKEN: 'x'.repeat(31) }, /^LIRAVA_ADMIN_TOKEN must be at least 32/],
+      [{ LIRAVA_ADMIN_PORT: '-1' }, /^LIRAVA_ADMIN_PORT/],
+      [{ LIRAVA_ADMIN_HOST: '127.0.0.1' }, /^LIRAVA_ADMIN_HOST needs LIRAVA_ADMIN_PORT/],
+      [{ LIRAVA_MAX_CONNECTIONS: '0' }, /^LIRAVA_MAX_CONNECTIONS/],
     ];
     for (const [env, message] of cases) assert.throws(() => readSettings(env), { message }, JSON.stringify(env));
+    assert.equal(readSettings({ LIRAVA_ADMIN_TOKEN: 'x'.repeat(32) }).adminToken, 'x'.repeat(32));
   });
 });

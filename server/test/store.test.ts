@@ -19,7 +19,7 @@ import { ENGINES, type EngineUnderTest } from './support/engines.ts';
 import { admin, bootstrap, connectSocket, entryOf, eventsOf, startTestServer, tempDir } from './support/test_server.ts';
 
 const run = promisify(execFile);
-const TOKEN = 'store-test-token-0123456789';
+const TOKEN = 'store-test-token-0123456789-0123456789';
 
 /** Runs the command line on a store; resolves with its output and exit code. */
 async function cli(env: Record<string, string>, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {

@@ -11,6 +11,8 @@ import { matchRoute, type Route } from './router.ts';
 export interface HttpParts {
   publicRoutes: Route[];
   adminRoutes: Route[];
+  /** False on the public port when the admin API has a listener of its own: its paths are unknown here. */
+  servesAdmin?: boolean;
   cors: Cors;
   auth: AdminAuth;
   log: (line: string) => void;
@@ -53,6 +55,7 @@ function dispatch(routes: readonly Route[], req: IncomingMessage, res: ServerRes
 function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Handled {
   const path = pathOf(req);
   if (isAdminPath(path)) {
+    if (parts.servesAdmin === false) throw new HttpError(404, 'not found');
     parts.auth.check(req);
     return dispatch(parts.adminRoutes, req, res, path, NOSNIFF);
   }
@@ -65,6 +68,12 @@ function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Ha
 
 function fail(parts: HttpParts, req: IncomingMessage, res: ServerResponse, error: unknown): void {
   const headers = replyHeaders(parts, req, pathOf(req));
+  if (error instanceof HttpError && error.delayMs > 0) {
+    const timer = setTimeout(() => sendError(res, error.status, error.message, { ...headers, ...error.headers }), error.delayMs);
+    // A client that gives up meanwhile, or a shutdown, does not wait for it.
+    res.once('close', () => clearTimeout(timer));
+    return;
+  }
   if (error instanceof HttpError) return sendError(res, error.status, error.message, { ...headers, ...error.headers });
   if (error instanceof ValidationError) return sendError(res, 400, error.message, headers);
   if (error instanceof NotFoundError) return sendError(res, 404, error.message, headers);
@@ -115,12 +124,25 @@ function run(parts: HttpParts, req: IncomingMessage, res: ServerResponse): void 
   }
 }
 
+export interface ConnectionLimits {
+  /** Most connections held at once; more are closed as they come. */
+  maxConnections: number;
+  /** A connection with nothing read or written for this long is dropped (a stalled download). */
+  idleMs: number;
+}
+
+export const IDLE_MS = 60_000;
+
 /** `ready` is awaited before any request is handled, so that none sees a half-built server. */
-export function createHttpServer(parts: HttpParts, ready: Promise<void>): Server {
+export function createHttpServer(parts: HttpParts, ready: Promise<void>, limits: ConnectionLimits): Server {
   let isReady = false;
   void ready.then(() => (isReady = true));
-  return createServer((req, res) => {
+  const server = createServer((req, res) => {
     if (isReady) run(parts, req, res);
     else void ready.then(() => run(parts, req, res));
   });
+  server.maxConnections = limits.maxConnections;
+  // Without a 'timeout' listener, node destroys the socket when it fires.
+  server.setTimeout(limits.idleMs);
+  return server;
 }

@@ -9,6 +9,8 @@ const LEAD_MS = 2000;
 const TICK_MS = 200;
 // A listener that stalls for longer than this misses the audio meanwhile, as on a real radio.
 const MAX_BACKLOG_MS = 10_000;
+/** A listener that has not taken what was sent for this long is dropped, with what it holds. */
+export const STALL_MS = 30_000;
 
 interface Loop {
   data: Buffer;
@@ -18,7 +20,10 @@ interface Loop {
 
 export class LiveStreams {
   private readonly loops = new Map<string, Loop>();
-  private readonly open = new Set<ServerResponse>();
+  /** Each listener, with what stops its timers and handlers. */
+  private readonly open = new Map<ServerResponse, () => void>();
+
+  constructor(private readonly stallMs = STALL_MS) {}
 
   get listeners(): number {
     return this.open.size;
@@ -45,13 +50,26 @@ export class LiveStreams {
       res.end();
       return;
     }
-    this.open.add(res);
     const startedAt = performance.now();
     let sentMs = 0;
     let next = 0;
     let timer: NodeJS.Timeout | undefined;
+    let stall: NodeJS.Timeout | undefined;
+    const stop = (): void => {
+      clearTimeout(timer);
+      clearTimeout(stall);
+      timer = stall = undefined;
+      res.off('drain', drained);
+      this.open.delete(res);
+    };
+    const drained = (): void => {
+      clearTimeout(stall);
+      stall = undefined;
+      tick();
+    };
     const tick = (): void => {
       timer = undefined;
+      if (res.writableEnded || res.destroyed) return;
       const due = performance.now() - startedAt + LEAD_MS;
       if (due - sentMs > MAX_BACKLOG_MS) sentMs = due - LEAD_MS;
       const chunks: Buffer[] = [];
@@ -61,20 +79,29 @@ export class LiveStreams {
         sentMs += frame.durationMs;
         next = (next + 1) % loop.frames.length;
       }
-      if (res.write(Buffer.concat(chunks))) timer = setTimeout(tick, TICK_MS);
-      else res.once('drain', tick);
+      if (res.write(Buffer.concat(chunks))) {
+        timer = setTimeout(tick, TICK_MS);
+      } else {
+        res.once('drain', drained);
+        stall = setTimeout(() => {
+          stop();
+          res.destroy();
+        }, this.stallMs);
+      }
     };
-    res.once('close', () => {
-      clearTimeout(timer);
-      res.off('drain', tick);
-      this.open.delete(res);
-    });
+    this.open.set(res, stop);
+    res.once('close', stop);
     tick();
   }
 
-  /** Ends every stream (at shutdown). */
+  /**
+   * Ends every stream (at shutdown): its timers and handlers first, so that nothing writes after
+   * the end; a listener that does not take the rest is dropped by the connection close after it.
+   */
   closeAll(): void {
-    for (const res of this.open) res.end();
-    this.open.clear();
+    for (const [res, stop] of [...this.open]) {
+      stop();
+      res.end();
+    }
   }
 }

@@ -22,6 +22,26 @@ export interface RedisLink {
 // At start a Redis that cannot be reached stops the server; later the link retries for good.
 const START_ATTEMPTS = 3;
 const MAX_RETRY_MS = 2000;
+// A Redis that accepts the connection and then answers nothing would hold the start (and every
+// command) for ever: each has this long.
+export const CONNECT_TIMEOUT_MS = 5000;
+export const COMMAND_TIMEOUT_MS = 5000;
+
+/** `promise`, or a failure with `message` after `ms`; `onLate` runs when the time ran out. */
+async function within<T>(promise: Promise<T>, ms: number, message: string, onLate: () => Promise<void>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } catch (error) {
+    if (error instanceof Error && error.message === message) await onLate();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 // The commands that the adapter sends without waiting for their answer. One that fails while
 // Redis is away (queued, then timed out) would be an unhandled rejection, which ends the process.
@@ -49,7 +69,13 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
       : Math.min(100 * 2 ** retries, MAX_RETRY_MS);
   // While Redis is away a commit notice fails at once rather than waiting in a queue: the file
   // watch carries the change meanwhile, and a late notice would be of no use.
-  const pub = createClient({ url, disableOfflineQueue: true, socket: { reconnectStrategy } });
+  const pub = createClient({
+    url,
+    disableOfflineQueue: true,
+    socket: { reconnectStrategy, connectTimeout: CONNECT_TIMEOUT_MS },
+    // A command sent and never answered fails after this, rather than waiting for good.
+    commandOptions: { timeout: COMMAND_TIMEOUT_MS, rejectInFlight: true },
+  });
   const sub = pub.duplicate();
   for (const [name, client] of [['publisher', pub], ['subscriber', sub]] as const) {
     // While Redis is away the outage is logged once; a command refused by a working Redis is logged.
@@ -76,8 +102,12 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
       }),
     );
   };
+  const stalled = `REDIS_URL: Redis at ${host} does not answer`;
+  const dropBoth = async () => {
+    for (const client of [sub, pub]) if (client.isOpen) client.destroy();
+  };
   try {
-    await Promise.all([pub.connect(), sub.connect()]);
+    await within(Promise.all([pub.connect(), sub.connect()]), CONNECT_TIMEOUT_MS, `${stalled} within ${CONNECT_TIMEOUT_MS} ms`, dropBoth);
   } catch (error) {
     await closeBoth();
     throw error;
@@ -85,8 +115,11 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
   started = true;
   const settled = async () => {
     const probe = 'lirava:probe';
-    await sub.subscribe(probe, () => {});
-    await sub.unsubscribe(probe);
+    const both = async () => {
+      await sub.subscribe(probe, () => {});
+      await sub.unsubscribe(probe);
+    };
+    await within(both(), COMMAND_TIMEOUT_MS, `${stalled} to its subscriptions within ${COMMAND_TIMEOUT_MS} ms`, dropBoth);
   };
   return { adapter: createAdapter(pub, sub), address: host, settled, close: closeBoth };
 }

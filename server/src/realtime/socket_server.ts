@@ -12,21 +12,38 @@ import {
 } from './events.ts';
 import type { AdapterFactory } from './redis_link.ts';
 
+/** Largest message taken from a client. The app sends none; the connect packet is a few bytes. */
+export const MAX_CLIENT_MESSAGE_BYTES = 4096;
+
+export interface SocketEndpointOptions {
+  /** With an adapter (Redis), instances hear each other's commit notices. */
+  adapter?: AdapterFactory;
+  /** Most connections held at once; more are closed as they come. */
+  maxConnections: number;
+  log: (line: string) => void;
+}
+
 export class SocketEndpoint {
   private readonly http: HttpServer;
   private readonly io: Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>;
+  private readonly adapter: AdapterFactory | undefined;
+  private readonly log: (line: string) => void;
 
-  /** With an adapter (Redis), instances hear each other's commit notices. */
-  constructor(private readonly adapter?: AdapterFactory) {
+  constructor(options: SocketEndpointOptions) {
+    this.adapter = options.adapter;
+    this.log = options.log;
     this.http = createServer((_req, res) => {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
+    this.http.maxConnections = options.maxConnections;
     this.io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>(this.http, {
       path: '/socket.io/',
       transports: ['websocket'],
       allowUpgrades: false,
       serveClient: false,
-      ...(adapter ? { adapter } : {}),
+      // Clients send nothing: a larger message closes its connection rather than fill memory.
+      maxHttpBufferSize: MAX_CLIENT_MESSAGE_BYTES,
+      ...(options.adapter ? { adapter: options.adapter } : {}),
     });
   }
 
@@ -35,6 +52,8 @@ export class SocketEndpoint {
       this.http.once('error', reject);
       this.http.listen(port, host, () => {
         this.http.off('error', reject);
+        // For good: an error of a listening server with no listener would end the process.
+        this.http.on('error', (error) => this.log(`Socket.IO server: ${String(error)}`));
         resolve((this.http.address() as AddressInfo).port);
       });
     });
