@@ -27,7 +27,7 @@ const ROUNDS = 3;
 const CHANGES = 25;
 // Longer than the server's coalescing window, so that every change goes out at once.
 const CHANGE_GAP_MS = 300;
-const TOKEN = 'bench-shared-store-token-0123456789';
+const TOKEN = 'bench-shared-store-token-0123456789abcdef';
 
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const run = promisify(execFile);

@@ -11,7 +11,7 @@ import { CONSOLE_DIST } from '../src/http/console_routes.ts';
 import { chooseCoding, EncodedBodies } from '../src/http/encoding.ts';
 import { admin, startTestServer, type TestServer } from './support/test_server.ts';
 
-const TOKEN = 'compression-test-token';
+const TOKEN = 'compression-test-token-0123456789abcdef';
 
 interface Bytes {
   status: number;

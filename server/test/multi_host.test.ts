@@ -12,7 +12,7 @@ import { makeLab, netnsSkipReason, type Lab, type LabHost } from './support/netn
 import { postgresSkipReason, startPostgres, type PostgresServer } from './support/postgres_server.ts';
 import { redisSkipReason, startRedisServer, type RedisServer } from './support/redis_server.ts';
 
-const TOKEN = 'multi-host-token-0123456789';
+const TOKEN = 'multi-host-token-0123456789-0123456789';
 const HTTP_PORT = 9080;
 const SOCKET_PORT = 9084;
 const skip = netnsSkipReason() ?? postgresSkipReason() ?? redisSkipReason();

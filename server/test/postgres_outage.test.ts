@@ -15,7 +15,7 @@ import { openStore, StoreUnavailableError } from '../src/store/store.ts';
 import { postgresSkipReason, startPostgres, type PostgresServer } from './support/postgres_server.ts';
 import { admin, connectSocket, eventsOf, request, startTestServer, type TestServer } from './support/test_server.ts';
 
-const TOKEN = 'outage-token-0123456789';
+const TOKEN = 'outage-token-0123456789-0123456789abcdef';
 
 /**
  * A TCP relay to PostgreSQL that, once told, cuts the next connection that sends COMMIT: before the

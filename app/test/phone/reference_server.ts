@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,7 +22,8 @@ export interface RunningReferenceServer {
  * fresh database seeded from the sample catalogue. */
 export async function startReferenceServer(): Promise<RunningReferenceServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-phone-'));
-  const adminToken = `phone-${Math.random().toString(36).slice(2)}`;
+  // The server refuses a token under 32 characters.
+  const adminToken = `phone-${randomUUID()}`;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/cli.ts'), 'serve'], {
     cwd: SERVER_DIR,
     env: {

@@ -132,7 +132,7 @@ async function readReply(
     text = new TextDecoder('utf-8').decode(await readCappedBody(response, limit));
   } catch (error) {
     if (error instanceof BodyTooLarge) {
-      throw new HttpFailure('bodyTooLarge', { method, url, reply: { ...head, data: undefined }, detail: error.message });
+      throw new HttpFailure('bodyTooLarge', { method, url, reply: { ...head, data: undefined, text: '' }, detail: error.message });
     }
     throw new HttpFailure(transportFailureKind(error, 'body'), {
       method,
