@@ -55,15 +55,22 @@ const READERS = {
   },
 } satisfies { [K in (typeof TABLES)[number]]: (o: JsonObject, p: string) => CatalogueFile[K][number] };
 
-function readTable<K extends (typeof TABLES)[number]>(root: JsonObject, table: K): CatalogueFile[K] {
+/** Rows read between two pauses of a read in steps. */
+const ROWS_PER_STEP = 2000;
+
+function* readTable<K extends (typeof TABLES)[number]>(root: JsonObject, table: K): Generator<void, CatalogueFile[K]> {
   const seen = new Set<number>();
-  return asArray(root[table], table, MAX_ROWS).map((value, i) => {
+  const rows: CatalogueFile[K][number][] = [];
+  const values = asArray(root[table], table, MAX_ROWS);
+  for (let i = 0; i < values.length; i++) {
+    if (i > 0 && i % ROWS_PER_STEP === 0) yield;
     const prefix = `${table}[${i}]`;
-    const row = READERS[table](asObject(value, prefix), prefix);
+    const row = READERS[table](asObject(values[i], prefix), prefix);
     if (seen.has(row.id)) throw new ValidationError(`${prefix}.id`, `duplicate id ${row.id}`);
     seen.add(row.id);
-    return row;
-  }) as CatalogueFile[K];
+    rows.push(row);
+  }
+  return rows as CatalogueFile[K];
 }
 
 function checkReferences(cat: CatalogueFile): void {
@@ -121,7 +128,8 @@ function checkSchedule(programme: ProgrammeRow[]): void {
   }
 }
 
-export function readCatalogueFile(value: unknown): CatalogueFile {
+/** The checks in steps: each `yield` is a point where a caller may let other work run. */
+function* readSteps(value: unknown): Generator<void, CatalogueFile> {
   const root = asObject(value, 'catalogue');
   onlyKeys(root, ['version', ...TABLES], '');
   // A file replaces the whole catalogue: a table left out would be erased without a word, so every
@@ -133,16 +141,36 @@ export function readCatalogueFile(value: unknown): CatalogueFile {
   if (root.version !== 1) throw new ValidationError('version', 'must be 1');
   const cat: CatalogueFile = {
     version: 1,
-    pays: readTable(root, 'pays'),
-    villes: readTable(root, 'villes'),
-    animateurs: readTable(root, 'animateurs'),
-    chaines: readTable(root, 'chaines'),
-    emissions: readTable(root, 'emissions'),
-    animateuremissions: readTable(root, 'animateuremissions'),
-    medias: readTable(root, 'medias'),
-    programme: readTable(root, 'programme'),
+    pays: yield* readTable(root, 'pays'),
+    villes: yield* readTable(root, 'villes'),
+    animateurs: yield* readTable(root, 'animateurs'),
+    chaines: yield* readTable(root, 'chaines'),
+    emissions: yield* readTable(root, 'emissions'),
+    animateuremissions: yield* readTable(root, 'animateuremissions'),
+    medias: yield* readTable(root, 'medias'),
+    programme: yield* readTable(root, 'programme'),
   };
+  yield;
   checkReferences(cat);
+  yield;
   checkSchedule(cat.programme);
   return cat;
+}
+
+export function readCatalogueFile(value: unknown): CatalogueFile {
+  const steps = readSteps(value);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The same checks, letting other work run (`pause`) between steps: for a server that must go on answering. */
+export async function readCatalogueFileInSteps(value: unknown, pause: () => Promise<void>): Promise<CatalogueFile> {
+  const steps = readSteps(value);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
 }

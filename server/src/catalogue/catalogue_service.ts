@@ -11,6 +11,7 @@ import { changesAfter, lastChangeId, recordChange, type ChangeEntry } from '../s
 import type { Store, Tx } from '../store/store.ts';
 import { TurnQueue } from '../store/turn_queue.ts';
 import { Announcements } from './announcements.ts';
+import { nextTurn } from '../next_turn.ts';
 
 export interface Applied<T> {
   result: T;
@@ -96,12 +97,15 @@ export class CatalogueService {
         // Holding the write lock, every change logged by others so far is committed and visible.
         const external = await changesAfter(tx, this.lastSeenChange);
         const applied = await apply(tx);
+        await nextTurn();
         const id = await recordChange(tx, reason, applied.chaines);
         // Read in the same transaction: the document matches the commit, whatever happens next.
         return { applied, external, id, cat: await readCatalogue(tx) };
       });
       this.lastSeenChange = id;
       this.guard('commit notice', () => this.hooks.afterCommit?.());
+      // Between the commit and the rebuild, requests that waited get their turn.
+      await nextTurn();
       await this.refresh(cat);
       this.announceLogged(external);
       this.announcements.add({ chaines: sortedUnique(applied.chaines), reason });

@@ -1,6 +1,6 @@
 // The admin API under /api/admin/: channels and schedule entries, and the whole catalogue.
 
-import { readCatalogueFile } from '../catalogue/catalogue_check.ts';
+import { readCatalogueFileInSteps } from '../catalogue/catalogue_check.ts';
 import * as ops from '../catalogue/catalogue_operations.ts';
 import type { CatalogueService } from '../catalogue/catalogue_service.ts';
 import { readChaineInput } from '../catalogue/chaine_input.ts';
@@ -9,6 +9,7 @@ import { readProgrammeInput, type ProgrammeInput } from '../catalogue/programme_
 import { readCatalogue } from '../store/catalogue_tables.ts';
 import { getChaine } from '../store/chaine_records.ts';
 import { readJsonBody } from './body.ts';
+import { nextTurn } from '../next_turn.ts';
 import { HttpError, sendJson, sendNoContent } from './responses.ts';
 import { route, type RequestContext, type Route } from './router.ts';
 
@@ -27,7 +28,11 @@ export function adminRoutes(service: CatalogueService, bodyLimit: number): Route
   return [
     route('GET', /^\/api\/admin\/catalogue$/, async (ctx) => reply(ctx, 200, await service.read(readCatalogue))),
     route('PUT', /^\/api\/admin\/catalogue$/, async (ctx) => {
-      const cat = readCatalogueFile(await body(ctx));
+      // A whole catalogue is long work: the public routes get their turns between its steps.
+      const parsed = await body(ctx);
+      await nextTurn();
+      const cat = await readCatalogueFileInSteps(parsed, nextTurn);
+      await nextTurn();
       reply(ctx, 200, await service.change('import', ops.importCatalogue(cat)));
     }),
     route('GET', new RegExp(`^/api/admin/chaines/${ID}$`), async (ctx) => {

@@ -8,6 +8,7 @@ import { TABLES } from '../catalogue/catalogue_file.ts';
 import { readCatalogue } from './catalogue_tables.ts';
 import { lastChangeId } from './change_log.ts';
 import type { Tx } from './store.ts';
+import { nextTurn } from '../next_turn.ts';
 
 export const BACKUPS_KEPT = 10;
 
@@ -34,6 +35,7 @@ export async function backupCatalogue(tx: Tx, now: Date = new Date()): Promise<s
   if (tx.engine === 'sqlite' && !tx.file) return undefined;
   const cat = await readCatalogue(tx);
   if (TABLES.every((table) => cat[table].length === 0)) return undefined;
+  await nextTurn();
   const body = JSON.stringify(cat, null, 2) + '\n';
   const lastChange = await lastChangeId(tx);
   if (tx.engine === 'postgres') {

@@ -2,6 +2,7 @@
 
 import type { CatalogueFile, ChaineRow, MediaRow } from '../catalogue/catalogue_file.ts';
 import type { Tx } from './store.ts';
+import { nextTurn } from '../next_turn.ts';
 
 type Flags<T> = { [K in keyof T]: T[K] extends boolean ? number : T[K] };
 
@@ -56,7 +57,11 @@ const TABLES = ['programme', 'media', 'animateuremission', 'emission', 'chaine',
 export async function replaceCatalogue(tx: Tx, cat: CatalogueFile): Promise<void> {
   for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
   const insert = async (sql: string, rows: readonly object[]) => {
-    for (const row of rows) await tx.run(sql, row as Record<string, unknown>);
+    for (let i = 0; i < rows.length; i++) {
+      // A large catalogue is written in steps, so that the server goes on answering meanwhile.
+      if (i > 0 && i % 2000 === 0) await nextTurn();
+      await tx.run(sql, rows[i] as Record<string, unknown>);
+    }
   };
   await insert('INSERT INTO pay (id, nom, description) VALUES (@id, @nom, @description)', cat.pays);
   await insert('INSERT INTO ville (id, nom, description, pay_id) VALUES (@id, @nom, @description, @pay)', cat.villes);
