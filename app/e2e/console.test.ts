@@ -354,8 +354,9 @@ describe('the console with the admin API open', () => {
 
       // Changed meanwhile, then put back by the import.
       const renamed = `Renommée ${Date.now()}`;
-      assert.equal((await adminCall(server, 'PATCH', `/api/admin/chaines/${exported.chaines[0]!.id}`, { nom: renamed })).status, 200);
+      // The rename last: changes close together go out as one later event, so its row shows once both are in.
       assert.equal((await adminCall(server, 'DELETE', `/api/admin/programme/${exported.programme[0]!.id}`)).status, 204);
+      assert.equal((await adminCall(server, 'PATCH', `/api/admin/chaines/${exported.chaines[0]!.id}`, { nom: renamed })).status, 200);
       await page.getByRole('row').filter({ hasText: renamed }).waitFor();
       await page.getByLabel('Importer un catalogue').setInputFiles(file);
       const dialog = page.getByRole('dialog', { name: 'Remplacer tout le catalogue ?' });
