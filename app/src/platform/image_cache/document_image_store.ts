@@ -34,6 +34,8 @@ export const INDEX_SAVE_DELAY_MS = 2000;
  * is removed at the next open, which costs one fetch again.
  */
 export class DocumentImageStore implements ImageStoreBackend {
+  /** Per folder, the store whose index write waits: a store opened on the folder writes it first. */
+  private static readonly waiting = new Map<string, DocumentImageStore>();
   private index = new Map<string, StoredImage>();
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -47,6 +49,7 @@ export class DocumentImageStore implements ImageStoreBackend {
     if (this.saveTimer === undefined) return;
     clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
+    DocumentImageStore.waiting.delete(this.dir.uri);
     this.saveIndex();
   }
 
@@ -59,6 +62,7 @@ export class DocumentImageStore implements ImageStoreBackend {
 
   async open(): Promise<StoredImage[]> {
     if (!this.dir.exists) throw new Error(`dossier introuvable: ${this.dir.uri}`);
+    DocumentImageStore.waiting.get(this.dir.uri)?.flush();
     const known = readIndex(this.indexFile());
     const onDisk = new Set<string>();
     for (const entry of this.dir.list()) {
@@ -115,8 +119,10 @@ export class DocumentImageStore implements ImageStoreBackend {
 
   private saveLater(): void {
     if (this.saveTimer !== undefined) return;
+    DocumentImageStore.waiting.set(this.dir.uri, this);
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
+      DocumentImageStore.waiting.delete(this.dir.uri);
       try {
         this.saveIndex();
       } catch {

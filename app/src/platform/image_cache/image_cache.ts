@@ -69,6 +69,7 @@ export class ImageCache {
     kept.sort((a, b) => (a.usedAt ?? a.storedAt) - (b.usedAt ?? b.storedAt));
     for (const image of kept) cache.remember(image);
     await cache.evict();
+    options.backend.flush?.();
     return cache;
   }
 

@@ -32,6 +32,8 @@ export interface ImageStoreBackend {
   read(key: string): Promise<ImageSource | null>;
   /** Notes that a stored image was drawn again (`usedAt` set); a store may keep it lazily or not at all. */
   noteUse?(image: StoredImage): void;
+  /** Writes at once what a store keeps lazily (after the start-up removals). */
+  flush?(): void;
 }
 
 export const NOTHING_TO_RELEASE = (): void => {};
