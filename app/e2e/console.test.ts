@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
-  REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, sampleWithShowAllWeek, serveStatic,
+  E2E_SERVER_PORT, REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, sampleWithShowAllWeek, serveStatic,
   startReferenceServer, type CatalogueFile, type ReferenceServer,
 } from './harness';
 import type { ProgrammeRow } from '../../server/src/catalogue/catalogue_file.ts';
@@ -458,6 +458,38 @@ describe('the console with the admin API closed', () => {
       await page.goto(`${server.url}/admin/`);
       await page.getByText("L'API d'administration est fermée", { exact: false }).waitFor();
       assert.equal(await page.getByLabel("Jeton d'administration").count(), 0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('the console on the admin API\'s own listener', () => {
+  let server: ReferenceServer;
+  const ADMIN_PORT = E2E_SERVER_PORT + 2;
+  before(async () => {
+    server = await startReferenceServer({
+      env: { LIRAVA_ADMIN_TOKEN: TOKEN, LIRAVA_ADMIN_HOST: '127.0.0.1', LIRAVA_ADMIN_PORT: String(ADMIN_PORT) },
+    });
+  });
+  after(async () => {
+    await server?.stop();
+  });
+
+  test('is served there only, and shows what is on air and the images from the public routes', async (t) => {
+    const b = await browserOrSkip(t);
+    if (!b) return;
+    assert.equal((await fetch(`${server.url}/admin/`)).status, 404);
+    const page = await openPage(b);
+    try {
+      await login(page, `http://127.0.0.1:${ADMIN_PORT}`);
+      const doc = await bootstrapOf(server);
+      const onAir = doc.chaines.find((c) => c.Emission)!;
+      await page.getByRole('row').filter({ hasText: onAir.nom }).getByText(onAir.Emission!.nom).waitFor();
+      await openChaine(page, onAir.nom);
+      const preview = page.getByAltText("Aperçu de l'image 1");
+      assert.match((await preview.getAttribute('src'))!, new RegExp(`^${server.url}/media/`));
+      await until('the preview', () => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
     } finally {
       await page.context().close();
     }

@@ -146,10 +146,16 @@ export class MediaServer implements RunningServer {
     const cors = new Cors(settings.corsOrigins);
     const auth = new AdminAuth(settings.adminToken, options.timeouts.adminRetryDelayMs);
     const admin = adminRoutes(this.service, settings.bodyLimitBytes);
-    // Requests wait for the start, so the page always names the bound Socket.IO port.
-    const consolePages = consoleRoutes({ dist: CONSOLE_DIST, socketPort: () => this.socketPort, timeZone: settings.timeZone });
     const media = publicRoutes(this.cache, this.live, mediaRoot);
     const apart = settings.adminPort !== undefined;
+    // Requests wait for the start, so the page always names the bound Socket.IO port. Apart from
+    // the public routes, it reads the document and the images at the public address.
+    const consolePages = consoleRoutes({
+      dist: CONSOLE_DIST,
+      socketPort: () => this.socketPort,
+      timeZone: settings.timeZone,
+      ...(apart ? { publicBase: () => this.publicUrl } : {}),
+    });
     // With a listener of its own, the admin API and its console are served there only.
     this.http = createHttpServer(
       { publicRoutes: apart ? media : [...media, ...consolePages], adminRoutes: apart ? [] : admin, servesAdmin: !apart, cors, auth, log: this.log },
