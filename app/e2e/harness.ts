@@ -253,7 +253,7 @@ export const YOUTUBE_STAND_IN = fs.readFileSync(path.join(import.meta.dirname, '
 /** Brings card `index` to the centre by dragging the card strip leftwards. */
 export async function swipeToCard(page: Page, index: number): Promise<Locator> {
   const strip = page.getByTestId('card-strip');
-  for (let tries = 0; tries < 5; tries++) {
+  for (let tries = 0; tries < 8; tries++) {
     const card = await centredCard(page, index);
     if (card) return card;
     const box = (await strip.boundingBox())!;

@@ -3,6 +3,7 @@
 // script notes each one asked to play).
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { swipeToCard } from './harness';
 
 export const MEDIA_PROBE = `
   window.__media = [];
@@ -54,32 +55,7 @@ export async function soundFlows(page: Page, timeoutMs: number): Promise<{ src: 
   }
 }
 
-/** The copy of card `index` at the centre of the strip (the looping strip
- * draws some cards twice), brought there by dragging the strip leftwards. */
+/** The card `index` at the centre of the strip, brought there by dragging. */
 export async function centreCard(page: Page, index: number): Promise<Locator> {
-  const strip = page.getByTestId('card-strip');
-  for (let tries = 0; tries < 8; tries++) {
-    const card = await centred(page, index);
-    if (card) return card;
-    const box = (await strip.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.8, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * step), y);
-    await page.mouse.up();
-    await page.waitForTimeout(800);
-  }
-  const card = await centred(page, index);
-  assert.ok(card, `card ${index} never came to the centre`);
-  return card;
-}
-
-async function centred(page: Page, index: number): Promise<Locator | undefined> {
-  const copies = page.getByTestId(`card-strip-item-${index}`);
-  const width = page.viewportSize()!.width;
-  for (let i = 0; i < (await copies.count()); i++) {
-    const box = await copies.nth(i).boundingBox();
-    if (box && Math.abs(box.x + box.width / 2 - width / 2) < 10) return copies.nth(i).getByTestId('channel-card');
-  }
-  return undefined;
+  return (await swipeToCard(page, index)).getByTestId('channel-card');
 }
