@@ -3,9 +3,10 @@
 // than showing the fallback font's box for a code point it lacks.
 import { loadAsync, isLoaded } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { ICON_FAMILIES, ICON_GLYPHS, type IconFace } from './icon_glyphs';
 import { ICON_FONT_FILES } from './icon_fonts';
+import { IconGlyph } from './icon_glyph';
 import type { IconProps } from './icon_name';
 import type { PlatformVariants } from './platform_variants';
 
@@ -35,18 +36,9 @@ function useFace(face: IconFace): boolean {
 }
 
 export function Icon({ name, size, color }: IconProps) {
-  const { face, codePoint } = ICON_GLYPHS[name];
-  const ready = useFace(face);
+  const ready = useFace(ICON_GLYPHS[name].face);
   if (!ready) return <View style={{ width: size, height: size }} testID={`icon-${name}`} />;
-  return (
-    <Text
-      selectable={false}
-      testID={`icon-${name}`}
-      style={{ fontSize: size, lineHeight: size, color, fontFamily: ICON_FAMILIES[face], fontWeight: 'normal', fontStyle: 'normal' }}
-    >
-      {String.fromCodePoint(codePoint)}
-    </Text>
-  );
+  return <IconGlyph name={name} size={size} color={color} />;
 }
 
 const _variant = { Icon } satisfies PlatformVariants['icons'];

@@ -1,10 +1,10 @@
 // Each face's font comes with the first icon drawn in it, and nothing waits
 // for it: added before it loads, the family is known at once and the browser
 // draws the glyph when the font arrives.
-import { Text } from 'react-native';
 import { loadFontFace } from './font_face.web';
 import { ICON_FAMILIES, ICON_GLYPHS, type IconFace } from './icon_glyphs';
 import { ICON_FONT_FILES } from './icon_fonts';
+import { IconGlyph } from './icon_glyph';
 import type { IconProps } from './icon_name';
 import type { PlatformVariants } from './platform_variants';
 
@@ -13,17 +13,9 @@ export type { IconName, IconProps } from './icon_name';
 const loading: Partial<Record<IconFace, Promise<void>>> = {};
 
 export function Icon({ name, size, color }: IconProps) {
-  const { face, codePoint } = ICON_GLYPHS[name];
+  const { face } = ICON_GLYPHS[name];
   loading[face] ??= loadFontFace(ICON_FAMILIES[face], ICON_FONT_FILES[face]).catch(() => undefined);
-  return (
-    <Text
-      selectable={false}
-      testID={`icon-${name}`}
-      style={{ fontSize: size, lineHeight: size, color, fontFamily: ICON_FAMILIES[face], fontWeight: 'normal', fontStyle: 'normal' }}
-    >
-      {String.fromCodePoint(codePoint)}
-    </Text>
-  );
+  return <IconGlyph name={name} size={size} color={color} />;
 }
 
 const _variant = { Icon } satisfies PlatformVariants['icons'];
