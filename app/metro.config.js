@@ -18,4 +18,13 @@ const publicEnv = Object.keys(process.env)
 const key = crypto.createHash('sha1').update(publicEnv).digest('hex').slice(0, 12);
 config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-lirava-${key}`) })];
 
+// On the web a module runs when first used, not all of them as the start-up
+// script is evaluated: that one long task held a phone's browser for a third
+// of a second before the loading screen. Phones keep Expo's eager order.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependencies);
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
+};
+
 module.exports = config;
