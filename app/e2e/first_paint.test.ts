@@ -25,7 +25,7 @@ after(async () => {
 
 interface Entry { name: string; initiatorType: string; startTime: number }
 
-test('the audio code, the image pre-loads and the medium face wait for the first picture of the cards, the image view\'s code comes with its bytes; the media server is connected to ahead; the loading picture is WebP', async (t) => {
+test('the other pictures, the audio code, the image pre-loads and the medium face wait for the first picture of the cards, the image view\'s code comes with its bytes, the faces are asked for by the script; the media server is connected to ahead; the loading picture is WebP', async (t) => {
   const exe = chromiumOrSkip(t);
   if (!exe) return;
   browser = await launchBrowser(exe);
@@ -58,6 +58,16 @@ test('the audio code, the image pre-loads and the medium face wait for the first
   assert.ok(pictureAt !== undefined, 'no card picture was drawn');
 
   const early = (e: Entry) => e.startTime < pictureAt;
+  // The first card's picture alone: the thumbnails and the other cards come once it is drawn.
+  const catalogue = (await (await fetch(`${E2E_SERVER_URL}/api/chaines/bootstrap`)).json()) as { chaines: { nom: string; Media: { fichier: string }[] }[] };
+  const firstPicture = `${media}${catalogue.chaines[0].Media[0].fichier}`;
+  const pictureFetches = entries.filter((e) => e.name.startsWith(`${media}/media/`) && e.initiatorType === 'fetch');
+  assert.deepEqual(pictureFetches.filter(early).map((e) => e.name), [firstPicture]);
+  assert.ok(pictureFetches.length > 1, 'the other pictures never came');
+  const images = await page.evaluate(() => [...document.querySelectorAll('img[src^="blob:"]')]
+    .map((i) => `${i.getAttribute('alt')}: ${i.getAttribute('loading')} ${i.getAttribute('fetchpriority')}`));
+  assert.deepEqual(images.filter((i) => i.endsWith('high')), [`${catalogue.chaines[0].nom}: eager high`], images.join('; '));
+
   const preloads = entries.filter((e) => e.name.startsWith(media) && e.initiatorType === 'img');
   assert.deepEqual(preloads.filter(early).map((e) => e.name), []);
 
@@ -80,6 +90,8 @@ test('the audio code, the image pre-loads and the medium face wait for the first
 
   // Montserrat's medium face is set on titles only, none of them on the first screens.
   const faces = entries.filter((e) => /montserrat-latin-\d00-normal/.test(e.name));
+  // Fetched by the script that draws in them, not by the document.
+  assert.deepEqual(faces.filter((e) => e.initiatorType !== 'fetch').map((e) => `${e.name} ${e.initiatorType}`), []);
   const weight = (e: Entry) => /montserrat-latin-(\d00)-normal/.exec(e.name)![1];
   assert.deepEqual(faces.filter(early).map(weight).sort(), ['400', '600', '700']);
   assert.deepEqual(faces.filter((e) => !early(e)).map(weight), ['500']);

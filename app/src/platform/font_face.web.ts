@@ -8,12 +8,16 @@ function addressOf(asset: FontAsset): string {
   throw new Error(`font asset ${asset} has no address in this build`);
 }
 
-/** Adds a face to the document and loads it. Added before it loads, the
- * family is known at once: text in it waits for it (or, with `display`
- * "swap", draws in a fallback font until it comes). */
+/** Fetches a face's bytes, then adds the face to the document. Until then
+ * text in its family is drawn in a fallback font (as with `display` "swap"),
+ * and drawn again in the face once it is added. The bytes come by `fetch`
+ * rather than through a url() source: a page's load planner then sees them
+ * asked for by the script that needs them, not by the document. */
 export async function loadFontFace(family: string, asset: FontAsset, descriptors?: FontFaceDescriptors): Promise<void> {
-  const face = new FontFace(family, `url(${JSON.stringify(addressOf(asset))})`, descriptors);
+  const reply = await fetch(addressOf(asset));
+  if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+  const face = new FontFace(family, await reply.arrayBuffer(), descriptors);
+  await face.load();
   // A set-like object; TypeScript's DOM types of 5.9 leave its add out.
   (document.fonts as unknown as { add(face: FontFace): void }).add(face);
-  await face.load();
 }

@@ -1,8 +1,9 @@
 import type { ImageContentFit } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { View, type ImageStyle, type StyleProp } from 'react-native';
+import { Platform, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { ImageView, prepareImageView } from '../image_view';
+import { afterStartup } from '../startup';
 import type { ImageSource } from './image_store_backend';
 import { forgetImage, imageSource } from './setup_image_cache';
 
@@ -15,6 +16,10 @@ export interface CachedImageProps {
   testID?: string;
   /** Called once the picture is drawn, or once it has failed (its place then stays empty). */
   onShown?: () => void;
+  /** The picture the app's first screen is about. On the web the others wait
+   * until the first content is drawn before they are fetched: over a phone's
+   * network they would share its bytes' way. */
+  first?: boolean;
 }
 
 type Shown =
@@ -25,20 +30,25 @@ type Shown =
  * The source drawn for `address`. The previous image stays until the next one
  * is ready; a source is released once nothing draws it any more.
  */
-function useShownSource(address: string): [Shown | null, (failed: string) => void] {
+function useShownSource(address: string, first: boolean): [Shown | null, (failed: string) => void] {
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
     let live = true;
     prepareImageView();
-    imageSource(address).then(
-      (source) => (live ? setShown({ address, source }) : source.release()),
-      () => live && setShown({ address, failed: true }),
-    );
+    const load = () => {
+      if (!live) return;
+      imageSource(address).then(
+        (source) => (live ? setShown({ address, source }) : source.release()),
+        () => live && setShown({ address, failed: true }),
+      );
+    };
+    if (Platform.OS === 'web' && !first) afterStartup(load);
+    else load();
     return () => {
       live = false;
     };
-  }, [address]);
+  }, [address, first]);
 
   const source = shown && 'source' in shown ? shown.source : null;
   useEffect(() => () => source?.release(), [source]);
@@ -52,8 +62,8 @@ function useShownSource(address: string): [Shown | null, (failed: string) => voi
 }
 
 /** A network image drawn through the disk cache; a failed image leaves its place empty. */
-export function CachedImage({ uri, style, contentFit = 'cover', accessibilityLabel, testID, onShown }: CachedImageProps) {
-  const [shown, fail] = useShownSource(uri);
+export function CachedImage({ uri, style, contentFit = 'cover', accessibilityLabel, testID, onShown, first = false }: CachedImageProps) {
+  const [shown, fail] = useShownSource(uri, first);
   const labelled = accessibilityLabel !== undefined;
   const failed = shown !== null && 'failed' in shown;
   useEffect(() => {
@@ -74,6 +84,9 @@ export function CachedImage({ uri, style, contentFit = 'cover', accessibilityLab
       // An empty text is the web's mark of a decorative picture (alt="").
       accessibilityLabel={accessibilityLabel ?? ''}
       testID={testID}
+      // The first screen's picture: asked for at once and before the others (web).
+      priority={first ? 'high' : 'normal'}
+      loading={first ? 'eager' : 'lazy'}
       onLoad={onShown}
       onError={() => fail(shown.address)}
     />

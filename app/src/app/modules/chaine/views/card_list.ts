@@ -10,7 +10,8 @@ import { carouselItem } from './carousel_item';
  * Only the cards asked for (those near the window) are compared.
  */
 export function useCardList(chaines: readonly Chaine[], onPictureShown?: () => void): (index: number) => ReactElement {
-  const cards = chaines.map((chaine) => carouselItem(chaine, onPictureShown));
+  // The carousel opens on the first card: its picture comes before the others.
+  const cards = chaines.map((chaine, index) => carouselItem(chaine, onPictureShown, index === 0));
   const drawn = useRef(new Map<number, { chaine: Chaine; card: ReactElement }>());
   return (index) => {
     const chaine = chaines[index];

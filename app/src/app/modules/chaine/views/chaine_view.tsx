@@ -40,9 +40,10 @@ ChaineView.routeName = 'ChaineView';
 
 const now = (run: () => void) => run();
 
-// A card's picture is on screen (the first is the largest thing the page
-// draws): what start-up held back may load.
-const pictureShown = () => afterNextFrame(startupDrawn);
+// A card's picture has loaded (the first is the largest thing the page
+// draws): once the frame that shows it is drawn, what start-up held back may
+// load. That frame may be the one after the load's: a frame is let pass first.
+const pictureShown = () => afterNextFrame(() => afterNextFrame(startupDrawn));
 
 function ChaineBrowser({ controller, cardsController }: { controller: ChaineController; cardsController: CarouselController }) {
   const chaines = useObservable(controller.chaines);

@@ -20,10 +20,12 @@ export interface ChannelCardProps {
   onRegarder: () => void;
   /** Called once the card's picture is drawn or has failed, or at once for a card without one. */
   onPictureShown?: () => void;
+  /** The card the channel browser opens on: its picture is fetched first. */
+  first?: boolean;
 }
 
 /** The channel's card: picture, live badge, what is on air, and its buttons. */
-export function ChannelCard({ chaine, onEcouter, onRegarder, onPictureShown }: ChannelCardProps) {
+export function ChannelCard({ chaine, onEcouter, onRegarder, onPictureShown, first }: ChannelCardProps) {
   const background = chaine.medias[0];
   const offers = cardButtons(chaine);
   const pictureless = background === undefined;
@@ -43,6 +45,7 @@ export function ChannelCard({ chaine, onEcouter, onRegarder, onPictureShown }: C
             accessibilityLabel={chaine.nom}
             testID="channel-card-image"
             onShown={onPictureShown}
+            first={first}
           />
         ) : null}
         <View style={styles.column}>
