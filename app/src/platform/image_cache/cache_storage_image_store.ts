@@ -47,21 +47,31 @@ export class CacheStorageImageStore implements ImageStoreBackend {
   async read(key: string): Promise<ImageSource | null> {
     const response = await this.opened().match(entryPath(key));
     if (!response) return null;
-    const uri = URL.createObjectURL(await response.blob());
-    let released = false;
-    return {
-      uri,
-      release: () => {
-        if (!released) URL.revokeObjectURL(uri);
-        released = true;
-      },
-    };
+    return blobSource(await response.blob());
+  }
+
+  // Reading a fresh picture back from the cache cost as much again as its
+  // write, on the way to the first card's picture.
+  sourceOf(bytes: Uint8Array<ArrayBuffer>, contentType: string): ImageSource {
+    return blobSource(new Blob([bytes], { type: contentType }));
   }
 
   private opened(): Cache {
     if (!this.cache) throw new Error('image store not opened');
     return this.cache;
   }
+}
+
+function blobSource(blob: Blob): ImageSource {
+  const uri = URL.createObjectURL(blob);
+  let released = false;
+  return {
+    uri,
+    release: () => {
+      if (!released) URL.revokeObjectURL(uri);
+      released = true;
+    },
+  };
 }
 
 function entryPath(key: string): string {

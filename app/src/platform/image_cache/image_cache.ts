@@ -20,6 +20,12 @@ export interface ImageResponse {
 
 export type FetchImage = (address: string) => Promise<ImageResponse>;
 
+/** Bytes fetched and stored, with their type. */
+interface Fetched {
+  bytes: Uint8Array<ArrayBuffer>;
+  contentType: string;
+}
+
 export interface ImageCacheOptions {
   backend: ImageStoreBackend;
   /** Milliseconds since the epoch; injectable so tests can move time. */
@@ -43,8 +49,8 @@ export class ImageCache {
   /** In order of last use, least recent first (a Map keeps insertion order). */
   private readonly images = new Map<string, StoredImage>();
   private storedBytes = 0;
-  /** Per key, the one fetch under way; resolves true once the bytes are stored. */
-  private readonly inFlight = new Map<string, Promise<boolean>>();
+  /** Per key, the one fetch under way; resolves to the bytes once they are stored, null when they are not. */
+  private readonly inFlight = new Map<string, Promise<Fetched | null>>();
 
   private constructor(
     private readonly backend: ImageStoreBackend,
@@ -95,8 +101,8 @@ export class ImageCache {
     const stored = await this.readStored(key, address);
     if (stored) return stored;
     const kept = await this.storeOnce(key, address);
-    const fresh = kept ? await this.backend.read(key) : null;
-    return fresh ?? { uri: address, release: NOTHING_TO_RELEASE };
+    const fresh = kept && (this.backend.sourceOf ? this.backend.sourceOf(kept.bytes, kept.contentType) : await this.backend.read(key));
+    return fresh || { uri: address, release: NOTHING_TO_RELEASE };
   }
 
   /** Drops the stored copy of `address` (bytes that cannot be drawn), so the next view fetches it again. */
@@ -149,7 +155,7 @@ export class ImageCache {
     await this.backend.remove(out);
   }
 
-  private storeOnce(key: string, address: string): Promise<boolean> {
+  private storeOnce(key: string, address: string): Promise<Fetched | null> {
     let pending = this.inFlight.get(key);
     if (!pending) {
       pending = this.fetchAndStore(key, address).finally(() => this.inFlight.delete(key));
@@ -158,12 +164,12 @@ export class ImageCache {
     return pending;
   }
 
-  private async fetchAndStore(key: string, address: string): Promise<boolean> {
+  private async fetchAndStore(key: string, address: string): Promise<Fetched | null> {
     let response: ImageResponse;
     try {
       response = await this.fetchImage(address);
     } catch {
-      return false;
+      return null;
     }
     if (!response.ok) throw new Error(`HTTP ${response.status} for ${address}`);
     const contentType = response.headers.get('content-type') ?? '';
@@ -179,7 +185,7 @@ export class ImageCache {
     try {
       await this.backend.write(image, bytes, contentType);
     } catch {
-      return false;
+      return null;
     }
     this.remember(image);
     try {
@@ -187,6 +193,6 @@ export class ImageCache {
     } catch {
       // What could not be removed now is removed at a later store or start.
     }
-    return true;
+    return { bytes, contentType };
   }
 }

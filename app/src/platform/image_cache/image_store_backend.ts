@@ -30,6 +30,9 @@ export interface ImageStoreBackend {
   remove(keys: readonly string[]): Promise<void>;
   /** A drawable source for a stored image, or null when its bytes are gone. */
   read(key: string): Promise<ImageSource | null>;
+  /** A drawable source for bytes just fetched and written, made from them in
+   * memory; without it the store reads them back. */
+  sourceOf?(bytes: Uint8Array<ArrayBuffer>, contentType: string): ImageSource;
   /** Notes that a stored image was drawn again (`usedAt` set); a store may keep it lazily or not at all. */
   noteUse?(image: StoredImage): void;
   /** Writes at once what a store keeps lazily (after the start-up removals). */

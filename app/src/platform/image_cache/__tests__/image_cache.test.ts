@@ -120,6 +120,35 @@ describe('fetch once, then serve from the store', () => {
     for (const source of sources) expect(dataBytes(source.uri)).toEqual(PNG);
   });
 
+  test('a store that draws fresh bytes from memory: each asker gets its own source of them, stored, not read back', async () => {
+    const backend = new MemoryImageStore();
+    const reads: string[] = [];
+    const read = backend.read.bind(backend);
+    backend.read = (key) => {
+      reads.push(key);
+      return read(key);
+    };
+    let made = 0;
+    backend.sourceOf = (bytes, contentType) => {
+      made += 1;
+      return { uri: `data:${contentType};base64,${Buffer.from(bytes).toString('base64')}`, release: () => {} };
+    };
+    await setupImageCache({ backend, now: clock().now });
+    const address = server.base + freshPath();
+    const gate = server.hold(new URL(address).pathname);
+    const asks = [imageSource(address), imageSource(address)];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    gate.release();
+
+    for (const source of await Promise.all(asks)) expect(dataBytes(source.uri)).toEqual(PNG);
+    expect(made).toBe(2);
+    expect(reads).toEqual([]);
+    expect(backend.entries.get(addressKey(address))?.bytes).toEqual(new Uint8Array(PNG));
+    // Once stored, it is drawn from the store.
+    expect(dataBytes((await imageSource(address)).uri)).toEqual(PNG);
+    expect(reads).toEqual([addressKey(address)]);
+  });
+
   test('different addresses are fetched and stored apart', async () => {
     const backend = new MemoryImageStore();
     await setupImageCache({ backend, now: clock().now });
