@@ -25,7 +25,7 @@ after(async () => {
 
 interface Entry { name: string; initiatorType: string; startTime: number }
 
-test('the other pictures, the audio code, the image pre-loads and the medium face wait for the first picture of the cards, the image view\'s code comes with its bytes, the faces are asked for by the script; the media server is connected to ahead; the loading picture is WebP', async (t) => {
+test('the other pictures, the audio code, the image pre-loads and the medium face wait for the first picture of the cards, the image view\'s code comes with its bytes, the faces are asked for by the script; the media server is connected to ahead; the loading picture is the SVG', async (t) => {
   const exe = chromiumOrSkip(t);
   if (!exe) return;
   browser = await launchBrowser(exe);
@@ -101,7 +101,7 @@ test('the other pictures, the audio code, the image pre-loads and the medium fac
   });
   assert.deepEqual(medium, ['loaded']);
 
-  const pictures = entries.filter((e) => /\/chargement\.[0-9a-f]+\.(png|webp)$/.test(e.name)).map((e) => e.name.split('.').pop());
-  assert.deepEqual(pictures, ['webp']);
+  const pictures = entries.filter((e) => /\/chargement\.[0-9a-f]+\.(png|webp|svg)$/.test(e.name)).map((e) => e.name.split('.').pop());
+  assert.deepEqual(pictures, ['svg']);
   assert.deepEqual(errors, []);
 });

@@ -1,14 +1,14 @@
 // Draws the loading screen's picture, app/assets/images/chargement.png, and its
-// web copy chargement.webp (the same pixels, lossless WebP by Debian's ffmpeg:
-// less than half the bytes to bring over a phone's network). Run once after
-// changing it, then commit both files:
+// web copy chargement.svg (the same shapes as vector drawing: 2 KB to bring
+// over a phone's network where the PNG takes 48 KB). Run once after changing
+// it, then commit both files:
 //   node app/scripts/make_chargement_image.mjs
 // A pale sky with the brand mark (orange disc, white play sign, blue radio
 // waves) in the upper third and rolling blue waves along the bottom. The
 // middle stays light: the loading indicator (blue and red dots) and the red
 // error text are drawn there. Plain Node: shapes are signed distances with a
-// one-pixel soft edge, written as PNG with zlib.
-import { execFileSync } from 'node:child_process';
+// one-pixel soft edge, written as PNG with zlib; the SVG draws each shape
+// with the same numbers.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -150,6 +150,46 @@ const data = png(W, H, pixel);
 fs.writeFileSync(OUT, data);
 console.log(`${OUT}: ${W}×${H}, ${data.length} bytes`);
 
-const WEBP = OUT.replace(/\.png$/, '.webp');
-execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', OUT, '-c:v', 'libwebp', '-lossless', '1', '-compression_level', '6', WEBP]);
-console.log(`${WEBP}: ${fs.statSync(WEBP).size} bytes`);
+// --- SVG: the same shapes ------------------------------------------------------
+const hex = (rgb) => `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+const num = (v) => String(Math.round(v * 10) / 10);
+// The sine edges as polylines: 12 px steps stay within a twentieth of a pixel of the curve.
+const STEP = 12;
+function sinePoints(base, amp, len, phase) {
+  const points = [];
+  for (let x = 0; x <= W; x += STEP) points.push(`${num(x)} ${num(waveTop(x, base, amp, len, phase))}`);
+  return points;
+}
+const band = (base, amp, len, phase) => `M${sinePoints(base, amp, len, phase).join(' L')} L${W} ${H} L0 ${H}Z`;
+function arcs() {
+  const parts = [];
+  for (const r of WAVES) {
+    const dx = r * Math.cos(WAVE_HALF_ANGLE);
+    const dy = r * Math.sin(WAVE_HALF_ANGLE);
+    parts.push(`M${num(CX + dx)} ${num(CY - dy)}A${r} ${r} 0 0 1 ${num(CX + dx)} ${num(CY + dy)}`);
+    parts.push(`M${num(CX - dx)} ${num(CY - dy)}A${r} ${r} 0 0 0 ${num(CX - dx)} ${num(CY + dy)}`);
+  }
+  return parts.join('');
+}
+const svg = [
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`,
+  '<defs>',
+  `<linearGradient id="s" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="0" y2="${num(H * 0.6)}">`,
+  `<stop offset="0" stop-color="${hex(SKY_TOP)}"/><stop offset="1" stop-color="${hex(SKY_BOTTOM)}"/></linearGradient>`,
+  `<radialGradient id="h" gradientUnits="userSpaceOnUse" cx="${num(CX)}" cy="${num(CY)}" r="330">`,
+  '<stop offset="0" stop-color="#fff" stop-opacity="0.7"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>',
+  '</defs>',
+  `<rect width="${W}" height="${H}" fill="url(#s)"/>`,
+  `<circle cx="${num(CX)}" cy="${num(CY)}" r="330" fill="url(#h)"/>`,
+  `<path d="${arcs()}" fill="none" stroke="${hex(BLUE)}" stroke-width="${WAVE_W}" stroke-linecap="round"/>`,
+  `<circle cx="${num(CX)}" cy="${num(CY)}" r="${DISC_R}" fill="${hex(ORANGE)}"/>`,
+  `<path d="M${TRIANGLE.map(([x, y]) => `${num(CX + x)} ${num(CY + y)}`).join(' L')}Z" fill="${hex(WHITE)}"/>`,
+  `<path d="M${sinePoints(H * 0.835, 14, W * 1.1, 0.6).join(' L')}" fill="none" stroke="${hex(ORANGE)}" stroke-width="6"/>`,
+  `<path d="${band(H * 0.86, 18, W * 0.9, 1.8)}" fill="${hex(BLUE)}"/>`,
+  `<path d="${band(H * 0.91, 22, W * 1.3, 4.1)}" fill="${hex(DEEP)}"/>`,
+  '</svg>',
+  '',
+].join('\n');
+const SVG = OUT.replace(/\.png$/, '.svg');
+fs.writeFileSync(SVG, svg);
+console.log(`${SVG}: ${svg.length} bytes`);

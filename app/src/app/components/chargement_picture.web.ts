@@ -1,6 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
-// The same pixels as the phones' PNG in lossless WebP, under half its bytes:
-// on the web it comes over the network before the first card.
+// The same picture as the phones' PNG, drawn as vector shapes by the same
+// script: 3 KB (under 1 KB compressed) where the PNG takes 48 KB, on the
+// web's way to the first card.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-export const chargementPicture = require('@assets/images/chargement.webp') as ImageSourcePropType;
+export const chargementPicture = require('@assets/images/chargement.svg') as ImageSourcePropType;
