@@ -121,7 +121,7 @@ describe('fetch once, then serve from the store', () => {
   });
 
   test('a store that draws fresh bytes from memory: each asker gets its own source of them, stored, not read back', async () => {
-    const backend = new MemoryImageStore();
+    const backend: MemoryImageStore & Pick<ImageStoreBackend, 'sourceOf'> = new MemoryImageStore();
     const reads: string[] = [];
     const read = backend.read.bind(backend);
     backend.read = (key) => {
