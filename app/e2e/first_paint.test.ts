@@ -89,10 +89,10 @@ test('the other pictures, the audio code, the image pre-loads and the medium fac
   assert.ok(imageView[0].startTime < firstPictureFetch, `image view code at ${imageView[0].startTime} ms, first picture fetch at ${firstPictureFetch} ms`);
 
   // Montserrat's medium face is set on titles only, none of them on the first screens.
-  const faces = entries.filter((e) => /montserrat-latin-\d00-normal/.test(e.name));
+  const faces = entries.filter((e) => /montserrat_\d00\./.test(e.name));
   // Fetched by the script that draws in them, not by the document.
   assert.deepEqual(faces.filter((e) => e.initiatorType !== 'fetch').map((e) => `${e.name} ${e.initiatorType}`), []);
-  const weight = (e: Entry) => /montserrat-latin-(\d00)-normal/.exec(e.name)![1];
+  const weight = (e: Entry) => /montserrat_(\d00)\./.exec(e.name)![1];
   assert.deepEqual(faces.filter(early).map(weight).sort(), ['400', '600', '700']);
   assert.deepEqual(faces.filter((e) => !early(e)).map(weight), ['500']);
   const medium = await page.evaluate(async () => {

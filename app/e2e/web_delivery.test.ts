@@ -67,7 +67,7 @@ test('no font file over 60 KB reaches the web build, and Montserrat comes as WOF
     .map(([f, size]) => `${f}: ${(size / 1024).toFixed(0)} KB`);
   assert.deepEqual(heavy, []);
   for (const weight of [400, 500, 600, 700]) {
-    assert.ok(fonts.some((f) => f.includes(`montserrat-latin-${weight}-normal`) && f.endsWith('.woff2')), `Montserrat ${weight}`);
+    assert.ok(fonts.some((f) => f.includes(`montserrat_${weight}.`) && f.endsWith('.woff2')), `Montserrat ${weight}`);
   }
 });
 

@@ -1,7 +1,7 @@
 // The browser's own font loading (CSS Font Loading API): expo-font and its
 // helpers would weigh on the bundle that has to load before the first card.
-// The web gets WOFF2 faces cut to Latin with the French accents (about 19 KB
-// each, where the phones' TrueType files are 330 KB).
+// The web gets WOFF2 faces cut to the characters of French text (about 15 KB
+// each, where the phones' TrueType files are 330 KB): scripts/text_fonts.mts.
 import { loadFontFace, type FontAsset } from './font_face.web';
 import { loadFaces } from './font_loading';
 import type { PlatformVariants } from './platform_variants';
@@ -11,14 +11,14 @@ export { montserrat } from './font_families';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands font files out through require */
 const FACES: Record<string, FontAsset> = {
-  Montserrat_400Regular: require('@fontsource/montserrat/files/montserrat-latin-400-normal.woff2') as FontAsset,
-  Montserrat_600SemiBold: require('@fontsource/montserrat/files/montserrat-latin-600-normal.woff2') as FontAsset,
-  Montserrat_700Bold: require('@fontsource/montserrat/files/montserrat-latin-700-normal.woff2') as FontAsset,
+  Montserrat_400Regular: require('@assets/fonts/montserrat_400.woff2') as FontAsset,
+  Montserrat_600SemiBold: require('@assets/fonts/montserrat_600.woff2') as FontAsset,
+  Montserrat_700Bold: require('@assets/fonts/montserrat_700.woff2') as FontAsset,
 };
 // No text of the loading screen or of the cards is set in it (titles only):
 // it comes once the first content is drawn.
 const LATER_FACES: Record<string, FontAsset> = {
-  Montserrat_500Medium: require('@fontsource/montserrat/files/montserrat-latin-500-normal.woff2') as FontAsset,
+  Montserrat_500Medium: require('@assets/fonts/montserrat_500.woff2') as FontAsset,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
