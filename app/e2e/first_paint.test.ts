@@ -32,11 +32,15 @@ test('the other pictures, the audio code, the image pre-loads and the medium fac
   const page = await browser.newPage();
   const { errors } = watchConsole(page);
   // The first picture the image store hands out (cards and thumbnails draw blob: copies).
+  // And when it was on screen: the browser's report of its largest paint.
   await page.addInitScript(() => {
-    const w = window as unknown as { pictureAt?: number };
+    const w = window as unknown as { pictureAt?: number; paintedAt?: number };
     document.addEventListener('load', (e) => {
       if (w.pictureAt === undefined && e.target instanceof HTMLImageElement && e.target.src.startsWith('blob:')) w.pictureAt = performance.now();
     }, true);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as LargestContentfulPaint[]) if (w.paintedAt === undefined && e.element?.tagName === 'IMG') w.paintedAt = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   await page.goto(site!.url);
   const preconnect = await page.evaluate(() => [...document.querySelectorAll('link[rel="preconnect"]')]
@@ -49,13 +53,15 @@ test('the other pictures, the audio code, the image pre-loads and the medium fac
   await page.waitForFunction((origin) => performance.getEntriesByType('resource')
     .some((e) => e.name.startsWith(origin) && (e as PerformanceResourceTiming).initiatorType === 'img'), media, { timeout: 30000 });
   await page.waitForLoadState('networkidle');
-  const { pictureAt, entries } = await page.evaluate(() => ({
+  const { pictureAt, paintedAt, entries } = await page.evaluate(() => ({
     pictureAt: (window as unknown as { pictureAt?: number }).pictureAt,
+    paintedAt: (window as unknown as { paintedAt?: number }).paintedAt,
     entries: performance.getEntriesByType('resource').map((e) => ({
       name: e.name, initiatorType: (e as PerformanceResourceTiming).initiatorType, startTime: e.startTime,
     })),
-  })) as { pictureAt: number | undefined; entries: Entry[] };
+  })) as { pictureAt: number | undefined; paintedAt: number | undefined; entries: Entry[] };
   assert.ok(pictureAt !== undefined, 'no card picture was drawn');
+  assert.ok(paintedAt !== undefined, 'no paint of the card picture was reported');
 
   const early = (e: Entry) => e.startTime < pictureAt;
   // The first card's picture alone: the thumbnails and the other cards come once it is drawn.
@@ -63,6 +69,8 @@ test('the other pictures, the audio code, the image pre-loads and the medium fac
   const firstPicture = `${media}${catalogue.chaines[0].Media[0].fichier}`;
   const pictureFetches = entries.filter((e) => e.name.startsWith(`${media}/media/`) && e.initiatorType === 'fetch');
   assert.deepEqual(pictureFetches.filter(early).map((e) => e.name), [firstPicture]);
+  // Not even between its load and its paint.
+  assert.deepEqual(pictureFetches.filter((e) => e.startTime < paintedAt).map((e) => e.name), [firstPicture]);
   assert.ok(pictureFetches.length > 1, 'the other pictures never came');
   const images = await page.evaluate(() => [...document.querySelectorAll('img[src^="blob:"]')]
     .map((i) => `${i.getAttribute('alt')}: ${i.getAttribute('loading')} ${i.getAttribute('fetchpriority')}`));

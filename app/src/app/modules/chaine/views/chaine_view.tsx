@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Carousel, CarouselController } from '@platform/carousel';
-import { afterNextFrame } from '@platform/frame';
+import { afterNextFrame, afterPictureDrawn } from '@platform/frame';
 import { afterStartup, startupDrawn } from '@platform/startup';
 import { useController } from '@platform/state/use_controller';
 import { useObservable } from '@platform/state/observable';
@@ -41,9 +41,8 @@ ChaineView.routeName = 'ChaineView';
 const now = (run: () => void) => run();
 
 // A card's picture has loaded (the first is the largest thing the page
-// draws): once the frame that shows it is drawn, what start-up held back may
-// load. That frame may be the one after the load's: a frame is let pass first.
-const pictureShown = () => afterNextFrame(() => afterNextFrame(startupDrawn));
+// draws): once it is on screen, what start-up held back may load.
+const pictureShown = () => afterPictureDrawn(startupDrawn);
 
 function ChaineBrowser({ controller, cardsController }: { controller: ChaineController; cardsController: CarouselController }) {
   const chaines = useObservable(controller.chaines);
