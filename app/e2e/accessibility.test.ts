@@ -3,11 +3,8 @@
 // real media server and its sample catalogue.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import {
-  chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer, type ReferenceServer,
-} from './harness';
+import { test } from 'node:test';
+import { openPage, startReferenceServer, webTestBed } from './harness';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 // How Lighthouse 12 runs axe for its accessibility audit: the WCAG 2 A and AA
@@ -31,26 +28,15 @@ interface Violation {
   nodes: { target: string[] }[];
 }
 
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  site = await serveStatic(ensureWebBuild());
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  await site?.close();
-});
+// The media server starts in the test, once Chromium is there.
+const bed = webTestBed({ server: false });
 
 test('the channel browser breaks no accessibility rule: labelled carousel pages, named pictures', async (t) => {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return;
-  server = await startReferenceServer();
-  browser = await launchBrowser(exe);
+  const browser = await bed.browser(t);
+  if (!browser) return;
+  bed.server = await startReferenceServer();
   const page = await openPage(browser);
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   await page.locator('[data-testid^="card-strip-item-"] img').first().waitFor({ timeout: 30000 });
   await page.addScriptTag({ path: AXE_SCRIPT });
   const violations = await page.evaluate(async (options) => {
@@ -70,7 +56,7 @@ test('the channel browser breaks no accessibility rule: labelled carousel pages,
   }));
   assert.ok(names.pages.length >= 3);
   for (const p of names.pages) assert.match(p, /^group Chaîne \d+ sur \d+$/);
-  const channels = ((await (await fetch(`${server.url}/api/chaines/bootstrap`)).json()) as { chaines: { nom: string }[] }).chaines;
+  const channels = ((await (await fetch(`${bed.server.url}/api/chaines/bootstrap`)).json()) as { chaines: { nom: string }[] }).chaines;
   const channelNames = new Set(channels.map((c) => c.nom));
   assert.ok(names.cardPictures.length > 0, 'the cards have their pictures');
   for (const alt of names.cardPictures) assert.ok(channelNames.has(alt ?? ''), `card picture named ${alt}`);

@@ -2,34 +2,14 @@
 // real media server, then against a server of the test's own that answers 404.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  E2E_SERVER_PORT, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic,
-  startReferenceServer, waitForLog, watchConsole, type ReferenceServer,
-} from './harness';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { E2E_SERVER_PORT, openPage, startReferenceServer, waitForLog, watchConsole, webTestBed } from './harness';
 
 const ERROR_TEXT = "Une erreur s'est produite lors du chargement de la page";
 
-let browser: Browser | undefined;
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
-
-before(async () => {
-  site = await serveStatic(ensureWebBuild());
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.stop();
-});
-
-async function browserOrSkip(t: Parameters<typeof chromiumOrSkip>[0]): Promise<Browser | undefined> {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return undefined;
-  browser ??= await launchBrowser(exe);
-  return browser;
-}
+// The first test starts the media server; the second answers in its place.
+const bed = webTestBed({ server: false });
 
 /** The item index of every distinct thumbnail in the strip. */
 async function thumbnailItems(page: Page): Promise<number[]> {
@@ -82,14 +62,14 @@ async function selected(thumbnail: Locator): Promise<string[]> {
 }
 
 test('the loading screen, then the browser; a mouse drag of the cards and a touch swipe of the strip', async (t) => {
-  const b = await browserOrSkip(t);
+  const b = await bed.browser(t);
   if (!b) return;
-  server = await startReferenceServer();
+  bed.server = await startReferenceServer();
   t.after(async () => {
-    await server?.stop();
-    server = undefined;
+    await bed.server?.stop();
+    bed.server = undefined;
   });
-  const catalogue = (await (await fetch(`${server.url}/api/chaines/bootstrap`)).json()) as { chaines: unknown[] };
+  const catalogue = (await (await fetch(`${bed.server.url}/api/chaines/bootstrap`)).json()) as { chaines: unknown[] };
   const count = catalogue.chaines.length;
   assert.ok(count >= 3 && count <= 7, `the sample catalogue has ${count} channels`);
 
@@ -106,7 +86,7 @@ test('the loading screen, then the browser; a mouse drag of the cards and a touc
     await held;
     await route.continue();
   });
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   await page.getByTestId('chargement-indicator').waitFor({ timeout: 30000 });
   assert.ok(await page.getByTestId('chargement-picture').isVisible());
   await waitForLog(logs, (l) => l === 'chargement...');
@@ -152,7 +132,7 @@ test('the loading screen, then the browser; a mouse drag of the cards and a touc
 });
 
 test('a 404 from the server shows the error text for good', async (t) => {
-  const b = await browserOrSkip(t);
+  const b = await bed.browser(t);
   if (!b) return;
   let requests = 0;
   // The page comes from another origin: let the browser's preflight through,
@@ -171,7 +151,7 @@ test('a 404 from the server shows the error text for good', async (t) => {
   try {
     const page = await openPage(b);
     const { logs } = watchConsole(page);
-    await page.goto(site!.url);
+    await page.goto(bed.site.url);
     const error = page.getByText(ERROR_TEXT);
     await error.waitFor({ timeout: 30000 });
     assert.ok(logs.includes('Exception: Erreur 404: Impossible de trouver l adresse du serveur, veuillez re-essayer'));

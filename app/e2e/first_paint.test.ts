@@ -2,33 +2,16 @@
 // real media server: that picture is the largest thing the page draws, so on
 // a phone's network nothing that can wait may share the line with it.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import {
-  chromiumOrSkip, E2E_SERVER_URL, ensureWebBuild, launchBrowser, serveStatic, startReferenceServer, watchConsole,
-  type ReferenceServer,
-} from './harness';
+import { test } from 'node:test';
+import { E2E_SERVER_URL, watchConsole, webTestBed } from './harness';
 
-let browser: Browser | undefined;
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
-
-before(async () => {
-  site = await serveStatic(ensureWebBuild());
-  server = await startReferenceServer();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.stop();
-});
+const bed = webTestBed();
 
 interface Entry { name: string; initiatorType: string; startTime: number }
 
 test('the other pictures, the audio code, the image pre-loads and the medium face wait for the first picture of the cards, the image view\'s code comes with its bytes, the faces are asked for by the script; the media server is connected to ahead; the loading picture is the SVG', async (t) => {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return;
-  browser = await launchBrowser(exe);
+  const browser = await bed.browser(t);
+  if (!browser) return;
   const page = await browser.newPage();
   const { errors } = watchConsole(page);
   // The first picture the image store hands out (cards and thumbnails draw blob: copies).
@@ -42,7 +25,7 @@ test('the other pictures, the audio code, the image pre-loads and the medium fac
       for (const e of list.getEntries() as LargestContentfulPaint[]) if (w.paintedAt === undefined && e.element?.tagName === 'IMG') w.paintedAt = e.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   const preconnect = await page.evaluate(() => [...document.querySelectorAll('link[rel="preconnect"]')]
     .map((l) => `${(l as HTMLLinkElement).href} ${(l as HTMLLinkElement).crossOrigin}`));
   assert.deepEqual(preconnect, [`${E2E_SERVER_URL}/ anonymous`]);

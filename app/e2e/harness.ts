@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { TestContext } from 'node:test';
+import { after, before, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium, type Browser, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
@@ -146,11 +146,11 @@ export interface ReferenceServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
+export interface ReferenceServerOptions { seedFile?: string; dbPath?: string; env?: Record<string, string> }
+
 /** Starts the real media server (its command line) on the test ports, with a
  * fresh database seeded from the sample catalogue or from `seedFile`. */
-export async function startReferenceServer(
-  options: { seedFile?: string; dbPath?: string; env?: Record<string, string> } = {},
-): Promise<ReferenceServer> {
+export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-e2e-'));
   const dbPath = options.dbPath ?? path.join(dir, 'catalogue.sqlite');
   // The server refuses a token under 32 characters.
@@ -220,6 +220,73 @@ export async function openPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage();
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return page;
+}
+
+export type StaticSite = Awaited<ReturnType<typeof serveStatic>>;
+
+/** What a browser test file works on: set up by the `before` hook that
+ * `webTestBed` registers, closed by its `after` hook. */
+export interface WebTestBed<Seed> {
+  /** The web build on its static site. */
+  readonly site: StaticSite;
+  /** What the `seed` option wrote. */
+  readonly seed: Seed;
+  /** The media server. A test may stop it and put another in its place: the
+   * one here at the end is stopped. */
+  server: ReferenceServer | undefined;
+  /** Debian's Chromium, launched once for the file; undefined where the test
+   * was skipped for want of it. */
+  browser(t: TestContext): Promise<Browser | undefined>;
+}
+
+/** Registers the hooks that serve the web build, start the media server and
+ * close all at the end, the browser first. The server's catalogue is the
+ * sample, or the one `seed` writes (in `before`; its times in UTC); with
+ * `server: false` the tests start their own. `ready` runs last in `before`.
+ * With `when`, nothing is set up unless it holds (the tests skip by
+ * themselves then). One hook does it all, as Node 20 runs a file's `before`
+ * hooks side by side. */
+export function webTestBed<Seed extends { file: string }>(options: {
+  seed?: () => Seed | Promise<Seed>;
+  server?: false;
+  ready?: () => Promise<void>;
+  when?: () => boolean;
+} = {}): WebTestBed<Seed> {
+  let seed: Seed | undefined;
+  let site: StaticSite | undefined;
+  let browser: Browser | undefined;
+  const bed: WebTestBed<Seed> = {
+    get site() {
+      assert.ok(site, 'the web build is not served');
+      return site;
+    },
+    get seed() {
+      assert.ok(seed, 'no catalogue was written');
+      return seed;
+    },
+    server: undefined,
+    async browser(t) {
+      const exe = chromiumOrSkip(t);
+      if (!exe) return undefined;
+      browser ??= await launchBrowser(exe);
+      return browser;
+    },
+  };
+  before(async () => {
+    if (options.when && !options.when()) return;
+    seed = await options.seed?.();
+    site = await serveStatic(ensureWebBuild());
+    if (options.server !== false) {
+      bed.server = await startReferenceServer(seed ? { seedFile: seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } } : {});
+    }
+    await options.ready?.();
+  });
+  after(async () => {
+    await browser?.close();
+    await site?.close();
+    await bed.server?.stop();
+  });
+  return bed;
 }
 
 export type { CatalogueFile };

@@ -4,58 +4,48 @@
 // rides out a lost segment and a short outage of its server on hls.js's own
 // retries; only a lasting failure shows the error text.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  chromiumOrSkip, ensureWebBuild, launchBrowser, sampleWithShowAllWeek, serveStatic,
-  startReferenceServer, watchConsole, type ReferenceServer,
-} from './harness';
+import { after, test, type TestContext } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { sampleWithShowAllWeek, watchConsole, webTestBed } from './harness';
 import { MEDIA_PROBE, centreCard, soundFlows, waitForControl } from './radio_page';
 import { missingTools, startLiveHls, toolsOrSkip, type LiveHls } from './stream_servers';
 
 const ERREUR = 'Erreur lors fu chargement de la vidéo';
 
-let browser: Browser | undefined;
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
 let audio: LiveHls | undefined;
 let video: LiveHls | undefined;
 // Cards: the sample's first channel (radio) and second (TV).
 const RADIO = 0;
 const TV = 1;
 
-before(async () => {
+const bed = webTestBed({
   // Without ffmpeg, each test skips (or fails in CI) with the hint.
-  if (missingTools(['ffmpeg']).length > 0) return;
-  [audio, video] = await Promise.all([startLiveHls('audio'), startLiveHls('video')]);
-  const seed = sampleWithShowAllWeek((cat) => {
-    const [radio, tv] = [cat.chaines[RADIO]!, cat.chaines[TV]!];
-    radio.lienradio = audio!.playlistUrl;
-    Object.assign(tv, { lientv: video!.playlistUrl, lienyoutube: false });
-    return radio.id;
-  });
-  site = await serveStatic(ensureWebBuild());
-  server = await startReferenceServer({ seedFile: seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } });
+  when: () => missingTools(['ffmpeg']).length === 0,
+  seed: async () => {
+    [audio, video] = await Promise.all([startLiveHls('audio'), startLiveHls('video')]);
+    return sampleWithShowAllWeek((cat) => {
+      const [radio, tv] = [cat.chaines[RADIO]!, cat.chaines[TV]!];
+      radio.lienradio = audio!.playlistUrl;
+      Object.assign(tv, { lientv: video!.playlistUrl, lienyoutube: false });
+      return radio.id;
+    });
+  },
 });
 after(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.stop();
   await audio?.close();
   await video?.close();
 });
 
-async function appPage(t: Parameters<typeof chromiumOrSkip>[0]): Promise<{ page: Page; errors: string[] } | undefined> {
-  const exe = chromiumOrSkip(t);
-  if (!exe || !toolsOrSkip(t, ['ffmpeg'])) return undefined;
-  browser ??= await launchBrowser(exe);
+async function appPage(t: TestContext): Promise<{ page: Page; errors: string[] } | undefined> {
+  const browser = await bed.browser(t);
+  if (!browser || !toolsOrSkip(t, ['ffmpeg'])) return undefined;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   t.after(() => context.close());
   const page = await context.newPage();
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript({ content: MEDIA_PROBE });
   const { errors } = watchConsole(page);
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
   return { page, errors };
 }

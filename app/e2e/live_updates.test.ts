@@ -2,11 +2,9 @@
 // change through the admin API reaches the open channel browser over the
 // socket, and the card shows the new show where it stands.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import {
-  E2E_SOCKET_PORT, chromiumOrSkip, ensureWebBuild, launchBrowser, serveStatic,
-  startReferenceServer, waitForLog, watchConsole, type ReferenceServer,
+  E2E_SOCKET_PORT, waitForLog, watchConsole, webTestBed, type ReferenceServer,
   sampleWithShowAllWeek,
 } from './harness';
 import type { CatalogueFile, ProgrammeRow } from '../../server/src/catalogue/catalogue_file.ts';
@@ -37,44 +35,29 @@ async function slotNow(server: ReferenceServer, chaine: number): Promise<Slot> {
   return slot;
 }
 
-let browser: Browser | undefined;
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
-let seed: ReturnType<typeof seedFile>;
-
-before(async () => {
-  seed = seedFile();
-  site = await serveStatic(ensureWebBuild());
-  server = await startReferenceServer({ seedFile: seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } });
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.stop();
-});
+const bed = webTestBed({ seed: seedFile });
 
 test('a show changed through the admin API appears on the open card, in place', async (t) => {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return;
-  browser = await launchBrowser(exe);
+  const browser = await bed.browser(t);
+  if (!browser) return;
   const page = await browser.newPage();
   const sockets: string[] = [];
   page.on('websocket', (ws) => sockets.push(ws.url()));
   const { logs } = watchConsole(page);
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
 
   const browserView = page.getByTestId('chaine-view');
   await browserView.waitFor({ timeout: 30000 });
-  await page.getByText(seed.nom).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+  await page.getByText(bed.seed.nom).filter({ visible: true }).first().waitFor({ timeout: 15000 });
   await waitForLog(logs, (l) => l === `${EVERY}connect null`);
   assert.deepEqual(sockets, [`ws://127.0.0.1:${E2E_SOCKET_PORT}/socket.io/?EIO=4&transport=websocket`]);
   // Marks the browser screen now on view: the new show must appear inside it.
   await browserView.evaluate((el) => el.setAttribute('data-e2e-before-change', 'yes'));
   const loadsBefore = logs.filter((l) => l === 'chargement...').length;
 
-  const slot = await slotNow(server!, seed.chaine);
+  const slot = await slotNow(bed.server!, bed.seed.chaine);
   const nom = `Édition spéciale ${Date.now()}`;
-  const { status } = await server!.admin('PATCH', `/api/admin/programme/${slot.id}`, { emission: { nom } });
+  const { status } = await bed.server!.admin('PATCH', `/api/admin/programme/${slot.id}`, { emission: { nom } });
   assert.equal(status, 200);
 
   await waitForLog(logs, (l) => l.startsWith(`${EVERY}catalogue:changed `));

@@ -3,13 +3,8 @@
 // audio element, the banner names the show and offers Pause once the audio
 // plays, and the page's Media Session carries the stream's metadata.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import {
-  chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
-  watchConsole, type ReferenceServer,
-  sampleWithShowAllWeek,
-} from './harness';
+import { test } from 'node:test';
+import { openPage, sampleWithShowAllWeek, watchConsole, webTestBed } from './harness';
 
 interface BootChaine {
   id: number;
@@ -30,32 +25,22 @@ function seedFile(): { file: string; chaine: number } {
   });
 }
 
-let browser: Browser | undefined;
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
 let radio: BootChaine;
-
-before(async () => {
-  const seed = seedFile();
-  site = await serveStatic(ensureWebBuild());
-  server = await startReferenceServer({ seedFile: seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } });
-  const boot = (await (await fetch(`${server.url}/api/chaines/bootstrap`)).json()) as { chaines: BootChaine[] };
-  radio = boot.chaines.find((c) => c.id === seed.chaine)!;
-  assert.ok(radio.Emission.nom !== '' && radio.lienradio !== '' && radio.Media.length >= 2, JSON.stringify(radio));
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.stop();
+const bed = webTestBed({
+  seed: seedFile,
+  ready: async () => {
+    const boot = (await (await fetch(`${bed.server!.url}/api/chaines/bootstrap`)).json()) as { chaines: BootChaine[] };
+    radio = boot.chaines.find((c) => c.id === bed.seed.chaine)!;
+    assert.ok(radio.Emission.nom !== '' && radio.lienradio !== '' && radio.Media.length >= 2, JSON.stringify(radio));
+  },
 });
 
 test('Ecouter plays the live stream, with its banner and the Media Session metadata', async (t) => {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return;
-  browser = await launchBrowser(exe);
+  const browser = await bed.browser(t);
+  if (!browser) return;
   const page = await openPage(browser);
   const { errors } = watchConsole(page);
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
 
   const card = page.getByTestId('channel-card').filter({ hasText: radio.Emission.nom }).filter({ visible: true }).first();
@@ -86,7 +71,7 @@ test('Ecouter plays the live stream, with its banner and the Media Session metad
   assert.deepEqual(session, {
     title: radio.nom,
     artist: radio.Emission.nom,
-    artwork: [server!.url + radio.Media[1].fichier],
+    artwork: [bed.server!.url + radio.Media[1].fichier],
     state: 'playing',
   });
 

@@ -3,47 +3,31 @@
 // back, with no tap; after Pause nothing is opened again; and a new "Ecouter"
 // while a stream is being retried leaves one stream, the new one.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  chromiumOrSkip, ensureWebBuild, launchBrowser, sampleWithShowAllWeek, serveStatic,
-  startReferenceServer, watchConsole, type ReferenceServer,
-} from './harness';
+import { test, type TestContext } from 'node:test';
+import type { Page } from 'playwright-core';
+import { sampleWithShowAllWeek, startReferenceServer, watchConsole, webTestBed } from './harness';
 import { MEDIA_PROBE, centreCard, playingAudio, soundFlows, waitForControl } from './radio_page';
 
-let browser: Browser | undefined;
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
-let seed: ReturnType<typeof sampleWithShowAllWeek>;
+const bed = webTestBed({
+  seed: () => sampleWithShowAllWeek((cat) => cat.chaines.find((c) => c.typedechaine === 'radio')!.id),
+});
 // The sample's first two radio channels, cards 0 and 2.
 const A = { index: 0, stream: '/live/seine.mp3' };
 const B = { index: 2, stream: '/live/garonne.mp3' };
 
-before(async () => {
-  seed = sampleWithShowAllWeek((cat) => cat.chaines.find((c) => c.typedechaine === 'radio')!.id);
-  site = await serveStatic(ensureWebBuild());
-  server = await startReferenceServer({ seedFile: seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } });
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.stop();
-});
-
 /** The media server goes away, as on a restart or a network cut. */
 async function serverGone(): Promise<void> {
-  await server!.stop();
+  await bed.server!.stop();
 }
 
 async function serverBack(): Promise<void> {
-  server = await startReferenceServer({ dbPath: server!.dbPath, env: { LIRAVA_TIME_ZONE: 'UTC' } });
+  bed.server = await startReferenceServer({ dbPath: bed.server!.dbPath, env: { LIRAVA_TIME_ZONE: 'UTC' } });
 }
 
 /** A phone-sized page on the app, and the stream requests it makes (by path). */
-async function appPage(t: Parameters<typeof chromiumOrSkip>[0]): Promise<{ page: Page; streams: string[]; errors: string[] } | undefined> {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return undefined;
-  browser ??= await launchBrowser(exe);
+async function appPage(t: TestContext): Promise<{ page: Page; streams: string[]; errors: string[] } | undefined> {
+  const browser = await bed.browser(t);
+  if (!browser) return undefined;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   t.after(() => context.close());
   const page = await context.newPage();
@@ -55,7 +39,7 @@ async function appPage(t: Parameters<typeof chromiumOrSkip>[0]): Promise<{ page:
     if (url.pathname.startsWith('/live/')) streams.push(url.pathname);
   });
   const { errors } = watchConsole(page);
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
   return { page, streams, errors };
 }

@@ -4,12 +4,10 @@
 // app reconnects every time, ends with the latest catalogue, and its stack
 // stays the loading screen under one channel browser.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
-  chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
-  waitForLog, watchConsole, type ReferenceServer,
-  sampleWithShowAllWeek,
+  openPage, sampleWithShowAllWeek, startReferenceServer, waitForLog, watchConsole, webTestBed, type ReferenceServer,
 } from './harness';
 import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
 
@@ -25,20 +23,8 @@ function seedFile(): { file: string; emission: number; nom: string } {
   return { file, emission: emission.id, nom: emission.nom };
 }
 
-let browser: Browser | undefined;
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
-let seed: ReturnType<typeof seedFile>;
-
-before(async () => {
-  seed = seedFile();
-  site = await serveStatic(ensureWebBuild());
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.stop();
-});
+// The test starts the media server itself, and restarts it.
+const bed = webTestBed({ seed: seedFile, server: false });
 
 /** The screens in the page: the navigator keeps every screen of its stack mounted. */
 async function screens(page: Page): Promise<Record<string, number>> {
@@ -58,34 +44,33 @@ async function renameShow(s: ReferenceServer, nom: string): Promise<void> {
   const { status, body } = await s.admin('GET', '/api/admin/catalogue');
   assert.equal(status, 200);
   const cat = body as Catalogue;
-  cat.emissions.find((e) => e.id === seed.emission)!.nom = nom;
+  cat.emissions.find((e) => e.id === bed.seed.emission)!.nom = nom;
   const put = await s.admin('PUT', '/api/admin/catalogue', cat);
   assert.equal(put.status, 200, JSON.stringify(put.body));
 }
 
 test(`${RESTARTS} restarts and a kill of the media server: one reconnection each, the latest catalogue, one browser`, async (t) => {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return;
-  browser = await launchBrowser(exe);
-  server = await startReferenceServer({ seedFile: seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } });
-  const { dbPath } = server;
+  const browser = await bed.browser(t);
+  if (!browser) return;
+  bed.server = await startReferenceServer({ seedFile: bed.seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } });
+  const { dbPath } = bed.server;
   const restart = async (signal: NodeJS.Signals) => {
-    await server!.stop(signal);
-    server = await startReferenceServer({ dbPath, env: { LIRAVA_TIME_ZONE: 'UTC' } });
+    await bed.server!.stop(signal);
+    bed.server = await startReferenceServer({ dbPath, env: { LIRAVA_TIME_ZONE: 'UTC' } });
   };
 
   const page = await openPage(browser);
   const { logs, errors } = watchConsole(page);
   const connections = () => logs.filter((l) => l === CONNECTED).length;
   const reconnected = (n: number) => waitForLog(logs, () => connections() >= n, 20000);
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
-  await showOnCards(page, seed.nom);
+  await showOnCards(page, bed.seed.nom);
   await reconnected(1);
 
-  const latest = `${seed.nom}, nouvelle formule`;
+  const latest = `${bed.seed.nom}, nouvelle formule`;
   for (let n = 1; n <= RESTARTS; n++) {
-    if (n === RESTARTS) await renameShow(server, latest); // its announcement may not reach the app
+    if (n === RESTARTS) await renameShow(bed.server, latest); // its announcement may not reach the app
     await restart('SIGTERM');
     await reconnected(1 + n);
     assert.deepEqual(await screens(page), STACK, `after restart ${n}`);
@@ -98,7 +83,7 @@ test(`${RESTARTS} restarts and a kill of the media server: one reconnection each
   await page.waitForTimeout(1000); // the reload of that connection
   assert.equal(connections(), 2 + RESTARTS);
   await showOnCards(page, latest);
-  assert.equal(await page.getByTestId('channel-card').getByText(seed.nom, { exact: true }).count(), 0);
+  assert.equal(await page.getByTestId('channel-card').getByText(bed.seed.nom, { exact: true }).count(), 0);
   assert.deepEqual(await screens(page), STACK);
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
 });

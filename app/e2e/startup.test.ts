@@ -3,33 +3,16 @@
 // before the first catalogue load's, as on phones; and the card's icons are
 // drawn from the icon fonts of their own faces.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import {
-  chromiumOrSkip, ensureWebBuild, launchBrowser, serveStatic, startReferenceServer, waitForLog, watchConsole,
-  type ReferenceServer,
-} from './harness';
+import { test } from 'node:test';
+import { waitForLog, watchConsole, webTestBed } from './harness';
 
 const CONNECTED = '*************************I am connected to the server socket';
 
-let browser: Browser | undefined;
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
-
-before(async () => {
-  site = await serveStatic(ensureWebBuild());
-  server = await startReferenceServer();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.stop();
-});
+const bed = webTestBed();
 
 test('the socket starts before the first screen: its line leads the log, its request the bootstrap', async (t) => {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return;
-  browser = await launchBrowser(exe);
+  const browser = await bed.browser(t);
+  if (!browser) return;
   const page = await browser.newPage();
   const { logs, errors } = watchConsole(page);
   // What the page asks for, in order: the socket and the catalogue.
@@ -38,7 +21,7 @@ test('the socket starts before the first screen: its line leads the log, its req
   page.on('request', (r) => {
     if (r.url().endsWith('/api/chaines/bootstrap')) asked.push('bootstrap');
   });
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
   await waitForLog(logs, (l) => l === CONNECTED);
 
@@ -51,11 +34,10 @@ test('the socket starts before the first screen: its line leads the log, its req
 });
 
 test('the card icons come from their faces’ icon fonts, and those fonts load', async (t) => {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return;
-  browser ??= await launchBrowser(exe);
+  const browser = await bed.browser(t);
+  if (!browser) return;
   const page = await browser.newPage();
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
   const regarder = page.getByRole('button', { name: 'Regarder' }).first();
   const icon = regarder.getByTestId('icon-video_camera_front_outlined');

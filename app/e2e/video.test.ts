@@ -10,12 +10,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
-  swipeToCard, watchConsole, YOUTUBE_STAND_IN, type ReferenceServer,
-} from './harness';
+import { after, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { REPO_DIR, openPage, swipeToCard, watchConsole, webTestBed, YOUTUBE_STAND_IN } from './harness';
 import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
 
 const ERREUR = 'Erreur lors fu chargement de la vidéo';
@@ -82,22 +79,14 @@ function seedFile(hlsBase: string): { file: string; shows: Record<number, string
   return { file, shows: Object.fromEntries(shows.map((e) => [e.chaine, e.nom])) };
 }
 
-let browser: Browser | undefined;
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
 let hls: Awaited<ReturnType<typeof serveHls>> | undefined;
-let seed: ReturnType<typeof seedFile>;
-
-before(async () => {
-  hls = await serveHls();
-  seed = seedFile(hls.base);
-  site = await serveStatic(ensureWebBuild());
-  server = await startReferenceServer({ seedFile: seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } });
+const bed = webTestBed({
+  seed: async () => {
+    hls = await serveHls();
+    return seedFile(hls.base);
+  },
 });
 after(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.stop();
   await hls?.close();
 });
 
@@ -151,9 +140,8 @@ async function playsAfterPress(page: Page): Promise<Locator> {
 }
 
 test('the video screen: title, play on request, error text, close, a second channel', async (t) => {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return;
-  browser = await launchBrowser(exe);
+  const browser = await bed.browser(t);
+  if (!browser) return;
   const page = await openPage(browser);
   await page.addInitScript({ content: WAKE_LOCK_PROBE });
   const { errors } = watchConsole(page);
@@ -164,7 +152,7 @@ test('the video screen: title, play on request, error text, close, a second chan
     const m = /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/.exec(r.url());
     if (m) chunks.push(m[1]);
   });
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
   // The video engine and hls.js stay out of start-up.
   assert.ok(chunks.includes('index'));
@@ -174,7 +162,7 @@ test('the video screen: title, play on request, error text, close, a second chan
     await regarder(page, 2);
     assert.deepEqual(chunks.filter((c) => c === 'expo_video_engine' || c === 'hls'), ['expo_video_engine']);
     const title = page.getByTestId('video-title');
-    assert.equal(await title.innerText(), seed.shows[2]);
+    assert.equal(await title.innerText(), bed.seed.shows[2]);
     const video = await playsAfterPress(page);
     assert.match(await video.evaluate((v: HTMLVideoElement) => v.currentSrc), /\/media\/video\/mire\.mp4$/);
     assert.deepEqual(await locks(page), { taken: 1, released: 0 });
@@ -189,7 +177,7 @@ test('the video screen: title, play on request, error text, close, a second chan
 
   await t.test('a second opening plays the second channel', async () => {
     await regarder(page, 3);
-    assert.equal(await page.getByTestId('video-title').innerText(), seed.shows[3]);
+    assert.equal(await page.getByTestId('video-title').innerText(), bed.seed.shows[3]);
     const video = await playsAfterPress(page);
     assert.match(await video.evaluate((v: HTMLVideoElement) => v.currentSrc), /mire\.mp4\?deuxieme$/);
     await fermer(page);
@@ -202,7 +190,7 @@ test('the video screen: title, play on request, error text, close, a second chan
     await regarder(page, 4);
     await page.getByText(ERREUR).waitFor({ timeout: 15000 });
     assert.equal(await page.getByTestId('lecteur-view').locator('video').count(), 0);
-    assert.equal(await page.getByTestId('video-title').innerText(), seed.shows[4]);
+    assert.equal(await page.getByTestId('video-title').innerText(), bed.seed.shows[4]);
     await fermer(page);
   });
 

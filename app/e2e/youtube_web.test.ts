@@ -7,11 +7,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
-  REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, startReferenceServer,
-  swipeToCard, watchConsole, YOUTUBE_STAND_IN, type CatalogueFile, type ReferenceServer,
+  REPO_DIR, openPage, swipeToCard, watchConsole, webTestBed, YOUTUBE_STAND_IN, type CatalogueFile,
 } from './harness';
 
 const ERREUR = 'Erreur lors fu chargement de la vidéo';
@@ -47,21 +46,7 @@ function seedFile(): { file: string; shows: string[] } {
   return { file, shows };
 }
 
-let browser: Browser | undefined;
-let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
-let server: ReferenceServer | undefined;
-let seed: ReturnType<typeof seedFile>;
-
-before(async () => {
-  seed = seedFile();
-  site = await serveStatic(ensureWebBuild());
-  server = await startReferenceServer({ seedFile: seed.file, env: { LIRAVA_TIME_ZONE: 'UTC' } });
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.stop();
-});
+const bed = webTestBed({ seed: seedFile });
 
 const seen = (page: Page): Promise<Seen> =>
   page.evaluate(() => (window as unknown as { __yt?: Seen }).__yt ?? { created: [], destroyed: [], played: [] });
@@ -77,9 +62,8 @@ async function fermer(page: Page): Promise<void> {
 }
 
 test('YouTube on the web: the embedded player on the privacy-enhanced host, not started, gone with the screen', async (t) => {
-  const exe = chromiumOrSkip(t);
-  if (!exe) return;
-  browser = await launchBrowser(exe);
+  const browser = await bed.browser(t);
+  if (!browser) return;
   const page = await openPage(browser);
   const { errors } = watchConsole(page);
   const apiRequests: string[] = [];
@@ -99,7 +83,7 @@ test('YouTube on the web: the embedded player on the privacy-enhanced host, not 
     const m = /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/.exec(r.url());
     if (m) chunks.push(m[1]);
   });
-  await page.goto(site!.url);
+  await page.goto(bed.site.url);
   await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
   assert.deepEqual(chunks.filter((c) => c.startsWith('youtube')), [], 'the YouTube player stays out of start-up');
   assert.deepEqual(apiRequests, []);
@@ -116,7 +100,7 @@ test('YouTube on the web: the embedded player on the privacy-enhanced host, not 
     }]);
     await page.waitForTimeout(300);
     assert.deepEqual(played, [], 'the player started by itself');
-    assert.equal(await page.getByTestId('video-title').innerText(), seed.shows[0]);
+    assert.equal(await page.getByTestId('video-title').innerText(), bed.seed.shows[0]);
     assert.equal(await page.getByText(ERREUR).count(), 0);
     assert.deepEqual(apiRequests, ['https://www.youtube.com/iframe_api']);
   });
@@ -131,7 +115,7 @@ test('YouTube on the web: the embedded player on the privacy-enhanced host, not 
     for (const [index, id] of [[1, 'vodABCDEF01'], [2, 'noEmbed0001']] as const) {
       await regarder(page, index);
       await page.getByText(ERREUR).waitFor({ timeout: 15000 });
-      assert.equal(await page.getByTestId('video-title').innerText(), seed.shows[index]);
+      assert.equal(await page.getByTestId('video-title').innerText(), bed.seed.shows[index]);
       await fermer(page);
       assert.ok((await seen(page)).created.some((c) => c.videoId === id));
     }
