@@ -11,11 +11,11 @@
 //   npm run bench -- console_load
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { findChromium, launchBrowser, openPage, REPO_DIR, serveStatic, startReferenceServer } from '../app/e2e/harness';
 import { buildConsole, CONSOLE_DIST } from '../server/console/build';
+import { drawnLoad, drawnProbe, gzipBytes, type Drawn } from './_lib/drawn_load';
 import { median, ratioLine } from './_lib/stats';
 
 const LOADS = 7;
@@ -40,39 +40,8 @@ async function buildBlankPage(): Promise<string> {
   return path.join(BLANK_DIR, 'dist');
 }
 
-// Marks (in page time) the frame that shows `ready`, after its paint, with the scripts fetched by then.
-const DRAWN = '__drawn__';
-const probe = (ready: string) => `
-  new MutationObserver((_, obs) => {
-    if (!(${ready})) return;
-    obs.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const scripts = performance.getEntriesByType('resource')
-          .filter((e) => /\\.js(\\?|$)/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname);
-        globalThis.__drawn = { at: performance.now(), scripts };
-        console.info(${JSON.stringify(DRAWN)});
-      };
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-interface Load { at: number; scripts: string[] }
-
-async function load(browser: Browser, url: string, ready: string, throttle = true): Promise<Load> {
-  const page = await openPage(browser);
-  await page.addInitScript({ content: probe(ready) });
-  const cdp = await page.context().newCDPSession(page);
-  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === DRAWN, timeout: 60000 });
-  await page.goto(url, { waitUntil: 'commit' });
-  await drawn;
-  const result = await page.evaluate(() => (globalThis as unknown as { __drawn: Load }).__drawn);
-  await page.context().close();
-  return result;
-}
+const load = (browser: Browser, url: string, probe: string, throttle = true): Promise<Drawn> =>
+  drawnLoad(browser, url, probe, { cpuSlowdown: throttle ? CPU_SLOWDOWN : 1, timeoutMs: 60000 });
 
 /** Scripts fetched once the channel list is drawn after logging in. */
 async function loggedIn(browser: Browser, url: string): Promise<string[]> {
@@ -89,12 +58,6 @@ async function loggedIn(browser: Browser, url: string): Promise<string[]> {
   return scripts;
 }
 
-function gzipBytes(root: string, prefix: string, scripts: readonly string[]): number {
-  let total = 0;
-  for (const p of new Set(scripts)) total += zlib.gzipSync(fs.readFileSync(path.join(root, p.slice(prefix.length)))).length;
-  return total;
-}
-
 async function main(): Promise<void> {
   const exe = findChromium();
   if (!exe) {
@@ -107,20 +70,20 @@ async function main(): Promise<void> {
   const server = await startReferenceServer({ env: { LIRAVA_ADMIN_TOKEN: TOKEN } });
   const browser = await launchBrowser(exe);
   const consoleUrl = `${server.url}/admin/`;
-  const CONSOLE_READY = `document.getElementById('token')`;
-  const BLANK_READY = `document.getElementById('blank')`;
+  const CONSOLE_PROBE = drawnProbe(`document.getElementById('token')`);
+  const BLANK_PROBE = drawnProbe(`document.getElementById('blank')`);
   try {
-    await load(browser, consoleUrl, CONSOLE_READY, false); // warm the server and the disk caches
-    await load(browser, blankSite.url, BLANK_READY, false);
-    const consoleLoads: Load[] = [];
-    const blankLoads: Load[] = [];
+    await load(browser, consoleUrl, CONSOLE_PROBE, false); // warm the server and the disk caches
+    await load(browser, blankSite.url, BLANK_PROBE, false);
+    const consoleLoads: Drawn[] = [];
+    const blankLoads: Drawn[] = [];
     for (let i = 0; i < LOADS; i += 1) {
-      consoleLoads.push(await load(browser, consoleUrl, CONSOLE_READY));
-      blankLoads.push(await load(browser, blankSite.url, BLANK_READY));
+      consoleLoads.push(await load(browser, consoleUrl, CONSOLE_PROBE));
+      blankLoads.push(await load(browser, blankSite.url, BLANK_PROBE));
     }
-    const consoleJs = median(consoleLoads.map((l) => gzipBytes(CONSOLE_DIST, '/admin/', l.scripts)));
-    const blankJs = median(blankLoads.map((l) => gzipBytes(blankDist, '/', l.scripts)));
-    const afterLogin = gzipBytes(CONSOLE_DIST, '/admin/', await loggedIn(browser, consoleUrl));
+    const consoleJs = median(consoleLoads.map((l) => gzipBytes(CONSOLE_DIST, l.scripts, '/admin/')));
+    const blankJs = median(blankLoads.map((l) => gzipBytes(blankDist, l.scripts)));
+    const afterLogin = gzipBytes(CONSOLE_DIST, await loggedIn(browser, consoleUrl), '/admin/');
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     console.log(`scripts before the token field: ${[...new Set(consoleLoads.flatMap((l) => l.scripts))].map((s) => path.basename(s)).join(', ')}`);
     console.log(`JS before the token field: ${kb(consoleJs)} gzip; blank Preact page: ${kb(blankJs)} gzip; ` +

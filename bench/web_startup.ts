@@ -9,13 +9,12 @@
 // context: no HTTP cache, no image store). The app runs against the real
 // media server with its sample catalogue. From the repository root:
 //   npm run bench -- web_startup
-import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { findChromium, launchBrowser, openPage, serveStatic, startReferenceServer } from '../app/e2e/harness';
+import { findChromium, launchBrowser, serveStatic, startReferenceServer } from '../app/e2e/harness';
 import { appBuild } from './_lib/app_build';
 import { BLANK_TEXT, buildBlankApp } from './_lib/blank_app';
+import { drawnLoad, drawnProbe, gzipBytes, type Drawn } from './_lib/drawn_load';
 import { median, ratioLine } from './_lib/stats';
 
 const LOADS = 7;
@@ -23,62 +22,21 @@ const CPU_SLOWDOWN = 4;
 const SIZE_TARGET = 2;
 const TIME_TARGET = 3;
 
-// Once `ready()` holds, marks (in page time) the frame that shows it, after
-// that frame's paint, and lists the scripts fetched by then.
-// Said on the console once drawn: waiting for it runs nothing in the page
-// (an evaluation would cost the page time while it starts).
-const DRAWN = '__drawn__';
-const probe = (ready: string) => `
-  const DRAWN = ${JSON.stringify(DRAWN)};
-  new MutationObserver((_, obs) => {
-    if (!(${ready})) return;
-    obs.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const scripts = performance.getEntriesByType('resource')
-          .filter((e) => e.initiatorType === 'script' || /\\.js(\\?|$)/.test(new URL(e.name).pathname))
-          .map((e) => new URL(e.name).pathname);
-        globalThis.__drawn = { at: performance.now(), scripts };
-        console.info(DRAWN);
-      };
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, { childList: true, subtree: true });
-`;
-const APP_PROBE = probe(`document.querySelector('[data-testid^="card-strip-item-"]')`);
-const BLANK_PROBE = probe(`document.querySelector('[data-testid="blank-text"]')?.textContent === ${JSON.stringify(BLANK_TEXT)}`);
+const APP_PROBE = drawnProbe(`document.querySelector('[data-testid^="card-strip-item-"]')`);
+const BLANK_PROBE = drawnProbe(`document.querySelector('[data-testid="blank-text"]')?.textContent === ${JSON.stringify(BLANK_TEXT)}`);
 
-interface Load { at: number; scripts: string[]; fcp?: number }
+interface Load extends Drawn { fcp?: number }
 
-async function load(browser: Browser, url: string, probeScript: string): Promise<Load> {
-  const page = await openPage(browser);
-  await page.addInitScript({ content: probeScript });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const drawnSaid = page.waitForEvent('console', { predicate: (m) => m.text() === DRAWN, timeout: 120000 });
-  await page.goto(url, { waitUntil: 'commit' });
-  await drawnSaid;
-  // Paint entries are reported a little after the paint itself.
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10000 });
-  const drawn = await page.evaluate(() => ({
-    ...(globalThis as unknown as { __drawn: Load }).__drawn,
-    fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-  }));
-  await cdp.detach();
-  await page.context().close();
-  return drawn;
-}
-
-/** Gzip size (zlib's default level, as web servers use) of each distinct script. */
-function gzipBytes(root: string, scripts: readonly string[]): number {
-  let total = 0;
-  for (const p of new Set(scripts)) {
-    const file = path.join(root, p);
-    if (!fs.existsSync(file)) throw new Error(`script ${p} is not in ${root}`);
-    total += zlib.gzipSync(fs.readFileSync(file)).length;
-  }
-  return total;
+function load(browser: Browser, url: string, probe: string): Promise<Load> {
+  return drawnLoad(browser, url, probe, {
+    cpuSlowdown: CPU_SLOWDOWN,
+    timeoutMs: 120000,
+    more: async (page) => {
+      // Paint entries are reported a little after the paint itself.
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10000 });
+      return { fcp: await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime) };
+    },
+  });
 }
 
 async function main(): Promise<void> {
