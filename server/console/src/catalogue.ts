@@ -1,62 +1,13 @@
-// The catalogue file as the admin API exchanges it (flat tables that refer to each other by id),
-// and the parts of the public bootstrap document that the console shows.
+// The catalogue file as the admin API exchanges it (flat tables that refer to each other by id): the
+// server's own types, imported as types only so that no server code comes into the bundle; and the
+// parts of the public bootstrap document that the console shows.
+import type { CatalogueFile, ChaineRow, EmissionRow, MediaRow, ProgrammeRow } from '../../src/catalogue/catalogue_file.ts';
 
-export interface Named {
-  id: number;
-  nom: string;
-  description: string;
-}
-export interface Ville extends Named {
-  pay: number;
-}
-export interface Chaine extends Named {
-  frequence: string;
-  typedechaine: string;
-  lienradio: string;
-  lientv: string;
-  actif: boolean;
-  lienyoutube: boolean;
-  emissionfilmee: boolean;
-  ville: number;
-}
-export interface Emission extends Named {
-  chaine: number;
-}
-export interface Animateuremission {
-  id: number;
-  emission: number;
-  animateur: number;
-  description: string;
-}
-export interface Media {
-  id: number;
-  chaine: number;
-  nom: string;
-  modele: string;
-  champ: string;
-  type: string;
-  fichier: string;
-  animateur: number | null;
-}
-export interface Slot {
-  id: number;
-  chaine: number;
-  emission: number;
-  jour: number;
-  heuredebut: string;
-  heurefin: string;
-}
-export interface Catalogue {
-  version: number;
-  pays: Named[];
-  villes: Ville[];
-  animateurs: Named[];
-  chaines: Chaine[];
-  emissions: Emission[];
-  animateuremissions: Animateuremission[];
-  medias: Media[];
-  programme: Slot[];
-}
+export type Catalogue = CatalogueFile;
+export type Chaine = ChaineRow;
+export type Emission = EmissionRow;
+export type Media = MediaRow;
+export type Slot = ProgrammeRow;
 
 /** What is on air now on one channel, as the public document says. */
 export interface OnAir {
@@ -81,8 +32,6 @@ export function onAirOf(doc: { chaines?: WireChaine[] }): Map<number, OnAir> {
   }
   return out;
 }
-
-export const TABLES = ['pays', 'villes', 'animateurs', 'chaines', 'emissions', 'animateuremissions', 'medias', 'programme'] as const;
 
 /** A short description of a catalogue file before it replaces the current one. */
 export function summaryOf(value: unknown): { chaines: string[]; emissions: number; programme: number } | null {
