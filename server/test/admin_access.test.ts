@@ -47,6 +47,24 @@ describe('the admin token', () => {
       await t.close();
     }
   });
+
+  it('is not counted as a guess when a request carries none: such requests are refused at once', async () => {
+    // A first delay of 1 s: a request slowed by it stands out from one answered at once.
+    const t = await startTestServer({ adminToken: TOKEN }, { timeouts: { adminRetryDelayMs: 1000 } });
+    try {
+      const timed = async (token: string | undefined) => {
+        const started = performance.now();
+        assert.equal((await admin(token)(t.url, 'GET', '/api/admin/catalogue')).status, 401);
+        return performance.now() - started;
+      };
+      for (let i = 0; i < 4; i++) assert.ok((await timed(undefined)) < 500, `request ${i + 1} without a token was held`);
+      // None of them counted: the first wrong token is still answered at once, the second is held.
+      assert.ok((await timed('wrong-1')) < 500, 'the first wrong token was held');
+      assert.ok((await timed('wrong-2')) >= 995, 'the second wrong token was not held');
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('the admin API on a listener of its own', () => {

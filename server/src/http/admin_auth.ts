@@ -1,5 +1,7 @@
 // Bearer-token check of the admin API. There is no built-in token: without the setting the API is closed.
-// Wrong tokens from one address are answered ever more slowly, so that guessing costs time.
+// Wrong tokens from one address are answered ever more slowly, so that guessing costs time. A request
+// that carries no token guesses nothing (the console asks so whether the API is open, at each load):
+// it is refused at once and not counted.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -47,7 +49,7 @@ export class AdminAuth {
       return;
     }
     const error = new HttpError(401, 'missing or wrong admin token', { 'www-authenticate': 'Bearer' });
-    error.delayMs = this.failed(address);
+    if (match) error.delayMs = this.failed(address);
     throw error;
   }
 
