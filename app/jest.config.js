@@ -11,10 +11,12 @@ const aliases = Object.entries(paths).map(([alias, [target]]) => [
   `^${alias.replace('*', '(.*)')}$`,
   `<rootDir>/${target.replace(/^\.\//, '').replace('*', '$1')}`,
 ]);
+// The first pattern that matches wins: the font stand-in comes before the
+// aliases, or a face required through @assets/… would be loaded as code.
 const moduleNameMapper = {
-  ...Object.fromEntries(aliases),
   // The preset's asset list lacks the web's font format.
   '\\.woff2$': '<rootDir>/test/font_file.js',
+  ...Object.fromEntries(aliases),
 };
 
 // The preset's Babel step, plus import() as a phone bundle runs it.
