@@ -13,10 +13,10 @@ function addressOf(asset: FontAsset): string {
  * and drawn again in the face once it is added. The bytes come by `fetch`
  * rather than through a url() source: a page's load planner then sees them
  * asked for by the script that needs them, not by the document. */
-export async function loadFontFace(family: string, asset: FontAsset, descriptors?: FontFaceDescriptors): Promise<void> {
+export async function loadFontFace(family: string, asset: FontAsset): Promise<void> {
   const reply = await fetch(addressOf(asset));
   if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-  const face = new FontFace(family, await reply.arrayBuffer(), descriptors);
+  const face = new FontFace(family, await reply.arrayBuffer());
   await face.load();
   // A set-like object; TypeScript's DOM types of 5.9 leave its add out.
   (document.fonts as unknown as { add(face: FontFace): void }).add(face);

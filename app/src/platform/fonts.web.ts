@@ -24,16 +24,14 @@ const LATER_FACES: Record<string, FontAsset> = {
 
 /**
  * Starts loading the faces in use (the one the first screens do not use once
- * they are drawn) and returns at once: on a phone's
- * network the first paint would otherwise wait for them. Text is drawn in the
- * fallback font until its face has come, then in Montserrat (display "swap":
- * the face is used whenever it comes). A face that fails is logged and left
- * to the system font. Never fails.
+ * they are drawn) and returns at once: on a phone's network the first paint
+ * would otherwise wait for them. Text is drawn in the fallback font until its
+ * face has come, then in Montserrat, whenever it comes. A face that fails is
+ * logged and left to the system font. Never fails.
  */
 export function loadFonts(): Promise<void> {
-  const load = (family: string, asset: FontAsset) => loadFontFace(family, asset, { display: 'swap' });
-  void loadFaces(FACES, load);
-  afterStartup(() => void loadFaces(LATER_FACES, load));
+  void loadFaces(FACES, loadFontFace);
+  afterStartup(() => void loadFaces(LATER_FACES, loadFontFace));
   return Promise.resolve();
 }
 
