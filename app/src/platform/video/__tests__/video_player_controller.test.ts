@@ -87,19 +87,13 @@ describe('failures', () => {
     expect(engine.opened).toEqual([]);
   });
 
-  test('a YouTube link resolved off http(s) is an error, and nothing is opened', async () => {
+  test.each([
+    ['a YouTube link resolved off http(s)', (answer: ReturnType<typeof heldResolution>['answer']) => answer.resolve('file:///sdcard/master.m3u8')],
+    ['a resolver failure', (answer: ReturnType<typeof heldResolution>['answer']) => answer.reject(new Error('not live'))],
+  ])('%s is an error, and nothing is opened', async (_, settle) => {
     const { resolution, answer } = heldResolution();
     const { controller, engine } = player({ kind: 'youtube', link: 'https://youtu.be/x' }, resolution);
-    answer.resolve('file:///sdcard/master.m3u8');
-    await controller.prepare();
-    expect(controller.state.value).toBe('error');
-    expect(engine.opened).toEqual([]);
-  });
-
-  test('a resolver failure is an error, and nothing is opened', async () => {
-    const { resolution, answer } = heldResolution();
-    const { controller, engine } = player({ kind: 'youtube', link: 'https://youtu.be/x' }, resolution);
-    answer.reject(new Error('not live'));
+    settle(answer);
     await controller.prepare();
     expect(controller.state.value).toBe('error');
     expect(engine.opened).toEqual([]);
