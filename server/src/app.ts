@@ -16,7 +16,8 @@ import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
 import { publicRoutes } from './http/public_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
-import type { RedisLink } from './realtime/redis_link.ts';
+import type { AdapterFactory, RedisLink } from './realtime/redis_link.ts';
+import { GATE_TIMEOUT_MS, satisfies, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
@@ -40,6 +41,10 @@ export interface ServerOptions {
   clock?: Clock;
   log?: (line: string) => void;
   timeouts?: Partial<Timeouts>;
+  /** How the Socket.IO endpoint hears the other instances when there is no Redis (the workers of one machine). */
+  adapter?: AdapterFactory;
+  /** Takes the lines that say the server is up, instead of the log (a worker hands them to its primary). */
+  startLines?: (lines: string[]) => void;
 }
 
 export interface RunningServer {
@@ -96,6 +101,11 @@ export class MediaServer implements RunningServer {
   private links: string | undefined;
   private ports: Ports | undefined;
   private markReady: () => void = () => {};
+  private readonly startLines: (lines: string[]) => void;
+  private readonly gate: ShownGate;
+  /** What the document shows now, and the other instances' questions that wait for more. */
+  private shown: Shown = { change: 0, builtAt: 0 };
+  private shownWaiters: { needed: Needed; answer: () => void }[] = [];
 
   /** Opens what the server stands on (Redis when asked for, then the store). */
   static async open(settings: Settings, options: ServerOptions = {}): Promise<MediaServer> {
@@ -107,7 +117,9 @@ export class MediaServer implements RunningServer {
     try {
       store = await openStore(settings, log);
       const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts }, store, mediaRoot, link);
+      const adapter = link?.adapter ?? options.adapter;
+      const startLines = options.startLines ?? ((lines: string[]) => lines.forEach((line) => log(line)));
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines }, store, mediaRoot, link);
     } catch (error) {
       await store?.close();
       await link?.close();
@@ -117,26 +129,34 @@ export class MediaServer implements RunningServer {
 
   private constructor(
     private readonly settings: Settings,
-    options: { clock: Clock; log: (line: string) => void; timeouts: Timeouts },
+    options: {
+      clock: Clock;
+      log: (line: string) => void;
+      timeouts: Timeouts;
+      adapter: AdapterFactory | undefined;
+      startLines: (lines: string[]) => void;
+    },
     private readonly store: Store,
     mediaRoot: string,
     private readonly link: RedisLink | undefined,
   ) {
     this.clock = options.clock;
     this.log = options.log;
+    this.startLines = options.startLines;
     this.cache = new DocumentCache(
       () => weekPosition(this.clock.now(), settings.timeZone).weekSecond,
       () => this.publicUrl,
       this.log,
     );
     this.live = new LiveStreams(options.timeouts.liveStallMs);
-    this.socket = new SocketEndpoint({ adapter: link?.adapter, maxConnections: settings.maxSocketConnections, log: this.log });
+    this.socket = new SocketEndpoint({ adapter: options.adapter, maxConnections: settings.maxSocketConnections, log: this.log });
     this.service = new CatalogueService(store, this.cache, {
       announce: (payload) => this.announce(payload),
-      afterRebuild: () => this.timer.reschedule(),
+      afterRebuild: () => this.afterRebuild(),
       afterCommit: () => this.socket.tellPeersCommitted(),
       log: this.log,
     });
+    this.gate = new ShownGate(this.socket.linked ? this.socket.gateLink : undefined, (payload) => this.emit(payload), this.log);
     const onError = (error: unknown) => this.log(`schedule boundary: ${String(error)}`);
     this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => {
       this.service.onBoundary().catch(onError);
@@ -208,19 +228,21 @@ export class MediaServer implements RunningServer {
     this.watcher = this.store.watch(settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
       log(`change watcher: ${String(error)}`),
     );
-    if (this.link) {
+    if (this.socket.linked) {
+      this.socket.onShownAsked((needed) => this.whenShown(needed));
       this.socket.onPeerCommitted(() => {
         // On failure the store's watch picks the change up on its next turn.
         this.service.syncExternal().catch((error: unknown) => log(`commit notice: ${String(error)}`));
       });
-      await this.link.settled();
+      await this.link?.settled();
     }
     const socketPort = await this.socket.listen(settings.socketPort, settings.host);
     this.ports = { httpPort, socketPort, adminPort };
     this.markReady();
-    log(`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`);
-    if (this.adminHttp) log(`admin API on ${settings.adminHost} port ${adminPort} only`);
-    if (this.link) log(`linked to other instances through Redis at ${this.link.address}`);
+    const lines = [`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`];
+    if (this.adminHttp) lines.push(`admin API on ${settings.adminHost} port ${adminPort} only`);
+    if (this.link) lines.push(`linked to other instances through Redis at ${this.link.address}`);
+    this.startLines(lines);
   }
 
   /** Also after a start that failed half-way. */
@@ -228,6 +250,7 @@ export class MediaServer implements RunningServer {
     this.watcher?.stop();
     this.timer.stop();
     this.service.stop();
+    this.gate.stop();
     this.live.closeAll();
     await this.socket.close();
     await this.link?.close();
@@ -250,9 +273,45 @@ export class MediaServer implements RunningServer {
     return this.ports;
   }
 
+  private afterRebuild(): void {
+    this.shown = { change: this.service.lastChange, builtAt: this.clock.now() };
+    const waiting = this.shownWaiters;
+    this.shownWaiters = [];
+    for (const waiter of waiting) {
+      if (satisfies(this.shown, waiter.needed)) waiter.answer();
+      else this.shownWaiters.push(waiter);
+    }
+    this.timer.reschedule();
+  }
+
+  /** A boundary's announcement needs documents built within its second (boundaries fall on whole seconds). */
   private announce(payload: CatalogueChanged): void {
+    const notBefore = payload.reason === 'schedule' ? Math.floor(this.shown.builtAt / 1000) * 1000 : 0;
+    this.gate.announce(payload, { change: this.shown.change, notBefore });
+  }
+
+  private emit(payload: CatalogueChanged): void {
     this.socket.announce(payload);
     for (const listener of this.listeners) listener(payload);
+  }
+
+  /**
+   * Settles once this instance's document meets what another instance is about to announce,
+   * catching up at once rather than at the next notice or boundary timer.
+   */
+  private whenShown(needed: Needed): Promise<void> {
+    if (satisfies(this.shown, needed)) return Promise.resolve();
+    const onError = (error: unknown) => this.log(`catching up for another instance: ${String(error)}`);
+    if (this.shown.change < needed.change) this.service.syncExternal().catch(onError);
+    else if (this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
+    return new Promise((resolve) => {
+      const waiter = { needed, answer: () => resolve() };
+      this.shownWaiters.push(waiter);
+      // Unanswered past the asker's patience: it has sent its announcement anyway.
+      setTimeout(() => {
+        this.shownWaiters = this.shownWaiters.filter((w) => w !== waiter);
+      }, GATE_TIMEOUT_MS * 2).unref();
+    });
   }
 
   private async seedIfEmpty(): Promise<void> {

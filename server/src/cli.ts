@@ -8,10 +8,10 @@
 
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startMediaServer } from './app.ts';
 import { readCatalogueFile } from './catalogue/catalogue_check.ts';
 import { commitChange, importCatalogue, setShow } from './catalogue/catalogue_operations.ts';
 import { NotFoundError, ValidationError } from './catalogue/validation.ts';
+import { serve } from './serve.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
 import { readSettings, SettingsError, startFolder, type Settings } from './settings.ts';
 import { readCatalogue } from './store/catalogue_tables.ts';
@@ -21,25 +21,6 @@ const USAGE = `usage: cli.ts serve | import FILE | export | set-show CHANNEL_ID 
 
 class UsageError extends Error {}
 class CliError extends Error {}
-
-async function serve(settings: Settings): Promise<void> {
-  const server = await startMediaServer(settings);
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) process.exit(1); // a second Ctrl-C does not wait
-    closing = true;
-    console.log(`${signal}: closing`);
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-}
 
 async function withStore<T>(settings: Settings, work: (store: Store) => Promise<T>): Promise<T> {
   const store = await openStore(settings);

@@ -1,5 +1,6 @@
 // Every setting of the server, read from environment variables (documented in README.md).
 
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone } from './schedule/zoned_time.ts';
@@ -35,6 +36,8 @@ export interface Settings {
   watchIntervalMs: number;
   /** Redis that links several instances (Socket.IO adapter, commit notices); undefined: one instance. */
   redisUrl: string | undefined;
+  /** Processes that `serve` runs, sharing the ports: one per core by default; 1 serves in the command's own process. */
+  workers: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -56,6 +59,7 @@ export const DEFAULT_SETTINGS: Settings = {
   bodyLimitBytes: 1024 * 1024,
   watchIntervalMs: 1000,
   redisUrl: undefined,
+  workers: availableParallelism(),
 };
 
 export class SettingsError extends Error {}
@@ -169,5 +173,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: integer(env, 'LIRAVA_BODY_LIMIT', d.bodyLimitBytes, 1, 100 * 1024 * 1024),
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),
     redisUrl: redisUrl(env.REDIS_URL),
+    workers: integer(env, 'LIRAVA_WORKERS', d.workers, 1, 1024),
   };
 }

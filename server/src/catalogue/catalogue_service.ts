@@ -68,6 +68,11 @@ export class CatalogueService {
     });
   }
 
+  /** The last logged change that the document shows (read after a rebuild). */
+  get lastChange(): number {
+    return this.lastSeenChange;
+  }
+
   /** Drops what waits to be announced and the rebuild retries (at shutdown). */
   stop(): void {
     this.stopped = true;

@@ -144,5 +144,8 @@ export function createHttpServer(parts: HttpParts, ready: Promise<void>, limits:
   server.maxConnections = limits.maxConnections;
   // Without a 'timeout' listener, node destroys the socket when it fires.
   server.setTimeout(limits.idleMs);
+  // Node's own 5 s would close a phone's connection between two events, and each change would
+  // then cost the whole audience a new connection at once.
+  server.keepAliveTimeout = limits.idleMs;
   return server;
 }

@@ -22,8 +22,12 @@ export interface ServerToClientEvents {
 /** Between server instances (through Redis): "I committed a change; read the change log". */
 export const CATALOGUE_COMMITTED = 'catalogue:committed' as const;
 
+/** Between instances: "answer once your document shows this", before an announcement leaves. */
+export const CATALOGUE_SHOWN = 'catalogue:shown' as const;
+
 export interface InterServerEvents {
   [CATALOGUE_COMMITTED]: () => void;
+  [CATALOGUE_SHOWN]: (needed: { change: number; notBefore: number }, answer: (shown: boolean) => void) => void;
 }
 
 /** The app emits nothing. */

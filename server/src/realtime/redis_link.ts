@@ -3,8 +3,10 @@
 
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
+import type { ServerOptions } from 'socket.io';
 
-export type AdapterFactory = ReturnType<typeof createAdapter>;
+/** What socket.io takes as its adapter: Redis's, or the cluster adapter of one machine's workers. */
+export type AdapterFactory = NonNullable<ServerOptions['adapter']>;
 
 export interface RedisLink {
   adapter: AdapterFactory;

@@ -7,13 +7,22 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import {
-  CATALOGUE_CHANGED, CATALOGUE_COMMITTED, type CatalogueChanged, type ClientToServerEvents, type InterServerEvents,
+  CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents, type InterServerEvents,
   type ServerToClientEvents,
 } from './events.ts';
 import type { AdapterFactory } from './redis_link.ts';
+import type { GateLink, Needed } from './shown_gate.ts';
 
 /** Largest message taken from a client. The app sends none; the connect packet is a few bytes. */
 export const MAX_CLIENT_MESSAGE_BYTES = 4096;
+
+/**
+ * An announcement to many sockets goes out in slices of this many, one slice per tick, so that
+ * the reloads it sets off come as a wave the server can serve rather than all in the same
+ * instant; an audience of one slice or less gets it at once.
+ */
+export const SLICE_SOCKETS = 1000;
+export const SLICE_MS = 20;
 
 export interface SocketEndpointOptions {
   /** With an adapter (Redis), instances hear each other's commit notices. */
@@ -28,6 +37,10 @@ export class SocketEndpoint {
   private readonly io: Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>;
   private readonly adapter: AdapterFactory | undefined;
   private readonly log: (line: string) => void;
+  /** Announcements that wait for the slices under way: every socket gets them in order. */
+  private readonly pending: CatalogueChanged[] = [];
+  private spreading: NodeJS.Timeout | undefined;
+  private slicing = false;
 
   constructor(options: SocketEndpointOptions) {
     this.adapter = options.adapter;
@@ -59,12 +72,71 @@ export class SocketEndpoint {
     });
   }
 
+  /** Whether other instances hear this one (Redis, or the workers of one machine). */
+  get linked(): boolean {
+    return this.adapter !== undefined;
+  }
+
   get clientCount(): number {
     return this.io.engine.clientsCount;
   }
 
+  /**
+   * Sends `payload` to this instance's clients: at once to an audience of one slice, else in
+   * slices (see SLICE_SOCKETS). An announcement made meanwhile follows once the slices are done.
+   */
   announce(payload: CatalogueChanged): void {
-    this.io.local.emit(CATALOGUE_CHANGED, payload);
+    this.pending.push(payload);
+    if (!this.slicing) this.spread();
+  }
+
+  private spread(): void {
+    const payloads = this.pending.splice(0);
+    if (payloads.length === 0) return;
+    const sockets = this.io.of('/').sockets;
+    if (sockets.size <= SLICE_SOCKETS) {
+      for (const payload of payloads) this.io.local.emit(CATALOGUE_CHANGED, payload);
+      return;
+    }
+    // The sockets of now; one that connects meanwhile reloads at its connection anyway.
+    const ids = [...sockets.keys()];
+    this.slicing = true;
+    let at = 0;
+    const slice = () => {
+      this.spreading = undefined;
+      const room = ids.slice(at, at + SLICE_SOCKETS);
+      at += SLICE_SOCKETS;
+      // One encoding per slice: the broadcast writes the same packet to each socket of the room.
+      for (const payload of payloads) this.io.local.to(room).emit(CATALOGUE_CHANGED, payload);
+      if (at < ids.length) {
+        this.spreading = setTimeout(slice, SLICE_MS);
+        return;
+      }
+      this.slicing = false;
+      this.spread();
+    };
+    slice();
+  }
+
+  /** Asks the other instances to confirm that their documents show `needed` (see ShownGate). */
+  readonly gateLink: GateLink = {
+    ask: (needed, timeoutMs) =>
+      new Promise((resolve) => {
+        if (!this.adapter) return resolve(true);
+        // The adapters' own time limit for answers is 5 s: this one is ours.
+        const timer = setTimeout(() => resolve(false), timeoutMs);
+        this.io.serverSideEmit(CATALOGUE_SHOWN, needed, (error: Error | null) => {
+          clearTimeout(timer);
+          resolve(!error);
+        });
+      }),
+  };
+
+  /** Answers the other instances' questions: `whenShown` settles once this instance's document meets what is asked. */
+  onShownAsked(whenShown: (needed: Needed) => Promise<void>): void {
+    this.io.on(CATALOGUE_SHOWN, (needed, answer) => {
+      void whenShown(needed).then(() => answer(true));
+    });
   }
 
   /** Tells the other instances that this one committed a change (nothing to tell when alone). */
@@ -78,6 +150,8 @@ export class SocketEndpoint {
 
   /** Disconnects every client and closes the port. */
   close(): Promise<void> {
+    clearTimeout(this.spreading);
+    this.pending.length = 0;
     return new Promise((resolve) => {
       this.io.close(() => resolve());
       this.http.closeAllConnections();

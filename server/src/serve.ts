@@ -1,0 +1,135 @@
+// `serve` on every core: one media server per worker process, all on the same ports (node:cluster
+// hands each new connection to the workers in turn). Each worker is a whole instance on the shared
+// store, as several instances behind a load balancer are: it builds its own document and announces
+// to its own clients, and the workers hear each other's commits through socket.io's cluster adapter
+// (through Redis when REDIS_URL is set). Clients use WebSocket only, so a connection stays with one
+// worker and needs no sticky sessions.
+
+import cluster, { type Worker } from 'node:cluster';
+import { startMediaServer, type RunningServer } from './app.ts';
+import type { Settings } from './settings.ts';
+
+type ToPrimary = { type: 'ready'; lines: string[] };
+type ToWorker = { type: 'close' };
+
+// A worker that dies is started again, after this long if it keeps dying at once.
+const RESTART_DELAY_MS = 1000;
+const QUICK_DEATH_MS = 5000;
+const CLOSE_WAIT_MS = 15_000;
+
+function onSignals(stop: (signal: string) => void): void {
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** One process, as in the tests: the server runs here. */
+async function serveHere(settings: Settings): Promise<void> {
+  const server = await startMediaServer(settings);
+  let closing = false;
+  onSignals((signal) => {
+    if (closing) process.exit(1); // a second Ctrl-C does not wait
+    closing = true;
+    console.log(`${signal}: closing`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}
+
+async function runWorker(settings: Settings): Promise<void> {
+  // Loaded here only: the command line's other commands start without it.
+  const adapter = settings.redisUrl ? undefined : (await import('@socket.io/cluster-adapter')).createAdapter();
+  let server: RunningServer | undefined;
+  let closing = false;
+  const close = () => {
+    if (closing) return;
+    closing = true;
+    (server ? server.close() : Promise.resolve()).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  // Ctrl-C reaches every process of the group; the primary also asks each worker to close.
+  onSignals(close);
+  process.on('message', (message: ToWorker) => {
+    if (message.type === 'close') close();
+  });
+  server = await startMediaServer(settings, {
+    ...(adapter ? { adapter } : {}),
+    startLines: (lines) => process.send!({ type: 'ready', lines } satisfies ToPrimary),
+  });
+  if (closing) await server.close();
+}
+
+function forkWorker(): { worker: Worker; ready: Promise<string[]> } {
+  const worker = cluster.fork();
+  const ready = new Promise<string[]>((resolve, reject) => {
+    worker.on('message', (message: ToPrimary) => {
+      if (message.type === 'ready') resolve(message.lines);
+    });
+    worker.once('exit', (code, signal) => reject(new Error(`worker ${worker.process.pid} ended (${signal ?? code}) before it started`)));
+  });
+  ready.catch(() => {});
+  return { worker, ready };
+}
+
+async function runPrimary(settings: Settings): Promise<void> {
+  if (!settings.redisUrl) (await import('@socket.io/cluster-adapter')).setupPrimary();
+  let closing = false;
+  const workers = new Set<Worker>();
+  const watch = (worker: Worker) => {
+    workers.add(worker);
+    const born = Date.now();
+    worker.once('exit', (code, signal) => {
+      workers.delete(worker);
+      if (closing) return;
+      console.log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
+      const delay = Date.now() - born < QUICK_DEATH_MS ? RESTART_DELAY_MS : 0;
+      setTimeout(() => {
+        if (!closing) watch(forkWorker().worker);
+      }, delay);
+    });
+  };
+  onSignals((signal) => {
+    if (closing) process.exit(1);
+    closing = true;
+    console.log(`${signal}: closing`);
+    for (const worker of workers) if (worker.isConnected()) worker.send({ type: 'close' } satisfies ToWorker);
+    const timer = setTimeout(() => process.exit(1), CLOSE_WAIT_MS);
+    const done = () => {
+      if (workers.size > 0) return;
+      clearTimeout(timer);
+      process.exit(0);
+    };
+    for (const worker of workers) worker.once('exit', () => setImmediate(done));
+    done();
+  });
+  // The first worker alone prepares the store (its tables, the sample catalogue) and binds the
+  // ports (port 0 then means the same free port for every worker); the others follow together.
+  const first = forkWorker();
+  let lines: string[];
+  try {
+    lines = await first.ready;
+  } catch {
+    process.exit(1); // the worker said why
+  }
+  watch(first.worker);
+  const rest = Array.from({ length: settings.workers - 1 }, forkWorker);
+  for (const { worker } of rest) watch(worker);
+  await Promise.allSettled(rest.map((r) => r.ready));
+  for (const line of lines) console.log(line);
+  console.log(`serving on ${workers.size} worker processes (LIRAVA_WORKERS)`);
+}
+
+export async function serve(settings: Settings): Promise<void> {
+  if (settings.workers === 1) return serveHere(settings);
+  if (cluster.isPrimary) return runPrimary(settings);
+  return runWorker(settings);
+}

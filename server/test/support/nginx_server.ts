@@ -1,0 +1,97 @@
+// A throw-away Debian nginx for tests and benchmarks: its own prefix and configuration in a
+// temporary folder, in the foreground, killed afterwards.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const NGINX_HINT = 'nginx is not installed: apt-get install -y nginx';
+const NGINX = '/usr/sbin/nginx';
+
+export function nginxSkipReason(): string | undefined {
+  if (!spawnSync(NGINX, ['-v']).error) return undefined;
+  if (process.env.CI === 'true') throw new Error(NGINX_HINT);
+  return NGINX_HINT;
+}
+
+export interface NginxServer {
+  dir: string;
+  /** The access log's lines so far (the configuration decides what they hold). */
+  accessLog(): string[];
+  stop(): Promise<void>;
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * Starts nginx with `http` as the body of its http block (`{dir}` stands for its folder, and
+ * `access.log` there is the access log, if the body names it), and waits for `waitPort`.
+ */
+export async function startNginx(http: string, waitPort: number, workers = 'auto'): Promise<NginxServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'lirava-nginx-'));
+  const config = [
+    'daemon off;',
+    `worker_processes ${workers};`,
+    'worker_rlimit_nofile 65536;',
+    `pid ${dir}/nginx.pid;`,
+    `error_log ${dir}/error.log warn;`,
+    'events { worker_connections 32768; multi_accept on; }',
+    'http {',
+    `  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;`,
+    `  fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;`,
+    http.replaceAll('{dir}', dir),
+    '}',
+  ].join('\n');
+  writeFileSync(join(dir, 'nginx.conf'), config);
+  const child = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const deadline = Date.now() + 10_000;
+  while (!(await portOpen(waitPort))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      const log = (() => {
+        try {
+          return readFileSync(join(dir, 'error.log'), 'utf8');
+        } catch {
+          return '';
+        }
+      })();
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`nginx did not start: ${errors}${log}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    dir,
+    accessLog() {
+      try {
+        return readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter((line) => line !== '');
+      } catch {
+        return [];
+      }
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          rmSync(dir, { recursive: true, force: true });
+          resolve();
+        };
+        if (child.exitCode !== null) return done();
+        child.once('exit', done);
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      }),
+  };
+}
