@@ -43,6 +43,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** How the Socket.IO endpoint hears the other instances when there is no Redis (the workers of one machine). */
   adapter?: AdapterFactory;
+  /** Processes that share the ports (the workers of `serve`): each holds its share of the connection limits. */
+  processes?: number;
   /** Takes the lines that say the server is up, instead of the log (a worker hands them to its primary). */
   startLines?: (lines: string[]) => void;
 }
@@ -59,6 +61,14 @@ export interface RunningServer {
   /** Every announcement, in order, for whoever wants to watch them in-process. */
   onAnnounce(listener: (payload: CatalogueChanged) => void): void;
   close(): Promise<void>;
+}
+
+/**
+ * One process's share of a limit of the machine. The workers are handed new connections in turn,
+ * so one address's connections spread evenly over them; a fourth more leaves room for the unevenness.
+ */
+export function shareOf(limit: number, processes: number): number {
+  return processes <= 1 ? limit : Math.ceil((limit * 1.25) / processes);
 }
 
 interface Ports {
@@ -119,7 +129,8 @@ export class MediaServer implements RunningServer {
       const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
       const adapter = link?.adapter ?? options.adapter;
       const startLines = options.startLines ?? ((lines: string[]) => lines.forEach((line) => log(line)));
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines }, store, mediaRoot, link);
+      const processes = options.processes ?? 1;
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes }, store, mediaRoot, link);
     } catch (error) {
       await store?.close();
       await link?.close();
@@ -135,6 +146,7 @@ export class MediaServer implements RunningServer {
       timeouts: Timeouts;
       adapter: AdapterFactory | undefined;
       startLines: (lines: string[]) => void;
+      processes: number;
     },
     private readonly store: Store,
     mediaRoot: string,
@@ -149,7 +161,13 @@ export class MediaServer implements RunningServer {
       this.log,
     );
     this.live = new LiveStreams(options.timeouts.liveStallMs);
-    this.socket = new SocketEndpoint({ adapter: options.adapter, maxConnections: settings.maxSocketConnections, log: this.log });
+    const share = (limit: number) => shareOf(limit, options.processes);
+    this.socket = new SocketEndpoint({
+      adapter: options.adapter,
+      maxConnections: share(settings.maxSocketConnections),
+      perAddress: share(settings.maxConnectionsPerAddress),
+      log: this.log,
+    });
     this.service = new CatalogueService(store, this.cache, {
       announce: (payload) => this.announce(payload),
       afterRebuild: () => this.afterRebuild(),
@@ -162,7 +180,11 @@ export class MediaServer implements RunningServer {
       this.service.onBoundary().catch(onError);
     }, onError);
     const ready = new Promise<void>((resolve) => (this.markReady = resolve));
-    const limits = { maxConnections: settings.maxHttpConnections, idleMs: options.timeouts.idleMs };
+    const limits = {
+      maxConnections: share(settings.maxHttpConnections),
+      perAddress: share(settings.maxConnectionsPerAddress),
+      idleMs: options.timeouts.idleMs,
+    };
     const cors = new Cors(settings.corsOrigins);
     const auth = new AdminAuth(settings.adminToken, options.timeouts.adminRetryDelayMs);
     const admin = adminRoutes(this.service, settings.bodyLimitBytes);

@@ -63,6 +63,7 @@ async function runWorker(settings: Settings): Promise<void> {
   });
   server = await startMediaServer(settings, {
     ...(adapter ? { adapter } : {}),
+    processes: settings.workers,
     startLines: (lines) => process.send!({ type: 'ready', lines } satisfies ToPrimary),
   });
   if (closing) await server.close();

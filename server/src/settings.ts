@@ -29,9 +29,11 @@ export interface Settings {
   adminPort: number | undefined;
   /** Interface of that listener. */
   adminHost: string;
-  /** Most connections each server (HTTP, Socket.IO) holds at once; more are closed as they come. */
+  /** Most connections each port (HTTP, Socket.IO) holds at once on the machine; more are closed as they come. */
   maxHttpConnections: number;
   maxSocketConnections: number;
+  /** Most connections from one client address on each port (an IPv6 client counted by its /64). */
+  maxConnectionsPerAddress: number;
   bodyLimitBytes: number;
   watchIntervalMs: number;
   /** Redis that links several instances (Socket.IO adapter, commit notices); undefined: one instance. */
@@ -54,8 +56,9 @@ export const DEFAULT_SETTINGS: Settings = {
   adminToken: undefined,
   adminPort: undefined,
   adminHost: '127.0.0.1',
-  maxHttpConnections: 2000,
-  maxSocketConnections: 20_000,
+  maxHttpConnections: 40_000,
+  maxSocketConnections: 40_000,
+  maxConnectionsPerAddress: 4000,
   bodyLimitBytes: 1024 * 1024,
   watchIntervalMs: 1000,
   redisUrl: undefined,
@@ -170,6 +173,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminHost: env.LIRAVA_ADMIN_HOST || d.adminHost,
     maxHttpConnections: integer(env, 'LIRAVA_MAX_CONNECTIONS', d.maxHttpConnections, 1, 1_000_000),
     maxSocketConnections: integer(env, 'LIRAVA_MAX_SOCKET_CONNECTIONS', d.maxSocketConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'LIRAVA_MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress, 1, 1_000_000),
     bodyLimitBytes: integer(env, 'LIRAVA_BODY_LIMIT', d.bodyLimitBytes, 1, 100 * 1024 * 1024),
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),
     redisUrl: redisUrl(env.REDIS_URL),

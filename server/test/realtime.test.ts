@@ -60,7 +60,7 @@ describe('the Socket.IO endpoint on a port already taken', () => {
   it('fails to start with the system error instead of waiting or ending the process', async () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const endpoint = new SocketEndpoint({ maxConnections: 10, log: () => {} });
+    const endpoint = new SocketEndpoint({ maxConnections: 10, perAddress: 10, log: () => {} });
     try {
       const port = (taken.address() as AddressInfo).port;
       await assert.rejects(endpoint.listen(port, '127.0.0.1'), { code: 'EADDRINUSE' });

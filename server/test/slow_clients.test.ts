@@ -147,6 +147,45 @@ describe('slow and idle clients', () => {
     }
   });
 
+  it('one address holding its limit of half-open requests locks nobody else out, on either port', async () => {
+    const token = 'per-address-limit-token-0123456789abcdefghij';
+    const t = await startTestServer({ maxHttpConnections: 20, maxSocketConnections: 20, maxConnectionsPerAddress: 5, adminToken: token });
+    const held: Socket[] = [];
+    // A request line and no end of headers: each connection stays open, waiting.
+    const halfOpen = (port: number) =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+        socket.once('connect', () => {
+          socket.write('GET /api/chaines/bootstrap HTTP/1.1\r\nHost: x\r\n');
+          resolve(socket);
+        });
+        socket.once('error', reject);
+      });
+    const answerTo = (socket: Socket) =>
+      new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+        socket.once('close', () => resolve(text.split('\r\n')[0]!));
+        socket.on('error', () => {});
+      });
+    try {
+      for (const port of [t.server.httpPort, t.server.socketPort]) {
+        for (let i = 0; i < 20; i++) held.push(await halfOpen(port));
+        // The sixth and later from that address were refused at once...
+        const refused = await Promise.all(held.slice(-15).map(answerTo));
+        assert.deepEqual(new Set(refused), new Set(['HTTP/1.1 503 Service Unavailable']));
+      }
+      // ...so another address is served: the document, the admin API on the same port, the socket.
+      assert.equal((await request(`${t.url}/api/chaines/bootstrap`)).status, 200);
+      const admin = await fetch(`${t.url}/api/admin/catalogue`, { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(admin.status, 200);
+      (await connectSocket(t.socketUrl)).close();
+    } finally {
+      for (const socket of held) socket.destroy();
+      await t.close();
+    }
+  });
+
   it('a Socket.IO client that sends a large message is disconnected', async () => {
     const t = await startTestServer();
     const client = io(t.socketUrl, { transports: ['websocket'], reconnection: false, forceNew: true });

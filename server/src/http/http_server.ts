@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
 import { StoreUnavailableError } from '../store/store.ts';
+import { AddressLimits } from './address_limits.ts';
 import type { AdminAuth } from './admin_auth.ts';
 import type { Cors } from './cors.ts';
 import { HttpError, sendError } from './responses.ts';
@@ -127,6 +128,8 @@ function run(parts: HttpParts, req: IncomingMessage, res: ServerResponse): void 
 export interface ConnectionLimits {
   /** Most connections held at once; more are closed as they come. */
   maxConnections: number;
+  /** Most connections held at once from one client address; more are refused with a 503. */
+  perAddress: number;
   /** A connection with nothing read or written for this long is dropped (a stalled download). */
   idleMs: number;
 }
@@ -142,6 +145,7 @@ export function createHttpServer(parts: HttpParts, ready: Promise<void>, limits:
     else void ready.then(() => run(parts, req, res));
   });
   server.maxConnections = limits.maxConnections;
+  new AddressLimits(limits.perAddress, 'HTTP', parts.log).watch(server);
   // Without a 'timeout' listener, node destroys the socket when it fires.
   server.setTimeout(limits.idleMs);
   // Node's own 5 s would close a phone's connection between two events, and each change would

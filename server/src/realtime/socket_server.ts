@@ -10,6 +10,7 @@ import {
   CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents, type InterServerEvents,
   type ServerToClientEvents,
 } from './events.ts';
+import { AddressLimits } from '../http/address_limits.ts';
 import type { AdapterFactory } from './redis_link.ts';
 import type { GateLink, Needed } from './shown_gate.ts';
 
@@ -29,6 +30,8 @@ export interface SocketEndpointOptions {
   adapter?: AdapterFactory;
   /** Most connections held at once; more are closed as they come. */
   maxConnections: number;
+  /** Most connections held at once from one client address; more are refused. */
+  perAddress: number;
   log: (line: string) => void;
 }
 
@@ -49,6 +52,7 @@ export class SocketEndpoint {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
     this.http.maxConnections = options.maxConnections;
+    new AddressLimits(options.perAddress, 'Socket.IO', options.log).watch(this.http);
     this.io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>(this.http, {
       path: '/socket.io/',
       transports: ['websocket'],
