@@ -15,6 +15,8 @@ import { Cors } from './http/cors.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
 import { publicRoutes } from './http/public_routes.ts';
+import { UploadedImages } from './http/uploaded_images.ts';
+import { Audience } from './realtime/audience.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { RedisLink } from './realtime/redis_link.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
@@ -51,6 +53,8 @@ export interface RunningServer {
   service: CatalogueService;
   /** Live streams open now. */
   readonly liveListeners: number;
+  /** Apps connected and stream listeners now, across the instances. */
+  readonly audience: Audience;
   /** Every announcement, in order, for whoever wants to watch them in-process. */
   onAnnounce(listener: (payload: CatalogueChanged) => void): void;
   close(): Promise<void>;
@@ -82,6 +86,7 @@ async function linkInstances(url: string, log: (line: string) => void): Promise<
 
 export class MediaServer implements RunningServer {
   readonly service: CatalogueService;
+  readonly audience: Audience;
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly cache: DocumentCache;
@@ -137,6 +142,14 @@ export class MediaServer implements RunningServer {
       afterCommit: () => this.socket.tellPeersCommitted(),
       log: this.log,
     });
+    this.audience = new Audience({
+      apps: () => this.socket.clientCount,
+      live: () => this.live.byStream(),
+      askPeers: (waitMs) => this.socket.askPeersAudience(waitMs),
+      radioLinks: () => this.cache.radioLinks,
+      publicUrl: () => this.publicUrl,
+    });
+    this.socket.answerPeersAudience(() => this.audience.own());
     const onError = (error: unknown) => this.log(`schedule boundary: ${String(error)}`);
     this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => {
       this.service.onBoundary().catch(onError);
@@ -145,7 +158,7 @@ export class MediaServer implements RunningServer {
     const limits = { maxConnections: settings.maxHttpConnections, idleMs: options.timeouts.idleMs };
     const cors = new Cors(settings.corsOrigins);
     const auth = new AdminAuth(settings.adminToken, options.timeouts.adminRetryDelayMs);
-    const admin = adminRoutes(this.service, settings.bodyLimitBytes);
+    const admin = adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience });
     const media = publicRoutes(this.cache, this.live, mediaRoot);
     const apart = settings.adminPort !== undefined;
     // Requests wait for the start, so the page always names the bound Socket.IO port. Apart from

@@ -22,8 +22,18 @@ export interface ServerToClientEvents {
 /** Between server instances (through Redis): "I committed a change; read the change log". */
 export const CATALOGUE_COMMITTED = 'catalogue:committed' as const;
 
+/** Between server instances: "how many apps and live listeners have you now?" */
+export const AUDIENCE_ASKED = 'audience:asked' as const;
+
+/** One instance's own audience: its Socket.IO connections, and its listeners per `/live/<name>.mp3` path. */
+export interface InstanceAudience {
+  apps: number;
+  live: Record<string, number>;
+}
+
 export interface InterServerEvents {
   [CATALOGUE_COMMITTED]: () => void;
+  [AUDIENCE_ASKED]: (answer: (audience: InstanceAudience) => void) => void;
 }
 
 /** The app emits nothing. */
