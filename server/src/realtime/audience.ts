@@ -4,26 +4,10 @@
 // own counts over the adapter's link (no list of sockets crosses it, even at 10,000 clients).
 
 import type { RadioLink } from '../bootstrap/document_cache.ts';
+import type { AudienceSnapshot, StreamAudience } from './audience_snapshot.ts';
 import type { InstanceAudience } from './events.ts';
 
-export interface StreamAudience {
-  /** The link as the document gives it out. */
-  link: string;
-  /** The channels that play it. */
-  chaines: number[];
-  /** `live`: one of the servers' own streams; `icecast`: a mount of an Icecast server. */
-  source: 'live' | 'icecast';
-  /** Listeners now; null when the stream's server does not say (no Icecast status there). */
-  listeners: number | null;
-}
-
-export interface AudienceSnapshot {
-  /** Socket.IO connections across the instances (the consoles open count too). */
-  apps: number;
-  /** Instances that answered, this one included. */
-  instances: number;
-  streams: StreamAudience[];
-}
+export type { AudienceSnapshot, StreamAudience };
 
 export interface AudienceParts {
   /** This instance's Socket.IO connections. */
