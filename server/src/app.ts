@@ -15,6 +15,8 @@ import { Cors } from './http/cors.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
 import { publicRoutes } from './http/public_routes.ts';
+import { UploadedImages } from './http/uploaded_images.ts';
+import { Audience } from './realtime/audience.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { AdapterFactory, RedisLink } from './realtime/redis_link.ts';
 import { GATE_TIMEOUT_MS, satisfies, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
@@ -58,6 +60,8 @@ export interface RunningServer {
   service: CatalogueService;
   /** Live streams open now. */
   readonly liveListeners: number;
+  /** Apps connected and stream listeners now, across the instances. */
+  readonly audience: Audience;
   /** Every announcement, in order, for whoever wants to watch them in-process. */
   onAnnounce(listener: (payload: CatalogueChanged) => void): void;
   close(): Promise<void>;
@@ -97,6 +101,7 @@ async function linkInstances(url: string, log: (line: string) => void): Promise<
 
 export class MediaServer implements RunningServer {
   readonly service: CatalogueService;
+  readonly audience: Audience;
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly cache: DocumentCache;
@@ -175,6 +180,14 @@ export class MediaServer implements RunningServer {
       log: this.log,
     });
     this.gate = new ShownGate(this.socket.linked ? this.socket.gateLink : undefined, (payload) => this.emit(payload), this.log);
+    this.audience = new Audience({
+      apps: () => this.socket.clientCount,
+      live: () => this.live.byStream(),
+      askPeers: (waitMs) => this.socket.askPeersAudience(waitMs),
+      radioLinks: () => this.cache.radioLinks,
+      publicUrl: () => this.publicUrl,
+    });
+    this.socket.answerPeersAudience(() => this.audience.own());
     const onError = (error: unknown) => this.log(`schedule boundary: ${String(error)}`);
     this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => {
       this.service.onBoundary().catch(onError);
@@ -187,7 +200,7 @@ export class MediaServer implements RunningServer {
     };
     const cors = new Cors(settings.corsOrigins);
     const auth = new AdminAuth(settings.adminToken, options.timeouts.adminRetryDelayMs);
-    const admin = adminRoutes(this.service, settings.bodyLimitBytes);
+    const admin = adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience });
     const media = publicRoutes(this.cache, this.live, mediaRoot);
     const apart = settings.adminPort !== undefined;
     // Requests wait for the start, so the page always names the bound Socket.IO port. Apart from

@@ -1,6 +1,20 @@
 // The admin API, called with the bearer token; the console has no other way to write.
 
+import type { AudienceSnapshot } from '../../src/realtime/audience_snapshot.ts';
 import type { Catalogue, Chaine, Emission, Media, Slot } from './catalogue.ts';
+
+export type { AudienceSnapshot };
+
+/** A picture the server stored: the path to name it by, its type and its size in pixels. */
+export interface StoredImage {
+  fichier: string;
+  type: string;
+  largeur: number;
+  hauteur: number;
+}
+
+/** The largest picture the server takes (it says so too; this spares sending a larger one). */
+export const IMAGE_LIMIT_BYTES = 10 * 1024 * 1024;
 import { frenchDetail } from './messages.ts';
 
 /** A refusal of the API: its status and its message, whose field (before ": ") names the input. */
@@ -30,14 +44,17 @@ export class ApiError extends Error {
 export const isClosed = (e: unknown): boolean => e instanceof ApiError && e.status === 403;
 export const isRefused = (e: unknown): boolean => e instanceof ApiError && e.status === 401;
 
+/** `body`: a value sent as JSON, or a file sent as its bytes. */
 async function call<T>(token: string | null, method: string, path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (token !== null) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  const file = body instanceof Blob;
+  // The server reads what a file is from its bytes, not from what the browser guesses from its name.
+  if (body !== undefined) headers['content-type'] = file ? 'application/octet-stream' : 'application/json';
   const res = await fetch(path, {
     method,
     headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: body === undefined ? undefined : file ? body : JSON.stringify(body),
     credentials: 'omit',
     cache: 'no-store',
   });
@@ -97,6 +114,13 @@ export class AdminApi {
   }
   removeSlot(id: number): Promise<void> {
     return call(this.token, 'DELETE', `/api/admin/programme/${id}`);
+  }
+  /** Stores a picture in the media folder; a channel's images then name it by its `fichier`. */
+  uploadImage(file: Blob): Promise<StoredImage> {
+    return call(this.token, 'POST', '/api/admin/images', file);
+  }
+  audience(): Promise<AudienceSnapshot> {
+    return call(this.token, 'GET', '/api/admin/audience');
   }
 }
 

@@ -17,7 +17,15 @@ const RULES: [RegExp, (m: RegExpExecArray) => string][] = [
   [/^must be a positive integer id$/, () => 'à choisir'],
   [/^refers to unknown (city|host|show|channel|id) (\d+)$/, (m) => `renvoie à ${KINDS[m[1]!]} (${m[2]})`],
   [/^show (\d+) belongs to another channel$/, (m) => `l'émission ${m[1]} est celle d'une autre chaîne`],
+  [/^must be a PNG, JPEG or WebP image$/, () => 'ce fichier n\u2019est pas une image PNG, JPEG ou WebP'],
+  [/^is damaged or incomplete$/, () => 'image abîmée ou incomplète'],
+  [/^must have at most (\d+) pixels$/, (m) => `image trop grande : ${Number(m[1]) / 1e6} millions de pixels au plus`],
+  [/^larger than (\d+) bytes$/, (m) => `trop volumineux : ${sizeText(Number(m[1]))} au plus`],
 ];
+
+function sizeText(bytes: number): string {
+  return bytes >= 1048576 ? `${Math.round((bytes / 1048576) * 10) / 10} Mio` : `${Math.round(bytes / 1024)} Kio`;
+}
 
 /** "obligatoire (is required)", or the API's words alone when they have no French form here. */
 export function frenchDetail(detail: string): string {

@@ -13,10 +13,17 @@ export interface BuiltDocument {
 
 const MAX_REPORTED = 10_000;
 
+/** A channel's live audio link as the document gives it out (a stored path made absolute). */
+export interface RadioLink {
+  chaine: number;
+  link: string;
+}
+
 export class DocumentCache {
   private built: BuiltDocument = { body: Buffer.from('{"chaines":[]}'), etag: '"empty"' };
   private entries = new Map<number, string>();
   private weekSlots: WeekSlot[] = [];
+  private radios: RadioLink[] = [];
   /** Faults of rows left out, each logged once rather than at every rebuild. */
   private readonly reported = new Set<string>();
 
@@ -44,6 +51,11 @@ export class DocumentCache {
     return this.weekSlots;
   }
 
+  /** The channels that have a live audio link, for the count of their listeners. */
+  get radioLinks(): readonly RadioLink[] {
+    return this.radios;
+  }
+
   /** Builds the document afresh from `stored` and gives the ids of the channels whose entry changed, added or went. */
   rebuild(stored: CatalogueFile): number[] {
     const cat = screenCatalogue(stored, (table, id, fault) => this.reportRow(table, id, fault));
@@ -57,6 +69,7 @@ export class DocumentCache {
     const hash = createHash('sha256').update(body).digest('base64url').slice(0, 32);
     this.built = { body, etag: `"${hash}"` };
     this.entries = entries;
+    this.radios = doc.chaines.filter((c) => c.lienradio !== '').map((c) => ({ chaine: c.id, link: c.lienradio }));
     this.weekSlots = cat.programme.map((s) => weekSlot(s.jour, s.heuredebut, s.heurefin));
     return [...changed].sort((a, b) => a - b);
   }

@@ -1,4 +1,5 @@
-// The admin API under /api/admin/: channels and schedule entries, and the whole catalogue.
+// The admin API under /api/admin/: channels and schedule entries, the whole catalogue, pictures
+// uploaded for the channels, and the audience now.
 
 import { readCatalogueFileInSteps } from '../catalogue/catalogue_check.ts';
 import * as ops from '../catalogue/catalogue_operations.ts';
@@ -8,10 +9,12 @@ import { readEmissionInput } from '../catalogue/emission_input.ts';
 import { readProgrammeInput, type ProgrammeInput } from '../catalogue/programme_input.ts';
 import { readCatalogue } from '../store/catalogue_tables.ts';
 import { getChaine } from '../store/chaine_records.ts';
-import { readJsonBody } from './body.ts';
+import type { Audience } from '../realtime/audience.ts';
+import { readFileBody, readJsonBody } from './body.ts';
 import { nextTurn } from '../next_turn.ts';
 import { HttpError, sendJson, sendNoContent } from './responses.ts';
 import { route, type RequestContext, type Route } from './router.ts';
+import { IMAGE_LIMIT_BYTES, UPLOAD_TYPES, type UploadedImages } from './uploaded_images.ts';
 
 const ID = '([0-9]{1,15})';
 
@@ -21,7 +24,12 @@ function idParam(ctx: RequestContext): number {
   return id;
 }
 
-export function adminRoutes(service: CatalogueService, bodyLimit: number): Route[] {
+export interface AdminParts {
+  images: UploadedImages;
+  audience: Audience;
+}
+
+export function adminRoutes(service: CatalogueService, bodyLimit: number, parts: AdminParts): Route[] {
   const body = (ctx: RequestContext) => readJsonBody(ctx.req, bodyLimit);
   const reply = (ctx: RequestContext, status: number, value: unknown) =>
     sendJson(ctx.res, status, value, { ...ctx.headers, 'cache-control': 'no-store' });
@@ -70,5 +78,11 @@ export function adminRoutes(service: CatalogueService, bodyLimit: number): Route
       await service.change('admin', ops.removeSlot(idParam(ctx)));
       sendNoContent(ctx.res, ctx.headers);
     }),
+    // The picture's own bytes as the body; it changes no channel until a channel's images name it.
+    route('POST', /^\/api\/admin\/images$/, async (ctx) => {
+      const bytes = await readFileBody(ctx.req, IMAGE_LIMIT_BYTES, UPLOAD_TYPES);
+      reply(ctx, 201, await parts.images.store(bytes));
+    }),
+    route('GET', /^\/api\/admin\/audience$/, async (ctx) => reply(ctx, 200, await parts.audience.snapshot())),
   ];
 }

@@ -22,11 +22,24 @@ export class LiveStreams {
   private readonly loops = new Map<string, Loop>();
   /** Each listener, with what stops its timers and handlers. */
   private readonly open = new Map<ServerResponse, () => void>();
+  /** Listeners now per stream (its path, `/live/<name>.mp3`). */
+  private readonly perStream = new Map<string, number>();
 
   constructor(private readonly stallMs = STALL_MS) {}
 
   get listeners(): number {
     return this.open.size;
+  }
+
+  /** Listeners now on each stream that has any, by its path. */
+  byStream(): Record<string, number> {
+    return Object.fromEntries(this.perStream);
+  }
+
+  private count(stream: string, by: number): void {
+    const n = (this.perStream.get(stream) ?? 0) + by;
+    if (n > 0) this.perStream.set(stream, n);
+    else this.perStream.delete(stream);
   }
 
   private async loopOf(path: string): Promise<Loop> {
@@ -42,8 +55,8 @@ export class LiveStreams {
     return loop;
   }
 
-  /** `base`: the headers that every reply to the request carries. */
-  async serve(req: IncomingMessage, res: ServerResponse, path: string, base: OutgoingHttpHeaders): Promise<void> {
+  /** `base`: the headers that every reply to the request carries; `stream`: the path it is counted under. */
+  async serve(req: IncomingMessage, res: ServerResponse, path: string, base: OutgoingHttpHeaders, stream: string): Promise<void> {
     const loop = await this.loopOf(path);
     res.writeHead(200, { ...base, 'content-type': 'audio/mpeg', 'cache-control': 'no-store' });
     if (req.method === 'HEAD') {
@@ -55,7 +68,10 @@ export class LiveStreams {
     let next = 0;
     let timer: NodeJS.Timeout | undefined;
     let stall: NodeJS.Timeout | undefined;
+    let counted = true;
     const stop = (): void => {
+      if (counted) this.count(stream, -1);
+      counted = false;
       clearTimeout(timer);
       clearTimeout(stall);
       timer = stall = undefined;
@@ -90,6 +106,7 @@ export class LiveStreams {
       }
     };
     this.open.set(res, stop);
+    this.count(stream, 1);
     res.once('close', stop);
     tick();
   }

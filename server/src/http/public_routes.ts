@@ -65,7 +65,7 @@ export function publicRoutes(cache: DocumentCache, live: LiveStreams, mediaRoot:
     route('GET', /^\/live\/([a-z0-9][a-z0-9-]{0,63})\.mp3$/, async ({ req, res, params, headers }) => {
       const file = await resolveMediaFile(mediaRoot, `live/${params[0]!}.mp3`);
       if (!file) throw new HttpError(404, 'not found');
-      await live.serve(req, res, file, headers);
+      await live.serve(req, res, file, headers, `/live/${params[0]!}.mp3`);
     }),
   ];
 }

@@ -25,9 +25,19 @@ export const CATALOGUE_COMMITTED = 'catalogue:committed' as const;
 /** Between instances: "answer once your document shows this", before an announcement leaves. */
 export const CATALOGUE_SHOWN = 'catalogue:shown' as const;
 
+/** Between server instances: "how many apps and live listeners have you now?" */
+export const AUDIENCE_ASKED = 'audience:asked' as const;
+
+/** One instance's own audience: its Socket.IO connections, and its listeners per `/live/<name>.mp3` path. */
+export interface InstanceAudience {
+  apps: number;
+  live: Record<string, number>;
+}
+
 export interface InterServerEvents {
   [CATALOGUE_COMMITTED]: () => void;
   [CATALOGUE_SHOWN]: (needed: { change: number; notBefore: number }, answer: (shown: boolean) => void) => void;
+  [AUDIENCE_ASKED]: (answer: (audience: InstanceAudience) => void) => void;
 }
 
 /** The app emits nothing. */

@@ -7,8 +7,8 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import {
-  CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents, type InterServerEvents,
-  type ServerToClientEvents,
+  AUDIENCE_ASKED, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
+  type InstanceAudience, type InterServerEvents, type ServerToClientEvents,
 } from './events.ts';
 import { AddressLimits } from '../http/address_limits.ts';
 import type { AdapterFactory } from './redis_link.ts';
@@ -150,6 +150,27 @@ export class SocketEndpoint {
 
   onPeerCommitted(listener: () => void): void {
     this.io.on(CATALOGUE_COMMITTED, listener);
+  }
+
+  /**
+   * The audience of every other instance (none when alone), each answering with its own counts: no
+   * list of sockets crosses the link. Those that have not answered within `ms` are left out.
+   */
+  askPeersAudience(ms: number): Promise<InstanceAudience[]> {
+    if (!this.adapter) return Promise.resolve([]);
+    return new Promise((resolve) => {
+      // The adapter's own wait is longer, and a Redis away may never answer at all.
+      const late = setTimeout(() => resolve([]), ms);
+      this.io.serverSideEmit(AUDIENCE_ASKED, (_error: Error | null, answers: InstanceAudience[] | undefined) => {
+        clearTimeout(late);
+        resolve(answers ?? []);
+      });
+    });
+  }
+
+  /** How this instance answers the others' question. */
+  answerPeersAudience(own: () => InstanceAudience): void {
+    this.io.on(AUDIENCE_ASKED, (answer) => answer(own()));
   }
 
   /** Disconnects every client and closes the port. */

@@ -1,9 +1,9 @@
 // Export of the whole catalogue as a file, and import of one, after a confirmation that names
-// what will be replaced.
+// what will be replaced and what the import changes.
 
 import { useState } from 'preact/hooks';
 import { ApiError, type AdminApi } from '../api.ts';
-import { summaryOf, type Catalogue } from '../catalogue.ts';
+import { importChanges, summaryOf, type Catalogue, type ImportChanges } from '../catalogue.ts';
 import { Dialog } from './dialog.tsx';
 
 interface Props {
@@ -17,9 +17,24 @@ interface Pending {
   name: string;
   file: unknown;
   summary: NonNullable<ReturnType<typeof summaryOf>>;
+  changes: ImportChanges;
 }
 
 const list = (names: string[]) => (names.length === 0 ? 'aucune chaîne' : names.map((n) => `« ${n} »`).join(', '));
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+function ChangeList({ changes }: { changes: ImportChanges }) {
+  const { added, removed, changed, slotsAdded, slotsRemoved } = changes;
+  const renamed = changed.map((c) => (c.before === undefined ? `« ${c.nom} »` : `« ${c.before} » (devient « ${c.nom} »)`));
+  return (
+    <ul class="import-changes" aria-label="Ce que l'import change">
+      <li>Chaînes ajoutées : {list(added)}</li>
+      <li>Chaînes retirées : {list(removed)}</li>
+      <li>Chaînes modifiées : {renamed.length === 0 ? 'aucune chaîne' : renamed.join(', ')}</li>
+      <li>Créneaux : {plural(slotsAdded, 'ajouté', 'ajoutés')}, {plural(slotsRemoved, 'retiré', 'retirés')}</li>
+    </ul>
+  );
+}
 
 export function CatalogueIo({ api, catalogue, onMessage, onAuthLost }: Props) {
   const [pending, setPending] = useState<Pending | undefined>();
@@ -59,7 +74,7 @@ export function CatalogueIo({ api, catalogue, onMessage, onAuthLost }: Props) {
       setError(`« ${chosen.name} » n'est pas un fichier de catalogue (pas de liste "chaines").`);
       return;
     }
-    setPending({ name: chosen.name, file, summary });
+    setPending({ name: chosen.name, file, summary, changes: importChanges(catalogue, file) });
   };
 
   const replace = async () => {
@@ -99,6 +114,7 @@ export function CatalogueIo({ api, catalogue, onMessage, onAuthLost }: Props) {
             Il contient {pending.summary.chaines.length} chaînes ({list(pending.summary.chaines)}), {pending.summary.emissions} émissions
             et {pending.summary.programme} créneaux.
           </p>
+          <ChangeList changes={pending.changes} />
           <div class="actions">
             <button type="button" class="danger" disabled={busy} onClick={replace}>Remplacer le catalogue</button>
             <button type="button" onClick={() => setPending(undefined)}>Annuler</button>

@@ -1,8 +1,9 @@
-// Create, edit or remove one channel: every field of the admin API, its images with previews.
+// Create, edit or remove one channel: every field of the admin API, its images with previews and
+// pictures sent from the operator's computer.
 
 import { useState } from 'preact/hooks';
-import { ApiError, type AdminApi, type ChaineBody, type ChaineFields, type MediaFields } from '../api.ts';
-import type { Catalogue, Chaine } from '../catalogue.ts';
+import { ApiError, IMAGE_LIMIT_BYTES, type AdminApi, type ChaineBody, type ChaineFields, type MediaFields } from '../api.ts';
+import { kindHint, kindName, kindsOf, type Catalogue, type Chaine } from '../catalogue.ts';
 import { Dialog } from './dialog.tsx';
 import { Check, Field, type Errors } from './field.tsx';
 
@@ -12,7 +13,6 @@ interface Draft extends ChaineFields {
 
 const TEXT_FIELDS = [
   ['nom', 'Nom'],
-  ['typedechaine', 'Type de chaîne'],
   ['frequence', 'Fréquence'],
   ['lienradio', 'Lien du flux radio'],
   ['lientv', 'Lien vidéo'],
@@ -30,6 +30,10 @@ const MEDIA_TEXTS = [
   ['type', 'Type'],
 ] as const;
 const MEDIA_ROLES = ['fond de la carte', 'vignette courante et bannière', 'autres vignettes'];
+const UPLOAD_HINT = 'PNG, JPEG ou WebP, 10 Mio au plus ; gardée à 1 600 pixels au plus de côté, sans ses métadonnées.';
+
+/** Where a picture being sent stands, per image row. */
+type Upload = { state: 'sending' } | { state: 'sent'; text: string } | { state: 'refused'; text: string };
 
 function draftOf(cat: Catalogue, chaine: Chaine | undefined): Draft {
   if (!chaine) {
@@ -72,16 +76,25 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
   const [errors, setErrors] = useState<Errors>({});
   const [busy, setBusy] = useState(false);
   const [confirmRemove, setConfirmRemove] = useState(false);
+  const [uploads, setUploads] = useState<Record<number, Upload>>({});
   const set = <K extends keyof Draft>(key: K, value: Draft[K]) => setDraft((d) => ({ ...d, [key]: value }));
   const setMedia = (i: number, change: Partial<MediaFields>) =>
     setDraft((d) => ({ ...d, medias: d.medias.map((m, j) => (j === i ? { ...m, ...change } : m)) }));
-  const moveMedia = (i: number, by: number) =>
+  const setUpload = (i: number, upload: Upload) => setUploads((u) => ({ ...u, [i]: upload }));
+  const removeMedia = (i: number) => {
+    setUploads({});
+    set('medias', draft.medias.filter((_, j) => j !== i));
+  };
+  // What a row says of its upload belongs to that row: it goes when the rows move.
+  const moveMedia = (i: number, by: number) => {
+    setUploads({});
     setDraft((d) => {
       const medias = [...d.medias];
       const [m] = medias.splice(i, 1);
       medias.splice(i + by, 0, m!);
       return { ...d, medias };
     });
+  };
   const prefix = chaine ? `chaine-${chaine.id}` : 'chaine-new';
 
   const refused = (e: unknown) => {
@@ -129,6 +142,29 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
     }
   };
 
+  /** Sends the chosen picture; the row then names the stored file, whose preview shows at once. */
+  const uploadTo = async (i: number, input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    if (file.size > IMAGE_LIMIT_BYTES) {
+      setUpload(i, { state: 'refused', text: `« ${file.name} » est trop volumineux : 10 Mio au plus.` });
+      return;
+    }
+    setUpload(i, { state: 'sending' });
+    try {
+      const stored = await api.uploadImage(file);
+      setMedia(i, { fichier: stored.fichier, type: stored.type });
+      setUpload(i, { state: 'sent', text: `« ${file.name} » envoyée (${stored.largeur} × ${stored.hauteur} pixels) : enregistrez la chaîne pour la publier.` });
+    } catch (e) {
+      if (onAuthLost(e)) return;
+      const text = e instanceof ApiError ? e.detail : 'Le serveur ne répond pas.';
+      setUpload(i, { state: 'refused', text: `« ${file.name} » refusé : ${text}` });
+    }
+  };
+
+  const kinds = kindsOf(catalogue, draft.typedechaine);
+
   const villeName = (id: number) => {
     const ville = catalogue.villes.find((v) => v.id === id);
     const pay = catalogue.pays.find((p) => p.id === ville?.pay);
@@ -142,11 +178,17 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
         {TEXT_FIELDS.map(([key, label]) => (
           <Field key={key} id={`${prefix}-${key}`} label={label} error={errors[key]}>
             {(aria) => (
-              <input {...aria} type="text" value={draft[key]} onInput={(e) => set(key, e.currentTarget.value)}
-                list={key === 'typedechaine' ? 'kinds' : undefined} />
+              <input {...aria} type="text" value={draft[key]} onInput={(e) => set(key, e.currentTarget.value)} />
             )}
           </Field>
         ))}
+        <Field id={`${prefix}-typedechaine`} label="Type de chaîne" error={errors.typedechaine} hint={kindHint(draft.typedechaine)}>
+          {(aria) => (
+            <select {...aria} value={draft.typedechaine} onChange={(e) => set('typedechaine', e.currentTarget.value)}>
+              {kinds.map((k) => <option key={k} value={k}>{kindName(k)}</option>)}
+            </select>
+          )}
+        </Field>
         <Field id={`${prefix}-ville`} label="Ville" error={errors.ville}>
           {(aria) => (
             <select {...aria} value={String(draft.ville)} onChange={(e) => set('ville', Number(e.currentTarget.value))}>
@@ -155,7 +197,6 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
           )}
         </Field>
       </div>
-      <datalist id="kinds"><option value="radio" /><option value="tv" /><option value="web" /></datalist>
       <Field id={`${prefix}-description`} label="Description" error={errors.description}>
         {(aria) => <textarea {...aria} rows={2} value={draft.description} onInput={(e) => set('description', e.currentTarget.value)} />}
       </Field>
@@ -179,6 +220,14 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
               <small>{MEDIA_ROLES[i] ?? 'non utilisée par l\u2019app'}</small>
             </div>
             <div class="media-fields">
+              <Field id={`${prefix}-media-${i}-upload`} label="Téléverser une image"
+                error={uploads[i]?.state === 'refused' ? uploads[i].text : undefined}
+                hint={uploads[i]?.state === 'sent' ? uploads[i].text : uploads[i]?.state === 'sending' ? 'Envoi…' : UPLOAD_HINT}>
+                {(aria) => (
+                  <input {...aria} type="file" accept="image/png,image/jpeg,image/webp" disabled={uploads[i]?.state === 'sending'}
+                    onChange={(e) => void uploadTo(i, e.currentTarget)} />
+                )}
+              </Field>
               {MEDIA_TEXTS.map(([key, label]) => (
                 <Field key={key} id={`${prefix}-media-${i}-${key}`} label={`${label} (image ${i + 1})`} error={errors[`medias[${i}].${key}`]}>
                   {(aria) => <input {...aria} type="text" value={m[key]} onInput={(e) => setMedia(i, { [key]: e.currentTarget.value })} />}
@@ -196,7 +245,7 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
               <div class="row-actions">
                 <button type="button" disabled={i === 0} onClick={() => moveMedia(i, -1)} aria-label={`Monter l'image ${i + 1}`}>↑</button>
                 <button type="button" disabled={i === draft.medias.length - 1} onClick={() => moveMedia(i, 1)} aria-label={`Descendre l'image ${i + 1}`}>↓</button>
-                <button type="button" onClick={() => set('medias', draft.medias.filter((_, j) => j !== i))}>Retirer l'image {i + 1}</button>
+                <button type="button" onClick={() => removeMedia(i)}>Retirer l'image {i + 1}</button>
               </div>
             </div>
           </div>

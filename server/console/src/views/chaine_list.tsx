@@ -1,16 +1,26 @@
-// Every channel with its kind, whether it is active and what it airs now.
+// Every channel with its kind, whether it is active, what it airs now and who listens to its stream.
 
-import type { Catalogue, OnAir } from '../catalogue.ts';
+import type { AudienceSnapshot } from '../api.ts';
+import { kindName, type Catalogue, type OnAir } from '../catalogue.ts';
 import { shortTime } from '../week.ts';
 
 interface Props {
   catalogue: Catalogue;
   onAir: Map<number, OnAir>;
+  /** Not yet read: undefined. */
+  audience: AudienceSnapshot | undefined;
   selected: number | 'new' | undefined;
   onSelect: (id: number | 'new') => void;
 }
 
-export function ChaineList({ catalogue, onAir, selected, onSelect }: Props) {
+/** The listeners of a channel's stream: a number, "—" without a stream, "?" when its server does not say. */
+function listenersText(audience: AudienceSnapshot | undefined, chaine: number, lienradio: string): string {
+  if (lienradio === '') return '—';
+  const stream = audience?.streams.find((s) => s.chaines.includes(chaine));
+  return stream?.listeners == null ? '?' : String(stream.listeners);
+}
+
+export function ChaineList({ catalogue, onAir, audience, selected, onSelect }: Props) {
   return (
     <section class="chaines" aria-labelledby="chaines-title">
       <div class="section-head">
@@ -19,7 +29,7 @@ export function ChaineList({ catalogue, onAir, selected, onSelect }: Props) {
       </div>
       <table>
         <thead>
-          <tr><th scope="col">Nom</th><th scope="col">Type</th><th scope="col">Active</th><th scope="col">À l'antenne</th><th scope="col"><span class="sr-only">Action</span></th></tr>
+          <tr><th scope="col">Nom</th><th scope="col">Type</th><th scope="col">Active</th><th scope="col">À l'antenne</th><th scope="col">Auditeurs</th><th scope="col"><span class="sr-only">Action</span></th></tr>
         </thead>
         <tbody>
           {catalogue.chaines.map((c) => {
@@ -27,9 +37,10 @@ export function ChaineList({ catalogue, onAir, selected, onSelect }: Props) {
             return (
               <tr key={c.id} data-chaine={c.id} class={selected === c.id ? 'selected' : undefined}>
                 <th scope="row">{c.nom}</th>
-                <td>{c.typedechaine}</td>
+                <td>{kindName(c.typedechaine)}</td>
                 <td>{c.actif ? 'Oui' : 'Non'}</td>
                 <td class="on-air-now">{now ? `${now.nom} (${shortTime(now.heuredebut)}–${shortTime(now.heurefin)})` : '—'}</td>
+                <td class="listeners">{listenersText(audience, c.id, c.lienradio)}</td>
                 <td>
                   <button type="button" onClick={() => onSelect(c.id)} aria-label={`Ouvrir ${c.nom}`} aria-pressed={selected === c.id}>
                     Ouvrir

@@ -2,7 +2,7 @@
 // and the whole catalogue; everything read again whenever the server announces a change.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { bootstrapDocument, type AdminApi } from '../api.ts';
+import { bootstrapDocument, type AdminApi, type AudienceSnapshot } from '../api.ts';
 import { onAirOf, type Catalogue, type OnAir } from '../catalogue.ts';
 import { listen, type LiveState } from '../live.ts';
 import { onAirFromCatalogue, slotOnAir } from '../week.ts';
@@ -28,6 +28,8 @@ interface Props {
 }
 
 const LIVE_TEXT: Record<LiveState, string> = { connecting: 'Connexion…', live: 'En direct', offline: 'Hors ligne' };
+/** How often the audience is read again: it changes without any catalogue event. */
+const AUDIENCE_EVERY_MS = 2000;
 
 export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
   const [catalogue, setCatalogue] = useState(first);
@@ -35,6 +37,7 @@ export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
   const [selected, setSelected] = useState<number | 'new' | undefined>();
   const [message, setMessage] = useState('');
   const [live, setLive] = useState<LiveState>('connecting');
+  const [audience, setAudience] = useState<AudienceSnapshot | undefined>();
   const loading = useRef<{ running: boolean; again: boolean }>({ running: false, again: false });
 
   // One read at a time; changes announced meanwhile are covered by one more read after it.
@@ -74,6 +77,26 @@ export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
     };
   }, [config.socketPort, reload]);
 
+  useEffect(() => {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One read at a time, the next one a while after the last answer; a failed read keeps the last numbers.
+    const read = async () => {
+      try {
+        const snapshot = await api.audience();
+        if (!stopped) setAudience(snapshot);
+      } catch (e) {
+        if (!stopped && onAuthLost(e)) return;
+      }
+      if (!stopped) timer = setTimeout(() => void read(), AUDIENCE_EVERY_MS);
+    };
+    void read();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [api, onAuthLost]);
+
   const chaine = typeof selected === 'number' ? catalogue.chaines.find((c) => c.id === selected) : undefined;
   useEffect(() => {
     if (typeof selected === 'number' && !chaine) setSelected(undefined);
@@ -94,12 +117,13 @@ export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
     <>
       <header class="top">
         <h1>Console LIRAVA MEDIA</h1>
+        <p class="audience">Apps connectées : <strong data-apps>{audience ? audience.apps : '…'}</strong></p>
         <p class={`live ${live}`} role="status">{LIVE_TEXT[live]}</p>
         <button type="button" onClick={onLogout}>Se déconnecter</button>
       </header>
       <p class="notice" role="status" aria-live="polite">{message}</p>
       <main class="console">
-        <ChaineList catalogue={catalogue} onAir={onAir} selected={selected} onSelect={setSelected} />
+        <ChaineList catalogue={catalogue} onAir={onAir} audience={audience} selected={selected} onSelect={setSelected} />
         {selected !== undefined && (
           <section class="chaine-panel" aria-labelledby="chaine-title">
             <h2 id="chaine-title">{chaine ? chaine.nom : 'Nouvelle chaîne'}</h2>
