@@ -133,7 +133,14 @@ describe('slow and idle clients', () => {
         await new Promise((resolve) => socket.once('connect', resolve));
         held.push(socket);
       }
-      await assert.rejects(request(`${t.url}/api/chaines/bootstrap`));
+      // Closed at once, before any reply (a fetch would try again on its own, for as long as it likes).
+      const over = connect(t.server.httpPort, '127.0.0.1');
+      over.on('error', () => {});
+      over.write('GET /api/chaines/bootstrap HTTP/1.1\r\nHost: x\r\n\r\n');
+      let answered = false;
+      over.on('data', () => (answered = true));
+      await new Promise((resolve) => over.once('close', resolve));
+      assert.equal(answered, false);
       held.pop()!.destroy();
       await sleep(100);
       assert.equal((await request(`${t.url}/api/chaines/bootstrap`)).status, 200);
