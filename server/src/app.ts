@@ -11,10 +11,12 @@ import { systemClock, type Clock } from './clock.ts';
 import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
 import { CONSOLE_DIST, consoleRoutes } from './http/console_routes.ts';
+import { HEALTH_PATHS, healthRoutes, metricsRoutes, ReadinessProbe } from './http/health_routes.ts';
 import { Cors } from './http/cors.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
 import { publicRoutes } from './http/public_routes.ts';
+import { countStoreErrors, ServerMetrics } from './metrics.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { RedisLink } from './realtime/redis_link.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
@@ -51,6 +53,8 @@ export interface RunningServer {
   service: CatalogueService;
   /** Live streams open now. */
   readonly liveListeners: number;
+  /** What /metrics gives; its `registry` is this server's own. */
+  readonly metrics: ServerMetrics;
   /** Every announcement, in order, for whoever wants to watch them in-process. */
   onAnnounce(listener: (payload: CatalogueChanged) => void): void;
   close(): Promise<void>;
@@ -82,6 +86,8 @@ async function linkInstances(url: string, log: (line: string) => void): Promise<
 
 export class MediaServer implements RunningServer {
   readonly service: CatalogueService;
+  readonly metrics: ServerMetrics;
+  private readonly store: Store;
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly cache: DocumentCache;
@@ -96,6 +102,7 @@ export class MediaServer implements RunningServer {
   private links: string | undefined;
   private ports: Ports | undefined;
   private markReady: () => void = () => {};
+  private documentBuilt = false;
 
   /** Opens what the server stands on (Redis when asked for, then the store). */
   static async open(settings: Settings, options: ServerOptions = {}): Promise<MediaServer> {
@@ -118,12 +125,14 @@ export class MediaServer implements RunningServer {
   private constructor(
     private readonly settings: Settings,
     options: { clock: Clock; log: (line: string) => void; timeouts: Timeouts },
-    private readonly store: Store,
+    store: Store,
     mediaRoot: string,
     private readonly link: RedisLink | undefined,
   ) {
     this.clock = options.clock;
     this.log = options.log;
+    this.metrics = new ServerMetrics({ sockets: () => this.socket.clientCount });
+    this.store = countStoreErrors(store, (operation) => this.metrics.storeFailed(operation));
     this.cache = new DocumentCache(
       () => weekPosition(this.clock.now(), settings.timeZone).weekSecond,
       () => this.publicUrl,
@@ -131,9 +140,10 @@ export class MediaServer implements RunningServer {
     );
     this.live = new LiveStreams(options.timeouts.liveStallMs);
     this.socket = new SocketEndpoint({ adapter: link?.adapter, maxConnections: settings.maxSocketConnections, log: this.log });
-    this.service = new CatalogueService(store, this.cache, {
+    this.service = new CatalogueService(this.store, this.cache, {
       announce: (payload) => this.announce(payload),
       afterRebuild: () => this.timer.reschedule(),
+      built: (seconds) => this.metrics.documentBuilt(seconds),
       afterCommit: () => this.socket.tellPeersCommitted(),
       log: this.log,
     });
@@ -145,8 +155,19 @@ export class MediaServer implements RunningServer {
     const limits = { maxConnections: settings.maxHttpConnections, idleMs: options.timeouts.idleMs };
     const cors = new Cors(settings.corsOrigins);
     const auth = new AdminAuth(settings.adminToken, options.timeouts.adminRetryDelayMs);
-    const admin = adminRoutes(this.service, settings.bodyLimitBytes);
-    const media = publicRoutes(this.cache, this.live, mediaRoot);
+    const admin = [...adminRoutes(this.service, settings.bodyLimitBytes), ...metricsRoutes(this.metrics)];
+    const readiness = new ReadinessProbe(
+      [
+        { name: 'store', check: () => this.store.read(async (tx) => void (await tx.get('SELECT 1'))) },
+        ...(link ? [{ name: 'redis', check: () => link.reachable() }] : []),
+        { name: 'document', check: () => (this.documentBuilt ? undefined : 'not built yet') },
+      ],
+      this.log,
+    );
+    const media = [
+      ...healthRoutes(readiness),
+      ...publicRoutes(this.cache, this.live, mediaRoot, (status, coding) => this.metrics.bootstrapServed(status, coding)),
+    ];
     const apart = settings.adminPort !== undefined;
     // Requests wait for the start, so the page always names the bound Socket.IO port. Apart from
     // the public routes, it reads the document and the images at the public address.
@@ -158,7 +179,15 @@ export class MediaServer implements RunningServer {
     });
     // With a listener of its own, the admin API and its console are served there only.
     this.http = createHttpServer(
-      { publicRoutes: apart ? media : [...media, ...consolePages], adminRoutes: apart ? [] : admin, servesAdmin: !apart, cors, auth, log: this.log },
+      {
+        publicRoutes: apart ? media : [...media, ...consolePages],
+        adminRoutes: apart ? [] : admin,
+        servesAdmin: !apart,
+        cors,
+        auth,
+        log: this.log,
+        earlyPaths: HEALTH_PATHS,
+      },
       ready,
       limits,
     );
@@ -205,6 +234,7 @@ export class MediaServer implements RunningServer {
     const publicUrl = settings.publicUrl ?? `http://localhost:${httpPort}`;
     this.links = publicUrl;
     await this.service.start();
+    this.documentBuilt = true;
     this.watcher = this.store.watch(settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
       log(`change watcher: ${String(error)}`),
     );
@@ -251,6 +281,7 @@ export class MediaServer implements RunningServer {
   }
 
   private announce(payload: CatalogueChanged): void {
+    this.metrics.announced(payload.reason);
     this.socket.announce(payload);
     for (const listener of this.listeners) listener(payload);
   }
