@@ -31,7 +31,8 @@ export class ServerMetrics {
   readonly registry = new Registry();
   private readonly announcements: Counter<'reason'>;
   private readonly builds: Histogram;
-  private readonly requests: Counter<'status' | 'coding'>;
+  /** Requests of the document by `status/coding`, counted plainly: it is the most requested route. */
+  private readonly served = new Map<string, number>();
   private readonly herd: Histogram;
   private readonly storeErrors: Counter<'operation'>;
   private readonly now: () => number;
@@ -61,16 +62,23 @@ export class ServerMetrics {
       buckets: BUILD_BUCKETS,
       registers,
     });
-    this.requests = new Counter({
+    for (const status of [200, 304]) for (const coding of ['br', 'gzip', 'identity']) this.served.set(`${status}/${coding}`, 0);
+    this.served.set('406/none', 0);
+    const served = this.served;
+    new Counter({
       name: 'lirava_bootstrap_requests_total',
       help: 'Requests of the bootstrap document, by status and content coding',
       labelNames: ['status', 'coding'],
       registers,
+      // Taken over at each scrape: a labelled count costs the request half a microsecond.
+      collect() {
+        this.reset();
+        for (const [pair, count] of served) {
+          const [status, coding] = pair.split('/');
+          this.inc({ status, coding }, count);
+        }
+      },
     });
-    for (const status of [200, 304]) {
-      for (const coding of ['br', 'gzip', 'identity']) this.requests.inc({ status, coding }, 0);
-    }
-    this.requests.inc({ status: 406, coding: 'none' }, 0);
     this.herd = new Histogram({
       name: 'lirava_herd_fetch_seconds',
       help: `Time from the last announcement to each bootstrap request served (200 or 304) within ${HERD_WINDOW_SECONDS} s of it`,
@@ -96,7 +104,8 @@ export class ServerMetrics {
   }
 
   bootstrapServed(status: DocumentStatus, coding: DocumentCoding): void {
-    this.requests.inc({ status, coding });
+    const pair = `${status}/${coding}`;
+    this.served.set(pair, (this.served.get(pair) ?? 0) + 1);
     if (status === 406 || this.lastAnnouncement === undefined) return;
     const seconds = (this.now() - this.lastAnnouncement) / 1000;
     if (seconds <= HERD_WINDOW_SECONDS) this.herd.observe(seconds);
