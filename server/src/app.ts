@@ -12,11 +12,13 @@ import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
 import { CONSOLE_DIST, consoleRoutes } from './http/console_routes.ts';
 import { Cors } from './http/cors.ts';
+import { HEALTH_PATHS, healthRoutes, metricsRoutes, ReadinessProbe } from './http/health_routes.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
 import { publicRoutes } from './http/public_routes.ts';
 import { UploadedImages } from './http/uploaded_images.ts';
 import { Audience } from './realtime/audience.ts';
+import { countStoreErrors, ServerMetrics } from './metrics.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { AdapterFactory, RedisLink } from './realtime/redis_link.ts';
 import { GATE_TIMEOUT_MS, satisfies, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
@@ -62,6 +64,8 @@ export interface RunningServer {
   readonly liveListeners: number;
   /** Apps connected and stream listeners now, across the instances. */
   readonly audience: Audience;
+  /** What /metrics gives; its `registry` is this server's own. */
+  readonly metrics: ServerMetrics;
   /** Every announcement, in order, for whoever wants to watch them in-process. */
   onAnnounce(listener: (payload: CatalogueChanged) => void): void;
   close(): Promise<void>;
@@ -102,6 +106,8 @@ async function linkInstances(url: string, log: (line: string) => void): Promise<
 export class MediaServer implements RunningServer {
   readonly service: CatalogueService;
   readonly audience: Audience;
+  readonly metrics: ServerMetrics;
+  private readonly store: Store;
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly cache: DocumentCache;
@@ -121,6 +127,7 @@ export class MediaServer implements RunningServer {
   /** What the document shows now, and the other instances' questions that wait for more. */
   private shown: Shown = { change: 0, builtAt: 0 };
   private shownWaiters: { needed: Needed; answer: () => void }[] = [];
+  private documentBuilt = false;
 
   /** Opens what the server stands on (Redis when asked for, then the store). */
   static async open(settings: Settings, options: ServerOptions = {}): Promise<MediaServer> {
@@ -153,13 +160,15 @@ export class MediaServer implements RunningServer {
       startLines: (lines: string[]) => void;
       processes: number;
     },
-    private readonly store: Store,
+    store: Store,
     mediaRoot: string,
     private readonly link: RedisLink | undefined,
   ) {
     this.clock = options.clock;
     this.log = options.log;
     this.startLines = options.startLines;
+    this.metrics = new ServerMetrics({ sockets: () => this.socket.clientCount });
+    this.store = countStoreErrors(store, (operation) => this.metrics.storeFailed(operation));
     this.cache = new DocumentCache(
       () => weekPosition(this.clock.now(), settings.timeZone).weekSecond,
       () => this.publicUrl,
@@ -173,9 +182,10 @@ export class MediaServer implements RunningServer {
       perAddress: share(settings.maxConnectionsPerAddress),
       log: this.log,
     });
-    this.service = new CatalogueService(store, this.cache, {
+    this.service = new CatalogueService(this.store, this.cache, {
       announce: (payload) => this.announce(payload),
       afterRebuild: () => this.afterRebuild(),
+      built: (seconds) => this.metrics.documentBuilt(seconds),
       afterCommit: () => this.socket.tellPeersCommitted(),
       log: this.log,
     });
@@ -200,8 +210,22 @@ export class MediaServer implements RunningServer {
     };
     const cors = new Cors(settings.corsOrigins);
     const auth = new AdminAuth(settings.adminToken, options.timeouts.adminRetryDelayMs);
-    const admin = adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience });
-    const media = publicRoutes(this.cache, this.live, mediaRoot);
+    const admin = [
+      ...adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience }),
+      ...metricsRoutes(this.metrics),
+    ];
+    const readiness = new ReadinessProbe(
+      [
+        { name: 'store', check: () => this.store.read(async (tx) => void (await tx.get('SELECT 1'))) },
+        ...(link ? [{ name: 'redis', check: () => link.reachable() }] : []),
+        { name: 'document', check: () => (this.documentBuilt ? undefined : 'not built yet') },
+      ],
+      this.log,
+    );
+    const media = [
+      ...healthRoutes(readiness),
+      ...publicRoutes(this.cache, this.live, mediaRoot, (status, coding) => this.metrics.bootstrapServed(status, coding)),
+    ];
     const apart = settings.adminPort !== undefined;
     // Requests wait for the start, so the page always names the bound Socket.IO port. Apart from
     // the public routes, it reads the document and the images at the public address.
@@ -213,7 +237,15 @@ export class MediaServer implements RunningServer {
     });
     // With a listener of its own, the admin API and its console are served there only.
     this.http = createHttpServer(
-      { publicRoutes: apart ? media : [...media, ...consolePages], adminRoutes: apart ? [] : admin, servesAdmin: !apart, cors, auth, log: this.log },
+      {
+        publicRoutes: apart ? media : [...media, ...consolePages],
+        adminRoutes: apart ? [] : admin,
+        servesAdmin: !apart,
+        cors,
+        auth,
+        log: this.log,
+        earlyPaths: HEALTH_PATHS,
+      },
       ready,
       limits,
     );
@@ -260,6 +292,7 @@ export class MediaServer implements RunningServer {
     const publicUrl = settings.publicUrl ?? `http://localhost:${httpPort}`;
     this.links = publicUrl;
     await this.service.start();
+    this.documentBuilt = true;
     this.watcher = this.store.watch(settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
       log(`change watcher: ${String(error)}`),
     );
@@ -321,6 +354,7 @@ export class MediaServer implements RunningServer {
 
   /** A boundary's announcement needs documents built within its second (boundaries fall on whole seconds). */
   private announce(payload: CatalogueChanged): void {
+    this.metrics.announced(payload.reason);
     const notBefore = payload.reason === 'schedule' ? Math.floor(this.shown.builtAt / 1000) * 1000 : 0;
     this.gate.announce(payload, { change: this.shown.change, notBefore });
   }

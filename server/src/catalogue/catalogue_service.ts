@@ -24,6 +24,8 @@ export interface ServiceHooks {
   announce: (payload: CatalogueChanged) => void;
   /** After every rebuild of the document (the boundary timer reschedules). */
   afterRebuild?: () => void;
+  /** Each build of the document and how long it took. */
+  built?: (seconds: number) => void;
   /** After this instance committed a change, before it is announced (other instances are told). */
   afterCommit?: () => void;
   log?: (line: string) => void;
@@ -206,7 +208,9 @@ export class CatalogueService {
   }
 
   private rebuild(cat: CatalogueFile): number[] {
+    const started = performance.now();
     const changed = this.cache.rebuild(cat);
+    this.hooks.built?.((performance.now() - started) / 1000);
     this.guard('boundary timer', () => this.hooks.afterRebuild?.());
     return changed;
   }

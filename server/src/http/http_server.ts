@@ -17,6 +17,8 @@ export interface HttpParts {
   cors: Cors;
   auth: AdminAuth;
   log: (line: string) => void;
+  /** Public paths answered during the start too (the load balancer's probes). */
+  earlyPaths?: readonly string[];
 }
 
 // Synchronous handlers are run without a promise or a turn of the event loop of their own.
@@ -26,7 +28,8 @@ const NOSNIFF: OutgoingHttpHeaders = Object.freeze({ 'x-content-type-options': '
 
 // Routes see the path as sent, still encoded: media paths are decoded segment by segment.
 const pathOf = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0]!;
-const isAdminPath = (path: string): boolean => path === '/api/admin' || path.startsWith('/api/admin/');
+// The metrics are the operators', under the admin API's rules (its listener, its token).
+const isAdminPath = (path: string): boolean => path === '/api/admin' || path.startsWith('/api/admin/') || path === '/metrics';
 
 // NOSNIFF and the CORS answer together, made once for each of the few answers that Cors gives.
 const publicHeaders = new WeakMap<OutgoingHttpHeaders, OutgoingHttpHeaders>();
@@ -141,7 +144,7 @@ export function createHttpServer(parts: HttpParts, ready: Promise<void>, limits:
   let isReady = false;
   void ready.then(() => (isReady = true));
   const server = createServer((req, res) => {
-    if (isReady) run(parts, req, res);
+    if (isReady || parts.earlyPaths?.includes(pathOf(req))) run(parts, req, res);
     else void ready.then(() => run(parts, req, res));
   });
   server.maxConnections = limits.maxConnections;

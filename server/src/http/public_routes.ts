@@ -2,6 +2,7 @@
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { BuiltDocument, DocumentCache } from '../bootstrap/document_cache.ts';
+import type { DocumentCoding, DocumentStatus } from '../metrics.ts';
 import { chooseCoding, codingHeaders, EncodedBodies, type Coding, type EncodedBody } from './encoding.ts';
 import type { LiveStreams } from './live_stream.ts';
 import { resolveMediaFile } from './media_path.ts';
@@ -20,7 +21,10 @@ interface DocumentHeaders {
  * headers (shared objects, see replyHeaders), so that a request costs a comparison of tags and
  * one write.
  */
-function documentReplies(cache: DocumentCache): (req: IncomingMessage, res: ServerResponse, base: OutgoingHttpHeaders) => void {
+function documentReplies(
+  cache: DocumentCache,
+  served: (status: DocumentStatus, coding: DocumentCoding) => void,
+): (req: IncomingMessage, res: ServerResponse, base: OutgoingHttpHeaders) => void {
   let built: BuiltDocument | undefined;
   let bodies: EncodedBodies | undefined;
   let made = new WeakMap<OutgoingHttpHeaders, Map<Coding, DocumentHeaders>>();
@@ -36,23 +40,34 @@ function documentReplies(cache: DocumentCache): (req: IncomingMessage, res: Serv
       made = new WeakMap();
     }
     const coding = chooseCoding(req.headers['accept-encoding'], bodies.codings);
-    if (coding === null) throw new HttpError(406, 'no acceptable content coding');
+    if (coding === null) {
+      served(406, 'none');
+      throw new HttpError(406, 'no acceptable content coding');
+    }
     const encoded = bodies.get(coding);
     let forBase = made.get(base);
     if (!forBase) made.set(base, (forBase = new Map()));
     let headers = forBase.get(coding);
     if (!headers) forBase.set(coding, (headers = make(encoded, coding, base)));
     if (etagMatches(req.headers['if-none-match'], encoded.etag)) {
+      served(304, coding);
       res.writeHead(304, headers.notModified).end();
       return;
     }
+    served(200, coding);
     res.writeHead(200, headers.ok);
     res.end(req.method === 'HEAD' ? undefined : encoded.body);
   };
 }
 
-export function publicRoutes(cache: DocumentCache, live: LiveStreams, mediaRoot: string): Route[] {
-  const sendDocument = documentReplies(cache);
+/** `served` hears of each request of the document, with its status and coding. */
+export function publicRoutes(
+  cache: DocumentCache,
+  live: LiveStreams,
+  mediaRoot: string,
+  served: (status: DocumentStatus, coding: DocumentCoding) => void = () => {},
+): Route[] {
+  const sendDocument = documentReplies(cache, served);
   return [
     route('GET', /^\/$/, ({ res, headers }) =>
       sendJson(res, 200, { service: 'LIRAVA MEDIA', bootstrap: '/api/chaines/bootstrap' }, headers)),

@@ -43,8 +43,8 @@ export interface InterServerEvents {
 /** The app emits nothing. */
 export type ClientToServerEvents = Record<string, never>;
 
-const REASONS: readonly string[] = ['admin', 'import', 'set-show', 'schedule', 'external'];
+export const CHANGE_REASONS: readonly ChangeReason[] = ['admin', 'import', 'set-show', 'schedule', 'external'];
 
 export function asChangeReason(text: string): ChangeReason {
-  return REASONS.includes(text) ? (text as ChangeReason) : 'external';
+  return (CHANGE_REASONS as readonly string[]).includes(text) ? (text as ChangeReason) : 'external';
 }

@@ -18,6 +18,8 @@ export interface RedisLink {
    * after them is confirmed after them.
    */
   settled(): Promise<void>;
+  /** Throws unless both connections are up and Redis answers a PING. */
+  reachable(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -123,5 +125,9 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
     };
     await within(both(), COMMAND_TIMEOUT_MS, `${stalled} to its subscriptions within ${COMMAND_TIMEOUT_MS} ms`, dropBoth);
   };
-  return { adapter: createAdapter(pub, sub), address: host, settled, close: closeBoth };
+  const reachable = async () => {
+    if (!pub.isReady || !sub.isReady) throw new Error('not connected');
+    await pub.ping();
+  };
+  return { adapter: createAdapter(pub, sub), address: host, settled, reachable, close: closeBoth };
 }

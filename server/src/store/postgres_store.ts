@@ -4,7 +4,9 @@
 //   so the slot overlap check holds at commit and change log ids commit in their own order
 //   (an instance that has read up to id N will never see a smaller id appear later).
 // - Each write transaction runs NOTIFY, delivered at commit and only if it commits; every
-//   instance LISTENs, and polls MAX(change_log.id) now and then in case a notice was missed.
+//   instance LISTENs, reads the change log again each time its listener (re)connects (no notice
+//   comes for what was committed while it was away), and polls MAX(change_log.id) now and then in
+//   case a notice was missed. A read that fails is made again.
 // - A transaction that cannot commit (the server away) gives StoreUnavailableError. A COMMIT whose
 //   answer was lost is looked up afterwards by its transaction id, so that a change reported as
 //   failed was really not made.
@@ -279,6 +281,11 @@ export class PostgresStore implements Store {
     let busy = false;
     let again = false;
     let known = -1;
+    // A check that fails (the store away just after a notice or a reconnection) is made again
+    // with back-off: what it was to bring would otherwise wait for the slow poll.
+    let checkFailing = false;
+    let checkRetryMs = RECONNECT_FIRST_MS;
+    let checkRetry: NodeJS.Timeout | undefined;
     const kick = (then?: () => void) => {
       if (stopped) return;
       if (busy) {
@@ -286,9 +293,22 @@ export class PostgresStore implements Store {
         return;
       }
       busy = true;
+      clearTimeout(checkRetry);
+      checkRetry = undefined;
       onCommit().then(
-        () => then?.(),
-        (error: unknown) => onError(error),
+        () => {
+          checkFailing = false;
+          checkRetryMs = RECONNECT_FIRST_MS;
+          then?.();
+        },
+        (error: unknown) => {
+          if (!checkFailing) onError(error);
+          checkFailing = true;
+          if (stopped) return;
+          checkRetry = setTimeout(() => kick(), checkRetryMs);
+          checkRetry.unref();
+          checkRetryMs = Math.min(checkRetryMs * 2, RECONNECT_MAX_MS);
+        },
       ).finally(() => {
         busy = false;
         if (again) {
@@ -363,6 +383,7 @@ export class PostgresStore implements Store {
         stopped = true;
         clearInterval(timer);
         clearTimeout(retryTimer);
+        clearTimeout(checkRetry);
         client?.end().catch(() => {});
       },
     };

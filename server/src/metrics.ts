@@ -1,0 +1,166 @@
+// What the server counts for its operators, in Prometheus' text format (prom-client). Each server
+// has a registry of its own, fed by the composition root: tests run many servers in one process,
+// and the workers of one machine are summed by whoever collects their registries.
+
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { NotFoundError, ValidationError } from './catalogue/validation.ts';
+import type { Coding } from './http/encoding.ts';
+import { HttpError } from './http/responses.ts';
+import { CHANGE_REASONS, type ChangeReason } from './realtime/events.ts';
+import type { CommitWatch, Store } from './store/store.ts';
+
+export type DocumentStatus = 200 | 304 | 406;
+/** `none`: a 406, for which no coding was chosen. */
+export type DocumentCoding = Coding | 'none';
+export type StoreOperation = 'read' | 'write' | 'watch';
+
+/** Requests later than this after the last announcement are no longer part of its wave. */
+export const HERD_WINDOW_SECONDS = 60;
+
+const BUILD_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1];
+const HERD_BUCKETS = [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, HERD_WINDOW_SECONDS];
+
+export interface MetricSources {
+  /** Socket.IO clients connected to this server now. */
+  sockets: () => number;
+  /** A monotonic clock in milliseconds. */
+  now?: () => number;
+}
+
+export class ServerMetrics {
+  readonly registry = new Registry();
+  private readonly announcements: Counter<'reason'>;
+  private readonly builds: Histogram;
+  /** Requests of the document by `status/coding`, counted plainly: it is the most requested route. */
+  private readonly served = new Map<string, number>();
+  private readonly herd: Histogram;
+  private readonly storeErrors: Counter<'operation'>;
+  private readonly now: () => number;
+  private lastAnnouncement: number | undefined;
+
+  constructor(sources: MetricSources) {
+    this.now = sources.now ?? (() => performance.now());
+    const registers = [this.registry];
+    new Gauge({
+      name: 'lirava_socket_connections',
+      help: 'Socket.IO clients connected now',
+      registers,
+      collect() {
+        this.set(sources.sockets());
+      },
+    });
+    this.announcements = new Counter({
+      name: 'lirava_announcements_total',
+      help: 'catalogue:changed events sent to the Socket.IO clients, by reason',
+      labelNames: ['reason'],
+      registers,
+    });
+    for (const reason of CHANGE_REASONS) this.announcements.inc({ reason }, 0);
+    this.builds = new Histogram({
+      name: 'lirava_document_build_seconds',
+      help: 'Builds of the bootstrap document (each change and slot boundary) and how long each took',
+      buckets: BUILD_BUCKETS,
+      registers,
+    });
+    for (const status of [200, 304]) for (const coding of ['br', 'gzip', 'identity']) this.served.set(`${status}/${coding}`, 0);
+    this.served.set('406/none', 0);
+    const served = this.served;
+    new Counter({
+      name: 'lirava_bootstrap_requests_total',
+      help: 'Requests of the bootstrap document, by status and content coding',
+      labelNames: ['status', 'coding'],
+      registers,
+      // Taken over at each scrape: a labelled count costs the request half a microsecond.
+      collect() {
+        this.reset();
+        for (const [pair, count] of served) {
+          const [status, coding] = pair.split('/');
+          this.inc({ status, coding }, count);
+        }
+      },
+    });
+    this.herd = new Histogram({
+      name: 'lirava_herd_fetch_seconds',
+      help: `Time from the last announcement to each bootstrap request served (200 or 304) within ${HERD_WINDOW_SECONDS} s of it`,
+      buckets: HERD_BUCKETS,
+      registers,
+    });
+    this.storeErrors = new Counter({
+      name: 'lirava_store_errors_total',
+      help: 'Failures of the store (unreachable, or an error of its engine), by operation',
+      labelNames: ['operation'],
+      registers,
+    });
+    for (const operation of ['read', 'write', 'watch']) this.storeErrors.inc({ operation }, 0);
+  }
+
+  announced(reason: ChangeReason): void {
+    this.announcements.inc({ reason });
+    this.lastAnnouncement = this.now();
+  }
+
+  documentBuilt(seconds: number): void {
+    this.builds.observe(seconds);
+  }
+
+  bootstrapServed(status: DocumentStatus, coding: DocumentCoding): void {
+    const pair = `${status}/${coding}`;
+    this.served.set(pair, (this.served.get(pair) ?? 0) + 1);
+    if (status === 406 || this.lastAnnouncement === undefined) return;
+    const seconds = (this.now() - this.lastAnnouncement) / 1000;
+    if (seconds <= HERD_WINDOW_SECONDS) this.herd.observe(seconds);
+  }
+
+  storeFailed(operation: StoreOperation): void {
+    this.storeErrors.inc({ operation });
+  }
+
+  /** The text that Prometheus scrapes. */
+  text(): Promise<string> {
+    return this.registry.metrics();
+  }
+
+  get contentType(): string {
+    return this.registry.contentType;
+  }
+}
+
+/** What a request or a change got wrong, rather than the store. */
+const isRequestError = (error: unknown) =>
+  error instanceof ValidationError || error instanceof NotFoundError || error instanceof HttpError;
+
+/**
+ * The store, with each failure of its own counted once: an error of a read that the watch's
+ * callback made is not counted again when the watch reports it.
+ */
+export function countStoreErrors(store: Store, failed: (operation: StoreOperation) => void): Store {
+  const counted = new WeakSet<object>();
+  const count = (operation: StoreOperation, error: unknown) => {
+    if (isRequestError(error)) return;
+    if (typeof error === 'object' && error !== null) {
+      if (counted.has(error)) return;
+      counted.add(error);
+    }
+    failed(operation);
+  };
+  const run = async <T>(operation: 'read' | 'write', work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      count(operation, error);
+      throw error;
+    }
+  };
+  return {
+    engine: store.engine,
+    address: store.address,
+    read: (work) => run('read', () => store.read(work)),
+    write: (work) => run('write', () => store.write(work)),
+    watch: (intervalMs, onCommit, onError): CommitWatch =>
+      store.watch(intervalMs, onCommit, (error) => {
+        count('watch', error);
+        onError(error);
+      }),
+    close: () => store.close(),
+  };
+}
