@@ -62,15 +62,40 @@ export class SettingsError extends Error {}
 
 /** A shorter admin token could be guessed; `openssl rand -hex 24` gives 48 characters. */
 export const MIN_ADMIN_TOKEN_LENGTH = 32;
+/** Fewer distinct characters than this is a token typed by hand, not drawn at random. */
+export const MIN_ADMIN_TOKEN_DISTINCT = 10;
+const MAKE_TOKEN = 'make one with: openssl rand -hex 24';
 
-/** Refuses a token that is set and too short (the server checks it at start, however it was given). */
-export function checkAdminToken(token: string | undefined): void {
-  if (token !== undefined && token.length < MIN_ADMIN_TOKEN_LENGTH) {
-    throw new SettingsError(
-      `LIRAVA_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long (it has ${token.length}); ` +
-        'make one with: openssl rand -hex 24',
-    );
+/** The smallest p such that the text is its first p characters repeated, or the text's length. */
+function period(text: string): number {
+  for (let p = 1; p <= text.length / 2; p++) {
+    let repeats = true;
+    for (let i = p; i < text.length && repeats; i++) repeats = text[i] === text[i - p];
+    if (repeats) return p;
   }
+  return text.length;
+}
+
+/**
+ * Refuses a token that is set and weak, or that a client could not send as it is in a header
+ * (the server checks it at start, however it was given).
+ */
+export function checkAdminToken(token: string | undefined): void {
+  if (token === undefined) return;
+  const refuse = (why: string) => new SettingsError(`LIRAVA_ADMIN_TOKEN ${why}; ${MAKE_TOKEN}`);
+  if (token.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw refuse(`must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long (it has ${token.length})`);
+  }
+  // A header carries visible ASCII: a space would be cut off, other characters never arrive as typed.
+  if (!/^[\x21-\x7e]+$/.test(token)) {
+    throw refuse('must hold visible ASCII characters only (no spaces, control characters or others)');
+  }
+  const distinct = new Set(token).size;
+  if (distinct < MIN_ADMIN_TOKEN_DISTINCT) {
+    throw refuse(`must hold at least ${MIN_ADMIN_TOKEN_DISTINCT} distinct characters (it has ${distinct})`);
+  }
+  const p = period(token);
+  if (p < token.length) throw refuse(`must not be a pattern repeated (its first ${p} characters over and over)`);
 }
 
 /** Where relative paths start: the folder the command was typed in (npm runs scripts elsewhere). */
