@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
 import { CONSOLE_DIST, consoleRoutes } from './http/console_routes.ts';
+import type { GuessLedger } from './http/guess_ledger.ts';
 import { Cors } from './http/cors.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
@@ -30,7 +31,7 @@ export interface Timeouts {
   liveStallMs: number;
   /** A connection with nothing read or written, e.g. a stalled download (60 s). */
   idleMs: number;
-  /** The wait before the second wrong admin token from one address is answered, doubling after (0: none). */
+  /** How long admin requests from an address are held after its first wrong token, doubling after (0: none, and no cap). */
   adminRetryDelayMs: number;
 }
 
@@ -40,6 +41,8 @@ export interface ServerOptions {
   clock?: Clock;
   log?: (line: string) => void;
   timeouts?: Partial<Timeouts>;
+  /** Where wrong admin tokens are counted; by default in this process only. */
+  guessLedger?: GuessLedger;
 }
 
 export interface RunningServer {
@@ -107,7 +110,7 @@ export class MediaServer implements RunningServer {
     try {
       store = await openStore(settings, log);
       const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts }, store, mediaRoot, link);
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, guessLedger: options.guessLedger }, store, mediaRoot, link);
     } catch (error) {
       await store?.close();
       await link?.close();
@@ -117,7 +120,7 @@ export class MediaServer implements RunningServer {
 
   private constructor(
     private readonly settings: Settings,
-    options: { clock: Clock; log: (line: string) => void; timeouts: Timeouts },
+    options: { clock: Clock; log: (line: string) => void; timeouts: Timeouts; guessLedger: GuessLedger | undefined },
     private readonly store: Store,
     mediaRoot: string,
     private readonly link: RedisLink | undefined,
@@ -144,7 +147,11 @@ export class MediaServer implements RunningServer {
     const ready = new Promise<void>((resolve) => (this.markReady = resolve));
     const limits = { maxConnections: settings.maxHttpConnections, idleMs: options.timeouts.idleMs };
     const cors = new Cors(settings.corsOrigins);
-    const auth = new AdminAuth(settings.adminToken, options.timeouts.adminRetryDelayMs);
+    const auth = new AdminAuth(settings.adminToken, {
+      firstDelayMs: options.timeouts.adminRetryDelayMs,
+      log: this.log,
+      ...(options.guessLedger ? { ledger: options.guessLedger } : {}),
+    });
     const admin = adminRoutes(this.service, settings.bodyLimitBytes);
     const media = publicRoutes(this.cache, this.live, mediaRoot);
     const apart = settings.adminPort !== undefined;

@@ -56,8 +56,7 @@ function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Ha
   const path = pathOf(req);
   if (isAdminPath(path)) {
     if (parts.servesAdmin === false) throw new HttpError(404, 'not found');
-    parts.auth.check(req);
-    return dispatch(parts.adminRoutes, req, res, path, NOSNIFF);
+    return parts.auth.check(req, res).then(() => dispatch(parts.adminRoutes, req, res, path, NOSNIFF));
   }
   if (req.method === 'OPTIONS') {
     parts.cors.preflight(req, res, NOSNIFF);
@@ -68,12 +67,6 @@ function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Ha
 
 function fail(parts: HttpParts, req: IncomingMessage, res: ServerResponse, error: unknown): void {
   const headers = replyHeaders(parts, req, pathOf(req));
-  if (error instanceof HttpError && error.delayMs > 0) {
-    const timer = setTimeout(() => sendError(res, error.status, error.message, { ...headers, ...error.headers }), error.delayMs);
-    // A client that gives up meanwhile, or a shutdown, does not wait for it.
-    res.once('close', () => clearTimeout(timer));
-    return;
-  }
   if (error instanceof HttpError) return sendError(res, error.status, error.message, { ...headers, ...error.headers });
   if (error instanceof ValidationError) return sendError(res, 400, error.message, headers);
   if (error instanceof NotFoundError) return sendError(res, 404, error.message, headers);
