@@ -26,6 +26,8 @@ const NOSNIFF: OutgoingHttpHeaders = Object.freeze({ 'x-content-type-options': '
 // Routes see the path as sent, still encoded: media paths are decoded segment by segment.
 const pathOf = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0]!;
 const isAdminPath = (path: string): boolean => path === '/api/admin' || path.startsWith('/api/admin/');
+// The operators' console is for this server's own origin: no other origin is let read it.
+const isConsolePath = (path: string): boolean => path === '/admin' || path.startsWith('/admin/');
 
 // NOSNIFF and the CORS answer together, made once for each of the few answers that Cors gives.
 const publicHeaders = new WeakMap<OutgoingHttpHeaders, OutgoingHttpHeaders>();
@@ -35,7 +37,7 @@ const publicHeaders = new WeakMap<OutgoingHttpHeaders, OutgoingHttpHeaders>();
  * writeHead, which costs less than headers set on the response beforehand.
  */
 function replyHeaders(parts: HttpParts, req: IncomingMessage, path: string): OutgoingHttpHeaders {
-  if (isAdminPath(path)) return NOSNIFF;
+  if (isAdminPath(path) || isConsolePath(path)) return NOSNIFF;
   const cors = parts.cors.headersFor(req);
   let headers = publicHeaders.get(cors);
   if (!headers) {
@@ -58,7 +60,7 @@ function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Ha
     if (parts.servesAdmin === false) throw new HttpError(404, 'not found');
     return parts.auth.check(req, res).then(() => dispatch(parts.adminRoutes, req, res, path, NOSNIFF));
   }
-  if (req.method === 'OPTIONS') {
+  if (req.method === 'OPTIONS' && !isConsolePath(path)) {
     parts.cors.preflight(req, res, NOSNIFF);
     return;
   }
