@@ -77,6 +77,20 @@ function listen(server: Server, port: number, host: string | undefined, log: (li
   });
 }
 
+const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\./.test(host);
+
+/**
+ * Where an open admin API can be reached on the public port without TLS: "every interface", the
+ * address it listens on, or undefined (on loopback, behind https, on a listener of its own, or closed).
+ */
+function adminInClear(settings: Settings): string | undefined {
+  if (!settings.adminToken || settings.adminPort !== undefined) return undefined;
+  if (settings.publicUrl?.startsWith('https:')) return undefined;
+  const { host } = settings;
+  if (host === undefined || host === '0.0.0.0' || host === '::') return 'every interface';
+  return isLoopback(host) ? undefined : host;
+}
+
 /** Redis and its adapter are loaded only when asked for: they would slow every start of the command line. */
 async function linkInstances(url: string, log: (line: string) => void): Promise<RedisLink> {
   const { connectRedis } = await import('./realtime/redis_link.ts');
@@ -227,6 +241,8 @@ export class MediaServer implements RunningServer {
     this.markReady();
     log(`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`);
     if (this.adminHttp) log(`admin API on ${settings.adminHost} port ${adminPort} only`);
+    const exposed = adminInClear(settings);
+    if (exposed) log(`admin API: reachable in clear text on port ${httpPort} of ${exposed}; put a TLS proxy in front (LIRAVA_PUBLIC_URL https://...) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST`);
     if (this.link) log(`linked to other instances through Redis at ${this.link.address}`);
   }
 

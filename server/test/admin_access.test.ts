@@ -10,7 +10,7 @@ import { AdminAuth } from '../src/http/admin_auth.ts';
 import { addressKey } from '../src/http/client_address.ts';
 import { HttpError } from '../src/http/responses.ts';
 import { CONSOLE_DIST } from '../src/http/console_routes.ts';
-import { SERVER_DIR } from '../src/settings.ts';
+import { SERVER_DIR, type Settings } from '../src/settings.ts';
 import { admin, request, startTestServer, tempDir, testSettings } from './support/test_server.ts';
 
 const TOKEN = 'access-test-token-0123456789abcdef';
@@ -173,6 +173,28 @@ describe('guessing the admin token', () => {
       [undefined, ''],
     ];
     for (const [address, key] of cases) assert.equal(addressKey(address), key, String(address));
+  });
+});
+
+describe('an admin API open in clear text beyond this machine', () => {
+  it('is named by one line at start, pointing at a listener of its own', async () => {
+    const SAID = /^admin API: reachable in clear text on port \d+ of (every interface|\S+); put a TLS proxy in front \(LIRAVA_PUBLIC_URL https:\/\/\.\.\.\) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST$/;
+    const cases: [string, Partial<Settings>, boolean][] = [
+      ['on every interface', { host: '0.0.0.0' }, true],
+      ['on every interface, IPv6', { host: '::' }, true],
+      ['on loopback', { host: '127.0.0.1' }, false],
+      ['behind https', { host: '0.0.0.0', publicUrl: 'https://media.example' }, false],
+      ['on a listener of its own', { host: '0.0.0.0', adminPort: 0, adminHost: '127.0.0.1' }, false],
+      ['closed', { host: '0.0.0.0', adminToken: undefined }, false],
+    ];
+    for (const [label, overrides, warned] of cases) {
+      const lines: string[] = [];
+      const t = await startTestServer({ adminToken: TOKEN, ...overrides }, { log: (line) => lines.push(line) });
+      await t.close();
+      const said = lines.filter((line) => line.startsWith('admin API: reachable'));
+      assert.equal(said.length, warned ? 1 : 0, `${label}: ${said.join(' | ')}`);
+      if (warned) assert.match(said[0]!, SAID);
+    }
   });
 });
 
