@@ -10,6 +10,7 @@ import {
   CATALOGUE_CHANGED, CATALOGUE_COMMITTED, type CatalogueChanged, type ClientToServerEvents, type InterServerEvents,
   type ServerToClientEvents,
 } from './events.ts';
+import { guardClient, type RawWebSocket } from './client_guard.ts';
 import type { AdapterFactory } from './redis_link.ts';
 
 /** Largest message taken from a client. The app sends none; the connect packet is a few bytes. */
@@ -41,9 +42,15 @@ export class SocketEndpoint {
       transports: ['websocket'],
       allowUpgrades: false,
       serveClient: false,
-      // Clients send nothing: a larger message closes its connection rather than fill memory.
+      // Clients send nothing: a larger message closes its connection rather than fill memory (and
+      // any message but the connect packet and pongs closes it, see client_guard.ts).
       maxHttpBufferSize: MAX_CLIENT_MESSAGE_BYTES,
       ...(options.adapter ? { adapter: options.adapter } : {}),
+    });
+    // Clients send nothing but their connect packet and pongs: anything else cuts them.
+    this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket } }) => {
+      const ws = conn.transport.socket;
+      if (ws) guardClient(ws);
     });
   }
 
