@@ -162,6 +162,15 @@ describe('the console with the admin API open', () => {
       assert.match(refusal, /^Doit être un chemin qui commence par « \/ » \(must be a path starting with "\/"\)$/);
       assert.equal((await catalogueOf(server)).chaines.some((c) => c.nom === nom), false);
 
+      // A backslash would be read as "/": "/\\host" is "//host". No preview, and the API refuses it.
+      await fichier.fill('/\\evil.example/x.png');
+      assert.equal(await form.getByAltText("Aperçu de l'image 1").count(), 0);
+      await form.getByRole('button', { name: 'Créer la chaîne' }).click();
+      await until('the backslash refused beside the field', async () =>
+        /^Ne doit contenir ni « \\ » ni caractère de contrôle \(must not contain a backslash or a control character\)$/.test(
+          await page.locator(`[id="${(await fichier.getAttribute('aria-describedby'))!}"]`).innerText()));
+      assert.equal((await catalogueOf(server)).chaines.some((c) => c.nom === nom), false);
+
       await fichier.fill('/media/images/seine-fond.png');
       // Previews come from the server's media folder.
       await until('the preview', () => form.getByAltText("Aperçu de l'image 1").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));

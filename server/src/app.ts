@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
 import { CONSOLE_DIST, consoleRoutes } from './http/console_routes.ts';
+import type { GuessLedger } from './http/guess_ledger.ts';
 import { Cors } from './http/cors.ts';
 import { HEALTH_PATHS, healthRoutes, metricsRoutes, ReadinessProbe } from './http/health_routes.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
@@ -35,7 +36,7 @@ export interface Timeouts {
   liveStallMs: number;
   /** A connection with nothing read or written, e.g. a stalled download (60 s). */
   idleMs: number;
-  /** The wait before the second wrong admin token from one address is answered, doubling after (0: none). */
+  /** How long admin requests from an address are held after its first wrong token, doubling after (0: none, and no cap). */
   adminRetryDelayMs: number;
 }
 
@@ -51,6 +52,8 @@ export interface ServerOptions {
   processes?: number;
   /** Takes the lines that say the server is up, instead of the log (a worker hands them to its primary). */
   startLines?: (lines: string[]) => void;
+  /** Where wrong admin tokens are counted; by default in this process only. */
+  guessLedger?: GuessLedger;
 }
 
 export interface RunningServer {
@@ -95,6 +98,20 @@ function listen(server: Server, port: number, host: string | undefined, log: (li
       resolve((server.address() as AddressInfo).port);
     });
   });
+}
+
+const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\./.test(host);
+
+/**
+ * Where an open admin API can be reached on the public port without TLS: "every interface", the
+ * address it listens on, or undefined (on loopback, behind https, on a listener of its own, or closed).
+ */
+function adminInClear(settings: Settings): string | undefined {
+  if (!settings.adminToken || settings.adminPort !== undefined) return undefined;
+  if (settings.publicUrl?.startsWith('https:')) return undefined;
+  const { host } = settings;
+  if (host === undefined || host === '0.0.0.0' || host === '::') return 'every interface';
+  return isLoopback(host) ? undefined : host;
 }
 
 /** Redis and its adapter are loaded only when asked for: they would slow every start of the command line. */
@@ -142,7 +159,7 @@ export class MediaServer implements RunningServer {
       const adapter = link?.adapter ?? options.adapter;
       const startLines = options.startLines ?? ((lines: string[]) => lines.forEach((line) => log(line)));
       const processes = options.processes ?? 1;
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes }, store, mediaRoot, link);
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, guessLedger: options.guessLedger }, store, mediaRoot, link);
     } catch (error) {
       await store?.close();
       await link?.close();
@@ -159,6 +176,7 @@ export class MediaServer implements RunningServer {
       adapter: AdapterFactory | undefined;
       startLines: (lines: string[]) => void;
       processes: number;
+      guessLedger: GuessLedger | undefined;
     },
     store: Store,
     mediaRoot: string,
@@ -180,6 +198,7 @@ export class MediaServer implements RunningServer {
       adapter: options.adapter,
       maxConnections: share(settings.maxSocketConnections),
       perAddress: share(settings.maxConnectionsPerAddress),
+      proxies: settings.proxyAddresses,
       log: this.log,
     });
     this.service = new CatalogueService(this.store, this.cache, {
@@ -206,10 +225,15 @@ export class MediaServer implements RunningServer {
     const limits = {
       maxConnections: share(settings.maxHttpConnections),
       perAddress: share(settings.maxConnectionsPerAddress),
+      proxies: settings.proxyAddresses,
       idleMs: options.timeouts.idleMs,
     };
     const cors = new Cors(settings.corsOrigins);
-    const auth = new AdminAuth(settings.adminToken, options.timeouts.adminRetryDelayMs);
+    const auth = new AdminAuth(settings.adminToken, {
+      firstDelayMs: options.timeouts.adminRetryDelayMs,
+      log: this.log,
+      ...(options.guessLedger ? { ledger: options.guessLedger } : {}),
+    });
     const admin = [
       ...adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience }),
       ...metricsRoutes(this.metrics),
@@ -309,6 +333,8 @@ export class MediaServer implements RunningServer {
     this.markReady();
     const lines = [`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`];
     if (this.adminHttp) lines.push(`admin API on ${settings.adminHost} port ${adminPort} only`);
+    const exposed = adminInClear(settings);
+    if (exposed) lines.push(`admin API: reachable in clear text on port ${httpPort} of ${exposed}; put a TLS proxy in front (LIRAVA_PUBLIC_URL https://...) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST`);
     if (this.link) lines.push(`linked to other instances through Redis at ${this.link.address}`);
     this.startLines(lines);
   }

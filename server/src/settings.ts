@@ -1,5 +1,6 @@
 // Every setting of the server, read from environment variables (documented in README.md).
 
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +35,8 @@ export interface Settings {
   maxSocketConnections: number;
   /** Most connections from one client address on each port (an IPv6 client counted by its /64). */
   maxConnectionsPerAddress: number;
+  /** Addresses of reverse proxies in front, whose connections are not limited per address. */
+  proxyAddresses: string[];
   bodyLimitBytes: number;
   watchIntervalMs: number;
   /** Redis that links several instances (Socket.IO adapter, commit notices); undefined: one instance. */
@@ -59,6 +62,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxHttpConnections: 40_000,
   maxSocketConnections: 40_000,
   maxConnectionsPerAddress: 4000,
+  proxyAddresses: ['127.0.0.1', '::1'],
   bodyLimitBytes: 1024 * 1024,
   watchIntervalMs: 1000,
   redisUrl: undefined,
@@ -69,15 +73,40 @@ export class SettingsError extends Error {}
 
 /** A shorter admin token could be guessed; `openssl rand -hex 24` gives 48 characters. */
 export const MIN_ADMIN_TOKEN_LENGTH = 32;
+/** Fewer distinct characters than this is a token typed by hand, not drawn at random. */
+export const MIN_ADMIN_TOKEN_DISTINCT = 10;
+const MAKE_TOKEN = 'make one with: openssl rand -hex 24';
 
-/** Refuses a token that is set and too short (the server checks it at start, however it was given). */
-export function checkAdminToken(token: string | undefined): void {
-  if (token !== undefined && token.length < MIN_ADMIN_TOKEN_LENGTH) {
-    throw new SettingsError(
-      `LIRAVA_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long (it has ${token.length}); ` +
-        'make one with: openssl rand -hex 24',
-    );
+/** The smallest p such that the text is its first p characters repeated, or the text's length. */
+function period(text: string): number {
+  for (let p = 1; p <= text.length / 2; p++) {
+    let repeats = true;
+    for (let i = p; i < text.length && repeats; i++) repeats = text[i] === text[i - p];
+    if (repeats) return p;
   }
+  return text.length;
+}
+
+/**
+ * Refuses a token that is set and weak, or that a client could not send as it is in a header
+ * (the server checks it at start, however it was given).
+ */
+export function checkAdminToken(token: string | undefined): void {
+  if (token === undefined) return;
+  const refuse = (why: string) => new SettingsError(`LIRAVA_ADMIN_TOKEN ${why}; ${MAKE_TOKEN}`);
+  if (token.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw refuse(`must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long (it has ${token.length})`);
+  }
+  // A header carries visible ASCII: a space would be cut off, other characters never arrive as typed.
+  if (!/^[\x21-\x7e]+$/.test(token)) {
+    throw refuse('must hold visible ASCII characters only (no spaces, control characters or others)');
+  }
+  const distinct = new Set(token).size;
+  if (distinct < MIN_ADMIN_TOKEN_DISTINCT) {
+    throw refuse(`must hold at least ${MIN_ADMIN_TOKEN_DISTINCT} distinct characters (it has ${distinct})`);
+  }
+  const p = period(token);
+  if (p < token.length) throw refuse(`must not be a pattern repeated (its first ${p} characters over and over)`);
 }
 
 /** Where relative paths start: the folder the command was typed in (npm runs scripts elsewhere). */
@@ -137,6 +166,14 @@ function databaseUrl(text: string | undefined): string | undefined {
   return text;
 }
 
+function addresses(text: string | undefined, fallback: string[]): string[] {
+  if (text === undefined) return fallback;
+  const list = text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const bad = list.find((a) => isIP(a) === 0);
+  if (bad !== undefined) throw new SettingsError(`LIRAVA_PROXY_ADDRESSES must list IP addresses separated by commas, not "${bad}"`);
+  return list;
+}
+
 function origins(text: string | undefined): '*' | string[] {
   if (text === undefined || text.trim() === '' || text.trim() === '*') return '*';
   return text.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
@@ -174,6 +211,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxHttpConnections: integer(env, 'LIRAVA_MAX_CONNECTIONS', d.maxHttpConnections, 1, 1_000_000),
     maxSocketConnections: integer(env, 'LIRAVA_MAX_SOCKET_CONNECTIONS', d.maxSocketConnections, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'LIRAVA_MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress, 1, 1_000_000),
+    proxyAddresses: addresses(env.LIRAVA_PROXY_ADDRESSES, d.proxyAddresses),
     bodyLimitBytes: integer(env, 'LIRAVA_BODY_LIMIT', d.bodyLimitBytes, 1, 100 * 1024 * 1024),
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),
     redisUrl: redisUrl(env.REDIS_URL),

@@ -167,7 +167,7 @@ for (const engine of ENGINES) describe(`admin changes on ${engine.name}`, { skip
   });
 
   it('refuses bad bodies with the field named, and writes nothing', async () => {
-    const exportBefore = (await as(t.url, 'GET', '/api/admin/catalogue')).json;
+    const exportBefore = (await as<CatalogueFile>(t.url, 'GET', '/api/admin/catalogue')).json;
     const announcedBefore = t.announced.length;
     const cases: [string, string, unknown, number, RegExp][] = [
       ['POST', '/api/admin/chaines', '{"nom":', 400, /^body: invalid JSON/],
@@ -205,6 +205,22 @@ for (const engine of ENGINES) describe(`admin changes on ${engine.name}`, { skip
       ['PUT', '/api/admin/catalogue', { ...(exportBefore as object), programme: undefined }, 400, /^catalogue: missing programme \(/],
       ['PUT', '/api/admin/catalogue', { ...(exportBefore as object), version: undefined }, 400, /^catalogue: missing version \(/],
       ['POST', '/api/admin/chaines', { ...newChaine, description: 'x'.repeat(70_000) }, 413, /^body: larger than 65536 bytes/],
+      // Browsers read "\\" as "/" and drop tabs and line breaks: each of these would name another host.
+      ...(['/\\evil.example/x.png', '/\t/evil.example/x.png', '/\n/evil.example/x.png', '/media/images\\..\\x.png'] as const).flatMap((fichier) => [
+        ['POST', '/api/admin/chaines', { ...newChaine, medias: [{ fichier }] }, 400, /^medias\[0\]\.fichier: must not contain a backslash or a control character$/],
+        ['PATCH', '/api/admin/chaines/1', { lientv: fichier }, 400, /^lientv: must not contain a backslash/],
+        ['PATCH', '/api/admin/chaines/1', { lienradio: `http://media.test${fichier}` }, 400, /^lienradio: must not contain a backslash/],
+      ] as [string, string, unknown, number, RegExp][]),
+      ['PUT', '/api/admin/catalogue', { ...exportBefore, medias: exportBefore.medias.map((m, i) => (i === 2 ? { ...m, fichier: '/\\evil.example/x.png' } : m)) }, 400, /^medias\[2\]\.fichier: must not contain a backslash/],
+      // NUL in any text: PostgreSQL cannot store it (it answered 500).
+      ['POST', '/api/admin/chaines', { ...newChaine, nom: 'Radio\u0000Test' }, 400, /^nom: must not contain NUL characters$/],
+      ['PATCH', '/api/admin/chaines/1', { description: 'a\u0000' }, 400, /^description: must not contain NUL/],
+      ['PATCH', '/api/admin/chaines/1', { lienradio: '/live/seine.mp3\u0000' }, 400, /^lienradio: must not contain NUL/],
+      ['POST', '/api/admin/chaines', { ...newChaine, medias: [{ fichier: '/m.png', nom: '\u0000' }] }, 400, /^medias\[0\]\.nom: must not contain NUL/],
+      ['PATCH', '/api/admin/emissions/1', { nom: 'Matin\u0000' }, 400, /^nom: must not contain NUL/],
+      ['POST', '/api/admin/programme', { chaine: 6, jour: 7, heuredebut: '01:00:00', heurefin: '02:00:00', emission: { nom: 'X', description: '\u0000' } }, 400, /^emission\.description: must not contain NUL/],
+      ['PATCH', '/api/admin/programme/1', { heuredebut: '01:00:0\u0000' }, 400, /^heuredebut:/],
+      ['PUT', '/api/admin/catalogue', { ...exportBefore, pays: exportBefore.pays.map((p) => ({ ...p, nom: `${p.nom}\u0000` })) }, 400, /^pays\[0\]\.nom: must not contain NUL/],
     ];
     for (const [method, path, body, status, message] of cases) {
       const reply = await as(t.url, method, path, body);

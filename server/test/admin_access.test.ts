@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startMediaServer } from '../src/app.ts';
+import { AdminAuth } from '../src/http/admin_auth.ts';
+import { addressKey } from '../src/http/client_address.ts';
+import { HttpError } from '../src/http/responses.ts';
 import { CONSOLE_DIST } from '../src/http/console_routes.ts';
-import { SERVER_DIR } from '../src/settings.ts';
+import { SERVER_DIR, type Settings } from '../src/settings.ts';
 import { admin, request, startTestServer, tempDir, testSettings } from './support/test_server.ts';
 
 const TOKEN = 'access-test-token-0123456789abcdef';
@@ -63,6 +68,132 @@ describe('the admin token', () => {
       assert.ok((await timed('wrong-2')) >= 995, 'the second wrong token was not held');
     } finally {
       await t.close();
+    }
+  });
+});
+
+/** One admin GET from `localAddress` to `host`: its status and how long its answer took. */
+function timedGet(host: string, port: number, localAddress: string, token: string): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host, port, localAddress, path: '/api/admin/catalogue', headers: { authorization: `Bearer ${token}` }, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode!, ms: performance.now() - started }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('guessing the admin token', () => {
+  it('holds every request of a slowed address, the right token too, which then clears the count', async () => {
+    const t = await startTestServer({ adminToken: TOKEN }, { timeouts: { adminRetryDelayMs: 300 } });
+    try {
+      const port = t.server.httpPort;
+      assert.ok((await timedGet('127.0.0.1', port, '127.0.0.1', 'wrong-1')).ms < 250, 'the first wrong token is answered at once');
+      const right = await timedGet('127.0.0.1', port, '127.0.0.1', TOKEN);
+      assert.equal(right.status, 200);
+      assert.ok(right.ms >= 295, `the right token was answered after ${Math.round(right.ms)} ms, not held`);
+      // The count started again: a wrong token is answered at once.
+      assert.ok((await timedGet('127.0.0.1', port, '127.0.0.1', 'wrong-2')).ms < 250, 'the count was not cleared');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers guesses sent in parallel from one address one at a time', async () => {
+    const t = await startTestServer({ adminToken: TOKEN }, { timeouts: { adminRetryDelayMs: 50 } });
+    try {
+      const port = t.server.httpPort;
+      await timedGet('127.0.0.1', port, '127.0.0.1', 'wrong-0');
+      // Held 50, 100, 200, 400 and 800 ms, each after the one before: the last after 1.55 s.
+      const replies = await Promise.all([1, 2, 3, 4, 5].map((i) => timedGet('127.0.0.1', port, '127.0.0.1', `wrong-${i}`)));
+      assert.deepEqual(replies.map((r) => r.status), [401, 401, 401, 401, 401]);
+      const last = Math.max(...replies.map((r) => r.ms));
+      assert.ok(last >= 1500, `five guesses in parallel were all answered within ${Math.round(last)} ms`);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('counts every loopback address, over IPv4 and IPv6, as one client', async () => {
+    // On every interface (dual stack): IPv4 clients show as IPv4-mapped IPv6 addresses.
+    const t = await startTestServer({ adminToken: TOKEN, host: '::' }, { timeouts: { adminRetryDelayMs: 400 } });
+    try {
+      const port = t.server.httpPort;
+      assert.ok((await timedGet('127.0.0.1', port, '127.0.0.1', 'wrong-1')).ms < 350);
+      for (const [host, from] of [['127.0.0.1', '127.0.0.2'], ['::1', '::1'], ['127.0.0.1', '127.0.0.3']] as const) {
+        const reply = await timedGet(host, port, from, 'wrong');
+        assert.equal(reply.status, 401);
+        assert.ok(reply.ms >= 395, `a wrong token from ${from} started a fresh count (${Math.round(reply.ms)} ms)`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('stops checking tokens past a number of wrong ones a second from every address together, and says so once', async () => {
+    let now = 1_000_000;
+    const lines: string[] = [];
+    const auth = new AdminAuth(TOKEN, { maxWrongPerSecond: 5, now: () => now, log: (line) => lines.push(line) });
+    const attempt = async (address: string, token: string): Promise<number> => {
+      const req = { headers: { authorization: `Bearer ${token}` }, socket: { remoteAddress: address } } as unknown as IncomingMessage;
+      try {
+        await auth.check(req, new EventEmitter() as ServerResponse);
+        return 200;
+      } catch (error) {
+        return (error as HttpError).status;
+      }
+    };
+    // Each from an address of its own, so that no hold applies: only the cap stops them.
+    const statuses: number[] = [];
+    for (let i = 1; i <= 8; i++) statuses.push(await attempt(`198.51.100.${i}`, `wrong-${i}`));
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429, 429]);
+    assert.equal(await attempt('203.0.113.9', TOKEN), 429, 'the right token is not checked either while capped');
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /^admin API: 5 wrong tokens in the last second from every address together/);
+    now += 1001;
+    assert.equal(await attempt('203.0.113.9', TOKEN), 200);
+    assert.equal(await attempt('203.0.113.10', 'wrong'), 401);
+  });
+
+  it('keys clients by address: IPv6 by its /64, IPv4-mapped as IPv4, every loopback address as one', () => {
+    const cases: [string | undefined, string][] = [
+      ['198.51.100.7', '198.51.100.7'],
+      ['::ffff:198.51.100.7', '198.51.100.7'],
+      ['::FFFF:c633:6407', '198.51.100.7'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+      ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['127.0.0.1', 'loopback'],
+      ['127.9.8.7', 'loopback'],
+      ['::ffff:127.0.0.2', 'loopback'],
+      ['::1', 'loopback'],
+      [undefined, ''],
+    ];
+    for (const [address, key] of cases) assert.equal(addressKey(address), key, String(address));
+  });
+});
+
+describe('an admin API open in clear text beyond this machine', () => {
+  it('is named by one line at start, pointing at a listener of its own', async () => {
+    const SAID = /^admin API: reachable in clear text on port \d+ of (every interface|\S+); put a TLS proxy in front \(LIRAVA_PUBLIC_URL https:\/\/\.\.\.\) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST$/;
+    const cases: [string, Partial<Settings>, boolean][] = [
+      ['on every interface', { host: '0.0.0.0' }, true],
+      ['on every interface, IPv6', { host: '::' }, true],
+      ['on loopback', { host: '127.0.0.1' }, false],
+      ['behind https', { host: '0.0.0.0', publicUrl: 'https://media.example' }, false],
+      ['on a listener of its own', { host: '0.0.0.0', adminPort: 0, adminHost: '127.0.0.1' }, false],
+      ['closed', { host: '0.0.0.0', adminToken: undefined }, false],
+    ];
+    for (const [label, overrides, warned] of cases) {
+      const lines: string[] = [];
+      const t = await startTestServer({ adminToken: TOKEN, ...overrides }, { log: (line) => lines.push(line) });
+      await t.close();
+      const said = lines.filter((line) => line.startsWith('admin API: reachable'));
+      assert.equal(said.length, warned ? 1 : 0, `${label}: ${said.join(' | ')}`);
+      if (warned) assert.match(said[0]!, SAID);
     }
   });
 });

@@ -85,6 +85,37 @@ describe('rows that no validator saw', () => {
   });
 });
 
+describe('rows with addresses that the admin API refuses', () => {
+  it('are left out of the document with one log line each: the app is never given them', async () => {
+    const lines: string[] = [];
+    const t = await startTestServer({}, { log: (l) => lines.push(l) });
+    try {
+      const firstMedia = (chaine: number) => `(SELECT MIN(id) FROM media WHERE chaine_id = ${chaine})`;
+      const cases: [string, string][] = [
+        ["UPDATE chaine SET lientv = 'javascript:alert(1)' WHERE id = 1", 'chaine 1 left out of the document: lientv: must be empty, a path starting with "/" or an http(s) address'],
+        ["UPDATE chaine SET lienradio = 'file:///etc/passwd' WHERE id = 2", 'chaine 2 left out of the document: lienradio: must be empty'],
+        ["UPDATE chaine SET lientv = 'data:text/html,<script>alert(1)</script>' WHERE id = 3", 'chaine 3 left out of the document: lientv: must be empty'],
+        [`UPDATE media SET fichier = '//evil.example/x.png' WHERE id = ${firstMedia(4)}`, 'left out of the document: fichier: must be a path starting with "/"'],
+        [`UPDATE media SET fichier = '@evil.example/x.png' WHERE id = ${firstMedia(5)}`, 'left out of the document: fichier: must be a path starting with "/"'],
+        [`UPDATE media SET fichier = '/\\evil.example/x.png' WHERE id = ${firstMedia(6)}`, 'left out of the document: fichier: must not contain a backslash'],
+      ];
+      const other = new Database(t.settings.databasePath);
+      for (const [sql] of cases) other.prepare(sql).run();
+      other.close();
+      for (const [, line] of cases) await until(() => lines.some((l) => l.includes(line)), line);
+      assert.equal(lines.filter((l) => l.includes(' left out of the document: ')).length, cases.length);
+      const doc = await bootstrap(t.url);
+      assert.deepEqual(doc.chaines.map((c) => c.id), [4, 5, 6]);
+      for (const chaine of doc.chaines) {
+        assert.equal(chaine.Media.length, 2, `channel ${chaine.id} keeps its other images`);
+        for (const media of chaine.Media) assert.match(media.fichier, /^\/media\/images\/[a-z-]+\.png$/);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('the database itself', () => {
   it('refuses schedule rows with a bad time, whoever writes them', async () => {
     const t = await startTestServer();

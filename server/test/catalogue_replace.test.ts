@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import type { CatalogueFile, ProgrammeRow } from '../src/catalogue/catalogue_file.ts';
 import { SERVER_DIR } from '../src/settings.ts';
-import { BACKUPS_KEPT, listBackups } from '../src/store/catalogue_backups.ts';
+import { BACKUPS_KEPT, backupCatalogue, backupPrefix, listBackups } from '../src/store/catalogue_backups.ts';
+import { SqliteStore } from '../src/store/sqlite_store.ts';
+import { replaceCatalogue } from '../src/store/catalogue_tables.ts';
+import { lastChangeId } from '../src/store/change_log.ts';
 import { formatTime } from '../src/schedule/week_time.ts';
-import { admin, bootstrap, request, startTestServer } from './support/test_server.ts';
+import { admin, bootstrap, request, startTestServer, tempDir } from './support/test_server.ts';
 
 const TOKEN = 'replace-test-token-0123456789abcdef';
 const as = admin(TOKEN);
@@ -98,6 +101,55 @@ describe('each replace of the whole catalogue', () => {
       }
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('the catalogue on disk', () => {
+  const mode = (file: string) => statSync(file).mode & 0o777;
+
+  it('is readable by its owner only: the database, its WAL and every backup, whatever the umask', async () => {
+    const previous = process.umask(0o022);
+    try {
+      const t = await startTestServer({ adminToken: TOKEN });
+      try {
+        assert.equal((await as(t.url, 'PUT', '/api/admin/catalogue', sample())).status, 200);
+        const dir = t.dir;
+        const files = readdirSync(dir).filter((name) => name.startsWith('catalogue.sqlite'));
+        assert.ok(files.includes('catalogue.sqlite-wal') && files.some((name) => name.endsWith('.json')), files.join(', '));
+        for (const name of files) assert.equal(mode(join(dir, name)).toString(8), '600', name);
+      } finally {
+        await t.close();
+      }
+    } finally {
+      process.umask(previous);
+    }
+  });
+
+  it('writes a backup as a new file: a link planted under its name is refused, not written through', async () => {
+    const dir = tempDir();
+    // The folder's own mode is the operator's: left as it is.
+    chmodSync(dir, 0o750);
+    const database = join(dir, 'catalogue.sqlite');
+    const store = SqliteStore.open(database, () => {});
+    try {
+      await store.write((tx) => replaceCatalogue(tx, sample()));
+      const now = new Date('2026-01-05T08:00:00Z');
+      const victim = join(dir, 'victim.txt');
+      writeFileSync(victim, 'untouched');
+      const stamp = now.toISOString().replace(/[:.]/g, '-');
+      const lastChange = await store.read(lastChangeId);
+      const partial = join(dir, `${backupPrefix(database)}${stamp}-${String(lastChange).padStart(10, '0')}.json.partial`);
+      symlinkSync(victim, partial);
+      await assert.rejects(store.write((tx) => backupCatalogue(tx, now)), { code: 'EEXIST' });
+      assert.equal(readFileSync(victim, 'utf8'), 'untouched');
+      assert.equal(existsSync(partial.replace(/\.partial$/, '')), false);
+      // A moment later, under a name of its own, the backup is made.
+      const made = await store.write((tx) => backupCatalogue(tx, new Date(now.getTime() + 1)));
+      assert.equal(mode(made!).toString(8), '600');
+      assert.equal(mode(dir).toString(8), '750');
+    } finally {
+      await store.close();
     }
   });
 });

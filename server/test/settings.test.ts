@@ -74,6 +74,34 @@ describe('settings', () => {
       [{ LIRAVA_MAX_CONNECTIONS: '0' }, /^LIRAVA_MAX_CONNECTIONS/],
     ];
     for (const [env, message] of cases) assert.throws(() => readSettings(env), { message }, JSON.stringify(env));
-    assert.equal(readSettings({ LIRAVA_ADMIN_TOKEN: 'x'.repeat(32) }).adminToken, 'x'.repeat(32));
+  });
+
+  it('refuse an admin token that is weak or that no client can send as it is, saying how to make one', () => {
+    const cases: [string, RegExp][] = [
+      ['a'.repeat(32), /distinct characters \(it has 1\)/],
+      [' '.repeat(32), /visible ASCII/],
+      ['access-test-token 0123456789abcdef', /visible ASCII/],
+      ['access-test-token-0123456789abcdef\t', /visible ASCII/],
+      ['access-test-token-0123456789abcdef\u0000', /visible ASCII/],
+      ['access-test-token-0123456789abcdef\u00a0', /visible ASCII/],
+      ['access-test-token-0123456789abcdé', /visible ASCII/],
+      ['access-test-token-0123456789abc📻', /visible ASCII/],
+      ['abababababababababababababababab', /distinct characters \(it has 2\)/],
+      ['0123456789'.repeat(4), /repeated \(its first 10 characters/],
+      ['0123456789abcdef'.repeat(2), /repeated \(its first 16 characters/],
+      ['lirava-token-'.repeat(3), /repeated/],
+    ];
+    for (const [token, message] of cases) {
+      assert.throws(() => readSettings({ LIRAVA_ADMIN_TOKEN: token }), (error: Error) => {
+        assert.match(error.message, /^LIRAVA_ADMIN_TOKEN must /, JSON.stringify(token));
+        assert.match(error.message, message, JSON.stringify(token));
+        assert.match(error.message, /make one with: openssl rand -hex 24$/, JSON.stringify(token));
+        return true;
+      });
+    }
+    // What the README's command and the tests' tokens look like is taken.
+    for (const token of ['3f9a0c1be27d48a6915f0e3c7b2d8a41c6e09f5d3b7a1e24', 'access-test-token-0123456789abcdef', `e2e-${'0123456789abcdef'.repeat(3)}`]) {
+      assert.equal(readSettings({ LIRAVA_ADMIN_TOKEN: token }).adminToken, token);
+    }
   });
 });

@@ -12,6 +12,8 @@ const RULES: [RegExp, (m: RegExpExecArray) => string][] = [
   [/^must be at most (\d+) characters$/, (m) => `${m[1]} caractères au plus`],
   [/^must be a path starting with "\/"$/, () => 'doit être un chemin qui commence par « / »'],
   [/^must be empty, a path starting with "\/" or an http\(s\) address$/, () => 'doit être vide, un chemin qui commence par « / » ou une adresse http(s)'],
+  [/^must not contain NUL characters$/, () => 'ne doit pas contenir de caractère NUL'],
+  [/^must not contain a backslash or a control character$/, () => 'ne doit contenir ni « \\ » ni caractère de contrôle'],
   [/^must be a time "HH:MM:SS"/, () => 'doit être une heure de 00:00:00 à 23:59:59'],
   [/^must differ from heuredebut$/, () => 'doit être différente du début'],
   [/^must be a positive integer id$/, () => 'à choisir'],

@@ -1,7 +1,10 @@
 // The catalogue as the document may show it. Another process can write rows that no validator of
-// this server saw (a time "25:00:00", a city deleted with foreign keys off, a number for a name):
-// such a row is left out, with one report naming its table, id and fault, and the rest is served.
+// this server saw (a time "25:00:00", a city deleted with foreign keys off, a number for a name, a
+// link "javascript:..." or an image path "//host/x.png"): such a row is left out, with one report
+// naming its table, id and fault, and the rest is served. Every row is held to the rules of the
+// admin API and the import.
 
+import { rowFault } from '../catalogue/catalogue_check.ts';
 import type { CatalogueFile } from '../catalogue/catalogue_file.ts';
 import { parseTime } from '../schedule/week_time.ts';
 
@@ -40,26 +43,26 @@ function slotFault(slot: Row, emissions: ReadonlySet<unknown>): string | undefin
 
 export function screenCatalogue(cat: CatalogueFile, report: ReportRow): CatalogueFile {
   const ids = (rows: readonly { id: unknown }[]) => new Set(rows.map((r) => r.id));
-  const pays = keep('pay', cat.pays, report, (r) => textFault(r, NAMED));
+  const pays = keep('pay', cat.pays, report, (r) => textFault(r, NAMED) ?? rowFault('pays', r));
   const payIds = ids(pays);
   const villes = keep('ville', cat.villes, report, (r) =>
-    textFault(r, NAMED) ?? (payIds.has(r.pay) ? undefined : `refers to unknown country ${JSON.stringify(r.pay)}`));
+    textFault(r, NAMED) ?? rowFault('villes', r) ?? (payIds.has(r.pay) ? undefined : `refers to unknown country ${JSON.stringify(r.pay)}`));
   const villeIds = ids(villes);
-  const animateurs = keep('animateur', cat.animateurs, report, (r) => textFault(r, NAMED));
+  const animateurs = keep('animateur', cat.animateurs, report, (r) => textFault(r, NAMED) ?? rowFault('animateurs', r));
   const animateurIds = ids(animateurs);
   const chaines = keep('chaine', cat.chaines, report, (r) =>
-    textFault(r, CHAINE_TEXTS) ?? (villeIds.has(r.ville) ? undefined : `refers to unknown city ${JSON.stringify(r.ville)}`));
-  const emissions = keep('emission', cat.emissions, report, (r) => textFault(r, NAMED));
+    textFault(r, CHAINE_TEXTS) ?? rowFault('chaines', r) ?? (villeIds.has(r.ville) ? undefined : `refers to unknown city ${JSON.stringify(r.ville)}`));
+  const emissions = keep('emission', cat.emissions, report, (r) => textFault(r, NAMED) ?? rowFault('emissions', r));
   const emissionIds = ids(emissions);
   const animateuremissions = keep('animateuremission', cat.animateuremissions, report, (r) =>
-    textFault(r, ['description']) ??
+    textFault(r, ['description']) ?? rowFault('animateuremissions', r) ??
     (!emissionIds.has(r.emission) || animateurIds.has(r.animateur) ? undefined : `refers to unknown host ${JSON.stringify(r.animateur)}`));
-  const medias = keep('media', cat.medias, report, (r) => textFault(r, MEDIA_TEXTS)).map((media) => {
+  const medias = keep('media', cat.medias, report, (r) => textFault(r, MEDIA_TEXTS) ?? rowFault('medias', r)).map((media) => {
     if (media.animateur === null || animateurIds.has(media.animateur)) return media;
     // The image itself is sound; only its host is not shown.
     report('media', media.id, `refers to unknown host ${JSON.stringify(media.animateur)}`);
     return { ...media, animateur: null };
   });
-  const programme = keep('programme', cat.programme, report, (r) => slotFault(r, emissionIds));
+  const programme = keep('programme', cat.programme, report, (r) => slotFault(r, emissionIds) ?? rowFault('programme', r));
   return { version: 1, pays, villes, animateurs, chaines, emissions, animateuremissions, medias, programme };
 }

@@ -55,6 +55,20 @@ const READERS = {
   },
 } satisfies { [K in (typeof TABLES)[number]]: (o: JsonObject, p: string) => CatalogueFile[K][number] };
 
+/**
+ * What the file's rules say of one row of `table` already stored (written by another tool, say):
+ * the fault as "field: problem", or undefined when the row passes.
+ */
+export function rowFault(table: (typeof TABLES)[number], row: object): string | undefined {
+  try {
+    READERS[table](row as JsonObject, '');
+    return undefined;
+  } catch (error) {
+    if (error instanceof ValidationError) return error.message;
+    throw error;
+  }
+}
+
 /** Rows read between two pauses of a read in steps. */
 const ROWS_PER_STEP = 2000;
 

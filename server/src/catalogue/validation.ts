@@ -49,6 +49,8 @@ export function readText(obj: JsonObject, key: string, prefix: string, rule: Tex
   if (typeof value !== 'string') throw new ValidationError(field, 'must be a string');
   if (rule.required && value.trim() === '') throw new ValidationError(field, 'must not be empty');
   if (value.length > rule.max) throw new ValidationError(field, `must be at most ${rule.max} characters`);
+  // PostgreSQL cannot store it in a text column; no text of the catalogue needs one.
+  if (value.includes('\0')) throw new ValidationError(field, 'must not contain NUL characters');
   const problem = rule.check?.(value);
   if (problem) throw new ValidationError(field, problem);
   return value;
@@ -86,9 +88,15 @@ export function readInteger(obj: JsonObject, key: string, prefix: string, min: n
   return value;
 }
 
+// Browsers read a backslash in an address as "/", and drop tabs and line breaks from it: "/\\host/x"
+// or "/\n/host/x" would be "//host/x", another host.
+const UNSAFE_IN_ADDRESS = /[\\\x00-\x1f\x7f]/;
+const UNSAFE = 'must not contain a backslash or a control character';
+
 /** A stream or video address: empty, a path on this server ("/..."), or an http(s) address. */
 export function checkLink(text: string): string | null {
   if (text === '') return null;
+  if (UNSAFE_IN_ADDRESS.test(text)) return UNSAFE;
   if (text.startsWith('/') && !text.startsWith('//')) return null;
   try {
     const url = new URL(text);
@@ -101,6 +109,7 @@ export function checkLink(text: string): string | null {
 
 /** An image path, appended as is to the server's base address by the app. */
 export function checkFichier(text: string): string | null {
+  if (UNSAFE_IN_ADDRESS.test(text)) return UNSAFE;
   return text.startsWith('/') && !text.startsWith('//') ? null : 'must be a path starting with "/"';
 }
 

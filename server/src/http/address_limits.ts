@@ -1,10 +1,14 @@
 // Connections held at once per client address, on each port: one address cannot take every slot
 // (a few thousand half-open requests from one host would otherwise lock every listener out, the
 // admin API with it on a shared port), while the generous default still serves an audience
-// behind one carrier-grade NAT address.
+// behind one carrier-grade NAT address. A reverse proxy's own address is not limited: every
+// WebSocket of the audience behind it comes from there.
 
 import type { Server } from 'node:http';
 import { addressKey } from './client_address.ts';
+
+/** Each loopback address apart: the machine's own clients (a proxy, test hosts) are told apart. */
+export const connectionKey = (remoteAddress: string | undefined): string => addressKey(remoteAddress, false);
 
 // Refused at once with a reply a client understands, then closed.
 const REFUSAL = 'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\nContent-Length: 0\r\nConnection: close\r\n\r\n';
@@ -20,13 +24,16 @@ export class AddressLimits {
     private readonly perAddress: number,
     private readonly what: string,
     private readonly log: (line: string) => void,
+    /** Keys (see connectionKey) of the addresses that are not limited: the reverse proxies. */
+    private readonly unlimited: ReadonlySet<string> = new Set(),
   ) {}
 
   /** Counts the server's connections from now on. */
   watch(server: Server): void {
     // Ahead of the HTTP parser's own listener: a refused connection never reaches a route.
     server.prependListener('connection', (socket) => {
-      const key = addressKey(socket.remoteAddress);
+      const key = connectionKey(socket.remoteAddress);
+      if (this.unlimited.has(key)) return;
       const count = (this.held.get(key) ?? 0) + 1;
       if (count > this.perAddress) {
         this.refused(key);
@@ -46,7 +53,7 @@ export class AddressLimits {
 
   /** Connections held now from the address of `remoteAddress`. */
   heldFrom(remoteAddress: string): number {
-    return this.held.get(addressKey(remoteAddress)) ?? 0;
+    return this.held.get(connectionKey(remoteAddress)) ?? 0;
   }
 
   private refused(key: string): void {

@@ -1,68 +1,111 @@
 // Bearer-token check of the admin API. There is no built-in token: without the setting the API is closed.
-// Wrong tokens from one address are answered ever more slowly, so that guessing costs time. A request
-// that carries no token guesses nothing (the console asks so whether the API is open, at each load):
-// it is refused at once and not counted.
+// Guessing is made to cost time. Once a client has sent a wrong token, every request from it that
+// carries a token is held, the right one too (a client that drops slow answers learns nothing),
+// and its answers are sent one at a time, so that guesses sent in parallel wait as if sent in
+// turn. Clients are counted by addressKey (an IPv6 /64, every loopback address as one). Across
+// every client, past a number of wrong tokens a second, tokens are not checked at all for a while.
+// A request that carries no token guesses nothing (the console asks so whether the API is open, at
+// each load): it is refused at once and not counted.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { addressKey } from './client_address.ts';
+import { MemoryGuessLedger, type GuessLedger } from './guess_ledger.ts';
 import { HttpError } from './responses.ts';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
-/** The first wrong token is answered at once, the next after this, then twice as long each time. */
+/** After the first wrong token, requests are held this long, then twice as long each time. */
 export const FIRST_DELAY_MS = 250;
 const MAX_DELAY_MS = 8000;
-/** An address that sent no wrong token for this long starts afresh. */
-const FORGET_AFTER_MS = 15 * 60_000;
-/** Addresses remembered at most; the oldest go first. */
-const MAX_ADDRESSES = 10_000;
+/** A client whose answers are already held longer than this is refused at once (429). */
+const MAX_WAIT_MS = 30_000;
+/** Wrong tokens a second, from every client together, past which tokens are not checked. */
+export const MAX_WRONG_PER_SECOND = 20;
 
-interface Failures {
-  count: number;
-  last: number;
+export interface AdminAuthOptions {
+  /** 0: no slowing and no cap (tests that send many wrong tokens on purpose). */
+  firstDelayMs?: number;
+  maxWrongPerSecond?: number;
+  ledger?: GuessLedger;
+  now?: () => number;
+  log?: (line: string) => void;
 }
+
+const TOO_MANY = (message: string) => new HttpError(429, message, { 'retry-after': '1' });
 
 export class AdminAuth {
   private readonly expected: Buffer | undefined;
-  private readonly failures = new Map<string, Failures>();
+  private readonly firstDelayMs: number;
+  private readonly maxWrongPerSecond: number;
+  private readonly ledger: GuessLedger;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  /** When the cap was last logged: once a second at most. */
+  private cappedAt = -Infinity;
 
-  /** `firstDelayMs` 0: no slowing (tests that send many wrong tokens on purpose). */
-  constructor(
-    token: string | undefined,
-    private readonly firstDelayMs = FIRST_DELAY_MS,
-    private readonly now: () => number = Date.now,
-  ) {
+  constructor(token: string | undefined, options: AdminAuthOptions = {}) {
     this.expected = token ? digest(token) : undefined;
+    this.firstDelayMs = options.firstDelayMs ?? FIRST_DELAY_MS;
+    this.maxWrongPerSecond = options.maxWrongPerSecond ?? MAX_WRONG_PER_SECOND;
+    this.ledger = options.ledger ?? new MemoryGuessLedger();
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => {});
   }
 
   /**
-   * Throws 403 when the API is closed, 401 when the request does not carry the token; a 401 may
-   * carry the delay to wait before it is sent.
+   * Resolves once the request may go on; rejects with 403 when the API is closed, 401 when the
+   * request does not carry the token, 429 when its client or every client together sent too many
+   * wrong ones. A request held whose client goes away meanwhile rejects without an answer.
    */
-  check(req: IncomingMessage): void {
+  async check(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!this.expected) throw new HttpError(403, 'admin API disabled: LIRAVA_ADMIN_TOKEN is not set');
-    const address = req.socket.remoteAddress ?? '';
+    const wrong = new HttpError(401, 'missing or wrong admin token', { 'www-authenticate': 'Bearer' });
     const match = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? '');
+    if (!match) throw wrong;
     // Hashes have one length, so the comparison takes the same time whatever was sent.
-    if (match && timingSafeEqual(digest(match[1]!), this.expected)) {
-      this.failures.delete(address);
-      return;
+    const right = timingSafeEqual(digest(match[1]!), this.expected);
+    if (this.firstDelayMs === 0) {
+      if (right) return;
+      throw wrong;
     }
-    const error = new HttpError(401, 'missing or wrong admin token', { 'www-authenticate': 'Bearer' });
-    if (match) error.delayMs = this.failed(address);
-    throw error;
-  }
-
-  /** Counts a failure of `address`; gives how long to hold its answer. */
-  private failed(address: string): number {
     const now = this.now();
-    const seen = this.failures.get(address);
-    const count = seen && now - seen.last < FORGET_AFTER_MS ? seen.count + 1 : 1;
-    // Re-inserted, so the map's first entries are the longest quiet.
-    this.failures.delete(address);
-    this.failures.set(address, { count, last: now });
-    if (this.failures.size > MAX_ADDRESSES) this.failures.delete(this.failures.keys().next().value!);
-    if (count === 1 || this.firstDelayMs === 0) return 0;
-    return Math.min(this.firstDelayMs * 2 ** (count - 2), MAX_DELAY_MS);
+    const key = addressKey(req.socket.remoteAddress);
+    const lastSecond = await this.ledger.wrongInLastSecond(now);
+    if (lastSecond >= this.maxWrongPerSecond) {
+      if (now - this.cappedAt >= 1000) {
+        this.cappedAt = now;
+        this.log(`admin API: ${lastSecond} wrong tokens in the last second from every address together; tokens are not checked until fewer come`);
+      }
+      throw TOO_MANY('too many wrong admin tokens, try again later');
+    }
+    const count = await this.ledger.wrongCount(key, now);
+    if (count > 0) {
+      const delay = Math.min(this.firstDelayMs * 2 ** (count - 1), MAX_DELAY_MS);
+      const wait = await this.ledger.takeTurn(key, now, delay, MAX_WAIT_MS);
+      if (wait > MAX_WAIT_MS) throw TOO_MANY('too many admin requests held for this address, try again later');
+      if (!right) await this.ledger.noteWrong(key, now);
+      await hold(wait, res);
+    } else if (!right) {
+      await this.ledger.noteWrong(key, now);
+    }
+    if (!right) throw wrong;
+    await this.ledger.noteRight(key);
   }
+}
+
+/** Waits `ms`; rejects early when the client goes away (or the server shuts down). */
+function hold(ms: number, res: ServerResponse): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const gone = () => {
+      clearTimeout(timer);
+      // Of the kind the server takes for a client gone away: nothing is logged or sent.
+      reject(Object.assign(new Error('the client went away while its answer was held'), { code: 'ERR_STREAM_PREMATURE_CLOSE' }));
+    };
+    const timer = setTimeout(() => {
+      res.off('close', gone);
+      resolve();
+    }, ms);
+    res.once('close', gone);
+  });
 }

@@ -1,23 +1,45 @@
-// The address that limits and counters key a client by: an IPv4 address as it is (also when it
-// arrives IPv4-mapped on a dual-stack socket), an IPv6 address by its /64, which one subscriber
-// usually holds whole.
+// The key that counts a client: one person holds a whole IPv6 /64 (every address of it is theirs to
+// use), an IPv4 client reached over a dual-stack socket shows as an IPv4-mapped IPv6 address, and
+// every loopback address (127.0.0.0/8, ::1) is this machine.
 
-import { isIPv6 } from 'node:net';
+import { isIPv4, isIPv6 } from 'node:net';
 
-function expandIPv6(address: string): string[] | undefined {
-  const [head, tail] = address.split('::');
-  const part = (text: string | undefined) => (text ? text.split(':') : []);
+/** Eight 16-bit groups of an IPv6 address, or undefined when it is not one. */
+function groups(address: string): number[] | undefined {
+  let text = address;
+  const zone = text.indexOf('%');
+  if (zone >= 0) text = text.slice(0, zone);
+  if (!isIPv6(text)) return undefined;
+  // A dotted IPv4 tail stands for the last two groups.
+  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (tail) {
+    const [a, b, c, d] = tail[1]!.split('.').map(Number) as [number, number, number, number];
+    text = `${text.slice(0, -tail[1]!.length)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, rest] = text.split('::') as [string, string | undefined];
+  const part = (s: string) => (s === '' ? [] : s.split(':').map((g) => parseInt(g, 16)));
   const left = part(head);
-  const right = part(tail);
-  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
-  return groups.length === 8 ? groups.map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')) : undefined;
+  const right = rest === undefined ? [] : part(rest);
+  return [...left, ...new Array<number>(8 - left.length - right.length).fill(0), ...right];
 }
 
-export function addressKey(remoteAddress: string | undefined): string {
-  if (!remoteAddress) return 'unknown';
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remoteAddress);
-  if (mapped) return mapped[1]!;
-  if (!isIPv6(remoteAddress)) return remoteAddress;
-  const groups = expandIPv6(remoteAddress.split('%')[0]!);
-  return groups ? `${groups.slice(0, 4).join(':')}::/64` : remoteAddress;
+export const LOOPBACK_KEY = 'loopback';
+
+const ipv4Key = (address: string, loopbackAsOne: boolean): string => (loopbackAsOne && address.startsWith('127.') ? LOOPBACK_KEY : address);
+
+/**
+ * IPv4 as it is; an IPv4-mapped IPv6 address (::ffff:a.b.c.d) as its IPv4 address; other IPv6
+ * by its /64 ("2001:db8:1:2::/64"); every loopback address as "loopback" (unless `loopbackAsOne`
+ * is false: connections are counted per loopback address, see AddressLimits); anything else (a
+ * socket already closed) as it is, or "".
+ */
+export function addressKey(remoteAddress: string | undefined, loopbackAsOne = true): string {
+  if (remoteAddress === undefined) return '';
+  if (isIPv4(remoteAddress)) return ipv4Key(remoteAddress, loopbackAsOne);
+  const g = groups(remoteAddress);
+  if (!g) return remoteAddress;
+  const zeros = (n: number) => g.slice(0, n).every((x) => x === 0);
+  if (zeros(5) && g[5] === 0xffff) return ipv4Key([g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff].join('.'), loopbackAsOne);
+  if (zeros(7) && g[7] === 1) return loopbackAsOne ? LOOPBACK_KEY : '::1';
+  return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`;
 }

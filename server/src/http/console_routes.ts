@@ -26,16 +26,36 @@ export interface ConsolePage {
 }
 
 // The page runs only its own files, talks only to this origin (and the public routes' one), and to
-// the Socket.IO port, and cannot be framed by another site.
-function pageHeaders(publicOrigin: string): OutgoingHttpHeaders {
+// this server's Socket.IO port on the host that the page was loaded from, and cannot be framed by
+// another site.
+function pageHeaders(publicOrigin: string, socketSources: string): OutgoingHttpHeaders {
   const extra = publicOrigin ? ` ${publicOrigin}` : '';
+  const sockets = socketSources ? ` ${socketSources}` : '';
   return {
     'content-security-policy':
-      `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:${extra}; connect-src 'self'${extra} ws: wss:; ` +
+      `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:${extra}; connect-src 'self'${extra}${sockets}; ` +
       "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
   };
+}
+
+// A host name or an IPv6 address in brackets, nothing that could end a source in the policy.
+const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])$/;
+
+/**
+ * The page opens its Socket.IO link to the host it was loaded from, on the Socket.IO port (ws: or
+ * wss: as the page's own scheme): those two sources, or none when the Host header is not plain.
+ */
+function socketSources(hostHeader: string | undefined, port: number): string {
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${hostHeader ?? ''}`).hostname;
+  } catch {
+    return '';
+  }
+  if (!PLAIN_HOST.test(hostname)) return '';
+  return `ws://${hostname}:${port} wss://${hostname}:${port}`;
 }
 
 const originOf = (base: string): string => {
@@ -71,18 +91,20 @@ export function consoleRoutes(page: ConsolePage): Route[] {
     route('GET', /^\/admin\/(?:index\.html)?$/, async ({ req, res, headers }) => {
       const publicBase = page.publicBase?.() ?? '';
       const publicOrigin = originOf(publicBase);
+      const socketPort = page.socketPort();
+      // Inserted by functions: a replacement text would read "$'", "$&" and the like in a value as patterns.
       const html = (await built(join(page.dist, 'index.html'), readFile))
         .toString('utf8')
-        .replace('%LIRAVA_SOCKET_PORT%', String(page.socketPort()))
-        .replace('%LIRAVA_TIME_ZONE%', escapeAttribute(page.timeZone))
-        .replace('%LIRAVA_PUBLIC_BASE%', escapeAttribute(publicOrigin ? publicBase : ''));
+        .replace('%LIRAVA_SOCKET_PORT%', () => String(socketPort))
+        .replace('%LIRAVA_TIME_ZONE%', () => escapeAttribute(page.timeZone))
+        .replace('%LIRAVA_PUBLIC_BASE%', () => escapeAttribute(publicOrigin ? publicBase : ''));
       if (made?.html !== html) {
         const body = Buffer.from(html);
         made = { html, bodies: new EncodedBodies(body, contentTag(body), true) };
       }
       sendEncoded(req, res, made.bodies, {
         ...headers,
-        ...pageHeaders(publicOrigin),
+        ...pageHeaders(publicOrigin, socketSources(req.headers.host, socketPort)),
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-cache',
       });

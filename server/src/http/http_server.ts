@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
 import { StoreUnavailableError } from '../store/store.ts';
-import { AddressLimits } from './address_limits.ts';
+import { AddressLimits, connectionKey } from './address_limits.ts';
 import type { AdminAuth } from './admin_auth.ts';
 import type { Cors } from './cors.ts';
 import { HttpError, sendError } from './responses.ts';
@@ -30,6 +30,8 @@ const NOSNIFF: OutgoingHttpHeaders = Object.freeze({ 'x-content-type-options': '
 const pathOf = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0]!;
 // The metrics are the operators', under the admin API's rules (its listener, its token).
 const isAdminPath = (path: string): boolean => path === '/api/admin' || path.startsWith('/api/admin/') || path === '/metrics';
+// The operators' console is for this server's own origin: no other origin is let read it.
+const isConsolePath = (path: string): boolean => path === '/admin' || path.startsWith('/admin/');
 
 // NOSNIFF and the CORS answer together, made once for each of the few answers that Cors gives.
 const publicHeaders = new WeakMap<OutgoingHttpHeaders, OutgoingHttpHeaders>();
@@ -39,7 +41,7 @@ const publicHeaders = new WeakMap<OutgoingHttpHeaders, OutgoingHttpHeaders>();
  * writeHead, which costs less than headers set on the response beforehand.
  */
 function replyHeaders(parts: HttpParts, req: IncomingMessage, path: string): OutgoingHttpHeaders {
-  if (isAdminPath(path)) return NOSNIFF;
+  if (isAdminPath(path) || isConsolePath(path)) return NOSNIFF;
   const cors = parts.cors.headersFor(req);
   let headers = publicHeaders.get(cors);
   if (!headers) {
@@ -60,10 +62,9 @@ function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Ha
   const path = pathOf(req);
   if (isAdminPath(path)) {
     if (parts.servesAdmin === false) throw new HttpError(404, 'not found');
-    parts.auth.check(req);
-    return dispatch(parts.adminRoutes, req, res, path, NOSNIFF);
+    return parts.auth.check(req, res).then(() => dispatch(parts.adminRoutes, req, res, path, NOSNIFF));
   }
-  if (req.method === 'OPTIONS') {
+  if (req.method === 'OPTIONS' && !isConsolePath(path)) {
     parts.cors.preflight(req, res, NOSNIFF);
     return;
   }
@@ -72,12 +73,6 @@ function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Ha
 
 function fail(parts: HttpParts, req: IncomingMessage, res: ServerResponse, error: unknown): void {
   const headers = replyHeaders(parts, req, pathOf(req));
-  if (error instanceof HttpError && error.delayMs > 0) {
-    const timer = setTimeout(() => sendError(res, error.status, error.message, { ...headers, ...error.headers }), error.delayMs);
-    // A client that gives up meanwhile, or a shutdown, does not wait for it.
-    res.once('close', () => clearTimeout(timer));
-    return;
-  }
   if (error instanceof HttpError) return sendError(res, error.status, error.message, { ...headers, ...error.headers });
   if (error instanceof ValidationError) return sendError(res, 400, error.message, headers);
   if (error instanceof NotFoundError) return sendError(res, 404, error.message, headers);
@@ -133,6 +128,8 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Most connections held at once from one client address; more are refused with a 503. */
   perAddress: number;
+  /** Addresses not limited so (reverse proxies). */
+  proxies?: readonly string[];
   /** A connection with nothing read or written for this long is dropped (a stalled download). */
   idleMs: number;
 }
@@ -148,7 +145,7 @@ export function createHttpServer(parts: HttpParts, ready: Promise<void>, limits:
     else void ready.then(() => run(parts, req, res));
   });
   server.maxConnections = limits.maxConnections;
-  new AddressLimits(limits.perAddress, 'HTTP', parts.log).watch(server);
+  new AddressLimits(limits.perAddress, 'HTTP', parts.log, new Set((limits.proxies ?? []).map(connectionKey))).watch(server);
   // Without a 'timeout' listener, node destroys the socket when it fires.
   server.setTimeout(limits.idleMs);
   // Node's own 5 s would close a phone's connection between two events, and each change would

@@ -3,9 +3,6 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 export class HttpError extends Error {
-  /** How long to hold the answer (a repeated wrong admin token). */
-  delayMs = 0;
-
   constructor(
     readonly status: number,
     message: string,

@@ -10,7 +10,8 @@ import {
   AUDIENCE_ASKED, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
   type InstanceAudience, type InterServerEvents, type ServerToClientEvents,
 } from './events.ts';
-import { AddressLimits } from '../http/address_limits.ts';
+import { AddressLimits, connectionKey } from '../http/address_limits.ts';
+import { guardClient, type RawWebSocket } from './client_guard.ts';
 import type { AdapterFactory } from './redis_link.ts';
 import type { GateLink, Needed } from './shown_gate.ts';
 
@@ -32,6 +33,8 @@ export interface SocketEndpointOptions {
   maxConnections: number;
   /** Most connections held at once from one client address; more are refused. */
   perAddress: number;
+  /** Addresses not limited so (reverse proxies). */
+  proxies?: readonly string[];
   log: (line: string) => void;
 }
 
@@ -52,15 +55,21 @@ export class SocketEndpoint {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
     this.http.maxConnections = options.maxConnections;
-    new AddressLimits(options.perAddress, 'Socket.IO', options.log).watch(this.http);
+    new AddressLimits(options.perAddress, 'Socket.IO', options.log, new Set((options.proxies ?? []).map(connectionKey))).watch(this.http);
     this.io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>(this.http, {
       path: '/socket.io/',
       transports: ['websocket'],
       allowUpgrades: false,
       serveClient: false,
-      // Clients send nothing: a larger message closes its connection rather than fill memory.
+      // Clients send nothing: a larger message closes its connection rather than fill memory (and
+      // any message but the connect packet and pongs closes it, see client_guard.ts).
       maxHttpBufferSize: MAX_CLIENT_MESSAGE_BYTES,
       ...(options.adapter ? { adapter: options.adapter } : {}),
+    });
+    // Clients send nothing but their connect packet and pongs: anything else cuts them.
+    this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket } }) => {
+      const ws = conn.transport.socket;
+      if (ws) guardClient(ws);
     });
   }
 

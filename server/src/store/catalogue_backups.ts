@@ -3,6 +3,7 @@
 // PostgreSQL in the table catalogue_backup (`SELECT body FROM catalogue_backup ORDER BY id DESC`).
 
 import { readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { OWNER_ONLY } from './file_modes.ts';
 import { basename, dirname, join } from 'node:path';
 import { TABLES } from '../catalogue/catalogue_file.ts';
 import { readCatalogue } from './catalogue_tables.ts';
@@ -52,7 +53,9 @@ export async function backupCatalogue(tx: Tx, now: Date = new Date()): Promise<s
   const stamp = now.toISOString().replace(/[:.]/g, '-');
   const file = join(dirname(database), `${backupPrefix(database)}${stamp}-${String(lastChange).padStart(10, '0')}.json`);
   const partial = `${file}.partial`;
-  writeFileSync(partial, body);
+  // The catalogue is the operators' own: readable by its owner only. Created anew ('wx'): a file
+  // or link already there under that name is refused, never written through.
+  writeFileSync(partial, body, { flag: 'wx', mode: OWNER_ONLY });
   renameSync(partial, file);
   const all = listBackups(database);
   for (const old of all.slice(0, Math.max(0, all.length - BACKUPS_KEPT))) rmSync(old, { force: true });

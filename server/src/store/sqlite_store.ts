@@ -5,9 +5,8 @@
 // rows between two awaits.
 
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { PROGRAMME_ROW_CHECK, PROGRAMME_SET_ASIDE, PROGRAMME_V2, SCHEMA_V1, SCHEMA_VERSION } from './schema.ts';
+import { createOwnerOnly } from './file_modes.ts';
 import { TurnQueue } from './turn_queue.ts';
 import { StoreUnavailableError, type CommitWatch, type Params, type Store, type Tx } from './store.ts';
 
@@ -52,7 +51,7 @@ export class SqliteStore implements Store {
 
   /** `log` takes what the migration has to say (rows it set aside). */
   static open(path: string, log: (line: string) => void = (line) => console.error(line)): SqliteStore {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') createOwnerOnly(path);
     const db = new Database(path, { timeout: 5000 });
     try {
       db.pragma('journal_mode = WAL');

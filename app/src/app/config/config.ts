@@ -28,7 +28,15 @@ export function apiClient(): HttpClient {
   return (client ??= new HttpClient(apiOptions));
 }
 
-/** Address of a Media image: the base address immediately followed by its `fichier`, nothing added or removed. */
-export function mediaUrl(fichier: string): string {
-  return baseUrl + fichier;
+// What may follow the base address so that the result stays on its host: a path, not "//host"
+// (another host), nor "@host" or ".host" (the base would become a user name or a domain's start),
+// with no backslash (read as "/") and no control character (tabs and line breaks are dropped).
+const PATH_ON_BASE = /^\/(?![/\\])[^\\\x00-\x1f\x7f]*$/;
+
+/**
+ * Address of a Media image: the base address immediately followed by its `fichier`, nothing added
+ * or removed; undefined (no image) when that address would not be on the base address's host.
+ */
+export function mediaUrl(fichier: string): string | undefined {
+  return PATH_ON_BASE.test(fichier) ? baseUrl + fichier : undefined;
 }

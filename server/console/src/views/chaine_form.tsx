@@ -4,6 +4,7 @@
 import { useState } from 'preact/hooks';
 import { ApiError, IMAGE_LIMIT_BYTES, type AdminApi, type ChaineBody, type ChaineFields, type MediaFields } from '../api.ts';
 import { kindHint, kindName, kindsOf, type Catalogue, type Chaine } from '../catalogue.ts';
+import { previewable } from '../media_path.ts';
 import { Dialog } from './dialog.tsx';
 import { Check, Field, type Errors } from './field.tsx';
 
@@ -212,7 +213,7 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
         {draft.medias.map((m, i) => (
           <div class="media" key={i} role="group" aria-label={`Image ${i + 1}`}>
             <div class="preview">
-              {m.fichier.startsWith('/') && !m.fichier.startsWith('//') ? (
+              {previewable(m.fichier) ? (
                 <img src={`${mediaBase}${m.fichier}`} alt={`Aperçu de l'image ${i + 1}`} loading="lazy" />
               ) : (
                 <span>Pas d'aperçu</span>

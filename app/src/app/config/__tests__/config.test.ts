@@ -11,11 +11,21 @@ describe('server configuration', () => {
     expect(normalizeBaseUrl(configured)).toBe(expected);
   });
 
-  it('builds image addresses by plain concatenation', () => {
-    expect(mediaUrl('/images/1.png')).toBe(`${baseUrl}/images/1.png`);
-    expect(mediaUrl('images/1.png')).toBe(`${baseUrl}images/1.png`);
-    expect(mediaUrl('//x.png')).toBe(`${baseUrl}//x.png`);
-  });
+  it.each(['/images/1.png', '/media/images/seine-logo.png?v=2', '/a/../b.png', '/@x.png', '/%2F%2Fevil.example/x.png', '/'])(
+    'builds the image address of %p by plain concatenation',
+    (fichier) => {
+      expect(mediaUrl(fichier)).toBe(baseUrl + fichier);
+      expect(new URL(mediaUrl(fichier)!).origin).toBe(new URL(baseUrl).origin);
+    },
+  );
+
+  it.each(['@evil.example/x.png', '.evil.example/x.png', ':9999/x.png', '//evil.example/x.png', '/\\evil.example/x.png',
+    '/\t/evil.example/x.png', '/\n/evil.example/x.png', '\\\\evil.example/x.png', 'images/1.png', 'javascript:alert(1)', ''])(
+    'builds no image address from %p, which would leave the base address\'s host',
+    (fichier) => {
+      expect(mediaUrl(fichier)).toBeUndefined();
+    },
+  );
 
   it('sends the two JSON headers by default and accepts only 2xx', () => {
     expect(apiOptions.headers).toEqual({ accept: 'application/json', contentType: 'application/json' });

@@ -24,7 +24,8 @@ export function preloadAddresses(chaines: readonly Chaine[]): string[] {
     const own = new Set<string>();
     for (const position of [CARD_IMAGE, CURRENT_THUMBNAIL, OTHER_THUMBNAIL]) {
       const media = imageAt(chaine, position);
-      if (media) own.add(mediaUrl(media.fichier));
+      const address = media ? mediaUrl(media.fichier) : undefined;
+      if (address !== undefined) own.add(address);
     }
     out.push(...own);
   }

@@ -27,8 +27,9 @@ export interface ChannelCardProps {
 /** The channel's card: picture, live badge, what is on air, and its buttons. */
 export function ChannelCard({ chaine, onEcouter, onRegarder, onPictureShown, first }: ChannelCardProps) {
   const background = chaine.medias[0];
+  const pictureUrl = background ? mediaUrl(background.fichier) : undefined;
   const offers = cardButtons(chaine);
-  const pictureless = background === undefined;
+  const pictureless = pictureUrl === undefined;
   useEffect(() => {
     if (pictureless) onPictureShown?.();
   }, [pictureless, onPictureShown]);
@@ -36,9 +37,9 @@ export function ChannelCard({ chaine, onEcouter, onRegarder, onPictureShown, fir
   return (
     <View style={[styles.frame, elevation1]} testID="channel-card">
       <View style={styles.clip}>
-        {background ? (
+        {pictureUrl !== undefined ? (
           <CachedImage
-            uri={mediaUrl(background.fichier)}
+            uri={pictureUrl}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             // The channel's own picture: the card's texts do not name the channel.
