@@ -7,6 +7,8 @@
 
 import cluster, { type Worker } from 'node:cluster';
 import { startMediaServer, type RunningServer } from './app.ts';
+import { MemoryGuessLedger } from './http/guess_ledger.ts';
+import { answerLedger, WorkerGuessLedger } from './http/worker_guess_ledger.ts';
 import type { Settings } from './settings.ts';
 
 type ToPrimary = { type: 'ready'; lines: string[] };
@@ -64,13 +66,15 @@ async function runWorker(settings: Settings): Promise<void> {
   server = await startMediaServer(settings, {
     ...(adapter ? { adapter } : {}),
     processes: settings.workers,
+    guessLedger: new WorkerGuessLedger(),
     startLines: (lines) => process.send!({ type: 'ready', lines } satisfies ToPrimary),
   });
   if (closing) await server.close();
 }
 
-function forkWorker(): { worker: Worker; ready: Promise<string[]> } {
+function forkWorker(ledger: MemoryGuessLedger): { worker: Worker; ready: Promise<string[]> } {
   const worker = cluster.fork();
+  answerLedger(worker, ledger);
   const ready = new Promise<string[]>((resolve, reject) => {
     worker.on('message', (message: ToPrimary) => {
       if (message.type === 'ready') resolve(message.lines);
@@ -85,6 +89,7 @@ async function runPrimary(settings: Settings): Promise<void> {
   if (!settings.redisUrl) (await import('@socket.io/cluster-adapter')).setupPrimary();
   let closing = false;
   const workers = new Set<Worker>();
+  const ledger = new MemoryGuessLedger();
   const watch = (worker: Worker) => {
     workers.add(worker);
     const born = Date.now();
@@ -94,7 +99,7 @@ async function runPrimary(settings: Settings): Promise<void> {
       console.log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
       const delay = Date.now() - born < QUICK_DEATH_MS ? RESTART_DELAY_MS : 0;
       setTimeout(() => {
-        if (!closing) watch(forkWorker().worker);
+        if (!closing) watch(forkWorker(ledger).worker);
       }, delay);
     });
   };
@@ -114,7 +119,7 @@ async function runPrimary(settings: Settings): Promise<void> {
   });
   // The first worker alone prepares the store (its tables, the sample catalogue) and binds the
   // ports (port 0 then means the same free port for every worker); the others follow together.
-  const first = forkWorker();
+  const first = forkWorker(ledger);
   let lines: string[];
   try {
     lines = await first.ready;
@@ -122,7 +127,7 @@ async function runPrimary(settings: Settings): Promise<void> {
     process.exit(1); // the worker said why
   }
   watch(first.worker);
-  const rest = Array.from({ length: settings.workers - 1 }, forkWorker);
+  const rest = Array.from({ length: settings.workers - 1 }, () => forkWorker(ledger));
   for (const { worker } of rest) watch(worker);
   await Promise.allSettled(rest.map((r) => r.ready));
   for (const line of lines) console.log(line);
