@@ -16,13 +16,13 @@ import { Cors } from './http/cors.ts';
 import { HEALTH_PATHS, healthRoutes, metricsRoutes, ReadinessProbe } from './http/health_routes.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
-import { publicRoutes } from './http/public_routes.ts';
+import { documentCacheControl, publicRoutes } from './http/public_routes.ts';
 import { UploadedImages } from './http/uploaded_images.ts';
 import { Audience } from './realtime/audience.ts';
 import { countStoreErrors, ServerMetrics } from './metrics.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { AdapterFactory, RedisLink } from './realtime/redis_link.ts';
-import { GATE_TIMEOUT_MS, satisfies, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
+import { GATE_TIMEOUT_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
@@ -208,7 +208,9 @@ export class MediaServer implements RunningServer {
       afterCommit: () => this.socket.tellPeersCommitted(),
       log: this.log,
     });
-    this.gate = new ShownGate(this.socket.linked ? this.socket.gateLink : undefined, (payload) => this.emit(payload), this.log);
+    this.gate = new ShownGate(this.socket.linked ? this.socket.gateLink : undefined, (payload) => this.emit(payload), this.log, {
+      holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
+    });
     this.audience = new Audience({
       apps: () => this.socket.clientCount,
       live: () => this.live.byStream(),
@@ -248,7 +250,13 @@ export class MediaServer implements RunningServer {
     );
     const media = [
       ...healthRoutes(readiness),
-      ...publicRoutes(this.cache, this.live, mediaRoot, (status, coding) => this.metrics.bootstrapServed(status, coding)),
+      ...publicRoutes(
+        this.cache,
+        this.live,
+        mediaRoot,
+        (status, coding) => this.metrics.bootstrapServed(status, coding),
+        documentCacheControl(settings.sharedCacheSeconds),
+      ),
     ];
     const apart = settings.adminPort !== undefined;
     // Requests wait for the start, so the page always names the bound Socket.IO port. Apart from

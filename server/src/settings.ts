@@ -37,6 +37,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Addresses of reverse proxies in front, whose connections are not limited per address. */
   proxyAddresses: string[];
+  /** How long a shared cache in front may keep the document (0: not at all); announcements wait it out. */
+  sharedCacheSeconds: number;
   bodyLimitBytes: number;
   watchIntervalMs: number;
   /** Redis that links several instances (Socket.IO adapter, commit notices); undefined: one instance. */
@@ -63,6 +65,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxSocketConnections: 40_000,
   maxConnectionsPerAddress: 4000,
   proxyAddresses: ['127.0.0.1', '::1'],
+  sharedCacheSeconds: 0,
   bodyLimitBytes: 1024 * 1024,
   watchIntervalMs: 1000,
   redisUrl: undefined,
@@ -212,6 +215,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxSocketConnections: integer(env, 'LIRAVA_MAX_SOCKET_CONNECTIONS', d.maxSocketConnections, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'LIRAVA_MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress, 1, 1_000_000),
     proxyAddresses: addresses(env.LIRAVA_PROXY_ADDRESSES, d.proxyAddresses),
+    sharedCacheSeconds: integer(env, 'LIRAVA_SHARED_CACHE_SECONDS', d.sharedCacheSeconds, 0, 60),
     bodyLimitBytes: integer(env, 'LIRAVA_BODY_LIMIT', d.bodyLimitBytes, 1, 100 * 1024 * 1024),
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),
     redisUrl: redisUrl(env.REDIS_URL),

@@ -24,12 +24,13 @@ interface DocumentHeaders {
 function documentReplies(
   cache: DocumentCache,
   served: (status: DocumentStatus, coding: DocumentCoding) => void,
+  cacheControl: string,
 ): (req: IncomingMessage, res: ServerResponse, base: OutgoingHttpHeaders) => void {
   let built: BuiltDocument | undefined;
   let bodies: EncodedBodies | undefined;
   let made = new WeakMap<OutgoingHttpHeaders, Map<Coding, DocumentHeaders>>();
   const make = (encoded: EncodedBody, coding: Coding, base: OutgoingHttpHeaders): DocumentHeaders => {
-    const notModified = { ...codingHeaders(base, coding, true), etag: encoded.etag, 'cache-control': 'no-cache' };
+    const notModified = { ...codingHeaders(base, coding, true), etag: encoded.etag, 'cache-control': cacheControl };
     return { notModified, ok: { ...notModified, 'content-type': JSON_TYPE, 'content-length': encoded.body.length } };
   };
   return (req, res, base) => {
@@ -60,14 +61,25 @@ function documentReplies(
   };
 }
 
+/**
+ * The document's Cache-Control: browsers always revalidate (the ETag makes that a 304); a shared
+ * cache in front may keep it `sharedCacheSeconds`, and the server then holds every announcement
+ * until a copy of the document before it can no longer be handed out (see MediaServer). Without
+ * that, a proxy must not keep it at all.
+ */
+export function documentCacheControl(sharedCacheSeconds: number): string {
+  return sharedCacheSeconds > 0 ? `public, max-age=0, s-maxage=${sharedCacheSeconds}` : 'no-cache';
+}
+
 /** `served` hears of each request of the document, with its status and coding. */
 export function publicRoutes(
   cache: DocumentCache,
   live: LiveStreams,
   mediaRoot: string,
   served: (status: DocumentStatus, coding: DocumentCoding) => void = () => {},
+  cacheControl = documentCacheControl(0),
 ): Route[] {
-  const sendDocument = documentReplies(cache, served);
+  const sendDocument = documentReplies(cache, served, cacheControl);
   return [
     route('GET', /^\/$/, ({ res, headers }) =>
       sendJson(res, 200, { service: 'LIRAVA MEDIA', bootstrap: '/api/chaines/bootstrap' }, headers)),

@@ -31,22 +31,38 @@ export interface GateLink {
 // An instance that is gone or stuck does not hold the announcements for long: past this, they go.
 export const GATE_TIMEOUT_MS = 1500;
 
+/**
+ * With a shared cache in front that may keep the document `seconds`, how long an announcement
+ * waits once every instance shows what it announces: a copy taken just before then may still be
+ * handed out for that long, and caches count in whole seconds, so a second more, and a little.
+ */
+export function sharedCacheHoldMs(seconds: number): number {
+  return seconds > 0 ? (seconds + 1) * 1000 + 100 : 0;
+}
+
 export class ShownGate {
   private readonly queue: { payload: CatalogueChanged; needed: Needed }[] = [];
   private running = false;
   private stopped = false;
 
+  private readonly timeoutMs: number;
+  private readonly holdMs: number;
+  private holding: NodeJS.Timeout | undefined;
+
   constructor(
     private readonly link: GateLink | undefined,
     private readonly pass: (payload: CatalogueChanged) => void,
     private readonly log: (line: string) => void,
-    private readonly timeoutMs = GATE_TIMEOUT_MS,
-  ) {}
+    options: { timeoutMs?: number; holdMs?: number } = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? GATE_TIMEOUT_MS;
+    this.holdMs = options.holdMs ?? 0;
+  }
 
   /** Announcements keep their order: one waits for those before it. */
   announce(payload: CatalogueChanged, needed: Needed): void {
     if (this.stopped) return;
-    if (!this.link) return this.pass(payload);
+    if (!this.link && this.holdMs === 0) return this.pass(payload);
     this.queue.push({ payload, needed });
     if (!this.running) void this.drain();
   }
@@ -54,6 +70,7 @@ export class ShownGate {
   stop(): void {
     this.stopped = true;
     this.queue.length = 0;
+    clearTimeout(this.holding);
   }
 
   private async drain(): Promise<void> {
@@ -66,13 +83,17 @@ export class ShownGate {
           (most, { needed: n }) => ({ change: Math.max(most.change, n.change), notBefore: Math.max(most.notBefore, n.notBefore) }),
           { change: 0, notBefore: 0 },
         );
-        let confirmed = false;
-        try {
-          confirmed = await this.link!.ask(needed, this.timeoutMs);
-        } catch {
-          // as unconfirmed
+        if (this.link) {
+          let confirmed = false;
+          try {
+            confirmed = await this.link.ask(needed, this.timeoutMs);
+          } catch {
+            // as unconfirmed
+          }
+          if (!confirmed) this.log(`announcement: not every other instance confirmed its document within ${this.timeoutMs} ms; sent anyway`);
         }
-        if (!confirmed) this.log(`announcement: not every other instance confirmed its document within ${this.timeoutMs} ms; sent anyway`);
+        // Counted from the confirmation: by then no instance hands out the document before.
+        if (this.holdMs > 0) await new Promise<void>((resolve) => (this.holding = setTimeout(resolve, this.holdMs)));
         if (this.stopped) return;
         for (const { payload } of batch) this.pass(payload);
       }

@@ -2,10 +2,11 @@
 // temporary folder, in the foreground, killed afterwards.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVER_DIR } from '../../src/settings.ts';
 
 export const NGINX_HINT = 'nginx is not installed: apt-get install -y nginx';
 const NGINX = '/usr/sbin/nginx';
@@ -40,6 +41,8 @@ function portOpen(port: number): Promise<boolean> {
  */
 export async function startNginx(http: string, waitPort: number, workers = 'auto'): Promise<NginxServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lirava-nginx-'));
+  // Its workers run as another user when it is started as root.
+  chmodSync(dir, 0o755);
   const config = [
     'daemon off;',
     `worker_processes ${workers};`,
@@ -95,3 +98,19 @@ export async function startNginx(http: string, waitPort: number, workers = 'auto
       }),
   };
 }
+
+/** The deployment file, pointed at these instances, ports and folder. */
+export function nginxConfig(http: number[], socket: number[], ports: { http: number; socket: number }, dir: string): string {
+  const file = readFileSync(join(SERVER_DIR, 'deploy', 'nginx-lirava.conf'), 'utf8');
+  const upstream = (name: string, targets: number[]) => (text: string) =>
+    text.replace(
+      new RegExp(`(upstream ${name} \\{\\n)(?:    server [^\\n]+\\n)+`),
+      (_m, head: string) => head + targets.map((p) => `    server 127.0.0.1:${p};\n`).join(''),
+    );
+  let config = upstream('lirava_socket', socket)(upstream('lirava_http', http)(file));
+  config = config.replace('listen 80 ', `listen 127.0.0.1:${ports.http} `).replace('listen 8084 ', `listen 127.0.0.1:${ports.socket} `);
+  config = config.replace('/var/cache/nginx/lirava', `${dir}/cache`);
+  // What the test counts: the requests that went on to an instance.
+  return `log_format origin '$request_uri $upstream_cache_status $upstream_addr $msec';\naccess_log ${dir}/access.log origin;\n${config}`;
+}
+
