@@ -9,7 +9,7 @@
 // One native regular expression pass, not a loop over the characters: a loop
 // runs at the interpreter's pace in the page (read once in a while) and on
 // phones (Hermes has no JIT); `npm run bench -- catalogue_read` times both.
-const INEXACT_INNER_NUMBER = /[:[,]\s*-?(?:\d+(?:\.\d+)?[eE][+-]?\d+|\d+\.\d+|\d{16,})\s*[,\]}]/;
+const INEXACT_INNER_NUMBER = /[:[,]\s*-?\d+(?:(?:\.\d+)?[eE][+-]?\d+|\.\d+|\d{15,})\s*[,\]}]/;
 
 // A document that is a number alone, which has no comma or bracket around it.
 const INEXACT_WHOLE_NUMBER = /^\s*-?(?:\d+[.eE]|\d{16})/;
