@@ -1,5 +1,8 @@
 // A small static file server for the app's web build, with the single-page fallback to
 // index.html: every path that names no file gets the app, which routes on its own.
+// Its rules (which file answers a path, media types, what is compressed, how long it is cached)
+// are exported: the media server applies the same ones when it serves the web build itself
+// (server/src/http/web_app_routes.ts, LIRAVA_WEB_APP).
 //
 // What a phone's network needs: text files go out in brotli or gzip as the browser asks
 // (compressed once per file, in memory), files whose name carries their content hash are
@@ -55,7 +58,7 @@ const ENCODERS = {
 const OFFERED = ['br', 'gzip', 'identity'];
 
 /** The real path of a file inside `root` for a request path, or null (no dot segments, no escape). */
-async function fileFor(root, urlPath) {
+export async function fileFor(root, urlPath) {
   const segments = [];
   for (const raw of urlPath.split('/')) {
     if (raw === '') continue;
@@ -77,6 +80,32 @@ async function fileFor(root, urlPath) {
   }
 }
 
+/**
+ * What answers a request path in the web build at `root` (a real path; `index` its index.html):
+ * the file it names, the app's page for any other path without an extension (a route of the
+ * app, which routes on its own), or null: a missing asset.
+ */
+export async function webBuildFile(root, index, urlPath) {
+  const found = await fileFor(root, urlPath);
+  if (found) return found;
+  return extname(urlPath) === '' || extname(urlPath) === '.html' ? index : null;
+}
+
+/** A file's media type, by its extension. */
+export function contentTypeOf(file) {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Whether a file's bytes are worth compressing (text, uncompressed fonts). */
+export function isCompressible(file) {
+  return COMPRESSIBLE.has(extname(file).toLowerCase());
+}
+
+/** Cached for a year when its name carries its content hash, else revalidated with its ETag. */
+export function cacheControlOf(file, index) {
+  return file !== index && HASHED.test(file) ? IMMUTABLE : REVALIDATE;
+}
+
 function send(res, status, type, body) {
   res.writeHead(status, { 'content-type': type, 'x-content-type-options': 'nosniff' });
   res.end(body);
@@ -90,7 +119,7 @@ async function encodeFile(file, info) {
   const bytes = await readFile(file);
   const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
   const variants = { identity: { body: bytes, etag: `"${hash}"` } };
-  if (COMPRESSIBLE.has(extname(file).toLowerCase()) && bytes.length >= MIN_COMPRESS_BYTES) {
+  if (isCompressible(file) && bytes.length >= MIN_COMPRESS_BYTES) {
     for (const [name, encode] of Object.entries(ENCODERS)) {
       const body = await encode(bytes);
       // A tag per encoding: caches must not answer a gzip client with brotli bytes.
@@ -130,10 +159,8 @@ export async function serveStaticSite(dir, port, host) {
   const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', 'method not allowed\n');
     const urlPath = (req.url ?? '/').split('?')[0];
-    const found = await fileFor(root, urlPath);
-    // A missing asset is a 404; any other path is a route of the app.
-    if (!found && extname(urlPath) !== '' && extname(urlPath) !== '.html') return send(res, 404, 'text/plain', 'not found\n');
-    const file = found ?? index;
+    const file = await webBuildFile(root, index, urlPath);
+    if (!file) return send(res, 404, 'text/plain', 'not found\n');
     const info = await stat(file).catch(() => null);
     if (!info) return send(res, 404, 'text/plain', 'no web build: run npm run build:web\n');
     let variants;
@@ -147,8 +174,8 @@ export async function serveStaticSite(dir, port, host) {
     if (!chosen) return send(res, 406, 'text/plain', 'no acceptable encoding\n');
     const variant = variants[chosen];
     const headers = {
-      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'cache-control': file !== index && HASHED.test(file) ? IMMUTABLE : REVALIDATE,
+      'content-type': contentTypeOf(file),
+      'cache-control': cacheControlOf(file, index),
       etag: variant.etag,
       'x-content-type-options': 'nosniff',
     };

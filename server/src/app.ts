@@ -15,6 +15,7 @@ import { Cors } from './http/cors.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
 import { publicRoutes } from './http/public_routes.ts';
+import { webAppRoutes } from './http/web_app_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { RedisLink } from './realtime/redis_link.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
@@ -157,8 +158,11 @@ export class MediaServer implements RunningServer {
       ...(apart ? { publicBase: () => this.publicUrl } : {}),
     });
     // With a listener of its own, the admin API and its console are served there only.
+    // The web build, when served here, answers `/` and any path that the other routes leave.
+    const web = settings.webAppDir === undefined ? undefined : webAppRoutes(settings.webAppDir);
+    const served = [...(web ? [web.page] : []), ...media, ...(apart ? [] : consolePages), ...(web ? [web.files] : [])];
     this.http = createHttpServer(
-      { publicRoutes: apart ? media : [...media, ...consolePages], adminRoutes: apart ? [] : admin, servesAdmin: !apart, cors, auth, log: this.log },
+      { publicRoutes: served, adminRoutes: apart ? [] : admin, servesAdmin: !apart, cors, auth, log: this.log },
       ready,
       limits,
     );

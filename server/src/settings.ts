@@ -1,5 +1,6 @@
 // Every setting of the server, read from environment variables (documented in README.md).
 
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone } from './schedule/zoned_time.ts';
@@ -35,6 +36,8 @@ export interface Settings {
   watchIntervalMs: number;
   /** Redis that links several instances (Socket.IO adapter, commit notices); undefined: one instance. */
   redisUrl: string | undefined;
+  /** The app's web build, served at `/` on the HTTP port; undefined: `/` describes the service. */
+  webAppDir: string | undefined;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -56,6 +59,7 @@ export const DEFAULT_SETTINGS: Settings = {
   bodyLimitBytes: 1024 * 1024,
   watchIntervalMs: 1000,
   redisUrl: undefined,
+  webAppDir: undefined,
 };
 
 export class SettingsError extends Error {}
@@ -130,6 +134,14 @@ function databaseUrl(text: string | undefined): string | undefined {
   return text;
 }
 
+// The folder may be built after the server starts; a file there is a mistake worth telling at once.
+function webAppDir(dir: string): string {
+  if (existsSync(dir) && !statSync(dir).isDirectory()) {
+    throw new SettingsError(`LIRAVA_WEB_APP must be the web build's folder (npm run build:web), not a file: "${dir}"`);
+  }
+  return dir;
+}
+
 function origins(text: string | undefined): '*' | string[] {
   if (text === undefined || text.trim() === '' || text.trim() === '*') return '*';
   return text.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
@@ -169,5 +181,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: integer(env, 'LIRAVA_BODY_LIMIT', d.bodyLimitBytes, 1, 100 * 1024 * 1024),
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),
     redisUrl: redisUrl(env.REDIS_URL),
+    webAppDir: env.LIRAVA_WEB_APP ? webAppDir(path(env.LIRAVA_WEB_APP)) : undefined,
   };
 }
