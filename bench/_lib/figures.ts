@@ -10,7 +10,7 @@ export interface Figure {
   readonly target: number;
   /** 'at most': the figure must stay at or under its target; 'at least': at or over. */
   readonly bound: 'at most' | 'at least';
-  /** The lowest and highest of the rounds the figure is the median of. */
+  /** The lowest and highest of the rounds the figure is the median of (or their quartiles). */
   readonly spread?: readonly [number, number];
 }
 
@@ -20,9 +20,9 @@ export function isOver(figure: Figure, margin = 0): boolean {
     : figure.value < figure.target * (1 - margin);
 }
 
-/** "catalogue_read: 1.62× (rounds 1.55–1.71; target at most 2×: met)" */
+/** "catalogue_read: 1.62× (spread 1.55–1.71; target at most 2×: met)" */
 export function figureLine(label: string, figure: Figure): string {
-  const spread = figure.spread ? `rounds ${figure.spread[0].toFixed(2)}–${figure.spread[1].toFixed(2)}; ` : '';
+  const spread = figure.spread ? `spread ${figure.spread[0].toFixed(2)}–${figure.spread[1].toFixed(2)}; ` : '';
   return `${label}: ${figure.value.toFixed(2)}× (${spread}target ${figure.bound} ${figure.target}×: ` +
     `${isOver(figure) ? 'MISSED' : 'met'})`;
 }
