@@ -1,8 +1,8 @@
 // A small static file server for the app's web build, with the single-page fallback to
 // index.html: every path that names no file gets the app, which routes on its own.
 // Its rules (which file answers a path, media types, what is compressed, how long it is cached)
-// are exported: the media server applies the same ones when it serves the web build itself
-// (server/src/http/web_app_routes.ts, LIRAVA_WEB_APP).
+// are the media server's own when it serves the web build itself (LIRAVA_WEB_APP):
+// server/src/http/web_build_rules.mjs.
 //
 // What a phone's network needs: text files go out in brotli or gzip as the browser asks
 // (compressed once per file, in memory), files whose name carries their content hash are
@@ -11,41 +11,15 @@
 import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import Negotiator from 'negotiator';
+import {
+  cacheControlOf, contentTypeOf, isCompressible, MIN_COMPRESS_BYTES, webBuildFile,
+} from '../server/src/http/web_build_rules.mjs';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-// Worth compressing: text and the font formats that are not compressed already (TTF, OTF).
-// Pictures, WOFF and WOFF2 are compressed by their own formats.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.ico', '.ttf', '.otf', '.wasm', '.txt']);
-// Below this, a compressed reply saves less than its headers cost.
-const MIN_COMPRESS_BYTES = 256;
-// Metro names its bundles `name-<hash>.js` and its assets `name.<hash>.ext`.
-const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+export { IMMUTABLE, REVALIDATE } from '../server/src/http/web_build_rules.mjs';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -56,55 +30,6 @@ const ENCODERS = {
   gzip: (bytes) => gzipAsync(bytes, { level: 9 }),
 };
 const OFFERED = ['br', 'gzip', 'identity'];
-
-/** The real path of a file inside `root` for a request path, or null (no dot segments, no escape). */
-export async function fileFor(root, urlPath) {
-  const segments = [];
-  for (const raw of urlPath.split('/')) {
-    if (raw === '') continue;
-    let segment;
-    try {
-      segment = decodeURIComponent(raw);
-    } catch {
-      return null;
-    }
-    if (segment.startsWith('.') || /[/\\\0]/.test(segment)) return null;
-    segments.push(segment);
-  }
-  try {
-    const real = await realpath(join(root, ...segments));
-    if (!real.startsWith(root + sep)) return null;
-    return (await stat(real)).isFile() ? real : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * What answers a request path in the web build at `root` (a real path; `index` its index.html):
- * the file it names, the app's page for any other path without an extension (a route of the
- * app, which routes on its own), or null: a missing asset.
- */
-export async function webBuildFile(root, index, urlPath) {
-  const found = await fileFor(root, urlPath);
-  if (found) return found;
-  return extname(urlPath) === '' || extname(urlPath) === '.html' ? index : null;
-}
-
-/** A file's media type, by its extension. */
-export function contentTypeOf(file) {
-  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/** Whether a file's bytes are worth compressing (text, uncompressed fonts). */
-export function isCompressible(file) {
-  return COMPRESSIBLE.has(extname(file).toLowerCase());
-}
-
-/** Cached for a year when its name carries its content hash, else revalidated with its ETag. */
-export function cacheControlOf(file, index) {
-  return file !== index && HASHED.test(file) ? IMMUTABLE : REVALIDATE;
-}
 
 function send(res, status, type, body) {
   res.writeHead(status, { 'content-type': type, 'x-content-type-options': 'nosniff' });

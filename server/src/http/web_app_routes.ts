@@ -1,12 +1,12 @@
 // The app's web build served by the media server itself (LIRAVA_WEB_APP): the page and the
 // catalogue then share one origin, so the app's bootstrap request, whose "contentType" header
-// needs a CORS preflight from another origin, goes out alone. The rules are the demo's static
-// server's (scripts/static_site.mjs): which file answers a path, media types, text compressed once
-// per file, hashed names cached for a year, every other file revalidated with its ETag.
+// needs a CORS preflight from another origin, goes out alone. The rules are those of the demo's
+// static server too (web_build_rules.mjs): which file answers a path, media types, text compressed
+// once per file, hashed names cached for a year, every other file revalidated with its ETag.
 
 import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
-import { cacheControlOf, contentTypeOf, isCompressible, webBuildFile } from '../../../scripts/static_site.mjs';
+import { cacheControlOf, contentTypeOf, isCompressible, webBuildFile } from './web_build_rules.mjs';
 import { EncodedFiles, sendEncoded } from './encoding.ts';
 import { HttpError } from './responses.ts';
 import { route, type Handler, type Route } from './router.ts';
