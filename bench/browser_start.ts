@@ -2,7 +2,8 @@
 // server: time from navigation to the first card drawn with a 200-channel
 // catalogue (as a ratio against the 6-channel sample catalogue, measured in
 // the same run), and the JS heap after 100 catalogue reloads against the heap
-// after the first one. Run from the repository root:
+// after the first one (target at most 1.2×), at the machine's CPU and at 4×
+// slowdown (a phone's CPU, as Lighthouse assumes). Run from the repository root:
 //   node --import tsx bench/browser_start.ts
 // (E2E_SERVER_PORT / E2E_SOCKET_PORT move the ports as for the browser tests.)
 import fs from 'node:fs';
@@ -14,10 +15,13 @@ import {
   type ReferenceServer,
 } from '../app/e2e/harness';
 import type { CatalogueFile } from '../server/src/catalogue/catalogue_file.ts';
+import { report } from './_lib/figures';
 
 const LOADS = 5;
 const RELOADS = 100;
 const CHANNELS = 200;
+const HEAP_TARGET = 1.2;
+const CPU_RATES = [1, 4];
 
 type Catalogue = CatalogueFile;
 
@@ -111,11 +115,13 @@ async function reload(server: ReferenceServer, logs: string[], n: number): Promi
 }
 
 /** Heap after reload 1, after reload RELOADS / 2 and after reload RELOADS. */
-async function heapGrowth(browser: Browser, url: string, seedFile: string): Promise<[number, number, number]> {
+async function heapGrowth(browser: Browser, url: string, seedFile: string, cpuRate: number): Promise<[number, number, number]> {
   const server = await startReferenceServer({ seedFile });
   try {
     const page = await browser.newPage();
     const { logs } = watchConsole(page);
+    const throttle = await page.context().newCDPSession(page);
+    await throttle.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(url);
     await page.getByTestId('chaine-view').waitFor({ timeout: 60000 });
     await reload(server, logs, 1);
@@ -147,13 +153,18 @@ async function main(): Promise<void> {
     const seed = bigCatalogue(CHANNELS);
     const sample = await startTimes(browser, site.url);
     const big = await startTimes(browser, site.url, seed);
-    const [first, half, last] = await heapGrowth(browser, site.url, seed);
-    const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
+    const mb = (b: number) => (b / 1024 / 1024).toFixed(2);
     console.log(`first card drawn, sample catalogue (6 channels): median ${median(sample).toFixed(0)} ms of ${LOADS} loads`);
     console.log(`first card drawn, ${CHANNELS} channels: median ${median(big).toFixed(0)} ms (${(median(big) / median(sample)).toFixed(2)} × the sample catalogue)`);
-    console.log(`JS heap after reload 1: ${mb(first)} MB; after reload ${RELOADS}: ${mb(last)} MB (ratio ${(last / first).toFixed(3)})`);
-    // Warm-up (compiled code, first-use caches) shows in the first ratio; a leak would also show in this one.
-    console.log(`JS heap after reload ${RELOADS}: ${(last / half).toFixed(3)} × after reload ${RELOADS / 2}`);
+    for (const rate of CPU_RATES) {
+      const [first, half, last] = await heapGrowth(browser, site.url, seed, rate);
+      console.log(`CPU ${rate}× slower: JS heap after reload 1: ${mb(first)} MB; after reload ${RELOADS / 2}: ${mb(half)} MB; after reload ${RELOADS}: ${mb(last)} MB`);
+      report(`  JS heap after reload ${RELOADS} / after reload 1, CPU ${rate}×`, {
+        name: rate === 1 ? 'heap ratio' : `heap ratio ${rate}x CPU`, value: last / first, target: HEAP_TARGET, bound: 'at most',
+      });
+      // Warm-up (compiled code, first-use caches) shows in the first ratio; a leak would also show in this one.
+      console.log(`  JS heap after reload ${RELOADS}: ${(last / half).toFixed(3)} × after reload ${RELOADS / 2}`);
+    }
   } finally {
     await browser.close();
     await site.close();

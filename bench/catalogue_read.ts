@@ -1,14 +1,27 @@
 // Reading the bootstrap document: decoding plus Chaine.fromMap of every
 // channel, against plain JSON.parse of the same text, measured side by side
-// in the same run. Run from the repository root: npx tsx bench/catalogue_read.ts
+// in the same run: in Node (V8, as in the page), then in the host Hermes
+// binary of hermes-engine-cli when it runs here (the phones' engine family,
+// without a JIT; informational). Run from the repository root:
+//   npx tsx bench/catalogue_read.ts     (BENCH_QUICK=1: the integers-only document alone)
 
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Chaine } from '../app/src/app/modules/chaine/model/chaine';
 import { readChaines } from '../app/src/app/modules/chaine/model/chaine_list';
 import { decodeJson, type JsonMap } from '../app/src/platform/json';
+import { report, spreadOf } from './_lib/figures';
 
 const CHANNELS = 1000;
 const ROUNDS = 15;
 const ITERATIONS = 10;
+const TARGET = 2;
+const HERMES_ROUNDS = 5;
+const HERMES_ITERATIONS = 3;
+const quick = process.env.BENCH_QUICK === '1';
 
 function channel(i: number): Record<string, unknown> {
   const host = (n: number) => ({ id: n, nom: `Animateur ${n}`, description: 'Voix du matin, présentatrice' });
@@ -62,7 +75,7 @@ function median(values: number[]): number {
 }
 
 /** Median over rounds of (ours / baseline), the two timed back to back in each round. */
-async function compare(name: string, text: string): Promise<void> {
+async function compare(name: string, text: string, figure?: string): Promise<void> {
   if ((await read(text)).length !== CHANNELS) throw new Error('the document did not read whole');
   for (let i = 0; i < 3; i++) {
     await timeOf(() => JSON.parse(text));
@@ -82,6 +95,57 @@ async function compare(name: string, text: string): Promise<void> {
     `${name}: ${(text.length / 1024).toFixed(0)} KiB, JSON.parse ${median(base).toFixed(2)} ms, ` +
       `read ${median(ours).toFixed(2)} ms, ratio ${median(ratios).toFixed(2)}x`,
   );
+  if (figure) {
+    report(`  ${figure}`, { name: figure, value: median(ratios), target: TARGET, bound: 'at most', spread: spreadOf(ratios) });
+  }
+}
+
+/** The host Hermes binary that hermes-engine-cli ships for this system, if any. */
+function hermesBinary(): string | undefined {
+  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
+  try {
+    const root = path.dirname(createRequire(import.meta.url).resolve('hermes-engine-cli/package.json'));
+    const binary = path.join(root, folder ?? '', 'hermes');
+    return folder && existsSync(binary) ? binary : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The same read in Hermes: our code bundled by esbuild, its classes and async
+ * functions lowered by Babel (this Hermes predates both, as Metro lowers them
+ * for phones), compiled with -O as release builds are.
+ */
+function compareInHermes(hermes: string, text: string): void {
+  const require = createRequire(import.meta.url);
+  const esbuild = require('esbuild') as typeof import('esbuild');
+  const babel = require('@babel/core') as typeof import('@babel/core');
+  const bundled = esbuild.buildSync({
+    entryPoints: [path.join(import.meta.dirname, '_lib/hermes_read.ts')],
+    bundle: true, format: 'iife', target: 'es2017', write: false, logLevel: 'warning',
+  }).outputFiles[0].text;
+  const lowered = babel.transformSync(bundled, {
+    babelrc: false, configFile: false,
+    plugins: [require.resolve('@babel/plugin-transform-classes'), require.resolve('@babel/plugin-transform-async-to-generator')],
+  })?.code;
+  const dir = mkdtempSync(path.join(tmpdir(), 'lirava-hermes-'));
+  try {
+    const script = path.join(dir, 'read.js');
+    writeFileSync(script, `var DOCUMENT = ${JSON.stringify(text)};\nvar ROUNDS = ${HERMES_ROUNDS}, ITERATIONS = ${HERMES_ITERATIONS};\n${lowered}`);
+    const rounds = execFileSync(hermes, ['-O', script], { encoding: 'utf8', maxBuffer: 1 << 20 })
+      .trim().split('\n').map((line) => JSON.parse(line) as { count?: number; base: number; ours: number; error?: string });
+    const failed = rounds.find((r) => r.error !== undefined || r.count !== CHANNELS);
+    if (failed) throw new Error(`Hermes read: ${JSON.stringify(failed)}`);
+    const ratios = rounds.map((r) => r.ours / r.base);
+    const [low, high] = spreadOf(ratios);
+    console.log(
+      `in Hermes (${path.relative(process.cwd(), hermes)}, informational): JSON.parse ${median(rounds.map((r) => r.base)).toFixed(1)} ms, ` +
+        `read ${median(rounds.map((r) => r.ours)).toFixed(1)} ms, ratio ${median(ratios).toFixed(2)}x (rounds ${low.toFixed(2)}–${high.toFixed(2)})`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const channels = Array.from({ length: CHANNELS }, (_, i) => channel(i));
@@ -91,6 +155,10 @@ const withFraction = JSON.stringify({ version: 1.5, chaines: channels });
 
 console.log(`catalogue read, ${CHANNELS} channels, median of ${ROUNDS} rounds of ${ITERATIONS}`);
 void (async () => {
-  await compare('integers only (target <= 2x, on documents without non-integer numbers)', plain);
+  await compare('integers only (target <= 2x, on documents without non-integer numbers)', plain, 'catalogue_read');
+  if (quick) return;
   await compare('with a non-integer number (informational)', withFraction);
+  const hermes = hermesBinary();
+  if (hermes) compareInHermes(hermes, plain);
+  else console.log('in Hermes: skipped, no host binary of hermes-engine-cli for this system');
 })();

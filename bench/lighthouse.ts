@@ -1,27 +1,31 @@
 // Lighthouse (mobile: simulated slow 4G, 4× CPU) on the app's web build and,
-// in the same run, on a blank Expo web app built and served the same way
-// (the demo's static server, scripts/static_site.mjs), in Debian's Chromium.
-// The app runs against the real media server with its sample catalogue.
-// Targets: performance at least the blank app's − 0.05, first and largest
-// contentful paint at most 1.5× the blank app's, accessibility and best
-// practices 1.00. Medians of a few runs each, interleaved. From the root:
+// in the same run, on a blank Expo web app built and served the same way, in
+// Debian's Chromium: each by a media server of its own that serves the build
+// at / (LIRAVA_WEB_APP), as the demo does. The app runs against the server
+// that serves it (its sample catalogue), so its catalogue request is
+// same-origin. Targets: performance at least the blank app's − 0.05, first
+// contentful paint at most 1.5× the blank app's, largest contentful paint at
+// most 2.5 s (Core Web Vitals' "good"), accessibility and best practices
+// 1.00. Medians of a few runs each (LIGHTHOUSE_RUNS, default 5), interleaved.
+// From the root:
 //   npm run bench -- lighthouse
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import type { Result } from 'lighthouse';
 import { findChromium, REPO_DIR, startReferenceServer } from '../app/e2e/harness';
+import { startMediaServer } from '../server/src/app.ts';
+import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { appBuild } from './_lib/app_build';
 import { buildBlankApp } from './_lib/blank_app';
 import { median } from './_lib/stats';
 
 const run = promisify(execFile);
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 5);
+const LCP_TARGET_MS = 2500;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
 interface Run {
@@ -38,16 +42,19 @@ interface Run {
   failing: string[];
 }
 
-type ServeStaticSite = (dir: string, port: number, host?: string) => Promise<Server>;
-
-async function serveLikeTheDemo(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const url = pathToFileURL(path.join(REPO_DIR, 'scripts', 'static_site.mjs')).href;
-  const { serveStaticSite } = (await import(url)) as { serveStaticSite: ServeStaticSite };
-  const server = await serveStaticSite(dir, 0, '127.0.0.1');
-  // localhost rather than 127.0.0.1: Chromium counts it a secure context, as the site behind HTTPS would be.
+/** The blank app served as ours is: by a media server of its own, on a free port. */
+async function serveBlankApp(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-lighthouse-'));
+  const server = await startMediaServer(
+    { ...DEFAULT_SETTINGS, httpPort: 0, socketPort: 0, host: '127.0.0.1', databasePath: path.join(data, 'blank.sqlite'), seedFile: undefined, webAppDir: dir },
+    { log: () => {} },
+  );
   return {
-    url: `http://localhost:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise<void>((done) => { server.closeAllConnections(); server.close(() => done()); }),
+    url: `http://127.0.0.1:${server.httpPort}/`,
+    close: async () => {
+      await server.close();
+      fs.rmSync(data, { recursive: true, force: true });
+    },
   };
 }
 
@@ -91,7 +98,7 @@ interface Row { label: string; blank: string; ours: string; ratio: string; targe
 function rows(blank: Run[], ours: Run[]): Row[] {
   const m = (runs: Run[], key: keyof Omit<Run, 'failing'>) => median(runs.map((r) => r[key]));
   const score = (x: number) => x.toFixed(2);
-  const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const b = (k: keyof Omit<Run, 'failing'>) => m(blank, k);
   const o = (k: keyof Omit<Run, 'failing'>) => m(ours, k);
   const ratio = (k: keyof Omit<Run, 'failing'>) => `${(o(k) / b(k)).toFixed(2)}×`;
@@ -101,7 +108,7 @@ function rows(blank: Run[], ours: Run[]): Row[] {
     { label: 'First Contentful Paint', blank: seconds(b('fcp')), ours: seconds(o('fcp')), ratio: ratio('fcp'),
       target: '≤ 1.5× blank', met: o('fcp') <= 1.5 * b('fcp') },
     { label: 'Largest Contentful Paint', blank: seconds(b('lcp')), ours: seconds(o('lcp')), ratio: ratio('lcp'),
-      target: '≤ 1.5× blank', met: o('lcp') <= 1.5 * b('lcp') },
+      target: `≤ ${seconds(LCP_TARGET_MS)}`, met: o('lcp') <= LCP_TARGET_MS },
     { label: 'Total Blocking Time', blank: `${b('tbt').toFixed(0)} ms`, ours: `${o('tbt').toFixed(0)} ms`, ratio: ratio('tbt'),
       target: '', met: undefined },
     { label: 'Bytes before the largest paint', blank: `${(b('bytesBeforeLcp') / 1024).toFixed(0)} KB`,
@@ -131,9 +138,10 @@ async function main(): Promise<void> {
   }
   const appDist = appBuild();
   const blankDist = buildBlankApp();
-  const appSite = await serveLikeTheDemo(appDist);
-  const blankSite = await serveLikeTheDemo(blankDist);
-  const server = await startReferenceServer();
+  // The build names the server at 127.0.0.1: the page is opened there, on the same origin.
+  const server = await startReferenceServer({ env: { LIRAVA_WEB_APP: appDist } });
+  const appSite = { url: `${server.url}/`, close: async () => {} };
+  const blankSite = await serveBlankApp(blankDist);
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update',

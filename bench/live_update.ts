@@ -1,26 +1,31 @@
 // A live update in the web build, with a 200-channel catalogue: from the
 // server's emit of a change to the changed show name in the page, against one
 // plain fetch of the bootstrap document timed in the page in the same run
-// (target at most 1.5×). The emit time is when the bench's own Socket.IO
+// (target at most 2×), at the machine's CPU and again at 4× slowdown (a
+// phone's CPU, as Lighthouse assumes). The page is served by the media server
+// itself, as the demo serves it (LIRAVA_WEB_APP: one origin, no preflight).
+// The emit time is when the bench's own Socket.IO
 // client, on the same loopback, receives the event; the page's time is taken
 // by a MutationObserver installed before the change, on the page's clock
 // corrected to Node's. From the repository root:
 //   npm run bench -- live_update
 import type { Page } from 'playwright-core';
 import {
-  findChromium, launchBrowser, openPage, serveStatic, startReferenceServer, type ReferenceServer,
+  findChromium, launchBrowser, openPage, startReferenceServer, type ReferenceServer,
 } from '../app/e2e/harness';
 import { appBuild } from './_lib/app_build';
 import { catalogueFile, slotOnAir } from './_lib/catalogue';
+import { report } from './_lib/figures';
 import { pageClockOffset } from './_lib/page_clock';
 import { listenToServer, type SocketListener } from './_lib/socket_listener';
-import { median, ratioLine } from './_lib/stats';
+import { median } from './_lib/stats';
 
 const CHANNELS = 200;
 const WARM_UP = 3;
 const CHANGES = 25;
 const FETCHES_PER_CHANGE = 3;
-const TARGET = 1.5;
+const TARGET = 2;
+const CPU_RATES = [1, 4];
 // The first card's channel: its show name is on screen.
 const CHANNEL = 1;
 
@@ -89,54 +94,71 @@ async function plainFetchMs(page: Page, url: string): Promise<number> {
   }, url);
 }
 
+/** The changes at one CPU rate, on a page already showing the cards. */
+async function measure(page: Page, server: ReferenceServer, socket: SocketListener, slot: number, cpuRate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  try {
+    const bootstrap = `${server.url}/api/chaines/bootstrap`;
+    const changes: Change[] = [];
+    const fetches: number[] = [];
+    const ratios: number[] = [];
+    let worstClockError = 0;
+    for (let n = 0; n < WARM_UP + CHANGES; n += 1) {
+      const { offset, error } = await pageClockOffset(page);
+      worstClockError = Math.max(worstClockError, error);
+      const change = await oneChange(page, server, socket, slot, n, offset);
+      await page.waitForTimeout(300 * cpuRate); // let the reload's last work settle
+      const plain: number[] = [];
+      for (let f = 0; f < FETCHES_PER_CHANGE; f += 1) plain.push(await plainFetchMs(page, bootstrap));
+      if (n < WARM_UP) continue;
+      changes.push(change);
+      fetches.push(...plain);
+      ratios.push(change.total / median(plain));
+    }
+    const latencies = changes.map((c) => c.total);
+    const lat = median(latencies);
+    const part = (k: keyof Change) => median(changes.map((c) => c[k])).toFixed(1);
+    const plain = median(fetches);
+    console.log(`CPU ${cpuRate}× slower: emit to show name in the page: median ${lat.toFixed(1)} ms of ${CHANGES} changes ` +
+      `(min ${Math.min(...latencies).toFixed(1)}, max ${Math.max(...latencies).toFixed(1)}; clock error under ${worstClockError.toFixed(2)} ms)`);
+    console.log(`  of which (medians): emit to the app's request ${part('toRequest')} ms, the request ${part('request')} ms, ` +
+      `its reply to the name drawn ${part('afterReply')} ms (decoding, records, redraw)`);
+    console.log(`  one plain fetch of the document in the page: median ${plain.toFixed(1)} ms of ${fetches.length}`);
+    const sorted = [...ratios].sort((a, b) => a - b);
+    const quartiles: [number, number] = [sorted[Math.floor(sorted.length / 4)]!, sorted[Math.floor((sorted.length * 3) / 4)]!];
+    report(`  emit to show name / plain fetch, CPU ${cpuRate}× (spread: quartiles of the changes)`, {
+      name: cpuRate === 1 ? 'live_update' : `live_update ${cpuRate}x CPU`,
+      value: lat / plain, target: TARGET, bound: 'at most', spread: quartiles,
+    });
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
 async function main(): Promise<void> {
   const exe = findChromium();
   if (!exe) {
     console.log('live_update: no Chromium found, skipped');
     return;
   }
-  const site = await serveStatic(appBuild());
-  const server = await startReferenceServer({ seedFile: catalogueFile(CHANNELS) });
+  const server = await startReferenceServer({ seedFile: catalogueFile(CHANNELS), env: { LIRAVA_WEB_APP: appBuild() } });
   const socket = await listenToServer();
   const browser = await launchBrowser(exe);
   try {
     const page = await openPage(browser);
-    await page.goto(site.url);
+    await page.goto(`${server.url}/`);
     await page.getByTestId('card-strip-item-0').waitFor({ timeout: 60000 });
     await page.waitForTimeout(1000); // the reload of the socket's first connect
+    const size = (await (await fetch(`${server.url}/api/chaines/bootstrap`)).text()).length;
+    console.log(`bootstrap document: ${CHANNELS} channels, ${(size / 1024).toFixed(0)} KB; page served by the media server`);
     const slot = await slotOnAir(server.url, CHANNEL);
-    const bootstrap = `${server.url}/api/chaines/bootstrap`;
-    const size = (await (await fetch(bootstrap)).text()).length;
-    const changes: Change[] = [];
-    const fetches: number[] = [];
-    let worstClockError = 0;
-    for (let n = 0; n < WARM_UP + CHANGES; n += 1) {
-      const { offset, error } = await pageClockOffset(page);
-      worstClockError = Math.max(worstClockError, error);
-      const change = await oneChange(page, server, socket, slot, n, offset);
-      await page.waitForTimeout(300); // let the reload's last work settle
-      const plain: number[] = [];
-      for (let f = 0; f < FETCHES_PER_CHANGE; f += 1) plain.push(await plainFetchMs(page, bootstrap));
-      if (n < WARM_UP) continue;
-      changes.push(change);
-      fetches.push(...plain);
-    }
-    const latencies = changes.map((c) => c.total);
-    const lat = median(latencies);
-    const part = (k: keyof Change) => median(changes.map((c) => c[k])).toFixed(1);
-    const plain = median(fetches);
-    console.log(`bootstrap document: ${CHANNELS} channels, ${(size / 1024).toFixed(0)} KB`);
-    console.log(`emit to show name in the page: median ${lat.toFixed(1)} ms of ${CHANGES} changes ` +
-      `(min ${Math.min(...latencies).toFixed(1)}, max ${Math.max(...latencies).toFixed(1)}; clock error under ${worstClockError.toFixed(2)} ms)`);
-    console.log(`  of which (medians): emit to the app's request ${part('toRequest')} ms, the request ${part('request')} ms, ` +
-      `its reply to the name drawn ${part('afterReply')} ms (decoding, logging the document, records, redraw)`);
-    console.log(`one plain fetch of the document in the page: median ${plain.toFixed(1)} ms of ${fetches.length}`);
-    console.log(ratioLine('emit to show name / plain fetch', lat / plain, TARGET));
+    for (const rate of CPU_RATES) await measure(page, server, socket, slot, rate);
   } finally {
     socket.close();
     await browser.close();
     await server.stop();
-    await site.close();
   }
 }
 

@@ -1,7 +1,7 @@
 // Requests per second of the media server's bootstrap route (200-channel catalogue) against a
 // plain node:http server sending the same bytes with the same headers, measured in the same run
 // with autocannon on loopback (its own process, same connections and duration for both).
-// Run from the repository root: npx tsx bench/server_throughput.ts
+// Run from the repository root: npx tsx bench/server_throughput.ts (BENCH_QUICK=1: fewer rounds)
 
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,13 +14,14 @@ import { promisify } from 'node:util';
 import { startMediaServer } from '../server/src/app.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { bigCatalogue } from '../server/test/support/big_catalogue.ts';
+import { report, spreadOf } from './_lib/figures.ts';
 
 const CHANNELS = 200;
 const CONNECTIONS = 10;
 const SECONDS = 2;
 // Each side is measured this many times, interleaved, so that both see the same load on the
 // machine; the figures are medians of the rounds.
-const ROUNDS = 7;
+const ROUNDS = process.env.BENCH_QUICK === '1' ? 3 : 7;
 const TARGET = 0.8;
 
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
@@ -70,7 +71,7 @@ const median = (values: number[]): number => {
 };
 
 /** Rounds of baseline then served, each pair back to back; prints medians and the median ratio. */
-async function compare(name: string, served: () => Promise<Rate>, baseline: () => Promise<Rate>): Promise<void> {
+async function compare(name: string, figure: string, served: () => Promise<Rate>, baseline: () => Promise<Rate>): Promise<void> {
   const ours: Rate[] = [];
   const theirs: Rate[] = [];
   const ratios: number[] = [];
@@ -88,6 +89,7 @@ async function compare(name: string, served: () => Promise<Rate>, baseline: () =
       `rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
   );
   console.log(`  server CPU per request: ${cpu(ours)} µs against ${cpu(theirs)} µs static`);
+  report(`  ${figure}`, { name: figure, value: ratio, target: TARGET, bound: 'at least', spread: spreadOf(ratios) });
 }
 
 async function main(): Promise<void> {
@@ -117,9 +119,9 @@ async function main(): Promise<void> {
       `bootstrap document: ${CHANNELS} channels, ${body.length} bytes; autocannon ${CONNECTIONS} connections, ` +
         `${SECONDS} s a round, ${ROUNDS} rounds`,
     );
-    await compare('GET /api/chaines/bootstrap, 200', () => rate(url), () => rate(plainUrl));
+    await compare('GET /api/chaines/bootstrap, 200', 'server_throughput 200', () => rate(url), () => rate(plainUrl));
     const revalidate = { 'if-none-match': etag };
-    await compare('GET /api/chaines/bootstrap, 304', () => rate(url, revalidate), () => rate(plainUrl, revalidate));
+    await compare('GET /api/chaines/bootstrap, 304', 'server_throughput 304', () => rate(url, revalidate), () => rate(plainUrl, revalidate));
   } finally {
     plain.close();
     await media.close();

@@ -1,12 +1,14 @@
 // One-command demo: builds the app's web build against the media server, starts the server with
-// its sample catalogue, serves the web build, prints the address to open; Ctrl-C stops it all.
+// its sample catalogue and the web build (LIRAVA_WEB_APP: page and catalogue on one origin, so the
+// app's request needs no CORS preflight), prints the address to open; Ctrl-C stops it all.
 //
 //   npm run demo                 (from the repository root)
 //   npm run demo -- --no-build   (serve the demo's earlier web build)
 //
 // LIRAVA_PUBLIC_URL (default http://localhost:8080) is the address that the app and its streams
-// use: set it to this machine's LAN address to open the demo from a phone. DEMO_APP_PORT (8090)
-// is the web build's port. Other LIRAVA_* variables reach the server unchanged.
+// use: set it to this machine's LAN address to open the demo from a phone. DEMO_APP_PORT, when
+// set, also serves the web build from the separate static server on that port (the web build
+// hosted apart from the media server). Other LIRAVA_* variables reach the server unchanged.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,7 +22,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The demo's own web build, compiled for its server address; app/dist stays as others left it.
 const DIST = join(ROOT, 'server', 'var', 'demo-web');
 const httpPort = Number(process.env.LIRAVA_HTTP_PORT || 8080);
-const appPort = Number(process.env.DEMO_APP_PORT || 8090);
+const appPort = process.env.DEMO_APP_PORT ? Number(process.env.DEMO_APP_PORT) : undefined;
 const publicUrl = (process.env.LIRAVA_PUBLIC_URL || `http://localhost:${httpPort}`).replace(/\/+$/, '');
 const skipBuild = process.argv.includes('--no-build');
 // The operators' console needs the admin API open: the demo makes a token for its run unless given one.
@@ -63,6 +65,7 @@ function startServer() {
       LIRAVA_PUBLIC_URL: publicUrl,
       LIRAVA_ADMIN_TOKEN: adminToken,
       LIRAVA_DB: process.env.LIRAVA_DB || join(ROOT, 'server', 'var', 'demo.sqlite'),
+      LIRAVA_WEB_APP: DIST,
     },
   });
   server.once('exit', (code) => {
@@ -116,14 +119,15 @@ try {
   if (!stopping) {
     startServer();
     await waitForServer();
-    site = await serveStaticSite(DIST, appPort);
+    if (appPort !== undefined) site = await serveStaticSite(DIST, appPort);
   }
   if (!stopping) {
     console.log('');
-    console.log(`demo: open http://localhost:${appPort} in a browser (the app reads ${publicUrl})`);
+    console.log(`demo: open ${publicUrl}/ in a browser (the media server serves the app and its catalogue)`);
+    if (appPort !== undefined) console.log(`demo: the same app from the separate static server: http://localhost:${appPort}`);
     for (const address of lanAddresses()) {
-      console.log(`demo: on this network the app is also at http://${address}:${appPort}` +
-        ` (for a phone, run with LIRAVA_PUBLIC_URL=http://${address}:${httpPort})`);
+      console.log(`demo: on this network, for a phone: run with LIRAVA_PUBLIC_URL=http://${address}:${httpPort}` +
+        ` and open that address`);
     }
     const token = process.env.LIRAVA_ADMIN_TOKEN ? 'the LIRAVA_ADMIN_TOKEN given' : `this run's admin token: ${adminToken}`;
     console.log(`demo: operators' console at ${publicUrl}/admin/ (${token})`);

@@ -1,5 +1,8 @@
 // A small static file server for the app's web build, with the single-page fallback to
 // index.html: every path that names no file gets the app, which routes on its own.
+// Its rules (which file answers a path, media types, what is compressed, how long it is cached)
+// are the media server's own when it serves the web build itself (LIRAVA_WEB_APP):
+// server/src/http/web_build_rules.mjs.
 //
 // What a phone's network needs: text files go out in brotli or gzip as the browser asks
 // (compressed once per file, in memory), files whose name carries their content hash are
@@ -8,41 +11,15 @@
 import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import Negotiator from 'negotiator';
+import {
+  cacheControlOf, contentTypeOf, isCompressible, MIN_COMPRESS_BYTES, webBuildFile,
+} from '../server/src/http/web_build_rules.mjs';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-// Worth compressing: text and the font formats that are not compressed already (TTF, OTF).
-// Pictures, WOFF and WOFF2 are compressed by their own formats.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.ico', '.ttf', '.otf', '.wasm', '.txt']);
-// Below this, a compressed reply saves less than its headers cost.
-const MIN_COMPRESS_BYTES = 256;
-// Metro names its bundles `name-<hash>.js` and its assets `name.<hash>.ext`.
-const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+export { IMMUTABLE, REVALIDATE } from '../server/src/http/web_build_rules.mjs';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -53,29 +30,6 @@ const ENCODERS = {
   gzip: (bytes) => gzipAsync(bytes, { level: 9 }),
 };
 const OFFERED = ['br', 'gzip', 'identity'];
-
-/** The real path of a file inside `root` for a request path, or null (no dot segments, no escape). */
-async function fileFor(root, urlPath) {
-  const segments = [];
-  for (const raw of urlPath.split('/')) {
-    if (raw === '') continue;
-    let segment;
-    try {
-      segment = decodeURIComponent(raw);
-    } catch {
-      return null;
-    }
-    if (segment.startsWith('.') || /[/\\\0]/.test(segment)) return null;
-    segments.push(segment);
-  }
-  try {
-    const real = await realpath(join(root, ...segments));
-    if (!real.startsWith(root + sep)) return null;
-    return (await stat(real)).isFile() ? real : null;
-  } catch {
-    return null;
-  }
-}
 
 function send(res, status, type, body) {
   res.writeHead(status, { 'content-type': type, 'x-content-type-options': 'nosniff' });
@@ -90,7 +44,7 @@ async function encodeFile(file, info) {
   const bytes = await readFile(file);
   const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
   const variants = { identity: { body: bytes, etag: `"${hash}"` } };
-  if (COMPRESSIBLE.has(extname(file).toLowerCase()) && bytes.length >= MIN_COMPRESS_BYTES) {
+  if (isCompressible(file) && bytes.length >= MIN_COMPRESS_BYTES) {
     for (const [name, encode] of Object.entries(ENCODERS)) {
       const body = await encode(bytes);
       // A tag per encoding: caches must not answer a gzip client with brotli bytes.
@@ -130,10 +84,8 @@ export async function serveStaticSite(dir, port, host) {
   const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', 'method not allowed\n');
     const urlPath = (req.url ?? '/').split('?')[0];
-    const found = await fileFor(root, urlPath);
-    // A missing asset is a 404; any other path is a route of the app.
-    if (!found && extname(urlPath) !== '' && extname(urlPath) !== '.html') return send(res, 404, 'text/plain', 'not found\n');
-    const file = found ?? index;
+    const file = await webBuildFile(root, index, urlPath);
+    if (!file) return send(res, 404, 'text/plain', 'not found\n');
     const info = await stat(file).catch(() => null);
     if (!info) return send(res, 404, 'text/plain', 'no web build: run npm run build:web\n');
     let variants;
@@ -147,8 +99,8 @@ export async function serveStaticSite(dir, port, host) {
     if (!chosen) return send(res, 406, 'text/plain', 'no acceptable encoding\n');
     const variant = variants[chosen];
     const headers = {
-      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'cache-control': file !== index && HASHED.test(file) ? IMMUTABLE : REVALIDATE,
+      'content-type': contentTypeOf(file),
+      'cache-control': cacheControlOf(file, index),
       etag: variant.etag,
       'x-content-type-options': 'nosniff',
     };

@@ -20,6 +20,7 @@ import { documentCacheControl, publicRoutes } from './http/public_routes.ts';
 import { UploadedImages } from './http/uploaded_images.ts';
 import { Audience } from './realtime/audience.ts';
 import { countStoreErrors, ServerMetrics } from './metrics.ts';
+import { webAppRoutes } from './http/web_app_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { AdapterFactory, RedisLink } from './realtime/redis_link.ts';
 import { GATE_TIMEOUT_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
@@ -268,9 +269,12 @@ export class MediaServer implements RunningServer {
       ...(apart ? { publicBase: () => this.publicUrl } : {}),
     });
     // With a listener of its own, the admin API and its console are served there only.
+    // The web build, when served here, answers `/` and any path that the other routes leave.
+    const web = settings.webAppDir === undefined ? undefined : webAppRoutes(settings.webAppDir);
+    const served = [...(web ? [web.page] : []), ...media, ...(apart ? [] : consolePages), ...(web ? [web.files] : [])];
     this.http = createHttpServer(
       {
-        publicRoutes: apart ? media : [...media, ...consolePages],
+        publicRoutes: served,
         adminRoutes: apart ? [] : admin,
         servesAdmin: !apart,
         cors,

@@ -45,12 +45,12 @@ async function serveHere(settings: Settings): Promise<void> {
 async function runWorker(settings: Settings): Promise<void> {
   // Loaded here only: the command line's other commands start without it.
   const adapter = settings.redisUrl ? undefined : (await import('@socket.io/cluster-adapter')).createAdapter();
-  let server: RunningServer | undefined;
   let closing = false;
+  let started: RunningServer | undefined;
   const close = () => {
     if (closing) return;
     closing = true;
-    (server ? server.close() : Promise.resolve()).then(
+    (started ? started.close() : Promise.resolve()).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -63,12 +63,13 @@ async function runWorker(settings: Settings): Promise<void> {
   process.on('message', (message: ToWorker) => {
     if (message.type === 'close') close();
   });
-  server = await startMediaServer(settings, {
+  const server = await startMediaServer(settings, {
     ...(adapter ? { adapter } : {}),
     processes: settings.workers,
     guessLedger: new WorkerGuessLedger(),
     startLines: (lines) => process.send!({ type: 'ready', lines } satisfies ToPrimary),
   });
+  started = server;
   if (closing) await server.close();
 }
 

@@ -1,5 +1,6 @@
 // Every setting of the server, read from environment variables (documented in README.md).
 
+import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -45,6 +46,8 @@ export interface Settings {
   redisUrl: string | undefined;
   /** Processes that `serve` runs, sharing the ports: one per core by default; 1 serves in the command's own process. */
   workers: number;
+  /** The app's web build, served at `/` on the HTTP port; undefined: `/` describes the service. */
+  webAppDir: string | undefined;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -70,6 +73,7 @@ export const DEFAULT_SETTINGS: Settings = {
   watchIntervalMs: 1000,
   redisUrl: undefined,
   workers: availableParallelism(),
+  webAppDir: undefined,
 };
 
 export class SettingsError extends Error {}
@@ -177,6 +181,14 @@ function addresses(text: string | undefined, fallback: string[]): string[] {
   return list;
 }
 
+// The folder may be built after the server starts; a file there is a mistake worth telling at once.
+function webAppDir(dir: string): string {
+  if (existsSync(dir) && !statSync(dir).isDirectory()) {
+    throw new SettingsError(`LIRAVA_WEB_APP must be the web build's folder (npm run build:web), not a file: "${dir}"`);
+  }
+  return dir;
+}
+
 function origins(text: string | undefined): '*' | string[] {
   if (text === undefined || text.trim() === '' || text.trim() === '*') return '*';
   return text.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
@@ -220,5 +232,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),
     redisUrl: redisUrl(env.REDIS_URL),
     workers: integer(env, 'LIRAVA_WORKERS', d.workers, 1, 1024),
+    webAppDir: env.LIRAVA_WEB_APP ? webAppDir(path(env.LIRAVA_WEB_APP)) : undefined,
   };
 }

@@ -1,4 +1,6 @@
-// The demo's static server for the web build: the app for every route, files only from its folder.
+// The web build's two servers, one set of cases: the demo's static server, and the media server
+// serving the build itself (LIRAVA_WEB_APP) beside its own routes. The app for every route, files
+// only from its folder, compressed text, hashed names cached for good.
 
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -9,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { SERVER_DIR } from '../src/settings.ts';
-import { tempDir } from './support/test_server.ts';
+import { startTestServer, tempDir } from './support/test_server.ts';
 
 type ServeStaticSite = (dir: string, port: number, host?: string) => Promise<Server>;
 
@@ -51,26 +53,48 @@ const BUNDLE = '/_expo/static/js/web/index-3d11fed66a1ad873e97dcbec456145fd.js';
 const BUNDLE_TEXT = Array.from({ length: 400 }, (_, i) => `console.log("ligne ${i}");`).join('\n');
 const PICTURE = '/assets/images/chargement.9d955ccb026e45028183572c2379a19f.png';
 
-describe('the demo web server', () => {
-  let site: Server;
+/** A folder laid out as a web build, with a file beside it that must never be served. */
+function webBuild(): string {
+  const dir = tempDir();
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+  mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), `<html>APP${' '.repeat(400)}</html>`);
+  writeFileSync(join(dist, '_expo', 'main.js'), 'console.log(1)');
+  writeFileSync(join(dist, BUNDLE), BUNDLE_TEXT);
+  writeFileSync(join(dist, PICTURE), Buffer.alloc(2000, 7));
+  writeFileSync(join(dir, 'secret.txt'), 'SECRET');
+  return dist;
+}
+
+interface WebServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+const SERVERS: [string, (dist: string) => Promise<WebServer>][] = [
+  ['the demo web server', async (dist) => {
+    const url = pathToFileURL(resolve(SERVER_DIR, '..', 'scripts', 'static_site.mjs')).href;
+    const { serveStaticSite } = (await import(url)) as { serveStaticSite: ServeStaticSite };
+    const site = await serveStaticSite(dist, 0, '127.0.0.1');
+    return { port: (site.address() as AddressInfo).port, close: () => new Promise<void>((done) => site.close(() => done())) };
+  }],
+  ['the media server with LIRAVA_WEB_APP', async (dist) => {
+    const media = await startTestServer({ webAppDir: dist, seedFile: undefined });
+    return { port: media.server.httpPort, close: () => media.close() };
+  }],
+];
+
+for (const [name, start] of SERVERS) describe(name, () => {
+  let site: WebServer;
   let port: number;
   let dist: string;
   before(async () => {
-    const dir = tempDir();
-    dist = join(dir, 'dist');
-    mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
-    mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), `<html>APP${' '.repeat(400)}</html>`);
-    writeFileSync(join(dist, '_expo', 'main.js'), 'console.log(1)');
-    writeFileSync(join(dist, BUNDLE), BUNDLE_TEXT);
-    writeFileSync(join(dist, PICTURE), Buffer.alloc(2000, 7));
-    writeFileSync(join(dir, 'secret.txt'), 'SECRET');
-    const url = pathToFileURL(resolve(SERVER_DIR, '..', 'scripts', 'static_site.mjs')).href;
-    const { serveStaticSite } = (await import(url)) as { serveStaticSite: ServeStaticSite };
-    site = await serveStaticSite(dist, 0, '127.0.0.1');
-    port = (site.address() as AddressInfo).port;
+    dist = webBuild();
+    site = await start(dist);
+    port = site.port;
   });
-  after(() => new Promise<void>((done) => site.close(() => done())));
+  after(() => site.close());
 
   it('serves files, the app for routes, and 404 for missing assets', async () => {
     const cases: [string, number, RegExp][] = [
@@ -147,5 +171,47 @@ describe('the demo web server', () => {
     assert.equal(second.status, 200);
     assert.match(decoded(second), /NEW BUILD/);
     writeFileSync(join(dist, 'index.html'), `<html>APP${' '.repeat(400)}</html>`);
+  });
+});
+
+describe('the media server serving the web build', () => {
+  it("keeps its own routes, and answers for them as before", async () => {
+    const media = await startTestServer({ webAppDir: webBuild() });
+    try {
+      const port = media.server.httpPort;
+      const cases: [string, number, RegExp][] = [
+        ['/', 200, /APP/],
+        ['/index.html', 200, /APP/],
+        ['/chargement', 200, /APP/],
+        ['/api/chaines/bootstrap', 200, /"chaines"/],
+        ['/api/absent', 404, /"error"/],
+        ['/api', 404, /"error"/],
+        ['/media/absent.png', 404, /"error"/],
+      ];
+      for (const [path, status, body] of cases) {
+        const reply = await rawGet(port, path);
+        assert.equal(reply.status, status, path);
+        assert.match(reply.body, body, path);
+      }
+      // The console's own page, or its hint when it is not built: never the app.
+      assert.doesNotMatch((await rawGet(port, '/admin/')).body, /APP/);
+    } finally {
+      await media.close();
+    }
+  });
+
+  it('describes the service at / without a web build to serve, and tells a missing build', async () => {
+    const without = await startTestServer();
+    const missing = await startTestServer({ webAppDir: join(tempDir(), 'not-built') });
+    try {
+      assert.match((await rawGet(without.server.httpPort, '/')).body, /"bootstrap"/);
+      const reply = await rawGet(missing.server.httpPort, '/');
+      assert.equal(reply.status, 404);
+      assert.match(reply.body, /npm run build:web/);
+      assert.equal((await rawGet(missing.server.httpPort, '/api/chaines/bootstrap')).status, 200);
+    } finally {
+      await without.close();
+      await missing.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_SETTINGS, readSettings } from '../src/settings.ts';
 
 describe('settings', () => {
@@ -34,6 +35,7 @@ describe('settings', () => {
       LIRAVA_WATCH_INTERVAL_MS: '250',
       REDIS_URL: 'redis://:secret@redis.test:6380/0',
       DATABASE_URL: 'postgres://lirava:secret@db.test:5433/lirava',
+      LIRAVA_WEB_APP: 'var/web',
     });
     assert.equal(settings.httpPort, 9000);
     assert.equal(settings.socketPort, 0);
@@ -52,6 +54,7 @@ describe('settings', () => {
     assert.equal(settings.watchIntervalMs, 250);
     assert.equal(settings.redisUrl, 'redis://:secret@redis.test:6380/0');
     assert.equal(settings.databaseUrl, 'postgres://lirava:secret@db.test:5433/lirava');
+    assert.equal(settings.webAppDir, resolve('/somewhere', 'var/web'), 'relative to where npm was started');
   });
 
   it('refuse bad values, naming the variable', () => {
@@ -72,6 +75,7 @@ describe('settings', () => {
       [{ LIRAVA_ADMIN_PORT: '-1' }, /^LIRAVA_ADMIN_PORT/],
       [{ LIRAVA_ADMIN_HOST: '127.0.0.1' }, /^LIRAVA_ADMIN_HOST needs LIRAVA_ADMIN_PORT/],
       [{ LIRAVA_MAX_CONNECTIONS: '0' }, /^LIRAVA_MAX_CONNECTIONS/],
+      [{ LIRAVA_WEB_APP: fileURLToPath(import.meta.url) }, /^LIRAVA_WEB_APP must be the web build's folder/],
     ];
     for (const [env, message] of cases) assert.throws(() => readSettings(env), { message }, JSON.stringify(env));
   });

@@ -47,13 +47,17 @@ export class EncodedBodies {
   readonly codings: readonly Coding[];
   private readonly made = new Map<Coding, EncodedBody>();
 
-  /** `tag`: the quoted strong ETag of the identity body (`"..."`). `best`: the highest levels. */
+  /**
+   * `tag`: the quoted strong ETag of the identity body (`"..."`). `best`: the highest levels.
+   * `compressible`: false for bytes compressed by their own format (pictures, WOFF2).
+   */
   constructor(
     readonly identity: Buffer,
     private readonly tag: string,
     private readonly best = false,
+    compressible = true,
   ) {
-    this.codings = identity.length >= MIN_COMPRESS_BYTES ? PREFERRED : ['identity'];
+    this.codings = compressible && identity.length >= MIN_COMPRESS_BYTES ? PREFERRED : ['identity'];
     this.made.set('identity', { body: identity, etag: tag });
   }
 
@@ -122,13 +126,13 @@ export function contentTag(body: Buffer): string {
 export class EncodedFiles {
   private readonly files = new Map<string, { stamp: string; bodies: EncodedBodies }>();
 
-  async get(path: string): Promise<EncodedBodies> {
+  async get(path: string, compressible = true): Promise<EncodedBodies> {
     const info = await stat(path);
     const stamp = `${info.size}:${info.mtimeMs}`;
     const kept = this.files.get(path);
     if (kept?.stamp === stamp) return kept.bodies;
     const body = await readFile(path);
-    const bodies = new EncodedBodies(body, contentTag(body), true);
+    const bodies = new EncodedBodies(body, contentTag(body), true, compressible);
     this.files.set(path, { stamp, bodies });
     return bodies;
   }

@@ -43,6 +43,19 @@ describe('needsLosslessParse', () => {
     ['["\\\\\\"",1]', false],
     ['"unterminated 1.5', false],
     ['', false],
+    // Time stamps, clock times and versions inside strings are no numbers.
+    ['{"createdAt":"2026-12-01T10:00:00.000Z","heurefin":"12:00:00","v":"v1.5.2, 2.0"}', false],
+    ['{"a":[1,{"b":2}],"c":-3}', false],
+    ['{"a":1.5}', true],
+    ['{"a":[0, 2.5e3 ]}', true],
+    ['{"a":{"b":-1E2}}', true],
+    ['{"a":\n  12.25\n}', true],
+    // A string holding a number between JSON's punctuation: harmless, the lossless parser reads it alike.
+    ['{"a":"x:1.5,y"}', true],
+    ['12.0', true],
+    [' -1e3 ', true],
+    ['12', false],
+    ['12345678901234567', true],
   ])('%s → %s', (text, expected) => {
     expect(needsLosslessParse(text)).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { mediaUrl } from '@app/config/config';
 import { CachedImage } from '@platform/image_cache';
@@ -33,21 +33,15 @@ export function ChannelCard({ chaine, onEcouter, onRegarder, onPictureShown, fir
   useEffect(() => {
     if (pictureless) onPictureShown?.();
   }, [pictureless, onPictureShown]);
+  const ecouter = useSteadyHandler(onEcouter);
+  const regarder = useSteadyHandler(onRegarder);
 
   return (
     <View style={[styles.frame, elevation1]} testID="channel-card">
       <View style={styles.clip}>
         {pictureUrl !== undefined ? (
-          <CachedImage
-            uri={pictureUrl}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            // The channel's own picture: the card's texts do not name the channel.
-            accessibilityLabel={chaine.nom}
-            testID="channel-card-image"
-            onShown={onPictureShown}
-            first={first}
-          />
+          // The channel's own picture: the card's texts do not name the channel.
+          <CardPicture uri={pictureUrl} label={chaine.nom} onShown={onPictureShown} first={first} />
         ) : null}
         <View style={styles.column}>
           <View style={styles.badge}>
@@ -60,17 +54,52 @@ export function ChannelCard({ chaine, onEcouter, onRegarder, onPictureShown, fir
           <AppText style={styles.host} testID="channel-card-host">
             {firstHost(chaine) || KEEP_LINE}
           </AppText>
-          <View style={styles.buttons}>
-            {offers.ecouter ? <CardButton label="Ecouter" icon="play_circle" look="filled" onPress={onEcouter} /> : null}
-            {offers.regarder ? (
-              <CardButton label="Regarder" icon="video_camera_front_outlined" look="outlined" onPress={onRegarder} style={styles.end} />
-            ) : null}
-          </View>
+          <CardButtons ecouter={offers.ecouter ? ecouter : undefined} regarder={offers.regarder ? regarder : undefined} />
           <Espace size={9} />
         </View>
       </View>
     </View>
   );
+}
+
+// A live update redraws the card whose show changed; its picture and its
+// buttons, drawn from the same values, are left as they are.
+
+const CardPicture = memo(function CardPicture(
+  { uri, label, onShown, first }: { uri: string; label: string; onShown?: () => void; first?: boolean },
+) {
+  return (
+    <CachedImage
+      uri={uri}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      accessibilityLabel={label}
+      testID="channel-card-image"
+      onShown={onShown}
+      first={first}
+    />
+  );
+});
+
+/** The buttons the channel offers; a handler left out is a button not shown. */
+const CardButtons = memo(function CardButtons({ ecouter, regarder }: { ecouter?: () => void; regarder?: () => void }) {
+  return (
+    <View style={styles.buttons}>
+      {ecouter ? <CardButton label="Ecouter" icon="play_circle" look="filled" onPress={ecouter} /> : null}
+      {regarder ? (
+        <CardButton label="Regarder" icon="video_camera_front_outlined" look="outlined" onPress={regarder} style={styles.end} />
+      ) : null}
+    </View>
+  );
+});
+
+/** One function for the card's life that calls the handler of the card's last build. */
+function useSteadyHandler(handler: () => void): () => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback(() => latest.current(), []);
 }
 
 // Material elevation 1: its three shadow layers, drawn by the platform on
