@@ -26,7 +26,9 @@ export type UsedAnimated = Pick<typeof import('react-native').Animated, 'Value' 
 
 export interface PlatformVariants {
   animated: { Animated: UsedAnimated };
-  'audio/live_stream_source': { loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => void): LoadedStream };
+  'audio/live_stream_source': {
+    loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => void, onProgress: () => void): LoadedStream;
+  };
   'audio/network_watch': { systemNetworkWatch: NetworkWatch | undefined };
   'carousel/no_native_drag': { useNoNativeDrag(ref: RefObject<unknown>): void };
   fonts: { loadFonts(): Promise<void> };
