@@ -1,56 +1,75 @@
-import { Easing, type EasingFunction } from 'react-native';
-import { Animated } from '../animated';
-import {
-  firstPageOf,
-  itemIndexOfPage,
-  nearestPage,
-  restingPage,
-  shortestMove,
-  wholePage,
-} from './page_math';
-
-/** Who moves the track: nobody, the user's finger or mouse, the snap that
- * follows the user's release, or a programmatic animation. */
-type Motion = 'idle' | 'dragging' | 'settling' | 'driven';
+// The phones' track: its position is a value of the UI thread (a reanimated
+// shared value), moved there by the finger, the snap and the animations, and
+// read there by each page's transform. JavaScript hears only of the pages
+// that become current.
+import { cancelAnimation, Easing, makeMutable, withTiming, type SharedValue } from 'react-native-reanimated';
+import type { PlatformVariants } from '../platform_variants';
+import type { PageTrack } from './carousel_props';
+import { firstPageOf, itemIndexOfPage, restingPage, shortestMove, wholePage } from './page_math';
 
 /** How far a release must be moving (px/ms) to count as a flick. */
 export const FLICK_PX_PER_MS = 0.25;
 
+/** Who moves the track: nobody, the user's finger, the snap that follows the user's release,
+ * or a programmatic animation. A number, as the UI thread shares it. */
+export const Motion = { idle: 0, dragging: 1, settling: 2, driven: 3 } as const;
+
+/** What the UI thread moves: the position in pages, who moves it, and where a drag began. */
+export interface TrackValues {
+  position: SharedValue<number>;
+  motion: SharedValue<number>;
+  dragStart: SharedValue<number>;
+}
+
+/** A drag begins where the track is, stopping whatever moved it. */
+export function beginDrag(v: TrackValues): void {
+  'worklet';
+  cancelAnimation(v.position);
+  v.motion.value = Motion.dragging;
+  v.dragStart.value = v.position.value;
+}
+
+export function dragTo(v: TrackValues, pages: number): void {
+  'worklet';
+  if (v.motion.value !== Motion.dragging) return;
+  v.position.value = v.dragStart.value + pages;
+}
+
+/** The snap after a drag: a flick goes on to the next page, anything slower to the nearest. */
+export function release(v: TrackValues, velocity: number, flickVelocity: number): void {
+  'worklet';
+  if (v.motion.value !== Motion.dragging) return;
+  const from = v.position.value;
+  const target = restingPage(from, velocity, flickVelocity);
+  const duration = 120 + 180 * Math.min(1, Math.abs(target - from));
+  v.motion.value = Motion.settling;
+  v.position.value = withTiming(target, { duration, easing: Easing.out(Easing.cubic) }, (finished) => {
+    if (finished) v.motion.value = Motion.idle;
+  });
+}
+
 /**
- * The scroll state of one carousel: its position in pages along the endless
- * page sequence, and who is moving it. It outlives the component's mounts
- * (its controller holds it), so a rebuild or a new item list keeps the
- * position.
- *
- * Page-change reports: a page becomes current as soon as it is the nearest
- * to the position, also while an animation runs. Pages passed by a
- * programmatic animation (`animateToItem`) are not reported: a report would
- * call back into whoever started the animation and retarget it at the page
- * it is passing, so the strip could stop short of the item it was sent to.
+ * Page-change reports: a page becomes current as soon as it is the nearest to the position, also
+ * while an animation runs (the carousel's reaction on the UI thread calls `reached`). Pages passed
+ * by a programmatic animation (`animateToItem`) are not reported: a report would call back into
+ * whoever started the animation and retarget it at the page it is passing, so the strip could
+ * stop short of the item it was sent to.
  */
-export class CarouselTrack {
-  readonly position: Animated.Value;
+export class CarouselTrack implements PageTrack {
+  readonly values: TrackValues;
   readonly firstPage: number;
   count = 0;
-  /** The user's page changes, as item indexes. */
   onUserPageChange: ((item: number) => void) | undefined;
 
-  private value: number;
   private page: number;
-  private motion: Motion = 'idle';
-  private run = 0;
-  private dragStart = 0;
   private readonly pageListeners = new Set<() => void>();
 
   constructor(readonly firstItem: number) {
     this.firstPage = firstPageOf(firstItem);
-    this.value = this.firstPage;
     this.page = this.firstPage;
-    this.position = new Animated.Value(this.firstPage);
-    this.position.addListener(({ value }) => this.moved(value));
+    this.values = { position: makeMutable(this.firstPage), motion: makeMutable<number>(Motion.idle), dragStart: makeMutable(0) };
   }
 
-  /** The current page (nearest to the position). */
   getPage = (): number => this.page;
 
   subscribePage = (listener: () => void): (() => void) => {
@@ -65,58 +84,40 @@ export class CarouselTrack {
   }
 
   get isMoving(): boolean {
-    return this.motion !== 'idle';
+    return this.values.motion.value !== Motion.idle;
   }
 
-  beginDrag(): void {
-    this.stop();
-    this.motion = 'dragging';
-    this.dragStart = this.value;
-  }
-
-  /** `pages` from where the drag began; positive moves to later pages. */
-  dragTo(pages: number): void {
-    if (this.motion !== 'dragging') return;
-    this.position.setValue(this.dragStart + pages);
-  }
-
-  /** Ends a drag; `velocity` in pages per millisecond. */
-  release(velocity: number, flickVelocity: number): void {
-    if (this.motion !== 'dragging') return;
-    const target = restingPage(this.value, velocity, flickVelocity);
-    const duration = 120 + 180 * Math.min(1, Math.abs(target - this.value));
-    this.animate(target, duration, Easing.out(Easing.cubic), 'settling');
-  }
-
-  /** Scrolls to `index` by the fewest pages from the whole page the position
-   * is cut down to. A user's drag in progress wins over it. */
-  animateToItem(index: number, duration: number): void {
-    if (this.motion === 'dragging' || this.count <= 0) return;
-    const from = wholePage(this.value);
-    const move = shortestMove(this.itemOf(from), index, this.count);
-    this.animate(from + move, duration, Easing.linear, 'driven');
-  }
-
-  private animate(to: number, duration: number, easing: EasingFunction, motion: Motion): void {
-    const run = ++this.run;
-    this.motion = motion;
-    Animated.timing(this.position, { toValue: to, duration, easing, useNativeDriver: false }).start(() => {
-      if (run === this.run) this.motion = 'idle';
-    });
-  }
-
-  private stop(): void {
-    this.run += 1;
-    this.position.stopAnimation();
-    this.motion = 'idle';
-  }
-
-  private moved(value: number): void {
-    this.value = value;
-    const page = nearestPage(value);
+  /** From the UI thread: `page` is now the nearest, while the track was moved by `motion`. */
+  reached = (page: number, motion: number): void => {
     if (page === this.page) return;
     this.page = page;
     for (const l of [...this.pageListeners]) l();
-    if (this.motion !== 'driven') this.onUserPageChange?.(this.itemOf(page));
+    if (motion !== Motion.driven) this.onUserPageChange?.(this.itemOf(page));
+  };
+
+  beginDrag(): void {
+    beginDrag(this.values);
+  }
+
+  dragTo(pages: number): void {
+    dragTo(this.values, pages);
+  }
+
+  release(velocity: number, flickVelocity: number): void {
+    release(this.values, velocity, flickVelocity);
+  }
+
+  /** A user's drag in progress wins over it. */
+  animateToItem(index: number, duration: number): void {
+    const { position, motion } = this.values;
+    if (motion.value === Motion.dragging || this.count <= 0) return;
+    const from = wholePage(position.value);
+    const move = shortestMove(this.itemOf(from), index, this.count);
+    motion.value = Motion.driven;
+    position.value = withTiming(from + move, { duration, easing: Easing.linear }, (finished) => {
+      if (finished) motion.value = Motion.idle;
+    });
   }
 }
+
+const _variant = { CarouselTrack, FLICK_PX_PER_MS } satisfies PlatformVariants['carousel/carousel_track'];
