@@ -5,7 +5,7 @@ import Reanimated, { runOnJS, useAnimatedReaction, useAnimatedStyle, type Shared
 import type { PlatformVariants } from '../platform_variants';
 import { CarouselController } from './carousel_controller';
 import type { CarouselProps } from './carousel_props';
-import { beginDrag, dragTo, FLICK_PX_PER_MS, Motion, release, type CarouselTrack } from './carousel_track';
+import { beginDrag, dragTo, FLICK_PX_PER_MS, Motion, release, type CarouselTrack } from './ui_thread_track';
 import { enlargement, nearestPage, pagesAround, slotPage } from './page_math';
 
 /**
