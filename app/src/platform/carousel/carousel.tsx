@@ -35,6 +35,7 @@ export function Carousel(props: CarouselProps) {
   useAnimatedReaction(
     () => nearestPage(position.value),
     (page, before) => {
+      // The first run only brings JavaScript's page up to date (a remount keeps the position): no report.
       if (page !== before) runOnJS(reached)(page, before === null ? Motion.driven : motion.value);
     },
     [position, motion, reached],
