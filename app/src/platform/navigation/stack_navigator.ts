@@ -104,8 +104,12 @@ export class StackNavigator<D extends StackDriver = StackDriver> {
     const removed = this.stack.filter((r) => !inStack.has(r.navId) && !this.unconfirmed.has(r.navId));
     this.stack = [...next, ...notYet];
     for (const r of removed) {
-      if (!this.driver.closesWithTransition) this.registry.routeRemoved(r.navId);
-      else this.closing.set(r.navId, setTimeout(() => this.gone(r.navId), this.closingLimitMs));
+      if (!this.driver.closesWithTransition) {
+        this.registry.routeRemoved(r.navId);
+      } else {
+        this.registry.routeLeft(r.navId);
+        this.closing.set(r.navId, setTimeout(() => this.gone(r.navId), this.closingLimitMs));
+      }
     }
   }
 

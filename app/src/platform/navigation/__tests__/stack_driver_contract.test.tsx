@@ -102,6 +102,21 @@ describe.each([native, web])('the $name stack', (stack) => {
     expect(closed).toEqual(['first']);
   });
 
+  test('a screen opened again while the closed one still slides out gets its own controller; only the old one is closed', async () => {
+    const { nav, closed, draw, endFrame } = setUp(stack);
+    draw();
+    await act(async () => nav.pushNamed('Player', ['first']));
+    stack.endTransitions();
+    await act(async () => nav.pop());
+    endFrame();
+    await act(async () => nav.pushNamed('Player', ['second']));
+    expect(await screen.findByText('playing second')).toBeTruthy();
+    stack.endTransitions();
+    endFrame();
+    expect(closed).toEqual(['first']);
+    expect(screen.getByText('playing second')).toBeTruthy();
+  });
+
   test('a closing transition never reported to end: the controller is closed after the limit', async () => {
     const { nav, closed, draw, endFrame } = setUp(stack, 50);
     draw();
