@@ -25,6 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'lirava-media',
   scheme: 'liravamedia',
   version: '1.0.0',
+  // The carousels' heights come from the window's (cards 4/5 of it less 50): sideways, a
+  // phone's cards would be shorter than their own content (see PHONE.md, Look).
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   primaryColor: PRIMARY,

@@ -122,7 +122,8 @@ before(async () => {
     const cors = url.startsWith('/img/') ? { 'access-control-allow-origin': '*' } : {};
     if (!url.includes('missing')) {
       res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store', ...cors });
-      res.end(url.includes('garbage') ? 'not an image' : PNG);
+      // The garbage opens as a PNG does (so it is stored and drawn), then is none.
+      res.end(url.includes('garbage') ? Buffer.concat([PNG.subarray(0, 8), Buffer.from('not an image')]) : PNG);
     } else {
       res.writeHead(404, { 'cache-control': 'no-store', ...cors });
       res.end();

@@ -55,9 +55,12 @@ const RULES: Rule[] = [
     offenders: (sources) => sources.filter((s) => /\.(web|node)\.[jt]sx?$/.test(s) && (packageOf(s) === undefined || packageOf(s) === 'engine.io-client')),
   },
   {
-    what: 'the native toolkit, the native stack and the documents-folder file system',
+    what: 'the native toolkit, the native stack, the documents-folder file system and the UI-thread carousel',
     platforms: ['web'],
-    offenders: inPackages(['react-native', 'react-native-screens', '@react-navigation/native-stack', 'expo-file-system']),
+    offenders: inPackages([
+      'react-native', 'react-native-screens', '@react-navigation/native-stack', 'expo-file-system',
+      'react-native-reanimated', 'react-native-worklets', 'react-native-gesture-handler',
+    ]),
   },
   {
     // Animated's own index brings them (its animated FlatList and ScrollView): the web takes its parts.
@@ -96,6 +99,13 @@ describe('bundles for iOS, Android and the web', () => {
       for (const f of ['app/index.ts', 'app/src/main.tsx', 'app/src/platform/fonts.ts']) assert.ok(bundle.sources.includes(f), f);
     });
   }
+
+  test('the phones’ carousel code is made into worklets the UI thread can run; the web’s holds none', () => {
+    for (const platform of ['ios', 'android'] as const) {
+      assert.ok(fs.readFileSync(bundles[platform][0]!.file).includes('__workletHash'), platform);
+    }
+    for (const bundle of bundles.web) assert.ok(!fs.readFileSync(bundle.file).includes('__workletHash'), bundle.file);
+  });
 
   test('the phone variants of our files are known (the web rule has something to check)', () => {
     assert.ok(phoneVariants().includes('app/src/platform/fonts.ts'));

@@ -193,8 +193,14 @@ test('"Regarder" pushes the video screen on expo-video over the browser; closing
   expect(videoPlayers[0]).toMatchObject({ loop: false, keepScreenOnWhilePlaying: true });
 
   fireEvent.press(root.getByLabelText('Fermer'));
-  await until(() => mediaCalls.includes('video: release'), 'the video player to be released');
+  await until(() => Nav.routes.length === 2, 'the video screen to leave the stack');
   expect(Nav.routes.map((r) => r.name)).toEqual(['/chargement', 'ChaineView']);
+  // It slides out: the player stays until the native stack reports the browser back in view.
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  expect(mediaCalls).not.toContain('video: release');
+  const screens = root.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onAppear === 'function');
+  act(() => screens.at(-1)!.props.onAppear({ nativeEvent: {} }));
+  await until(() => mediaCalls.includes('video: release'), 'the video player to be released');
   await until(() => root.queryByTestId('lecteur-view') === null, 'the video screen to go');
 });
 

@@ -46,11 +46,11 @@ async function runWorker(settings: Settings): Promise<void> {
   // Loaded here only: the command line's other commands start without it.
   const adapter = settings.redisUrl ? undefined : (await import('@socket.io/cluster-adapter')).createAdapter();
   let closing = false;
-  let started: RunningServer | undefined;
+  const running: { server?: RunningServer } = {};
   const close = () => {
     if (closing) return;
     closing = true;
-    (started ? started.close() : Promise.resolve()).then(
+    (running.server ? running.server.close() : Promise.resolve()).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -69,7 +69,7 @@ async function runWorker(settings: Settings): Promise<void> {
     guessLedger: new WorkerGuessLedger(),
     startLines: (lines) => process.send!({ type: 'ready', lines } satisfies ToPrimary),
   });
-  started = server;
+  running.server = server;
   if (closing) await server.close();
 }
 

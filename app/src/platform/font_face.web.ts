@@ -14,7 +14,7 @@ function addressOf(asset: FontAsset): string {
  * rather than through a url() source: a page's load planner then sees them
  * asked for by the script that needs them, not by the document. */
 export async function loadFontFace(family: string, asset: FontAsset): Promise<void> {
-  const reply = await fetch(addressOf(asset));
+  const reply = await fetch(addressOf(asset), { credentials: 'omit' });
   if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
   const face = new FontFace(family, await reply.arrayBuffer());
   await face.load();

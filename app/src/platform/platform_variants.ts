@@ -6,6 +6,7 @@ import type { AudioPlayer } from 'expo-audio';
 import type { ImageProps } from 'expo-image';
 import type { ReactNode, RefObject } from 'react';
 import type { LoadedStream } from './audio/loaded_stream';
+import type { CarouselProps, PageTrack } from './carousel/carousel_props';
 import type { NetworkWatch } from './audio/network_back';
 import type { FontAsset } from './font_face.web';
 import type { IconFace } from './icon_glyphs';
@@ -26,8 +27,12 @@ export type UsedAnimated = Pick<typeof import('react-native').Animated, 'Value' 
 
 export interface PlatformVariants {
   animated: { Animated: UsedAnimated };
-  'audio/live_stream_source': { loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => void): LoadedStream };
+  'audio/live_stream_source': {
+    loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => void, onProgress: () => void): LoadedStream;
+  };
   'audio/network_watch': { systemNetworkWatch: NetworkWatch | undefined };
+  'carousel/carousel': { Carousel: View<CarouselProps> };
+  'carousel/carousel_track': { CarouselTrack: new (firstItem: number) => PageTrack; FLICK_PX_PER_MS: number };
   'carousel/no_native_drag': { useNoNativeDrag(ref: RefObject<unknown>): void };
   fonts: { loadFonts(): Promise<void> };
   'http/fetch_runtime': { runtimeHidesRedirects: boolean };

@@ -19,6 +19,29 @@ interface Received {
 
 const received = new WeakMap<object, Received>();
 
+// The phone's cookie store, as the native stack keeps one: what a reply sets
+// goes with every later request to that host whose credentials are 'include'
+// (expo/fetch's default), never with one that omits them.
+const cookieJar = new Map<string, Map<string, string>>();
+
+function keepCookies(url: string, setCookie: string[] | undefined, credentials: string | undefined): void {
+  if (credentials !== 'include' || !setCookie) return;
+  const host = new URL(url).host;
+  const jar = cookieJar.get(host) ?? new Map<string, string>();
+  for (const line of setCookie) {
+    const pair = line.split(';')[0]!;
+    const eq = pair.indexOf('=');
+    if (eq > 0) jar.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+  }
+  cookieJar.set(host, jar);
+}
+
+function cookieHeader(url: string, credentials: string | undefined): string | undefined {
+  const jar = credentials === 'include' ? cookieJar.get(new URL(url).host) : undefined;
+  if (!jar || jar.size === 0) return undefined;
+  return [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+}
+
 function SharedObjectBase(): new () => object {
   const expo = (globalThis as unknown as { expo: { SharedObject: new () => object } }).expo;
   return expo.SharedObject;
@@ -69,16 +92,19 @@ function makeNativeRequest() {
     constructor(private readonly response: object) {
       super();
     }
-    start(url: string, init: { method?: string; headers?: RawHeaders }, body: Uint8Array | null): Promise<void> {
+    start(url: string, init: { method?: string; headers?: RawHeaders; credentials?: string }, body: Uint8Array | null): Promise<void> {
       return new Promise((resolve, reject) => {
         const headers: Record<string, string> = {};
         for (const [k, v] of init.headers ?? []) headers[k] = v;
+        const cookie = cookieHeader(url, init.credentials);
+        if (cookie !== undefined) headers.cookie = cookie;
         // Redirects are handed back as they are: the app asks for 'manual'.
         this.req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('error', reject);
           res.on('end', () => {
+            keepCookies(url, res.headers['set-cookie'], init.credentials);
             const raw: RawHeaders = [];
             for (let i = 0; i < res.rawHeaders.length; i += 2) raw.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
             received.set(this.response, {

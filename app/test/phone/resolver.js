@@ -24,7 +24,16 @@ function packageOf(file) {
   return null;
 }
 
+// react-native-worklets runs its JavaScript side in jest (the UI runtime is
+// the test's own thread), as its own jest resolver picks it: without its
+// `.native` files, which need the native module.
+function workletsOptions(request, options) {
+  if (!options.basedir.includes('react-native-worklets') && !request.includes('react-native-worklets')) return options;
+  return { ...options, extensions: options.extensions?.filter((ext) => !ext.includes('native')) };
+}
+
 module.exports = (request, options) => {
+  options = workletsOptions(request, options);
   const resolved = options.defaultResolver(request, options);
   const pkg = resolved.includes(`${path.sep}node_modules${path.sep}`) ? packageOf(resolved) : null;
   if (!pkg || !SWAPPED.has(pkg.json.name) || typeof pkg.json.browser !== 'object') return resolved;

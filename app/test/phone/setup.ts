@@ -4,3 +4,16 @@
 import { installNativeWebSocket } from './native_websocket';
 
 installNativeWebSocket();
+
+// react-native-gesture-handler's native module, as its own jest setup stands
+// in for it (its JavaScript, the gestures' state machines, runs as it is).
+// Whichever of its builds a module resolves to, the stand-in is the same.
+jest.mock('react-native-gesture-handler/src/RNGestureHandlerModule', () =>
+  jest.requireActual('react-native-gesture-handler/src/mocks/mocks'),
+);
+jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', () =>
+  jest.requireActual('react-native-gesture-handler/lib/commonjs/mocks/mocks'),
+);
+jest.mock('react-native-gesture-handler/lib/module/RNGestureHandlerModule', () =>
+  jest.requireActual('react-native-gesture-handler/lib/module/mocks/mocks'),
+);

@@ -144,9 +144,16 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
     this.clearStallTimer();
     this.setPlaying(false, 'silent');
     this.unload();
-    const loaded = loadLiveStream(player, source.uri, () => {
-      if (this.loaded === loaded) this.setPlaying(false, 'failed');
-    });
+    const loaded = loadLiveStream(
+      player,
+      source.uri,
+      () => {
+        if (this.loaded === loaded) this.setPlaying(false, 'failed');
+      },
+      () => {
+        if (this.loaded === loaded) this.reopener.report('loading');
+      },
+    );
     this.loaded = loaded;
     player.loop = settings.loop;
     player.setActiveForLockScreen(

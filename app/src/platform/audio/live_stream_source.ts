@@ -2,8 +2,9 @@ import type { AudioPlayer } from 'expo-audio';
 import type { LoadedStream } from './loaded_stream';
 import type { PlatformVariants } from '../platform_variants';
 
-/** Phones' players open every live stream they are given themselves (HLS included). */
-export function loadLiveStream(player: AudioPlayer, uri: string, _onFatal: () => void): LoadedStream {
+/** Phones' players open every live stream they are given themselves (HLS included). They
+ * report no bytes received: the first try's longer watch is what a slow start gets there. */
+export function loadLiveStream(player: AudioPlayer, uri: string, _onFatal: () => void, _onProgress: () => void): LoadedStream {
   player.replace({ uri });
   return { undo: () => undefined };
 }

@@ -24,11 +24,20 @@ function quietPlay(player: AudioPlayer): void {
   };
 }
 
-export function loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => void): LoadedStream {
+// Bytes arriving at the element (its progress events), while a slow link
+// fills the buffer before the first sound.
+function watchProgress(player: AudioPlayer, onProgress: () => void): () => void {
+  const media = elementOf(player);
+  if (!media) return () => undefined;
+  media.addEventListener('progress', onProgress);
+  return () => media.removeEventListener('progress', onProgress);
+}
+
+export function loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => void, onProgress: () => void): LoadedStream {
   if (!looksLikeHls(uri)) {
     player.replace({ uri });
     quietPlay(player);
-    return { undo: () => undefined };
+    return { undo: watchProgress(player, onProgress) };
   }
   let gone = false;
   let undoHls = () => undefined as void;
@@ -42,12 +51,19 @@ export function loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => 
     if (!Hls.isSupported() || !media) {
       player.replace({ uri }); // Safari plays HLS by itself
       quietPlay(player);
+      undoHls = watchProgress(player, onProgress);
       return true;
     }
     const hls = new Hls(liveHlsSettings);
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal && !gone) onFatal();
     });
+    // Each playlist and segment that comes in is progress of the start.
+    for (const loaded of [Hls.Events.LEVEL_LOADED, Hls.Events.FRAG_LOADED] as const) {
+      hls.on(loaded, () => {
+        if (!gone) onProgress();
+      });
+    }
     hls.loadSource(uri);
     hls.attachMedia(media);
     undoHls = () => hls.destroy();

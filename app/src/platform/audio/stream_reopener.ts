@@ -1,16 +1,22 @@
 // Brings a live stream back by itself while the listener has not paused: a
 // stream that fails, ends or stays unheard is opened again on a back-off, as
-// long as it takes, until the next pause, stop or open.
+// long as it takes, until the next pause (the banner's, the lock screen's or
+// the media keys'), stop or open.
 import { reopenDelayMs } from './reopen_backoff';
 
 /** What the player last said of the stream. `held`: paused by the system's
- * own media controls, after it had been heard. */
-export type StreamReport = 'heard' | 'silent' | 'held' | 'failed';
+ * own media controls, after it had been heard. `loading`: bytes of a stream
+ * not heard yet are arriving. */
+export type StreamReport = 'heard' | 'silent' | 'held' | 'failed' | 'loading';
 
 // A stream unheard this long (still opening, buffering, or standing still)
 // counts as stopped. Chromium starts a 32 kbit/s MP3 only once it holds 32 KB,
 // which a stream with no lead takes eight seconds to send.
 export const SILENT_FOR_MS = 10_000;
+// The first try of an "Ecouter" gets longer: on a poor link the connection,
+// the first bytes and the player's first buffer can take that long, and a
+// try torn down then starts from nothing again.
+export const FIRST_SILENT_FOR_MS = 30_000;
 // Heard this long without a break, the stream starts its back-off afresh.
 export const STEADY_MS = 10_000;
 
@@ -23,6 +29,8 @@ export class StreamReopener {
   private silence: Timer | undefined;
   private heardSince: number | undefined;
   private heardSinceOpen = false;
+  // The try that the listener's "Ecouter" opened, before any reopen.
+  private firstTry = false;
   // The network changed under a stream still heard from its buffer: once
   // that runs out, the stream is opened again at once.
   private networkChanged = false;
@@ -38,6 +46,7 @@ export class StreamReopener {
     this.end();
     this.active = true;
     this.attempt = 0;
+    this.firstTry = true;
     this.armSilence();
   }
 
@@ -47,6 +56,7 @@ export class StreamReopener {
     this.networkChanged = false;
     this.heardSince = undefined;
     this.heardSinceOpen = false;
+    this.firstTry = false;
     this.clear();
   }
 
@@ -63,10 +73,16 @@ export class StreamReopener {
       this.heardSinceOpen = true;
       return;
     }
+    // The listener paused it from the lock screen or the media keys: as the
+    // banner's pause, whatever comes after (a network back) opens nothing.
     if (kind === 'held' && this.heardSinceOpen) {
-      this.noteSilence();
-      clearTimeout(this.silence);
-      this.silence = undefined;
+      this.end();
+      return;
+    }
+    if (kind === 'loading') {
+      // Bytes coming in: a try that has not been heard yet goes on while they
+      // do. A stream once heard keeps its outage watch.
+      if (!this.heardSinceOpen && this.retry === undefined) this.restartSilence();
       return;
     }
     const wasHeard = this.heardSince !== undefined;
@@ -105,6 +121,7 @@ export class StreamReopener {
     this.retry = undefined;
     this.networkChanged = false;
     this.heardSinceOpen = false;
+    this.firstTry = false;
     this.reopen();
     if (this.active) this.armSilence();
   }
@@ -113,7 +130,13 @@ export class StreamReopener {
     this.silence ??= setTimeout(() => {
       this.silence = undefined;
       this.report('failed');
-    }, SILENT_FOR_MS);
+    }, this.firstTry && !this.heardSinceOpen ? FIRST_SILENT_FOR_MS : SILENT_FOR_MS);
+  }
+
+  private restartSilence(): void {
+    clearTimeout(this.silence);
+    this.silence = undefined;
+    this.armSilence();
   }
 
   private clear(): void {

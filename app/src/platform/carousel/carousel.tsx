@@ -1,43 +1,25 @@
-import { memo, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  PanResponder,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  type PanResponderGestureState,
-} from 'react-native';
-import { Animated } from '../animated';
+import { memo, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Reanimated, { runOnJS, useAnimatedReaction, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import type { PlatformVariants } from '../platform_variants';
 import { CarouselController } from './carousel_controller';
-import { FLICK_PX_PER_MS, type CarouselTrack } from './carousel_track';
-import { useNoNativeDrag } from './no_native_drag';
-import { pageOffset, pageScale } from './page_scale';
+import type { CarouselProps } from './carousel_props';
+import { beginDrag, dragTo, FLICK_PX_PER_MS, Motion, release, type CarouselTrack } from './ui_thread_track';
+import { enlargement, nearestPage, pagesAround, slotPage } from './page_math';
 
-export interface CarouselProps {
-  itemCount: number;
-  /** Makes the item of a page, on demand. */
-  renderItem: (index: number) => ReactNode;
-  height: number;
-  /** Share of the carousel's width that one page takes. */
-  viewportFraction: number;
-  /** Item of the first page, read when the carousel is first built. */
-  initialItem?: number;
-  controller?: CarouselController;
-  /** The current page changed by the user's scrolling (drag or its snap). */
-  onPageChanged?: (item: number) => void;
-  testID?: string;
-  /** Accessible name of a page, e.g. its position in the list. */
-  pageLabel?: (item: number, count: number) => string;
-}
-
-/** A horizontal, endlessly looping, snapping carousel whose centre page is
- * drawn full size and its neighbours scaled down. Only the pages near the
- * visible window are rendered. */
+/**
+ * A horizontal, endlessly looping, snapping carousel whose centre page is drawn full size and its
+ * neighbours scaled down. The phones': the swipe, the snap, the animations and every page's
+ * transform run on the UI thread, so a busy JavaScript thread (a catalogue reload, a log write)
+ * does not hold a swipe back. A fixed set of slots covers the pages that may be in view; as the
+ * current page moves on, the slot left behind takes the page coming in at the other end (off
+ * screen), the one thing drawn by JavaScript at a crossing.
+ */
 export function Carousel(props: CarouselProps) {
   const { itemCount, height, viewportFraction, testID } = props;
   const [ownController] = useState(() => new CarouselController());
-  const track = (props.controller ?? ownController).attach(props.initialItem ?? 0);
+  const track = (props.controller ?? ownController).attach(props.initialItem ?? 0) as CarouselTrack;
   track.count = itemCount;
   track.onUserPageChange = props.onPageChanged;
 
@@ -45,44 +27,57 @@ export function Carousel(props: CarouselProps) {
   const [measured, setMeasured] = useState<number | undefined>(undefined);
   const width = measured ?? window.width;
   const pageWidth = width * viewportFraction;
+  const slots = 2 * pagesAround(viewportFraction) + 1;
 
-  const root = useRef<View>(null);
-  useNoNativeDrag(root);
-  const pan = usePan(track, pageWidth);
+  // The worklet takes the shared values and the report function, not the track itself.
+  const { position, motion } = track.values;
+  const reached = track.reached;
+  useAnimatedReaction(
+    () => nearestPage(position.value),
+    (page, before) => {
+      // The first run only brings JavaScript's page up to date (a remount keeps the position): no report.
+      if (page !== before) runOnJS(reached)(page, before === null ? Motion.driven : motion.value);
+    },
+    [position, motion, reached],
+  );
+  const pan = usePan(track, pageWidth, testID);
   const centrePage = useSyncExternalStore(track.subscribePage, track.getPage, track.getPage);
 
   const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
-  // Pages within half the width (plus the page in between) may be in view.
-  const span = Math.ceil(0.5 / viewportFraction + 0.5);
-  const pages: number[] = [];
-  if (itemCount > 0) for (let p = centrePage - span; p <= centrePage + span; p += 1) pages.push(p);
+  const slotList = itemCount > 0 ? Array.from({ length: slots }, (_, k) => k) : [];
 
   return (
-    <View ref={root} style={[styles.root, { height }]} onLayout={onLayout} testID={testID} {...pan.panHandlers}>
-      {pages.map((p) => {
-        const item = track.itemOf(p);
-        return (
-          <CarouselPage
-            key={p}
-            page={p}
-            position={track.position}
-            pageWidth={pageWidth}
-            centre={(width - pageWidth) / 2}
-            height={height}
-            testID={testID && `${testID}-item-${item}`}
-            label={props.pageLabel?.(item, itemCount)}
-          >
-            {props.renderItem(item)}
-          </CarouselPage>
-        );
-      })}
-    </View>
+    <GestureHandlerRootView style={[styles.root, { height }]}>
+      <GestureDetector gesture={pan}>
+        <Reanimated.View style={styles.fill} onLayout={onLayout} testID={testID}>
+          {slotList.map((k) => {
+            const item = track.itemOf(slotPage(k, slots, centrePage));
+            return (
+              <CarouselPage
+                key={k}
+                slot={k}
+                slots={slots}
+                position={position}
+                pageWidth={pageWidth}
+                centre={(width - pageWidth) / 2}
+                height={height}
+                testID={testID && `${testID}-item-${item}`}
+                label={props.pageLabel?.(item, itemCount)}
+              >
+                {props.renderItem(item)}
+              </CarouselPage>
+            );
+          })}
+        </Reanimated.View>
+      </GestureDetector>
+    </GestureHandlerRootView>
   );
 }
 
 interface PageProps {
-  page: number;
-  position: Animated.Value;
+  slot: number;
+  slots: number;
+  position: SharedValue<number>;
   pageWidth: number;
   centre: number;
   height: number;
@@ -91,54 +86,60 @@ interface PageProps {
   children: ReactNode;
 }
 
-// One page: moved along with the position, its box laid out s × the height
-// tall and drawn scaled by s about its centre.
-const CarouselPage = memo(function CarouselPage({ page, position, pageWidth, centre, height, testID, label, children }: PageProps) {
-  const translateX = useMemo(() => pageOffset(position, page, pageWidth, centre), [position, page, pageWidth, centre]);
-  const scale = useMemo(() => pageScale(position, page), [position, page]);
-  const boxHeight = useMemo(() => Animated.multiply(scale, height), [scale, height]);
+// One slot: placed at the page it stands for, its box laid out s × the
+// height tall and drawn scaled by s about its centre, all on the UI thread.
+const CarouselPage = memo(function CarouselPage({ slot, slots, position, pageWidth, centre, height, testID, label, children }: PageProps) {
+  const placed = useAnimatedStyle(() => {
+    const page = slotPage(slot, slots, nearestPage(position.value));
+    return { transform: [{ translateX: centre + (page - position.value) * pageWidth }] };
+  }, [slot, slots, pageWidth, centre]);
+  const enlarged = useAnimatedStyle(() => {
+    const page = slotPage(slot, slots, nearestPage(position.value));
+    const s = enlargement(position.value - page);
+    return { height: s * height, transform: [{ scale: s }] };
+  }, [slot, slots, height]);
   return (
-    <Animated.View
-      style={[styles.page, { width: pageWidth, height, transform: [{ translateX }] }]}
+    <Reanimated.View
+      style={[styles.page, { width: pageWidth, height }, placed]}
       testID={testID}
       // A labelled group per page: a plain box may not carry a name of its own.
       role={label === undefined ? undefined : 'group'}
       accessibilityLabel={label}
     >
-      <Animated.View style={{ width: pageWidth, height: boxHeight, transform: [{ scale }] }}>{children}</Animated.View>
-    </Animated.View>
+      <Reanimated.View style={[{ width: pageWidth }, enlarged]}>{children}</Reanimated.View>
+    </Reanimated.View>
   );
 });
 
-function isHorizontal(_: GestureResponderEvent, g: PanResponderGestureState): boolean {
-  return Math.abs(g.dx) > 6 && Math.abs(g.dx) > Math.abs(g.dy);
-}
-
-// Dragging moves the track page for page with the finger or mouse; a touch on
-// a moving carousel catches it.
-function usePan(track: CarouselTrack, pageWidth: number) {
-  const live = useRef({ track, pageWidth });
-  live.current = { track, pageWidth };
-  const [pan] = useState(() => {
-    const release = (_: GestureResponderEvent, g: PanResponderGestureState) => {
-      const { track: t, pageWidth: w } = live.current;
-      t.release(-g.vx / w, FLICK_PX_PER_MS / w);
-    };
-    return PanResponder.create({
-      onStartShouldSetPanResponderCapture: () => live.current.track.isMoving,
-      onMoveShouldSetPanResponder: isHorizontal,
-      onMoveShouldSetPanResponderCapture: isHorizontal,
-      onPanResponderGrant: () => live.current.track.beginDrag(),
-      onPanResponderMove: (_, g) => live.current.track.dragTo(-g.dx / live.current.pageWidth),
-      onPanResponderRelease: release,
-      onPanResponderTerminate: release,
-      onPanResponderTerminationRequest: () => false,
-    });
-  });
-  return pan;
+// Dragging moves the track page for page with the finger, on the UI thread; a
+// touch on a moving carousel catches it, and lets it snap again if no drag follows.
+function usePan(track: CarouselTrack, pageWidth: number, testID: string | undefined) {
+  const values = track.values;
+  return useMemo(() => {
+    const pan = Gesture.Pan()
+      .activeOffsetX([-6, 6])
+      .failOffsetY([-6, 6])
+      .onBegin(() => {
+        if (values.motion.value !== Motion.idle) beginDrag(values);
+      })
+      .onStart(() => {
+        if (values.motion.value !== Motion.dragging) beginDrag(values);
+      })
+      .onUpdate((e) => {
+        dragTo(values, -e.translationX / pageWidth);
+      })
+      .onFinalize((e) => {
+        // Velocity in px/s; the track's in pages per millisecond.
+        release(values, -e.velocityX / 1000 / pageWidth, FLICK_PX_PER_MS / pageWidth);
+      });
+    return testID ? pan.withTestId(`${testID}-pan`) : pan;
+  }, [values, pageWidth, testID]);
 }
 
 const styles = StyleSheet.create({
-  root: { alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none' },
+  root: { alignSelf: 'stretch', overflow: 'hidden' },
+  fill: { flex: 1 },
   page: { position: 'absolute', left: 0, top: 0, justifyContent: 'center' },
 });
+
+const _variant = { Carousel } satisfies PlatformVariants['carousel/carousel'];

@@ -1,13 +1,14 @@
+import type { PageTrack } from './carousel_props';
 import { CarouselTrack } from './carousel_track';
 
 /** Drives one carousel. It attaches when its carousel is first built (taking
  * that build's first item) and can move it only from then on; it keeps the
  * carousel's scroll position across rebuilds. */
 export class CarouselController {
-  private attached: CarouselTrack | undefined;
+  private attached: PageTrack | undefined;
 
   /** The track of the carousel, created at the first attach. */
-  attach(firstItem: number): CarouselTrack {
+  attach(firstItem: number): PageTrack {
     this.attached ??= new CarouselTrack(firstItem);
     return this.attached;
   }

@@ -1,4 +1,5 @@
-export { Carousel, type CarouselProps } from './carousel';
+export { Carousel } from './carousel';
+export type { CarouselProps, PageTrack } from './carousel_props';
 export { CarouselController } from './carousel_controller';
 export { CarouselTrack } from './carousel_track';
 export * from './page_math';

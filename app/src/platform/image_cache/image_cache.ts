@@ -1,5 +1,6 @@
 import { readCappedBody } from '../http/capped_body';
 import { addressKey } from './address_key';
+import { pictureType } from './picture_type';
 import { NOTHING_TO_RELEASE, type ImageSource, type ImageStoreBackend, type StoredImage } from './image_store_backend';
 
 /** Images stored longer ago than this are dropped when the store opens. */
@@ -19,6 +20,9 @@ export interface ImageResponse {
 }
 
 export type FetchImage = (address: string) => Promise<ImageResponse>;
+
+/** No cookies or credentials go with an image request (phones' fetch sends them by default). */
+const fetchWithoutCredentials: FetchImage = (address) => fetch(address, { credentials: 'omit' });
 
 /** Bytes fetched and stored, with their type. */
 interface Fetched {
@@ -43,7 +47,7 @@ function isExpired(image: StoredImage, now: number): boolean {
  * Fetch once, store, then serve from the store. Ages are checked only in
  * `open`, so an image never expires while the app runs. The store is bounded
  * in images and bytes: past either bound, the least recently drawn go first.
- * Only replies of an image type are stored.
+ * Only PNG, JPEG, GIF and WebP pictures are stored, told by their first bytes.
  */
 export class ImageCache {
   /** In order of last use, least recent first (a Map keeps insertion order). */
@@ -64,7 +68,7 @@ export class ImageCache {
     const cache = new ImageCache(
       options.backend,
       options.now ?? Date.now,
-      options.fetch ?? ((address) => fetch(address)),
+      options.fetch ?? fetchWithoutCredentials,
       { ...IMAGE_CACHE_LIMITS, ...options.limits },
     );
     const listed = await options.backend.open();
@@ -172,14 +176,15 @@ export class ImageCache {
       return null;
     }
     if (!response.ok) throw new Error(`HTTP ${response.status} for ${address}`);
-    const contentType = response.headers.get('content-type') ?? '';
-    // Anything else (a page, a document) is neither stored nor shown.
-    if (!/^image\//i.test(contentType.trim())) {
-      void response.body?.cancel().catch(() => undefined);
-      throw new Error(`not an image (${contentType || 'no type'}) at ${address}`);
-    }
     // Over the limit: a BodyTooLarge rejection, so nothing is stored or shown.
     const bytes = await readCappedBody(response, this.limits.imageBytes);
+    // Judged by its bytes, whatever type it was sent as: anything but a picture
+    // the views decode (a page, a document) is neither stored nor shown.
+    const contentType = pictureType(bytes);
+    if (contentType === undefined) {
+      const declared = response.headers.get('content-type');
+      throw new Error(`not an image (${declared || 'no type'}) at ${address}`);
+    }
     const storedAt = this.now();
     const image: StoredImage = { key, address, storedAt, size: bytes.byteLength, usedAt: storedAt };
     try {

@@ -19,6 +19,7 @@ export function NativeStackView({ driver, initial, initialParams, screens, backg
     >
       <Stack.Navigator
         initialRouteName={initial}
+        screenListeners={driver.screenListeners}
         screenOptions={{ headerShown: false, animation: 'ios_from_right', gestureEnabled: true }}
       >
         {screens.map((s) => (

@@ -15,6 +15,8 @@ function routesOf(state: NavigationState): StackRoute[] {
 
 /** Pass `ref`, `onReady` and `onStateChange` to the NavigationContainer that draws the stack. */
 export class ReactNavigationDriver implements StackDriver {
+  // A popped screen slides out on the native stack after it has left the state.
+  readonly closesWithTransition = true;
   readonly ref = createNavigationContainerRef<Record<string, NavParams>>();
   private listener: StackListener | undefined;
 
@@ -44,4 +46,12 @@ export class ReactNavigationDriver implements StackDriver {
   onStateChange = (state: NavigationState | undefined): void => {
     if (state) this.listener?.changed(routesOf(state));
   };
+
+  /** For the native stack's `screenListeners`: its screens' `transitionEnd` events. */
+  screenListeners = ({ route }: { route: { params?: object } }) => ({
+    transitionEnd: (e: { data?: { closing?: boolean } }) => {
+      const navId = (route.params as NavParams | undefined)?.navId;
+      if (navId) this.listener?.transitionEnded(navId, e.data?.closing === true);
+    },
+  });
 }

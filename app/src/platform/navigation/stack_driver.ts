@@ -16,9 +16,17 @@ export interface StackListener {
    * being asked (a system back gesture); the routes the navigator knew that are missing are gone.
    */
   changed(routes: readonly StackRoute[]): void;
+  /**
+   * A screen's transition has ended: `closing`, the route's own closing; otherwise the route
+   * has come fully into view (as the one under a closing screen does when that screen is gone).
+   */
+  transitionEnded(navId: string, closing: boolean): void;
 }
 
 export interface StackDriver {
+  /** Whether a route taken off slides out after it has left the stack (reported by
+   * `transitionEnded`); without one it is off the screen at once. */
+  readonly closesWithTransition: boolean;
   isReady(): boolean;
   /** Puts `route` on top; only once ready. */
   push(route: StackRoute): void;

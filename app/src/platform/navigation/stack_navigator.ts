@@ -15,23 +15,36 @@ export interface NavRoute {
   args: readonly unknown[];
 }
 
+/** How long a route that left the stack may take to slide out: past this without a
+ * report of its transition's end, it counts as gone all the same. */
+export const CLOSING_LIMIT_MS = 1000;
+
 /** The app's navigator over a stack driver. It mirrors the stack
  * synchronously, so that a controller looked up while a pushed screen is
  * first built is tied to that screen's route, and tells the registry when a
- * route has gone. */
+ * route has gone: once its closing transition has ended (at once on a stack
+ * without one), so that its controller does not release what the screen still
+ * shows while it slides out. */
 export class StackNavigator<D extends StackDriver = StackDriver> {
   private stack: NavRoute[] = [];
   private seq = 0;
   private pending: (() => void)[] = [];
   // Pushed by us but not yet seen on the drawn stack.
   private unconfirmed = new Set<string>();
+  // Off the stack, still sliding out: each with its time limit.
+  private closing = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     readonly driver: D,
     private readonly registry: Registry = Get,
+    private readonly closingLimitMs = CLOSING_LIMIT_MS,
   ) {
     registry.setRouteSource(() => this.current?.navId);
-    driver.listen({ ready: () => this.flush(), changed: (routes) => this.reconcile(routes) });
+    driver.listen({
+      ready: () => this.flush(),
+      changed: (routes) => this.reconcile(routes),
+      transitionEnded: (navId, closing) => this.transitionEnded(navId, closing),
+    });
   }
 
   /** The route the app opens first, by name. */
@@ -90,7 +103,29 @@ export class StackNavigator<D extends StackDriver = StackDriver> {
     const notYet = this.stack.filter((r) => this.unconfirmed.has(r.navId));
     const removed = this.stack.filter((r) => !inStack.has(r.navId) && !this.unconfirmed.has(r.navId));
     this.stack = [...next, ...notYet];
-    for (const r of removed) this.registry.routeRemoved(r.navId);
+    for (const r of removed) {
+      if (!this.driver.closesWithTransition) {
+        this.registry.routeRemoved(r.navId);
+      } else {
+        this.registry.routeLeft(r.navId);
+        this.closing.set(r.navId, setTimeout(() => this.gone(r.navId), this.closingLimitMs));
+      }
+    }
+  }
+
+  /** A route's own closing ended, or the route on top came fully into view: what was
+   * sliding out above it is off the screen. */
+  private transitionEnded(navId: string, closing: boolean): void {
+    if (closing) this.gone(navId);
+    else if (navId === this.current?.navId) for (const id of [...this.closing.keys()]) this.gone(id);
+  }
+
+  private gone(navId: string): void {
+    const limit = this.closing.get(navId);
+    if (limit === undefined) return;
+    clearTimeout(limit);
+    this.closing.delete(navId);
+    this.registry.routeRemoved(navId);
   }
 
   private newRoute(name: string, args: readonly unknown[]): NavRoute {

@@ -6,6 +6,8 @@ import type { StackDriver, StackListener, StackRoute } from './stack_driver';
 type Draw = (routes: readonly StackRoute[]) => void;
 
 export class WebStackDriver implements StackDriver {
+  // The top screen is swapped at once: nothing slides out.
+  readonly closesWithTransition = false;
   private list: readonly StackRoute[] = [];
   private draw: Draw | null = null;
   private listener: StackListener | undefined;

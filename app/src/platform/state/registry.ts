@@ -19,6 +19,9 @@ interface Entry {
  * frame (re-creatable entries keep their factory, others are removed). */
 export class Registry {
   private readonly entries = new Map<ControllerType<Controller>, Entry>();
+  /** Instances of re-creatable entries whose route has left the navigator but is still on
+   * screen (sliding out), by route; disposed with the route. */
+  private readonly leaving = new Map<string, Controller[]>();
   private currentRoute: () => string | undefined = () => undefined;
   private schedule: (cb: () => void) => void = afterNextFrame;
 
@@ -60,13 +63,30 @@ export class Registry {
     return entry.instance as T;
   }
 
+  /**
+   * The navigator: a route has left the stack but its screen is still shown while it slides out;
+   * `routeRemoved` follows once it is gone. Meanwhile the re-creatable controllers tied to it are
+   * no longer handed out: a lookup from a screen opened in the meantime builds its own.
+   */
+  routeLeft(routeKey: string): void {
+    for (const e of this.entries.values()) {
+      if (e.permanent || !e.fenix || !e.instance || e.routeKey !== routeKey) continue;
+      this.leaving.set(routeKey, [...(this.leaving.get(routeKey) ?? []), e.instance]);
+      e.instance = undefined;
+      e.routeKey = undefined;
+    }
+  }
+
   /** Called once a route has been removed from the navigator. */
   routeRemoved(routeKey: string): void {
     const tied = [...this.entries].filter(([, e]) => !e.permanent && e.instance && e.routeKey === routeKey);
-    if (tied.length === 0) return;
+    const left = this.leaving.get(routeKey) ?? [];
+    this.leaving.delete(routeKey);
+    if (tied.length === 0 && left.length === 0) return;
     for (const [, e] of tied) e.disposing = true;
     this.schedule(() => {
       for (const [type, e] of tied) this.dispose(type, e);
+      for (const instance of left) instance.onClose();
     });
   }
 

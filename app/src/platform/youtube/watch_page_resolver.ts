@@ -2,7 +2,7 @@ import { liveHlsManifest, readPlayerResponse } from './player_response';
 import { parseYoutubeLink } from './youtube_link';
 import { YoutubeResolveError, type YoutubeStreamResolver } from './youtube_stream_resolver';
 
-export type FetchLike = (url: string, init?: { headers?: Record<string, string>; signal?: AbortSignal }) => Promise<{
+export type FetchLike = (url: string, init?: { headers?: Record<string, string>; signal?: AbortSignal; credentials?: 'omit' }) => Promise<{
   ok: boolean;
   status: number;
   text(): Promise<string>;
@@ -30,7 +30,8 @@ export class WatchPageResolver implements YoutubeStreamResolver {
   private async fetchPage(url: string, signal?: AbortSignal): Promise<string> {
     let reply: Awaited<ReturnType<FetchLike>>;
     try {
-      reply = await this.options.fetch(url, { headers: { 'accept-language': 'en-US,en;q=0.9' }, signal });
+      // No cookies or credentials: the page is read as a visitor who never signed in.
+      reply = await this.options.fetch(url, { headers: { 'accept-language': 'en-US,en;q=0.9' }, signal, credentials: 'omit' });
     } catch (e) {
       if (signal?.aborted) throw e;
       throw new YoutubeResolveError('unreachable', `could not reach ${url}: ${e instanceof Error ? e.message : String(e)}`);

@@ -96,11 +96,39 @@ test('pause, stop or a new open during the retries: no reopen of the old stream'
   }
 });
 
-test('a pause from the lock screen is the listener’s: nothing reopens', async () => {
+test('a pause from the lock screen is the listener’s: nothing reopens, not even when the network changes', async () => {
   const player = await playing();
+  network({ type: 'WIFI', isConnected: true, isInternetReachable: true });
   report({ playing: false, isBuffering: false, timeControlStatus: 'paused' });
+  jest.advanceTimersByTime(5000);
+  network({ type: 'NONE', isConnected: false, isInternetReachable: false });
+  network({ type: 'CELLULAR', isConnected: true, isInternetReachable: true });
+  report(waiting);
   jest.advanceTimersByTime(120_000);
   expect(opens()).toBe(0);
+  expect(calls).not.toContain('play');
+  // The next "Ecouter" watches its stream again.
+  player.open(source, settings);
+  await settle();
+  report(failure);
+  jest.advanceTimersByTime(1000);
+  expect(opens()).toBe(2);
+  await player.stop();
+});
+
+test('a first try slow to start on a poor link is left to start; a stream that had played keeps its ten seconds', async () => {
+  const player = new ExpoLiveAudioPlayer('id', () => jest.requireActual('expo-audio'), { network: systemNetworkWatch, random: () => 0.5 });
+  player.open(source, settings);
+  await settle();
+  report(waiting);
+  jest.advanceTimersByTime(25_000);
+  expect(opens()).toBe(1);
+  report(playingAt(0.5));
+  expect(player.playing.value).toBe(true);
+  // Cut while playing: opened again 10 s + 1 s on.
+  report(waiting);
+  jest.advanceTimersByTime(11_000);
+  expect(opens()).toBe(2);
   await player.stop();
 });
 

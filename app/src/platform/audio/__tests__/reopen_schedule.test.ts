@@ -1,6 +1,6 @@
 // The back-off of a live stream that stops: when it is opened again, on a fake clock.
 import { MAX_REOPEN_MS, reopenDelayMs } from '../reopen_backoff';
-import { SILENT_FOR_MS, STEADY_MS, StreamReopener } from '../stream_reopener';
+import { FIRST_SILENT_FOR_MS, SILENT_FOR_MS, STEADY_MS, StreamReopener } from '../stream_reopener';
 
 describe('the wait before each reopen', () => {
   test.each<[number, number, number]>([
@@ -47,16 +47,49 @@ describe('a stream that keeps failing', () => {
     expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
   });
 
-  test('a stream left unheard counts as stopped ten seconds on, and each reopen gets ten seconds again', () => {
+  test('a stream left unheard: the first try gets thirty seconds, each reopen ten', () => {
     const { reopener, at } = watched();
     reopener.begin();
     reopener.report('silent');
-    jest.advanceTimersByTime(SILENT_FOR_MS - 1);
+    jest.advanceTimersByTime(FIRST_SILENT_FOR_MS - 1);
     expect(at).toEqual([]);
     jest.advanceTimersByTime(1 + 1000);
-    expect(at).toEqual([SILENT_FOR_MS + 1000]);
+    expect(at).toEqual([FIRST_SILENT_FOR_MS + 1000]);
     jest.advanceTimersByTime(SILENT_FOR_MS + 2000);
-    expect(at).toEqual([SILENT_FOR_MS + 1000, 2 * SILENT_FOR_MS + 3000]);
+    expect(at).toEqual([FIRST_SILENT_FOR_MS + 1000, FIRST_SILENT_FOR_MS + SILENT_FOR_MS + 3000]);
+  });
+
+  test('a try whose bytes keep coming is left to start; it counts as stopped once they stop', () => {
+    const { reopener, at, elapsed } = watched();
+    reopener.begin();
+    reopener.report('failed');
+    jest.advanceTimersByTime(1000); // a reopen, on a link that takes 25 s to fill the buffer
+    expect(at).toEqual([1000]);
+    for (let t = 0; t < 25_000; t += 2000) {
+      jest.advanceTimersByTime(2000);
+      reopener.report('loading');
+    }
+    expect(at).toEqual([1000]);
+    const lastBytes = elapsed();
+    jest.advanceTimersByTime(SILENT_FOR_MS - 1);
+    expect(at).toEqual([1000]);
+    jest.advanceTimersByTime(1 + 2000); // then its back-off
+    expect(at).toEqual([1000, lastBytes + SILENT_FOR_MS + 2000]);
+  });
+
+  test('a stream once heard keeps its ten-second outage watch, bytes or not', () => {
+    const { reopener, at, elapsed } = watched();
+    reopener.begin();
+    reopener.report('heard');
+    jest.advanceTimersByTime(60_000);
+    reopener.report('silent');
+    const cut = elapsed();
+    for (let t = 0; t < SILENT_FOR_MS; t += 1000) {
+      jest.advanceTimersByTime(1000);
+      reopener.report('loading');
+    }
+    jest.advanceTimersByTime(1000);
+    expect(at).toEqual([cut + SILENT_FOR_MS + 1000]);
   });
 
   test('reports while a reopen waits for its turn do not bring it forward nor push it back', () => {
@@ -86,21 +119,28 @@ describe('what ends the retries', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('a pause from the system controls, once heard, is the listener’s: no watch until it plays again', () => {
+  test.each<[string, (r: StreamReopener) => void]>([
+    ['nothing', () => undefined],
+    ['a network back', (r) => r.networkBack()],
+    ['a failure report', (r) => r.report('failed')],
+    ['silence, then bytes', (r) => (r.report('silent'), r.report('loading'))],
+  ])('a pause from the system controls, once heard, ends the reopening: then %s opens nothing', (_, after) => {
     const { reopener, at } = watched();
     reopener.begin();
     reopener.report('heard');
     reopener.report('held');
-    jest.advanceTimersByTime(5 * SILENT_FOR_MS);
+    after(reopener);
+    jest.advanceTimersByTime(5 * MAX_REOPEN_MS);
     expect(at).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('a pause report before the stream was ever heard is no pause: the watch goes on', () => {
     const { reopener, at } = watched();
     reopener.begin();
     reopener.report('held');
-    jest.advanceTimersByTime(SILENT_FOR_MS + 1000);
-    expect(at).toEqual([SILENT_FOR_MS + 1000]);
+    jest.advanceTimersByTime(FIRST_SILENT_FOR_MS + 1000);
+    expect(at).toEqual([FIRST_SILENT_FOR_MS + 1000]);
   });
 });
 

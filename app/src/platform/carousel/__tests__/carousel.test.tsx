@@ -1,5 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 import { Carousel } from '../carousel';
 import { CarouselController } from '../carousel_controller';
 import { FLICK_PX_PER_MS } from '../carousel_track';
@@ -33,16 +36,67 @@ function trackOf(controller: CarouselController) {
   return controller.attach(0);
 }
 
+// The test window is 750 wide: four pages across.
+const PAGE = 750 * 0.25;
+const CENTRE = (750 - PAGE) / 2;
+
+/** Each rendered page's item and where its transform (the UI thread's) puts it, left to right. */
+function placedPages(): [number, number][] {
+  const pages = screen.getAllByTestId(/^strip-item-/).map((node) => {
+    const item = Number(String(node.props.testID).slice('strip-item-'.length));
+    const { transform } = getAnimatedStyle(node) as { transform: { translateX: number }[] };
+    return [item, transform[0]!.translateX] as [number, number];
+  });
+  return pages.sort((a, b) => a[1] - b[1]).map(([item, x]) => [item, Math.round(x * 1000) / 1000]);
+}
+
 describe('Carousel', () => {
-  it('starts on its first item and renders only the pages around it', () => {
+  it('starts on its first item and renders only the pages around it, each where its page lies', () => {
     const controller = new CarouselController();
     render(strip(controller, jest.fn(), 20, 2));
     const track = trackOf(controller);
     expect(track.getPage()).toBe(10_002);
     expect(track.itemOf(track.getPage())).toBe(2);
-    // four pages across: three on either side are enough
-    const shown = screen.getAllByText(/^item /).map((n) => n.props.children);
-    expect(shown).toEqual(['item 19', 'item 0', 'item 1', 'item 2', 'item 3', 'item 4', 'item 5']);
+    // four pages across: three on either side are enough, one page width apart, item 2 centred
+    expect(placedPages()).toEqual([19, 0, 1, 2, 3, 4, 5].map((item, i) => [item, CENTRE + (i - 3) * PAGE]));
+  });
+
+  it('a swipe of the finger, with the gesture run as the platform reports it, reports the page it ends on and places the pages there', () => {
+    const controller = new CarouselController();
+    const reports = jest.fn();
+    render(strip(controller, reports, 20, 2));
+    advance(16); // the first frame
+    fireGestureHandler(getByGestureTestId('strip-pan'), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: -10 },
+      { state: State.ACTIVE, translationX: -0.4 * PAGE },
+      { state: State.ACTIVE, translationX: -0.7 * PAGE },
+      { state: State.END, translationX: -0.7 * PAGE, velocityX: 0 },
+    ]);
+    advance(400);
+    expect(reports.mock.calls).toEqual([[3]]);
+    expect(trackOf(controller).isMoving).toBe(false);
+    expect(placedPages()).toEqual([0, 1, 2, 3, 4, 5, 6].map((item, i) => [item, CENTRE + (i - 3) * PAGE]));
+  });
+
+  it('mid-drag, each page is moved and scaled by where the finger is, before any report', () => {
+    const controller = new CarouselController();
+    const reports = jest.fn();
+    render(strip(controller, reports, 20, 2));
+    const track = trackOf(controller);
+    act(() => {
+      track.beginDrag();
+      track.dragTo(0.4);
+    });
+    advance(16);
+    expect(reports).not.toHaveBeenCalled();
+    expect(placedPages().map(([, x]) => x)).toEqual([-3, -2, -1, 0, 1, 2, 3].map((d) => Math.round((CENTRE + (d - 0.4) * PAGE) * 1000) / 1000));
+    const centred = screen.getByTestId('strip-item-2');
+    // The box inside the page: E(1 − 0.3 × 0.4) tall and scaled.
+    const [, box] = centred.findAll((n) => typeof n.type === 'string');
+    const inner = getAnimatedStyle(box!) as { height: number; transform: { scale: number }[] };
+    expect(inner.transform[0]!.scale).toBeCloseTo(0.97594, 4);
+    expect(inner.height).toBeCloseTo(0.97594 * 90, 2);
   });
 
   it('animates to an item by the fewest pages, without reporting the pages it passes', () => {

@@ -255,6 +255,39 @@ describe('bounds', () => {
   });
 });
 
+describe('pictures told by their bytes', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+  const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF');
+  const GIF = bytes('GIF89a', [1, 0, 1, 0]);
+  const WEBP = bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8 ');
+  test.each<[string, string | null, Buffer, string | null]>([
+    // what, sent as, bytes, stored and shown as (null: refused)
+    ['a PNG sent without a type', null, PNG, 'image/png'],
+    ['a JPEG sent as application/octet-stream', 'application/octet-stream', JPEG, 'image/jpeg'],
+    ['a GIF sent as text/plain', 'text/plain', GIF, 'image/gif'],
+    ['a WebP sent as image/png', 'image/png', WEBP, 'image/webp'],
+    ['a page sent as image/png', 'image/png', bytes('<!doctype html><h1>Bienvenue</h1>'), null],
+    ['a RIFF that is no WebP (a WAV)', 'application/octet-stream', bytes('RIFF', [26, 0, 0, 0], 'WAVEfmt '), null],
+    ['three bytes of PNG', 'image/png', PNG.subarray(0, 3), null],
+    ['an empty body', 'image/jpeg', Buffer.alloc(0), null],
+  ])('%s (%s)', async (_, type, body, shownAs) => {
+    const backend = new MemoryImageStore();
+    const cache = await ImageCache.open({ backend, now: clock().now });
+    const path = freshPath('/typed');
+    server.put(path, type, body);
+    if (shownAs === null) {
+      await expect(cache.source(server.base + path)).rejects.toThrow(`not an image (${type ?? 'no type'})`);
+      expect(backend.entries.size).toBe(0);
+      return;
+    }
+    const source = await cache.source(server.base + path);
+    expect(source.uri.startsWith(`data:${shownAs};base64,`)).toBe(true);
+    expect(Buffer.from(source.uri.slice(source.uri.indexOf(',') + 1), 'base64')).toEqual(body);
+    expect([...backend.entries.values()].map((e) => e.contentType)).toEqual([shownAs]);
+  });
+});
+
 describe('replies that are not stored', () => {
   test.each([
     { what: 'a reply that is not an image', prefix: '/page', error: /not an image \(text\/html/ },

@@ -13,13 +13,17 @@ export interface ImageServer {
   bigBytesSent(): number;
   /** Requests received, per path. */
   hits(path: string): number;
+  /** The Cookie header of each request received for `path` (undefined: none sent). */
+  cookies(path: string): (string | undefined)[];
+  /** Answers `path` with `body`, sent as `type` (no content-type header when null). */
+  put(path: string, type: string | null, body: Uint8Array): void;
   /** Holds replies to `path` until `release` is called. */
   hold(path: string): { release(): void };
   close(): Promise<void>;
 }
 
 /**
- * Serves PNG under /img/..., a page under /page/..., 40 MiB under /big/...,
+ * Serves PNG under /img/..., a page under /page/..., 40 MiB under /big/..., what `put` gave,
  * 404 under /missing/...; counts every request so
  * tests can tell a stored copy from a network fetch.
  */
@@ -27,8 +31,17 @@ export async function startImageServer(): Promise<ImageServer> {
   const counts = new Map<string, number>();
   let bigBytesSent = 0;
   const gates = new Map<string, Promise<void>>();
+  const bodies = new Map<string, { type: string | null; body: Uint8Array }>();
   const reply = (req: IncomingMessage, res: ServerResponse) => {
-    if (req.url?.startsWith('/img/')) {
+    const put = bodies.get(req.url ?? '');
+    if (req.url?.startsWith('/signin')) {
+      // A reply that sets a cookie: a client that keeps it sends it back with credentials.
+      res.writeHead(204, { 'set-cookie': 'session=s3cr3t; Path=/' });
+      res.end();
+    } else if (put) {
+      res.writeHead(200, put.type === null ? {} : { 'content-type': put.type });
+      res.end(put.body);
+    } else if (req.url?.startsWith('/img/')) {
       res.writeHead(200, { 'content-type': 'image/png', 'content-length': PNG.length });
       res.end(PNG);
     } else if (req.url?.startsWith('/page/')) {
@@ -54,9 +67,11 @@ export async function startImageServer(): Promise<ImageServer> {
       res.end('<h1>404</h1>');
     }
   };
+  const cookies = new Map<string, (string | undefined)[]>();
   const server = createServer((req, res) => {
     const path = req.url ?? '';
     counts.set(path, (counts.get(path) ?? 0) + 1);
+    cookies.set(path, [...(cookies.get(path) ?? []), req.headers.cookie]);
     void (gates.get(path) ?? Promise.resolve()).then(() => reply(req, res));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -64,7 +79,9 @@ export async function startImageServer(): Promise<ImageServer> {
   return {
     base: `http://127.0.0.1:${port}`,
     hits: (path) => counts.get(path) ?? 0,
+    cookies: (path) => cookies.get(path) ?? [],
     bigBytesSent: () => bigBytesSent,
+    put: (path, type, body) => void bodies.set(path, { type, body }),
     hold(path) {
       let release = () => {};
       gates.set(path, new Promise<void>((resolve) => (release = resolve)));

@@ -34,7 +34,7 @@ function renderApp() {
   const initialParams = nav.start('/home');
   render(
     <NavigationContainer ref={nav.ref} onReady={nav.onReady} onStateChange={nav.onStateChange}>
-      <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }} screenListeners={nav.screenListeners}>
         <Stack.Screen name="/home" component={Home} initialParams={initialParams} />
         <Stack.Screen name="Player" component={Player} />
       </Stack.Navigator>
@@ -54,6 +54,11 @@ test('each opening of a pushed screen gets its own controller, built from its ar
   expect(nav.routes.map((r) => r.name)).toEqual(['/home', 'Player']);
 
   await act(async () => nav.pop());
+  endFrame();
+  // The video screen still slides out: its controller stays until the screen under it is in view.
+  expect(PlayerController.closed).toEqual([]);
+  const screens = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onAppear === 'function');
+  act(() => screens.at(-1)!.props.onAppear({ nativeEvent: {} }));
   expect(PlayerController.closed).toEqual([]);
   endFrame();
   expect(PlayerController.closed).toEqual(['first']);

@@ -18,6 +18,8 @@ type ViewProps = { initial: string; initialParams: { navId: string }; screens: S
 interface Stack {
   name: string;
   make: () => { driver: StackDriver; view: (props: ViewProps) => React.ReactElement };
+  /** The transitions under way end, as the platform reports it. */
+  endTransitions: () => void;
 }
 
 const native: Stack = {
@@ -26,6 +28,12 @@ const native: Stack = {
     const driver = new ReactNavigationDriver();
     return { driver, view: (props) => <NativeStackView driver={driver} background="#fff" title="t" {...props} /> };
   },
+  // The native screens' own report: the one now on top has come into view (react-native-screens'
+  // appear event, which react-navigation turns into `transitionEnd`).
+  endTransitions: () => {
+    const hosts = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onAppear === 'function');
+    act(() => hosts.at(-1)!.props.onAppear({ nativeEvent: {} }));
+  },
 };
 const web: Stack = {
   name: 'web',
@@ -33,15 +41,16 @@ const web: Stack = {
     const driver = new WebStackDriver();
     return { driver, view: (props) => <WebStackView driver={driver} background="#fff" {...props} /> };
   },
+  endTransitions: () => undefined,
 };
 
 /** A navigator over a fresh driver and registry, with a screen whose controller notes its closing. */
-function setUp(stack: Stack) {
+function setUp(stack: Stack, closingLimitMs?: number) {
   const registry = new Registry();
   const frames: (() => void)[] = [];
   registry.setScheduler((cb) => frames.push(cb));
   const { driver, view } = stack.make();
-  const nav = new StackNavigator(driver, registry);
+  const nav = new StackNavigator(driver, registry, closingLimitMs);
   const closed: string[] = [];
   class PlayerController extends Controller {
     readonly title = nav.arguments[0] as string;
@@ -76,16 +85,46 @@ describe.each([native, web])('the $name stack', (stack) => {
     expect(names()).toEqual(['/home', 'Player']);
   });
 
-  test('pop takes the top route off and its controller is closed at the end of the next frame', async () => {
-    const { nav, closed, draw, names, endFrame } = setUp(stack);
+  test('pop takes the top route off; its controller is closed once the screen has slid out (at once without a transition), at the end of the next frame', async () => {
+    const { driver, nav, closed, draw, names, endFrame } = setUp(stack);
     draw();
     await act(async () => nav.pushNamed('Player', ['first']));
+    stack.endTransitions(); // the push's own
     await act(async () => nav.pop());
     expect(names()).toEqual(['/home']);
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
-    expect(closed).toEqual([]);
+    endFrame();
+    // Still sliding out on the native stack: the player must stay.
+    expect(closed).toEqual(driver.closesWithTransition ? [] : ['first']);
+    stack.endTransitions();
+    expect(closed).toEqual(driver.closesWithTransition ? [] : ['first']);
     endFrame();
     expect(closed).toEqual(['first']);
+  });
+
+  test('a screen opened again while the closed one still slides out gets its own controller; only the old one is closed', async () => {
+    const { nav, closed, draw, endFrame } = setUp(stack);
+    draw();
+    await act(async () => nav.pushNamed('Player', ['first']));
+    stack.endTransitions();
+    await act(async () => nav.pop());
+    endFrame();
+    await act(async () => nav.pushNamed('Player', ['second']));
+    expect(await screen.findByText('playing second')).toBeTruthy();
+    stack.endTransitions();
+    endFrame();
+    expect(closed).toEqual(['first']);
+    expect(screen.getByText('playing second')).toBeTruthy();
+  });
+
+  test('a closing transition never reported to end: the controller is closed after the limit', async () => {
+    const { nav, closed, draw, endFrame } = setUp(stack, 50);
+    draw();
+    await act(async () => nav.pushNamed('Player', ['stuck']));
+    await act(async () => nav.pop());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+    endFrame();
+    expect(closed).toEqual(['stuck']);
   });
 
   test('pop on the last route does nothing, also when asked of the driver itself', async () => {
@@ -118,6 +157,7 @@ describe.each([native, web])('the $name stack', (stack) => {
     await act(async () => driver.pop());
     expect(names()).toEqual(['/home']);
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+    stack.endTransitions();
     endFrame();
     expect(closed).toEqual(['swiped']);
     // The next opening builds a new controller from its own arguments.

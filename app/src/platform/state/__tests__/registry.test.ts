@@ -47,6 +47,20 @@ describe('registry lifecycle', () => {
     expect(reg.find(Lazy)).not.toBe(a);
   });
 
+  test('a route that has left but is still on screen: a new lookup builds its own; the old one closes with the route', () => {
+    const { reg, setRoute, endFrame } = setup();
+    reg.lazyPut(Lazy, () => new Lazy(), { fenix: true });
+    const a = reg.find(Lazy);
+    reg.routeLeft('r1');
+    setRoute('r2');
+    const b = reg.find(Lazy);
+    expect(b).not.toBe(a);
+    reg.routeRemoved('r1');
+    endFrame();
+    expect(events).toEqual(['init 1', 'init 2', 'close 1']);
+    expect(reg.find(Lazy)).toBe(b);
+  });
+
   test.each([
     ['re-creatable: the next lookup builds a new instance', true],
     ['not re-creatable: the entry is gone', false],

@@ -60,8 +60,16 @@ async function regarder(c: Chaine): Promise<LecteurController> {
   return Get.find(LecteurController);
 }
 
+/** The native stack's report that the screen now on top has come into view (react-native-screens'
+ * appear event): the closing screen has slid out. */
+function browserInView(): void {
+  const screens = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onAppear === 'function');
+  act(() => screens.at(-1)!.props.onAppear({ nativeEvent: {} }));
+}
+
 async function fermer(): Promise<void> {
   await act(async () => fireEvent.press(screen.getByLabelText('Fermer')));
+  browserInView();
   endFrame(); // the registry disposes the screen's controller
 }
 
@@ -72,7 +80,7 @@ beforeEach(() => {
   const initialParams = Nav.start('/home');
   render(
     <NavigationContainer ref={Nav.ref} onReady={Nav.onReady} onStateChange={Nav.onStateChange}>
-      <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }} screenListeners={Nav.screenListeners}>
         <Stack.Screen name="/home" component={Browser} initialParams={initialParams} />
         <Stack.Screen name={LecteurView.routeName} component={LecteurView} />
       </Stack.Navigator>
@@ -100,7 +108,13 @@ test('each opening of the video screen has its own controller, built from its ch
   expect(resolverCalls).toEqual([]);
   const handle = engine.opened[0];
 
-  await fermer();
+  // Closed: while the screen slides out, the video stays; once it is out, it is released.
+  await act(async () => fireEvent.press(screen.getByLabelText('Fermer')));
+  endFrame();
+  expect(controller.videoController.isDisposed).toBe(false);
+  expect(handle.released).toBe(false);
+  browserInView();
+  endFrame();
   expect(screen.queryByTestId('lecteur-view')).toBeNull();
   expect(controller.videoController.isDisposed).toBe(true);
   expect(handle.released).toBe(true);

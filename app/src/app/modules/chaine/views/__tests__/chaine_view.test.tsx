@@ -1,5 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
 import { CachedImage } from '@platform/image_cache';
 import { Get } from '@platform/state/registry';
@@ -153,6 +156,29 @@ describe('ChaineView', () => {
     expect(track.getPage()).toBe(start + 1);
     expect(controller.currentIndex.value).toBe(stripItem());
     expect(logLines()).toEqual([`allons à l'index${stripItem()}`]);
+  });
+
+  it('a drag of the cards by one page makes thumbnail 1 current and centred', () => {
+    render(<ChaineView />);
+    advance(50);
+    (console.log as jest.Mock).mockClear();
+    const cardPage = 750 * 0.8; // the test window is 750 wide
+    fireGestureHandler(getByGestureTestId('card-strip-pan'), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: -20 },
+      { state: State.ACTIVE, translationX: -cardPage / 2 },
+      { state: State.ACTIVE, translationX: -cardPage },
+      { state: State.END, translationX: -cardPage, velocityX: 0 },
+    ]);
+    advance(1000);
+    expect(logLines()).toEqual(["allons à l'index1"]);
+    expect(controller.currentIndex.value).toBe(1);
+    expect(thumbnailImages().get(1)).toBe(mediaUrl('/img/c1-1.png'));
+    expect(thumbnailImages().get(0)).toBe(mediaUrl('/img/c0-2.png'));
+    // The strip's centre: four thumbnails across the 750 of the window.
+    const centred = screen.getAllByTestId('thumbnail-strip-item-1').map((n) => (getAnimatedStyle(n) as { transform: { translateX: number }[] }).transform[0]!.translateX);
+    expect(centred.map(Math.round)).toContain(Math.round((750 - 750 * 0.25) / 2));
+    expect(stripItem()).toBe(1);
   });
 
   it('keeps the strip where it is when the list is replaced', () => {

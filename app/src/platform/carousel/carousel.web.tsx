@@ -1,0 +1,133 @@
+import { memo, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  PanResponder,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type PanResponderGestureState,
+} from 'react-native';
+import { Animated } from '../animated';
+import { CarouselController } from './carousel_controller';
+import type { CarouselProps } from './carousel_props';
+import { FLICK_PX_PER_MS, type CarouselTrack } from './carousel_track.web';
+import type { PlatformVariants } from '../platform_variants';
+import { useNoNativeDrag } from './no_native_drag';
+import { pagesAround } from './page_math';
+import { pageOffset, pageScale } from './page_scale';
+
+/** A horizontal, endlessly looping, snapping carousel whose centre page is
+ * drawn full size and its neighbours scaled down. Only the pages near the
+ * visible window are rendered. The web's: Animated on the page's own thread,
+ * which keeps the start-up script small (the phones' runs on the UI thread). */
+export function Carousel(props: CarouselProps) {
+  const { itemCount, height, viewportFraction, testID } = props;
+  const [ownController] = useState(() => new CarouselController());
+  const track = (props.controller ?? ownController).attach(props.initialItem ?? 0) as CarouselTrack;
+  track.count = itemCount;
+  track.onUserPageChange = props.onPageChanged;
+
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | undefined>(undefined);
+  const width = measured ?? window.width;
+  const pageWidth = width * viewportFraction;
+
+  const root = useRef<View>(null);
+  useNoNativeDrag(root);
+  const pan = usePan(track, pageWidth);
+  const centrePage = useSyncExternalStore(track.subscribePage, track.getPage, track.getPage);
+
+  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
+  // Pages within half the width (plus the page in between) may be in view.
+  const span = pagesAround(viewportFraction);
+  const pages: number[] = [];
+  if (itemCount > 0) for (let p = centrePage - span; p <= centrePage + span; p += 1) pages.push(p);
+
+  return (
+    <View ref={root} style={[styles.root, { height }]} onLayout={onLayout} testID={testID} {...pan.panHandlers}>
+      {pages.map((p) => {
+        const item = track.itemOf(p);
+        return (
+          <CarouselPage
+            key={p}
+            page={p}
+            position={track.position}
+            pageWidth={pageWidth}
+            centre={(width - pageWidth) / 2}
+            height={height}
+            testID={testID && `${testID}-item-${item}`}
+            label={props.pageLabel?.(item, itemCount)}
+          >
+            {props.renderItem(item)}
+          </CarouselPage>
+        );
+      })}
+    </View>
+  );
+}
+
+interface PageProps {
+  page: number;
+  position: Animated.Value;
+  pageWidth: number;
+  centre: number;
+  height: number;
+  testID?: string;
+  label?: string;
+  children: ReactNode;
+}
+
+// One page: moved along with the position, its box laid out s × the height
+// tall and drawn scaled by s about its centre.
+const CarouselPage = memo(function CarouselPage({ page, position, pageWidth, centre, height, testID, label, children }: PageProps) {
+  const translateX = useMemo(() => pageOffset(position, page, pageWidth, centre), [position, page, pageWidth, centre]);
+  const scale = useMemo(() => pageScale(position, page), [position, page]);
+  const boxHeight = useMemo(() => Animated.multiply(scale, height), [scale, height]);
+  return (
+    <Animated.View
+      style={[styles.page, { width: pageWidth, height, transform: [{ translateX }] }]}
+      testID={testID}
+      // A labelled group per page: a plain box may not carry a name of its own.
+      role={label === undefined ? undefined : 'group'}
+      accessibilityLabel={label}
+    >
+      <Animated.View style={{ width: pageWidth, height: boxHeight, transform: [{ scale }] }}>{children}</Animated.View>
+    </Animated.View>
+  );
+});
+
+function isHorizontal(_: GestureResponderEvent, g: PanResponderGestureState): boolean {
+  return Math.abs(g.dx) > 6 && Math.abs(g.dx) > Math.abs(g.dy);
+}
+
+// Dragging moves the track page for page with the finger or mouse; a touch on
+// a moving carousel catches it.
+function usePan(track: CarouselTrack, pageWidth: number) {
+  const live = useRef({ track, pageWidth });
+  live.current = { track, pageWidth };
+  const [pan] = useState(() => {
+    const release = (_: GestureResponderEvent, g: PanResponderGestureState) => {
+      const { track: t, pageWidth: w } = live.current;
+      t.release(-g.vx / w, FLICK_PX_PER_MS / w);
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponderCapture: () => live.current.track.isMoving,
+      onMoveShouldSetPanResponder: isHorizontal,
+      onMoveShouldSetPanResponderCapture: isHorizontal,
+      onPanResponderGrant: () => live.current.track.beginDrag(),
+      onPanResponderMove: (_, g) => live.current.track.dragTo(-g.dx / live.current.pageWidth),
+      onPanResponderRelease: release,
+      onPanResponderTerminate: release,
+      onPanResponderTerminationRequest: () => false,
+    });
+  });
+  return pan;
+}
+
+const styles = StyleSheet.create({
+  root: { alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none' },
+  page: { position: 'absolute', left: 0, top: 0, justifyContent: 'center' },
+});
+
+const _variant = { Carousel } satisfies PlatformVariants['carousel/carousel'];
