@@ -165,6 +165,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       LIRAVA_PUBLIC_URL: E2E_SERVER_URL,
       LIRAVA_DB: dbPath,
       LIRAVA_ADMIN_TOKEN: adminToken,
+      // Two workers: the browser meets the server as `serve` runs it, without a process per core.
+      LIRAVA_WORKERS: '2',
       ...(options.seedFile ? { LIRAVA_SEED: options.seedFile } : {}),
       ...options.env,
     },
