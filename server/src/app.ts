@@ -49,6 +49,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** How the Socket.IO endpoint hears the other instances when there is no Redis (the workers of one machine). */
   adapter?: AdapterFactory;
+  /** How an announcement to many sockets is sliced (tests use small slices). */
+  slices?: { sockets: number; ms: number };
   /** Processes that share the ports (the workers of `serve`): each holds its share of the connection limits. */
   processes?: number;
   /** Takes the lines that say the server is up, instead of the log (a worker hands them to its primary). */
@@ -160,7 +162,7 @@ export class MediaServer implements RunningServer {
       const adapter = link?.adapter ?? options.adapter;
       const startLines = options.startLines ?? ((lines: string[]) => lines.forEach((line) => log(line)));
       const processes = options.processes ?? 1;
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, guessLedger: options.guessLedger }, store, mediaRoot, link);
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, slices: options.slices, guessLedger: options.guessLedger }, store, mediaRoot, link);
     } catch (error) {
       await store?.close();
       await link?.close();
@@ -177,6 +179,7 @@ export class MediaServer implements RunningServer {
       adapter: AdapterFactory | undefined;
       startLines: (lines: string[]) => void;
       processes: number;
+      slices: { sockets: number; ms: number } | undefined;
       guessLedger: GuessLedger | undefined;
     },
     store: Store,
@@ -200,6 +203,7 @@ export class MediaServer implements RunningServer {
       maxConnections: share(settings.maxSocketConnections),
       perAddress: share(settings.maxConnectionsPerAddress),
       proxies: settings.proxyAddresses,
+      ...(options.slices ? { slices: options.slices } : {}),
       log: this.log,
     });
     this.service = new CatalogueService(this.store, this.cache, {

@@ -35,6 +35,8 @@ export interface SocketEndpointOptions {
   perAddress: number;
   /** Addresses not limited so (reverse proxies). */
   proxies?: readonly string[];
+  /** Sockets per slice of an announcement and the wait between slices (SLICE_SOCKETS, SLICE_MS). */
+  slices?: { sockets: number; ms: number };
   log: (line: string) => void;
 }
 
@@ -47,10 +49,12 @@ export class SocketEndpoint {
   private readonly pending: CatalogueChanged[] = [];
   private spreading: NodeJS.Timeout | undefined;
   private slicing = false;
+  private readonly slices: { sockets: number; ms: number };
 
   constructor(options: SocketEndpointOptions) {
     this.adapter = options.adapter;
     this.log = options.log;
+    this.slices = options.slices ?? { sockets: SLICE_SOCKETS, ms: SLICE_MS };
     this.http = createServer((_req, res) => {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
@@ -107,7 +111,8 @@ export class SocketEndpoint {
     const payloads = this.pending.splice(0);
     if (payloads.length === 0) return;
     const sockets = this.io.of('/').sockets;
-    if (sockets.size <= SLICE_SOCKETS) {
+    const { sockets: size, ms } = this.slices;
+    if (sockets.size <= size) {
       for (const payload of payloads) this.io.local.emit(CATALOGUE_CHANGED, payload);
       return;
     }
@@ -117,12 +122,12 @@ export class SocketEndpoint {
     let at = 0;
     const slice = () => {
       this.spreading = undefined;
-      const room = ids.slice(at, at + SLICE_SOCKETS);
-      at += SLICE_SOCKETS;
+      const room = ids.slice(at, at + size);
+      at += size;
       // One encoding per slice: the broadcast writes the same packet to each socket of the room.
       for (const payload of payloads) this.io.local.to(room).emit(CATALOGUE_CHANGED, payload);
       if (at < ids.length) {
-        this.spreading = setTimeout(slice, SLICE_MS);
+        this.spreading = setTimeout(slice, ms);
         return;
       }
       this.slicing = false;
