@@ -115,9 +115,16 @@ export class ServerMetrics {
     this.storeErrors.inc({ operation });
   }
 
+  private source: () => Promise<string> = () => this.registry.metrics();
+
   /** The text that Prometheus scrapes. */
   text(): Promise<string> {
-    return this.registry.metrics();
+    return this.source();
+  }
+
+  /** Where the text comes from instead: the workers of `serve` give the sum over all of them. */
+  textFrom(source: () => Promise<string>): void {
+    this.source = source;
   }
 
   get contentType(): string {

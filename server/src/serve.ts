@@ -11,8 +11,8 @@ import { MemoryGuessLedger } from './http/guess_ledger.ts';
 import { answerLedger, WorkerGuessLedger } from './http/worker_guess_ledger.ts';
 import type { Settings } from './settings.ts';
 
-type ToPrimary = { type: 'ready'; lines: string[] };
-type ToWorker = { type: 'close' };
+type ToPrimary = { type: 'ready'; lines: string[] } | { type: 'metrics'; id: number };
+type ToWorker = { type: 'close' } | { type: 'metrics'; id: number; text: string };
 
 // A worker that dies is started again, after this long if it keeps dying at once.
 const RESTART_DELAY_MS = 1000;
@@ -70,6 +70,25 @@ async function runWorker(settings: Settings): Promise<void> {
     startLines: (lines) => process.send!({ type: 'ready', lines } satisfies ToPrimary),
   });
   running.server = server;
+  // /metrics, on whichever worker it lands, gives the sum over every worker (the primary asks them).
+  const { AggregatorRegistry } = await import('prom-client');
+  // Made here for its side effect: it sets this worker up to answer the primary's requests.
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([server.metrics.registry]);
+  const asked = new Map<number, (text: string) => void>();
+  let next = 0;
+  process.on('message', (message: ToWorker) => {
+    if (message.type === 'metrics') asked.get(message.id)?.(message.text);
+    if (message.type === 'metrics') asked.delete(message.id);
+  });
+  server.metrics.textFrom(
+    () =>
+      new Promise((resolve) => {
+        const id = next++;
+        asked.set(id, resolve);
+        process.send!({ type: 'metrics', id } satisfies ToPrimary);
+      }),
+  );
   if (closing) await server.close();
 }
 
@@ -88,6 +107,15 @@ function forkWorker(ledger: MemoryGuessLedger): { worker: Worker; ready: Promise
 
 async function runPrimary(settings: Settings): Promise<void> {
   if (!settings.redisUrl) (await import('@socket.io/cluster-adapter')).setupPrimary();
+  const { AggregatorRegistry } = await import('prom-client');
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, message: ToPrimary) => {
+    if (message.type !== 'metrics') return;
+    aggregator.clusterMetrics().then(
+      (text) => worker.isConnected() && worker.send({ type: 'metrics', id: message.id, text } satisfies ToWorker),
+      (error: unknown) => worker.isConnected() && worker.send({ type: 'metrics', id: message.id, text: `# ${String(error)}\n` } satisfies ToWorker),
+    );
+  });
   let closing = false;
   const workers = new Set<Worker>();
   const ledger = new MemoryGuessLedger();
