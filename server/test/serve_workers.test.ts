@@ -108,12 +108,16 @@ describe(`serve on ${WORKERS} worker processes`, () => {
 
   it('after a wrong token, the right one is held on whichever worker it lands', async () => {
     assert.equal((await once(http, '/api/admin/catalogue', { token: `${TOKEN}-wrong` })).status, 401);
-    const started = performance.now();
-    const answers = await Promise.all(Array.from({ length: WORKERS }, () => once(http, '/api/admin/catalogue', { token: TOKEN })));
-    const took = performance.now() - started;
+    const timed = async () => {
+      const started = performance.now();
+      const answer = await once(http, '/api/admin/catalogue', { token: TOKEN });
+      return { status: answer.status, ms: performance.now() - started };
+    };
+    const answers = await Promise.all(Array.from({ length: WORKERS }, timed));
     assert.deepEqual(answers.map((a) => a.status), answers.map(() => 200));
-    // One at a time, each after the hold: a worker with a ledger of its own would answer at once.
-    assert.ok(took >= 200, `the right tokens were answered within ${took.toFixed(0)} ms`);
+    // Each is held, whichever worker took it: a worker with a ledger of its own would answer at once.
+    const quickest = Math.min(...answers.map((a) => a.ms));
+    assert.ok(quickest >= 200, `a right token was answered within ${quickest.toFixed(0)} ms`);
   });
 
   it('ends every worker on SIGTERM and exits 0', async () => {
