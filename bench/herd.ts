@@ -14,11 +14,12 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startHerd, type Round } from '../server/test/support/app_herd.ts';
 import { startNginx } from '../server/test/support/nginx_server.ts';
+import { report } from './_lib/figures.ts';
 import { median } from './_lib/stats.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const REPO = join(import.meta.dirname, '..');
-const QUICK = process.argv.includes('--quick');
+const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const SIZES = QUICK ? [2000] : [2000, 5000, 10_000];
 const ROUNDS = QUICK ? 3 : 5;
 const TARGET = 2;
@@ -175,10 +176,17 @@ async function run(): Promise<number> {
       const ratio = a.ms !== undefined && b.ms !== undefined ? a.ms / b.ms : Infinity;
       const met = ratio <= TARGET && a.delivered === apps && a.failed === 0;
       if (!met) over++;
-      console.log(
-        `herd ${apps} apps: serve ${fmt(a, apps)}; nginx ${fmt(b, apps)}; ` +
-          `${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'}x (target at most ${TARGET}x, all delivered, 0 failed: ${met ? 'met' : 'over target'})`,
-      );
+      console.log(`herd ${apps} apps: serve ${fmt(a, apps)}; nginx ${fmt(b, apps)}`);
+      // An app left without the change, or a failed fetch, counts as far over the target.
+      const value = a.delivered === apps && a.failed === 0 && Number.isFinite(ratio) ? ratio : 99;
+      const rounds = ours.map((r, i) => Number(r.lastAt - r.startedAt) / Number(theirs[i]!.lastAt - theirs[i]!.startedAt));
+      report(`herd ${apps} apps against nginx`, {
+        name: `herd ${apps}`,
+        value,
+        target: TARGET,
+        bound: 'at most',
+        spread: [Math.min(...rounds), Math.max(...rounds)],
+      });
     }
   } finally {
     await nginx?.stop();

@@ -24,10 +24,14 @@ interface QuickBench {
   readonly margins: Readonly<Record<string, number>>;
 }
 
+// The herd at 2,000 apps, 3 rounds, against nginx in the same run.
+const HERD_MARGIN = 0.3;
+
 /** `npm run bench -- --quick`: the benchmarks that run in about a minute together. */
 const QUICK: readonly QuickBench[] = [
   { file: 'catalogue_read.ts', margins: { catalogue_read: 0.15 } },
   { file: 'server_throughput.ts', margins: { 'server_throughput 200': 0.25, 'server_throughput 304': 0.4 } },
+  { file: 'herd.ts', margins: { 'herd 2000': HERD_MARGIN } },
 ];
 
 const dir = import.meta.dirname;
