@@ -7,13 +7,13 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startHerd, type Round } from '../server/test/support/app_herd.ts';
 import { startNginx } from '../server/test/support/nginx_server.ts';
+import { freePort } from '../server/test/support/serve_process.ts';
 import { report } from './_lib/figures.ts';
 import { median } from './_lib/stats.ts';
 
@@ -27,17 +27,6 @@ const TOKEN = 'herd-bench-token-0123456789abcdefghijklmnopqrstuvwxyz';
 // Source addresses of the audience: a real one comes from many; each gets its share.
 const ADDRESSES = Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 1}`);
 const ROUND_TIMEOUT_MS = 30_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Served {
   child: ChildProcess;

@@ -24,8 +24,9 @@ interface QuickBench {
   readonly margins: Readonly<Record<string, number>>;
 }
 
-// The herd at 2,000 apps, 3 rounds, against nginx in the same run.
-const HERD_MARGIN = 0.3;
+// The herd at 2,000 apps, 3 rounds, against nginx in the same run: its ratio read 1.9–3.5 across
+// runs on the shared machine (a spread of about half its median).
+const HERD_MARGIN = 0.5;
 
 /** `npm run bench -- --quick`: the benchmarks that run in about a minute together. */
 const QUICK: readonly QuickBench[] = [

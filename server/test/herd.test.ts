@@ -4,43 +4,21 @@
 // that shows it, and no fetch may fail. No timing is asserted here (see bench/herd.ts).
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { SERVER_DIR } from '../src/settings.ts';
 import { startHerd, type Herd } from './support/app_herd.ts';
-import { tempDir } from './support/test_server.ts';
+import { startServe, type ServeProcess } from './support/serve_process.ts';
 
 const APPS = 3000;
 const TOKEN = 'herd-test-token-abcdefghijklmnopqrstuvwxyz-0123456789';
 
 describe(`a herd of ${APPS} apps behind one address`, () => {
-  let child: ReturnType<typeof spawn>;
+  let served: ServeProcess;
   let ports: { http: number; socket: number };
   let herd: Herd;
 
   before(async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'cli.ts'), 'serve'], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        LIRAVA_DB: join(tempDir(), 'c.sqlite'),
-        LIRAVA_HTTP_PORT: '0',
-        LIRAVA_SOCKET_PORT: '0',
-        LIRAVA_HOST: '127.0.0.1',
-        LIRAVA_ADMIN_TOKEN: TOKEN,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    ports = await new Promise((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /HTTP on port (\d+), Socket\.IO on port (\d+)[^]*worker processes/.exec(output);
-        if (match) resolve({ http: Number(match[1]), socket: Number(match[2]) });
-      });
-      child.once('exit', () => reject(new Error(`serve exited early: ${output}`)));
-    });
+    served = await startServe({ LIRAVA_ADMIN_TOKEN: TOKEN });
+    ports = served;
     herd = await startHerd({
       apps: APPS,
       http: { host: '127.0.0.1', port: ports.http },
@@ -51,11 +29,7 @@ describe(`a herd of ${APPS} apps behind one address`, () => {
 
   after(async () => {
     await herd?.close();
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    await served?.stop();
   });
 
   it('every app connects, and every app holds the changed document, with no failed fetch', async () => {

@@ -3,29 +3,18 @@
 // and every app must hold the new document while the instances see only a few document requests.
 
 import assert from 'node:assert/strict';
-import { createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { startMediaServer, type RunningServer } from '../src/app.ts';
 import { startHerd, type Herd } from './support/app_herd.ts';
 import { nginxConfig, nginxSkipReason, startNginx, type NginxServer } from './support/nginx_server.ts';
 import { postgresSkipReason, startPostgres, type PostgresServer } from './support/postgres_server.ts';
 import { redisSkipReason, startRedisServer, type RedisServer } from './support/redis_server.ts';
+import { freePort } from './support/serve_process.ts';
 import { tempDir, testSettings } from './support/test_server.ts';
 
 const APPS = 1000;
 const TOKEN = 'nginx-cache-token-abcdefghijklmnopqrstuvwxyz-0123';
 const skip = nginxSkipReason() ?? postgresSkipReason() ?? redisSkipReason();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe('instances behind nginx as a caching proxy', { skip }, () => {
   let postgres: PostgresServer;

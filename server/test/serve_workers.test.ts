@@ -3,12 +3,10 @@
 // slow-down) and one start and one end for the operator.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { SERVER_DIR } from '../src/settings.ts';
-import { connectSocket, eventsOf, tempDir, type AppSocket } from './support/test_server.ts';
+import { startServe, type ServeProcess } from './support/serve_process.ts';
+import { connectSocket, eventsOf, type AppSocket } from './support/test_server.ts';
 
 const TOKEN = 'workers-test-token-abcdefghijklmnopqrstuvwxyz-0123';
 const WORKERS = 3;
@@ -41,40 +39,19 @@ function once(port: number, path: string, init: { method?: string; token?: strin
 }
 
 describe(`serve on ${WORKERS} worker processes`, () => {
-  let child: ReturnType<typeof spawn>;
+  let served: ServeProcess;
   let output = '';
   let http = 0;
   let socketPort = 0;
 
   before(async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'cli.ts'), 'serve'], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        LIRAVA_DB: join(tempDir(), 'c.sqlite'),
-        LIRAVA_HTTP_PORT: '0',
-        LIRAVA_SOCKET_PORT: '0',
-        LIRAVA_HOST: '127.0.0.1',
-        LIRAVA_ADMIN_TOKEN: TOKEN,
-        LIRAVA_WORKERS: String(WORKERS),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /HTTP on port (\d+), Socket\.IO on port (\d+)[^]*worker processes/.exec(output);
-        if (match) {
-          [http, socketPort] = [Number(match[1]), Number(match[2])];
-          resolve();
-        }
-      });
-      child.once('exit', () => reject(new Error(`serve exited early: ${output}`)));
-    });
+    served = await startServe({ LIRAVA_ADMIN_TOKEN: TOKEN, LIRAVA_WORKERS: String(WORKERS) });
+    [http, socketPort] = [served.http, served.socket];
+    output = served.output();
   });
 
-  after(() => {
-    if (child.exitCode === null) child.kill('SIGKILL');
+  after(async () => {
+    await served?.stop();
   });
 
   it('says once that it is up, and on how many processes', () => {
@@ -121,9 +98,7 @@ describe(`serve on ${WORKERS} worker processes`, () => {
   });
 
   it('ends every worker on SIGTERM and exits 0', async () => {
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
-    assert.equal(await exited, 0);
-    assert.match(output, /SIGTERM: closing/);
+    assert.equal(await served.stop(), 0);
+    assert.match(served.output(), /SIGTERM: closing/);
   });
 });
