@@ -147,6 +147,8 @@ export class MediaServer implements RunningServer {
   /** What the document shows now, and the other instances' questions that wait for more. */
   private shown: Shown = { change: 0, builtAt: 0 };
   private shownWaiters: { needed: Needed; answer: () => void }[] = [];
+  /** The last changes committed by this instance (it speaks for them to the others). */
+  private readonly ownCommits = new Set<number>();
   private documentBuilt = false;
 
   /** Opens what the server stands on (Redis when asked for, then the store). */
@@ -210,11 +212,15 @@ export class MediaServer implements RunningServer {
       announce: (payload) => this.announce(payload),
       afterRebuild: () => this.afterRebuild(),
       built: (seconds) => this.metrics.documentBuilt(seconds),
-      afterCommit: () => this.socket.tellPeersCommitted(),
+      afterCommit: () => {
+        this.noteOwnCommit(this.service.lastChange);
+        this.socket.tellPeersCommitted();
+      },
       log: this.log,
     });
     this.gate = new ShownGate(this.socket.linked ? this.socket.gateLink : undefined, (payload) => this.emit(payload), this.log, {
       holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
+      leads: (change) => this.ownCommits.has(change),
     });
     this.audience = new Audience({
       apps: () => this.socket.clientCount,
@@ -381,6 +387,11 @@ export class MediaServer implements RunningServer {
   private started(): Ports {
     if (!this.ports) throw new Error('the media server is not started');
     return this.ports;
+  }
+
+  private noteOwnCommit(change: number): void {
+    this.ownCommits.add(change);
+    if (this.ownCommits.size > 100) this.ownCommits.delete(this.ownCommits.values().next().value!);
   }
 
   private afterRebuild(): void {

@@ -25,6 +25,9 @@ export const CATALOGUE_COMMITTED = 'catalogue:committed' as const;
 /** Between instances: "answer once your document shows this", before an announcement leaves. */
 export const CATALOGUE_SHOWN = 'catalogue:shown' as const;
 
+/** Between instances: "every document shows this change now", from the instance that committed it. */
+export const CATALOGUE_RELEASED = 'catalogue:released' as const;
+
 /** Between server instances: "how many apps and live listeners have you now?" */
 export const AUDIENCE_ASKED = 'audience:asked' as const;
 
@@ -37,6 +40,7 @@ export interface InstanceAudience {
 export interface InterServerEvents {
   [CATALOGUE_COMMITTED]: () => void;
   [CATALOGUE_SHOWN]: (needed: { change: number; notBefore: number }, answer: (shown: boolean) => void) => void;
+  [CATALOGUE_RELEASED]: (change: number) => void;
   [AUDIENCE_ASKED]: (answer: (audience: InstanceAudience) => void) => void;
 }
 

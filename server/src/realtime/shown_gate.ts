@@ -26,10 +26,15 @@ export interface GateLink {
    * all did within `timeoutMs` (or none is linked).
    */
   ask(needed: Needed, timeoutMs: number): Promise<boolean>;
+  /** Tells every other instance that all documents show `change`: their announcements of it may go. */
+  release(change: number): void;
+  onRelease(listener: (change: number) => void): void;
 }
 
 // An instance that is gone or stuck does not hold the announcements for long: past this, they go.
 export const GATE_TIMEOUT_MS = 1500;
+// How long an instance waits for the committing instance's word before it asks for itself.
+const FOLLOW_MS = 500;
 
 /**
  * With a shared cache in front that may keep the document `seconds`, how long an announcement
@@ -48,15 +53,44 @@ export class ShownGate {
   private readonly timeoutMs: number;
   private readonly holdMs: number;
   private holding: NodeJS.Timeout | undefined;
+  /** The highest change that another instance said every document shows. */
+  private released = 0;
+  private releaseWaiters: (() => void)[] = [];
 
+  /**
+   * `leads(change)`: whether this instance committed that change. It alone asks the others and
+   * then tells them (a question from every instance to every other would cost the link the
+   * square of their number, at each change); the others wait for its word, for a while.
+   */
   constructor(
     private readonly link: GateLink | undefined,
     private readonly pass: (payload: CatalogueChanged) => void,
     private readonly log: (line: string) => void,
-    options: { timeoutMs?: number; holdMs?: number } = {},
+    options: { timeoutMs?: number; holdMs?: number; leads?: (change: number) => boolean } = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? GATE_TIMEOUT_MS;
     this.holdMs = options.holdMs ?? 0;
+    this.leads = options.leads ?? (() => false);
+    link?.onRelease((change) => {
+      this.released = Math.max(this.released, change);
+      for (const wake of this.releaseWaiters.splice(0)) wake();
+    });
+  }
+
+  private readonly leads: (change: number) => boolean;
+
+  /** Whether the committing instance says `change` is shown everywhere, within `ms`. */
+  private releasedWithin(change: number, ms: number): Promise<boolean> {
+    if (this.released >= change) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(this.released >= change), ms);
+      const wake = () => {
+        if (this.released < change) return void this.releaseWaiters.push(wake);
+        clearTimeout(timer);
+        resolve(true);
+      };
+      this.releaseWaiters.push(wake);
+    });
   }
 
   /** Announcements keep their order: one waits for those before it. */
@@ -83,6 +117,15 @@ export class ShownGate {
           (most, { needed: n }) => ({ change: Math.max(most.change, n.change), notBefore: Math.max(most.notBefore, n.notBefore) }),
           { change: 0, notBefore: 0 },
         );
+        const lead = this.leads(needed.change);
+        // A change that another instance committed: its word covers the hold too. A boundary, or a
+        // change that no instance here committed (the command line), is asked about by each.
+        const follow = !lead && needed.notBefore === 0 && needed.change > 0;
+        if (this.link && follow && (await this.releasedWithin(needed.change, this.holdMs + FOLLOW_MS))) {
+          if (this.stopped) return;
+          for (const { payload } of batch) this.pass(payload);
+          continue;
+        }
         if (this.link) {
           let confirmed = false;
           try {
@@ -95,6 +138,7 @@ export class ShownGate {
         // Counted from the confirmation: by then no instance hands out the document before.
         if (this.holdMs > 0) await new Promise<void>((resolve) => (this.holding = setTimeout(resolve, this.holdMs)));
         if (this.stopped) return;
+        if (this.link && lead) this.link.release(needed.change);
         for (const { payload } of batch) this.pass(payload);
       }
     } finally {

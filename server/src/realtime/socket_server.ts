@@ -7,7 +7,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import {
-  AUDIENCE_ASKED, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
+  AUDIENCE_ASKED, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_RELEASED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
   type InstanceAudience, type InterServerEvents, type ServerToClientEvents,
 } from './events.ts';
 import { AddressLimits, connectionKey } from '../http/address_limits.ts';
@@ -148,6 +148,12 @@ export class SocketEndpoint {
           resolve(!error);
         });
       }),
+    release: (change) => {
+      if (this.adapter) this.io.serverSideEmit(CATALOGUE_RELEASED, change);
+    },
+    onRelease: (listener) => {
+      this.io.on(CATALOGUE_RELEASED, listener);
+    },
   };
 
   /** Answers the other instances' questions: `whenShown` settles once this instance's document meets what is asked. */
