@@ -191,7 +191,10 @@ export class MediaServer implements RunningServer {
     this.clock = options.clock;
     this.log = options.log;
     this.startLines = options.startLines;
-    this.metrics = new ServerMetrics({ sockets: () => this.socket.clientCount });
+    this.metrics = new ServerMetrics({
+      sockets: () => this.socket.clientCount,
+      streams: async () => (await this.audience.snapshot()).streams,
+    });
     this.store = countStoreErrors(store, (operation) => this.metrics.storeFailed(operation));
     this.cache = new DocumentCache(
       () => weekPosition(this.clock.now(), settings.timeZone).weekSecond,

@@ -25,6 +25,8 @@ export interface MetricSources {
   sockets: () => number;
   /** A monotonic clock in milliseconds. */
   now?: () => number;
+  /** Listeners of every radio stream now, across the instances (what the console shows). */
+  streams?: () => Promise<{ link: string; source: string; listeners: number | null }[]>;
 }
 
 export class ServerMetrics {
@@ -49,6 +51,23 @@ export class ServerMetrics {
         this.set(sources.sockets());
       },
     });
+    if (sources.streams) {
+      const streams = sources.streams;
+      new Gauge({
+        name: 'lirava_stream_listeners',
+        help: 'listeners of each radio stream now, across the instances (the server\'s own /live streams and Icecast mounts)',
+        labelNames: ['link', 'source'],
+        registers,
+        // Every worker counts the whole machine: their sum would count each listener once per worker.
+        aggregator: 'max',
+        async collect() {
+          this.reset();
+          for (const stream of await streams()) {
+            if (stream.listeners !== null) this.set({ link: stream.link, source: stream.source }, stream.listeners);
+          }
+        },
+      });
+    }
     this.announcements = new Counter({
       name: 'lirava_announcements_total',
       help: 'catalogue:changed events sent to the Socket.IO clients, by reason',

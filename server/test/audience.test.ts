@@ -66,6 +66,11 @@ describe('the audience of one instance', () => {
     const busy = await audienceOf(t);
     assert.equal(busy.apps, 3);
     assert.deepEqual([listenersOf(busy, 1), listenersOf(busy, 3), listenersOf(busy, 6)], [2, 0, 1]);
+    // The metrics give the same numbers.
+    const metrics = await (await fetch(`${t.url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
+    assert.match(metrics, /^lirava_socket_connections 3$/m);
+    assert.match(metrics, /^lirava_stream_listeners\{link="[^"]*\/live\/seine\.mp3",source="live"\} 2$/m);
+    assert.match(metrics, /^lirava_stream_listeners\{link="[^"]*\/live\/alpes\.mp3",source="live"\} 1$/m);
 
     sockets[0]!.close();
     seine[0]!.destroy();
