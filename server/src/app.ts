@@ -16,7 +16,7 @@ import { Cors } from './http/cors.ts';
 import { HEALTH_PATHS, healthRoutes, metricsRoutes, ReadinessProbe } from './http/health_routes.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
-import { documentCacheControl, publicRoutes } from './http/public_routes.ts';
+import { documentCacheControl, DocumentReplies, publicRoutes } from './http/public_routes.ts';
 import { UploadedImages } from './http/uploaded_images.ts';
 import { Audience } from './realtime/audience.ts';
 import { countStoreErrors, ServerMetrics } from './metrics.ts';
@@ -131,6 +131,7 @@ export class MediaServer implements RunningServer {
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly cache: DocumentCache;
+  private readonly documents: DocumentReplies;
   private readonly timer: BoundaryTimer;
   private watcher: CommitWatch | undefined;
   private readonly live: LiveStreams;
@@ -201,6 +202,11 @@ export class MediaServer implements RunningServer {
       () => this.publicUrl,
       this.log,
     );
+    this.documents = new DocumentReplies(
+      this.cache,
+      (status, coding) => this.metrics.bootstrapServed(status, coding),
+      documentCacheControl(settings.sharedCacheSeconds),
+    );
     this.live = new LiveStreams(options.timeouts.liveStallMs);
     const share = (limit: number) => shareOf(limit, options.processes);
     this.socket = new SocketEndpoint({
@@ -264,13 +270,7 @@ export class MediaServer implements RunningServer {
     );
     const media = [
       ...healthRoutes(readiness),
-      ...publicRoutes(
-        this.cache,
-        this.live,
-        mediaRoot,
-        (status, coding) => this.metrics.bootstrapServed(status, coding),
-        documentCacheControl(settings.sharedCacheSeconds),
-      ),
+      ...publicRoutes(this.documents, this.live, mediaRoot),
     ];
     const apart = settings.adminPort !== undefined;
     // Requests wait for the start, so the page always names the bound Socket.IO port. Apart from
@@ -398,6 +398,8 @@ export class MediaServer implements RunningServer {
   }
 
   private afterRebuild(): void {
+    // Compressed while the announcement travels: the requests it brings find the bodies made.
+    this.documents.prepare();
     this.shown = { change: this.service.lastChange, builtAt: this.clock.now() };
     const waiting = this.shownWaiters;
     this.shownWaiters = [];

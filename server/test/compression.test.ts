@@ -3,12 +3,15 @@
 
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { get, type IncomingHttpHeaders } from 'node:http';
+import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CONSOLE_DIST } from '../src/http/console_routes.ts';
+import type { BuiltDocument, DocumentCache } from '../src/bootstrap/document_cache.ts';
 import { chooseCoding, EncodedBodies } from '../src/http/encoding.ts';
+import { DocumentReplies } from '../src/http/public_routes.ts';
 import { admin, startTestServer, type TestServer } from './support/test_server.ts';
 
 const TOKEN = 'compression-test-token-0123456789abcdef';
@@ -165,5 +168,57 @@ describe('encoded bodies', () => {
     assert.deepEqual(new EncodedBodies(Buffer.from('{"chaines":[]}'), '"e"').codings, ['identity']);
     assert.equal(chooseCoding('br', ['identity']), 'identity');
     assert.equal(chooseCoding(undefined, ['br', 'gzip', 'identity']), 'identity');
+  });
+});
+
+describe('a document compressed ahead, off the event loop', () => {
+  const documentOf = (name: string): BuiltDocument => ({
+    body: Buffer.from(JSON.stringify({ chaines: Array.from({ length: 300 }, (_, id) => ({ id, nom: `${name} ${id}` })) })),
+    etag: `"${name}"`,
+  });
+
+  it('gives each coding once, the same bytes as made on the loop', async () => {
+    const doc = documentOf('a');
+    const bodies = new EncodedBodies(doc.body, doc.etag);
+    bodies.prepare();
+    const pending = bodies.ready('br');
+    assert.ok(pending instanceof Promise, 'the compression runs on the thread pool');
+    const made = await pending;
+    assert.equal(brotliDecompressSync(made.body).toString(), doc.body.toString());
+    assert.equal(made.etag, '"a-br"');
+    assert.equal(bodies.ready('br'), made);
+    assert.equal(bodies.get('br'), made);
+    assert.equal(gunzipSync((await bodies.ready('gzip')).body).toString(), doc.body.toString());
+  });
+
+  it('answers a request that comes during the compression with the build it asked, and a 304 at once', async () => {
+    let doc = documentOf('first');
+    const replies = new DocumentReplies({ get document() { return doc; } } as unknown as DocumentCache);
+    let handled = 0;
+    let twoHandled: () => void = () => {};
+    const twoIn = new Promise<void>((resolve) => (twoHandled = resolve));
+    const server: Server = createServer((req, res) => {
+      void replies.send(req, res, {});
+      if (++handled === 2) twoHandled();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      replies.prepare();
+      const first = getBytes(url, { 'accept-encoding': 'br' });
+      const revalidated = getBytes(url, { 'accept-encoding': 'br', 'if-none-match': '"first-br"' });
+      // A newer build while the first may still be compressed: each request gets the build it met.
+      await twoIn;
+      doc = documentOf('second');
+      replies.prepare();
+      const second = getBytes(url, { 'accept-encoding': 'gzip' });
+      const [a, r, b] = await Promise.all([first, revalidated, second]);
+      assert.deepEqual([a.status, a.headers.etag, decoded(a)], [200, '"first-br"', documentOf('first').body.toString()]);
+      assert.equal(Number(a.headers['content-length']), a.body.length);
+      assert.deepEqual([r.status, r.headers.etag, r.body.length], [304, '"first-br"', 0]);
+      assert.deepEqual([b.status, b.headers.etag, decoded(b)], [200, '"second-gzip"', doc.body.toString()]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

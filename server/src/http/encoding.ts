@@ -4,7 +4,8 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 import Negotiator from 'negotiator';
 import { etagMatches } from './responses.ts';
 
@@ -46,6 +47,7 @@ export interface EncodedBody {
 export class EncodedBodies {
   readonly codings: readonly Coding[];
   private readonly made = new Map<Coding, EncodedBody>();
+  private readonly making = new Map<Coding, Promise<EncodedBody>>();
 
   /**
    * `tag`: the quoted strong ETag of the identity body (`"..."`). `best`: the highest levels.
@@ -64,26 +66,66 @@ export class EncodedBodies {
   get(coding: Coding): EncodedBody {
     let found = this.made.get(coding);
     if (!found) {
-      // A tag per coding: a cache must not answer a gzip client with brotli bytes after a 304.
-      found = { body: compress(this.identity, coding, this.best), etag: `${this.tag.slice(0, -1)}-${coding}"` };
+      found = { body: compress(this.identity, coding, this.best), etag: this.etagOf(coding) };
       this.made.set(coding, found);
     }
     return found;
   }
+
+  /** The tag of the body in `coding`, known before the body is compressed. */
+  etagOf(coding: Coding): string {
+    // A tag per coding: a cache must not answer a gzip client with brotli bytes after a 304.
+    return coding === 'identity' ? this.tag : `${this.tag.slice(0, -1)}-${coding}"`;
+  }
+
+  /**
+   * Starts compressing the body in each of its codings on the thread pool, so that the event
+   * loop stays free and the first request in a coding finds it made or under way.
+   */
+  prepare(): void {
+    for (const coding of this.codings) {
+      if (this.made.has(coding) || this.making.has(coding)) continue;
+      const making = compressOffLoop(this.identity, coding, this.best).then((body) => {
+        const found = { body, etag: this.etagOf(coding) };
+        if (!this.made.has(coding)) this.made.set(coding, found);
+        return this.made.get(coding)!;
+      });
+      // A failure leaves the body to be made on the loop at its first request.
+      this.making.set(coding, making.catch(() => this.get(coding)));
+    }
+  }
+
+  /** The body in `coding`: at once when made, else once the compression under way ends, else made now. */
+  ready(coding: Coding): EncodedBody | Promise<EncodedBody> {
+    return this.made.get(coding) ?? this.making.get(coding) ?? this.get(coding);
+  }
 }
 
+function brotliOptions(body: Buffer, best: boolean): BrotliOptions {
+  return {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: best ? FILE_BROTLI_QUALITY : BROTLI_QUALITY,
+      [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  };
+}
+
+const gzipOptions = (best: boolean): ZlibOptions => ({ level: best ? FILE_GZIP_LEVEL : GZIP_LEVEL });
+
 function compress(body: Buffer, coding: Coding, best: boolean): Buffer {
-  if (coding === 'br') {
-    return brotliCompressSync(body, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: best ? FILE_BROTLI_QUALITY : BROTLI_QUALITY,
-        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    });
-  }
-  if (coding === 'gzip') return gzipSync(body, { level: best ? FILE_GZIP_LEVEL : GZIP_LEVEL });
+  if (coding === 'br') return brotliCompressSync(body, brotliOptions(body, best));
+  if (coding === 'gzip') return gzipSync(body, gzipOptions(best));
   return body;
+}
+
+const brotliOffLoop = promisify<Buffer, BrotliOptions, Buffer>(brotliCompress);
+const gzipOffLoop = promisify<Buffer, ZlibOptions, Buffer>(gzip);
+
+function compressOffLoop(body: Buffer, coding: Coding, best: boolean): Promise<Buffer> {
+  if (coding === 'br') return brotliOffLoop(body, brotliOptions(body, best));
+  if (coding === 'gzip') return gzipOffLoop(body, gzipOptions(best));
+  return Promise.resolve(body);
 }
 
 /** Headers of a reply in `coding`, with Accept-Encoding added to the Vary that `base` may carry. */

@@ -11,54 +11,105 @@ import { route, type Route } from './router.ts';
 import { serveFile } from './static_files.ts';
 
 interface DocumentHeaders {
-  ok: OutgoingHttpHeaders;
+  /** Made once the body in its coding is, for its length. */
+  ok: OutgoingHttpHeaders | undefined;
   notModified: OutgoingHttpHeaders;
 }
 
 /**
- * The most requested route: each build of the document is compressed once per coding, at its
- * first request in that coding, and its reply headers are made once per coding and set of base
- * headers (shared objects, see replyHeaders), so that a request costs a comparison of tags and
- * one write.
+ * The most requested route: each build of the document is compressed once per coding, off the
+ * event loop as soon as it is built (`prepare`, before its announcement goes out), and its reply
+ * headers are made once per coding and set of base headers (shared objects, see replyHeaders), so
+ * that a request costs a comparison of tags and one write. A request that comes while its
+ * coding is still being compressed waits for it; a 304 needs only the tag and waits for nothing.
  */
-function documentReplies(
-  cache: DocumentCache,
-  served: (status: DocumentStatus, coding: DocumentCoding) => void,
-  cacheControl: string,
-): (req: IncomingMessage, res: ServerResponse, base: OutgoingHttpHeaders) => void {
-  let built: BuiltDocument | undefined;
-  let bodies: EncodedBodies | undefined;
-  let made = new WeakMap<OutgoingHttpHeaders, Map<Coding, DocumentHeaders>>();
-  const make = (encoded: EncodedBody, coding: Coding, base: OutgoingHttpHeaders): DocumentHeaders => {
-    const notModified = { ...codingHeaders(base, coding, true), etag: encoded.etag, 'cache-control': cacheControl };
-    return { notModified, ok: { ...notModified, 'content-type': JSON_TYPE, 'content-length': encoded.body.length } };
-  };
-  return (req, res, base) => {
-    const doc = cache.document;
-    if (doc !== built || !bodies) {
-      built = doc;
-      bodies = new EncodedBodies(doc.body, doc.etag);
-      made = new WeakMap();
-    }
+export class DocumentReplies {
+  private built: BuiltDocument | undefined;
+  private bodies: EncodedBodies | undefined;
+  private made = new WeakMap<OutgoingHttpHeaders, Map<Coding, DocumentHeaders>>();
+
+  constructor(
+    private readonly cache: DocumentCache,
+    private readonly served: (status: DocumentStatus, coding: DocumentCoding) => void = () => {},
+    private readonly cacheControl = documentCacheControl(0),
+  ) {}
+
+  /** Starts compressing the document just built, so that the requests its announcement brings find it made. */
+  prepare(): void {
+    this.current().prepare();
+  }
+
+  send(req: IncomingMessage, res: ServerResponse, base: OutgoingHttpHeaders): void | Promise<void> {
+    const bodies = this.current();
     const coding = chooseCoding(req.headers['accept-encoding'], bodies.codings);
     if (coding === null) {
-      served(406, 'none');
+      this.served(406, 'none');
       throw new HttpError(406, 'no acceptable content coding');
     }
-    const encoded = bodies.get(coding);
-    let forBase = made.get(base);
-    if (!forBase) made.set(base, (forBase = new Map()));
-    let headers = forBase.get(coding);
-    if (!headers) forBase.set(coding, (headers = make(encoded, coding, base)));
-    if (etagMatches(req.headers['if-none-match'], encoded.etag)) {
-      served(304, coding);
-      res.writeHead(304, headers.notModified).end();
+    const etag = bodies.etagOf(coding);
+    if (etagMatches(req.headers['if-none-match'], etag)) {
+      this.served(304, coding);
+      res.writeHead(304, this.headers(bodies, coding, etag, base, undefined).notModified).end();
       return;
     }
-    served(200, coding);
-    res.writeHead(200, headers.ok);
+    const encoded = bodies.ready(coding);
+    if (!(encoded instanceof Promise)) return this.sendBody(req, res, bodies, coding, encoded, base);
+    return encoded.then((body) => this.sendBody(req, res, bodies, coding, body, base));
+  }
+
+  private sendBody(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bodies: EncodedBodies,
+    coding: Coding,
+    encoded: EncodedBody,
+    base: OutgoingHttpHeaders,
+  ): void {
+    this.served(200, coding);
+    res.writeHead(200, this.headers(bodies, coding, encoded.etag, base, encoded).ok!);
     res.end(req.method === 'HEAD' ? undefined : encoded.body);
-  };
+  }
+
+  private current(): EncodedBodies {
+    const doc = this.cache.document;
+    if (doc !== this.built || !this.bodies) {
+      this.built = doc;
+      this.bodies = new EncodedBodies(doc.body, doc.etag);
+      this.made = new WeakMap();
+    }
+    return this.bodies;
+  }
+
+  /** The shared headers of `coding` for `base`; `encoded`, once made, gives the 200's length. */
+  private headers(
+    bodies: EncodedBodies,
+    coding: Coding,
+    etag: string,
+    base: OutgoingHttpHeaders,
+    encoded: EncodedBody | undefined,
+  ): DocumentHeaders {
+    // A newer build came while this body was compressed: its headers are made for this reply only.
+    if (bodies !== this.bodies) return replyHeaders(coding, etag, base, this.cacheControl, encoded);
+    let forBase = this.made.get(base);
+    if (!forBase) this.made.set(base, (forBase = new Map()));
+    let headers = forBase.get(coding);
+    if (!headers || (encoded && !headers.ok)) {
+      forBase.set(coding, (headers = replyHeaders(coding, etag, base, this.cacheControl, encoded)));
+    }
+    return headers;
+  }
+}
+
+function replyHeaders(
+  coding: Coding,
+  etag: string,
+  base: OutgoingHttpHeaders,
+  cacheControl: string,
+  encoded: EncodedBody | undefined,
+): DocumentHeaders {
+  const notModified = { ...codingHeaders(base, coding, true), etag, 'cache-control': cacheControl };
+  const ok = encoded ? { ...notModified, 'content-type': JSON_TYPE, 'content-length': encoded.body.length } : undefined;
+  return { notModified, ok };
 }
 
 /**
@@ -71,19 +122,11 @@ export function documentCacheControl(sharedCacheSeconds: number): string {
   return sharedCacheSeconds > 0 ? `public, max-age=0, s-maxage=${sharedCacheSeconds}` : 'no-cache';
 }
 
-/** `served` hears of each request of the document, with its status and coding. */
-export function publicRoutes(
-  cache: DocumentCache,
-  live: LiveStreams,
-  mediaRoot: string,
-  served: (status: DocumentStatus, coding: DocumentCoding) => void = () => {},
-  cacheControl = documentCacheControl(0),
-): Route[] {
-  const sendDocument = documentReplies(cache, served, cacheControl);
+export function publicRoutes(documents: DocumentReplies, live: LiveStreams, mediaRoot: string): Route[] {
   return [
     route('GET', /^\/$/, ({ res, headers }) =>
       sendJson(res, 200, { service: 'LIRAVA MEDIA', bootstrap: '/api/chaines/bootstrap' }, headers)),
-    route('GET', /^\/api\/chaines\/bootstrap$/, ({ req, res, headers }) => sendDocument(req, res, headers)),
+    route('GET', /^\/api\/chaines\/bootstrap$/, ({ req, res, headers }) => documents.send(req, res, headers)),
     route('GET', /^\/media\/(.+)$/, async ({ req, res, params, headers }) => {
       const file = await resolveMediaFile(mediaRoot, params[0]!);
       if (!file) throw new HttpError(404, 'not found');
