@@ -102,3 +102,18 @@ describe(`serve on ${WORKERS} worker processes`, () => {
     assert.match(served.output(), /SIGTERM: closing/);
   });
 });
+
+describe('serve killed', () => {
+  it('a primary killed without a close takes its workers with it: their clients see the server go', async () => {
+    const served = await startServe({ LIRAVA_WORKERS: '2' });
+    const socket = await connectSocket(`http://127.0.0.1:${served.socket}`);
+    try {
+      const gone = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+      served.child.kill('SIGKILL');
+      const reason = await Promise.race([gone, new Promise<string>((resolve) => setTimeout(() => resolve('still connected'), 5000))]);
+      assert.notEqual(reason, 'still connected');
+    } finally {
+      socket.close();
+    }
+  });
+});
