@@ -3,6 +3,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 import { startMediaServer } from '../src/app.ts';
 import { tempDir, testSettings } from './support/test_server.ts';
+import { freePort } from './support/free_port.ts';
 
 /** A Redis stand-in on a loopback port that takes connections and answers as `answer` says. */
 async function stalledRedis(answer: (command: string) => string | null): Promise<{ url: string; server: Server }> {
@@ -19,14 +20,6 @@ async function stalledRedis(answer: (command: string) => string | null): Promise
   server.on('close', () => sockets.forEach((s) => s.destroy()));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { url: `redis://127.0.0.1:${(server.address() as { port: number }).port}`, server };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 const refused = (port: number) =>

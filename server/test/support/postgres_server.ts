@@ -4,9 +4,9 @@
 
 import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync, appendFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free_port.ts';
 
 export const POSTGRES_HINT = 'PostgreSQL is not installed: apt-get install -y postgresql';
 
@@ -54,17 +54,6 @@ export interface PostgresOptions {
   allow?: string[];
   /** Prefix for every command, e.g. ['ip', 'netns', 'exec', 'db'] to run it in a namespace. */
   prefix?: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const isRoot = () => process.getuid?.() === 0;

@@ -3,9 +3,9 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free_port.ts';
 
 export const REDIS_HINT = 'redis-server is not installed: apt-get install -y redis-server';
 
@@ -23,17 +23,6 @@ export function redisSkipReason(): string | undefined {
   if (hasRedisServer()) return undefined;
   if (process.env.CI === 'true') throw new Error(REDIS_HINT);
   return REDIS_HINT;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function waitReady(child: ChildProcess): Promise<void> {

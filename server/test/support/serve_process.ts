@@ -1,21 +1,12 @@
 // The `serve` command in a process of its own, as an operator starts it, on free loopback ports.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { SERVER_DIR } from '../../src/settings.ts';
 import { tempDir } from './test_server.ts';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from './free_port.ts';
+
 
 export interface ServeProcess {
   child: ChildProcess;
