@@ -60,8 +60,11 @@ async function runWorker(settings: Settings): Promise<void> {
   };
   // Ctrl-C reaches every process of the group; the primary also asks each worker to close.
   onSignals(close);
+  const asked = new Map<number, (text: string) => void>();
   process.on('message', (message: ToWorker) => {
-    if (message.type === 'close') close();
+    if (message.type === 'close') return close();
+    asked.get(message.id)?.(message.text);
+    asked.delete(message.id);
   });
   const server = await startMediaServer(settings, {
     ...(adapter ? { adapter } : {}),
@@ -75,12 +78,7 @@ async function runWorker(settings: Settings): Promise<void> {
   // Made here for its side effect: it sets this worker up to answer the primary's requests.
   new AggregatorRegistry();
   AggregatorRegistry.setRegistries([server.metrics.registry]);
-  const asked = new Map<number, (text: string) => void>();
   let next = 0;
-  process.on('message', (message: ToWorker) => {
-    if (message.type === 'metrics') asked.get(message.id)?.(message.text);
-    if (message.type === 'metrics') asked.delete(message.id);
-  });
   server.metrics.textFrom(
     () =>
       new Promise((resolve) => {
@@ -89,7 +87,6 @@ async function runWorker(settings: Settings): Promise<void> {
         process.send!({ type: 'metrics', id } satisfies ToPrimary);
       }),
   );
-  if (closing) await server.close();
 }
 
 function forkWorker(ledger: MemoryGuessLedger): { worker: Worker; ready: Promise<string[]> } {

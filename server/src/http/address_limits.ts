@@ -51,11 +51,6 @@ export class AddressLimits {
     });
   }
 
-  /** Connections held now from the address of `remoteAddress`. */
-  heldFrom(remoteAddress: string): number {
-    return this.held.get(connectionKey(remoteAddress)) ?? 0;
-  }
-
   private refused(key: string): void {
     const now = Date.now();
     const last = this.logged.get(key);

@@ -56,6 +56,7 @@ export class ShownGate {
   /** The highest change that another instance said every document shows. */
   private released = 0;
   private releaseWaiters: (() => void)[] = [];
+  private readonly leads: (change: number) => boolean;
 
   /**
    * `leads(change)`: whether this instance committed that change. It alone asks the others and
@@ -76,8 +77,6 @@ export class ShownGate {
       for (const wake of this.releaseWaiters.splice(0)) wake();
     });
   }
-
-  private readonly leads: (change: number) => boolean;
 
   /** Whether the committing instance says `change` is shown everywhere, within `ms`. */
   private releasedWithin(change: number, ms: number): Promise<boolean> {
