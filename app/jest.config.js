@@ -22,7 +22,7 @@ const moduleNameMapper = {
 // The preset's Babel step, plus import() as a phone bundle runs it.
 function phoneTransform(platform) {
   const { transform } = require(`jest-expo/${platform}/jest-preset`);
-  const key = Object.keys(transform).find((k) => Array.isArray(transform[k]) && transform[k][0] === 'babel-jest');
+  const key = Object.keys(transform).find((k) => Array.isArray(transform[k]) && /babel-jest/.test(transform[k][0]));
   const [babelJest, options] = transform[key];
   return { ...transform, [key]: [babelJest, { ...options, plugins: [require.resolve('./test/phone/dynamic_import.js')] }] };
 }

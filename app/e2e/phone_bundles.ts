@@ -29,14 +29,24 @@ export async function exportBundles(outDir = fs.mkdtempSync(path.join(os.tmpdir(
   return outDir;
 }
 
+/** A plain source map, or an index map (Metro writes the web's as one section per module). */
+interface SourceMap {
+  sources?: string[];
+  sections?: { map: SourceMap }[];
+}
+
+function sourcesOf(map: SourceMap): string[] {
+  return [...(map.sources ?? []), ...(map.sections ?? []).flatMap((section) => sourcesOf(section.map))];
+}
+
 /** The bundles of one platform (the web has several: its chunks). */
 export function bundlesOf(outDir: string, platform: Platform): Bundle[] {
   const dir = path.join(outDir, '_expo', 'static', 'js', platform);
   const code = fs.readdirSync(dir).filter((f) => /\.(hbc|js)$/.test(f));
   return code.map((f) => {
     const file = path.join(dir, f);
-    const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
-    return { file, bytes: fs.statSync(file).size, sources: map.sources.map((s) => s.replace(/^\/+/, '')) };
+    const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+    return { file, bytes: fs.statSync(file).size, sources: sourcesOf(map).map((s) => s.replace(/^\/+/, '')) };
   });
 }
 

@@ -12,6 +12,9 @@ import { RootBinding } from './root_bindings';
 
 export const APP_TITLE = 'LIRAVA MEDIA';
 
+// The phones' status bar takes the style; the web's declaration takes no props (it draws nothing).
+const AppStatusBar: ComponentType<{ style: 'light' }> = StatusBar;
+
 // A named route runs its binding when its screen is first built.
 function withBinding(entry: RouteEntry): ComponentType {
   const Page = entry.page();
@@ -58,7 +61,7 @@ export function AppRoot({ theme, routes, onShown }: AppRootProps) {
     <ThemeProvider theme={theme}>
       <SafeAreaProvider>
         <BannerHost sheetColor={theme.colorScheme.secondary}>
-          <StatusBar style="light" />
+          <AppStatusBar style="light" />
           <StackHost
             initial={AppPages.initial}
             initialParams={initialParams}

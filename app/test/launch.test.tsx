@@ -1,5 +1,5 @@
 import { act, fireEvent, within } from '@testing-library/react-native/pure';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 import { hostRoot, layOutNativeViews, mountRootElement, unmountRoots, watchCommits } from './phone/host_root';
 import { installNativeFetch } from './phone/native_fetch';
 import { audioModes, installNativeMedia, mediaCalls, reportAudio, videoPlayers } from './phone/native_media';
@@ -91,7 +91,8 @@ beforeAll(async () => {
   // (Outside production builds expo registers a stand-in under that name
   // which a late registration replaces too late; a release build has none
   // and stops with "main has not been registered".)
-  AppRegistry.runApplication('main', { rootTag: ROOT_TAG, initialProps: {} });
+  // A host passes its root view's number, which the types hold opaque.
+  AppRegistry.runApplication('main', { rootTag: ROOT_TAG as unknown as RootTag, initialProps: {} });
   launch.splashAtRun = [...splashCalls];
   const root = hostRoot(ROOT_TAG);
   launch.pictureBeforeReady = root.queryByTestId('chargement-picture') !== null;

@@ -94,6 +94,9 @@ export function installNativeMedia(): void {
     VideoPlayer: NativeVideoPlayer,
     isPictureInPictureSupported: () => false,
   };
+  // expo-video ships a module of its own that jest-expo hands out in place of
+  // the native one; its one-line file that fetches the native module gets ours.
+  jest.doMock('expo-video/build/ExpoVideo', () => ({ __esModule: true, default: modules.ExpoVideo }));
 }
 
 /** What the last audio player reports, as a phone's player does. */

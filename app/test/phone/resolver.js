@@ -24,17 +24,25 @@ function packageOf(file) {
   return null;
 }
 
-// react-native-worklets runs its JavaScript side in jest (the UI runtime is
-// the test's own thread), as its own jest resolver picks it: without its
-// `.native` files, which need the native module.
-function workletsOptions(request, options) {
-  if (!options.basedir.includes('react-native-worklets') && !request.includes('react-native-worklets')) return options;
-  return { ...options, extensions: options.extensions?.filter((ext) => !ext.includes('native')) };
+// Under ours, the libraries' own jest resolvers: react-native-reanimated's
+// picks its web-only files in jest and, through react-native-worklets' own,
+// the worklets' JavaScript side (the UI runtime is the test's own thread),
+// without the `.native` files that need the native module; beneath both,
+// the preset's (it lets react-native's subpaths through).
+const presetResolverFile = require('jest-expo/ios/jest-preset').resolver;
+const presetResolve = presetResolverFile ? require(presetResolverFile) : (request, options) => options.defaultResolver(request, options);
+const reanimatedResolve = require('react-native-reanimated/jest/resolver');
+
+function libraryResolve(request, options) {
+  const { defaultResolver } = options;
+  return reanimatedResolve(request, {
+    ...options,
+    defaultResolver: (req, opts) => presetResolve(req, { ...opts, defaultResolver }),
+  });
 }
 
 module.exports = (request, options) => {
-  options = workletsOptions(request, options);
-  const resolved = options.defaultResolver(request, options);
+  const resolved = libraryResolve(request, options);
   const pkg = resolved.includes(`${path.sep}node_modules${path.sep}`) ? packageOf(resolved) : null;
   if (!pkg || !SWAPPED.has(pkg.json.name) || typeof pkg.json.browser !== 'object') return resolved;
   const key = `./${path.relative(pkg.dir, resolved).split(path.sep).join('/')}`;

@@ -29,7 +29,8 @@ export function Carousel(props: CarouselProps) {
   const pageWidth = width * viewportFraction;
   const slots = 2 * pagesAround(viewportFraction) + 1;
 
-  // The worklet takes the shared values and the report function, not the track itself.
+  // The worklet takes the shared values and the report function, not the track itself
+  // (on phones the worklets plugin collects what each worklet reads: no dependency lists).
   const { position, motion } = track.values;
   const reached = track.reached;
   useAnimatedReaction(
@@ -38,7 +39,6 @@ export function Carousel(props: CarouselProps) {
       // The first run only brings JavaScript's page up to date (a remount keeps the position): no report.
       if (page !== before) runOnJS(reached)(page, before === null ? Motion.driven : motion.value);
     },
-    [position, motion, reached],
   );
   const pan = usePan(track, pageWidth, testID);
   const centrePage = useSyncExternalStore(track.subscribePage, track.getPage, track.getPage);
@@ -92,12 +92,12 @@ const CarouselPage = memo(function CarouselPage({ slot, slots, position, pageWid
   const placed = useAnimatedStyle(() => {
     const page = slotPage(slot, slots, nearestPage(position.value));
     return { transform: [{ translateX: centre + (page - position.value) * pageWidth }] };
-  }, [slot, slots, pageWidth, centre]);
+  });
   const enlarged = useAnimatedStyle(() => {
     const page = slotPage(slot, slots, nearestPage(position.value));
     const s = enlargement(position.value - page);
     return { height: s * height, transform: [{ scale: s }] };
-  }, [slot, slots, height]);
+  });
   return (
     <Reanimated.View
       style={[styles.page, { width: pageWidth, height }, placed]}

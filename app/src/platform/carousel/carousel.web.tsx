@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, useSyncExternalStore, type ComponentRef, type ReactNode } from 'react';
 import {
   PanResponder,
   StyleSheet,
@@ -33,7 +33,7 @@ export function Carousel(props: CarouselProps) {
   const width = measured ?? window.width;
   const pageWidth = width * viewportFraction;
 
-  const root = useRef<View>(null);
+  const root = useRef<ComponentRef<typeof View>>(null);
   useNoNativeDrag(root);
   const pan = usePan(track, pageWidth);
   const centrePage = useSyncExternalStore(track.subscribePage, track.getPage, track.getPage);

@@ -3,7 +3,7 @@
 // on the privacy-enhanced host, never started by itself, torn down with the
 // screen. The API script comes from YouTube with the first YouTube video.
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ScreenAwake } from './screen_awake';
 import type { EngineOptions, EngineStatus, VideoEngine, VideoHandle } from './video_engine';
@@ -175,7 +175,7 @@ class YoutubeIframeHandle implements VideoHandle {
 }
 
 function YoutubeSurface({ handle }: { handle: YoutubeIframeHandle }) {
-  const view = useRef<View | null>(null);
+  const view = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     // On the web a View's ref is its element.
     const element = view.current as unknown;
