@@ -38,6 +38,8 @@ test('the channel browser breaks no accessibility rule: labelled carousel pages,
   const page = await openPage(browser);
   await page.goto(bed.site.url);
   await page.locator('[data-testid^="card-strip-item-"] img').first().waitFor({ timeout: 30000 });
+  // The thumbnails' pictures come by requests of their own, not with the cards'.
+  await page.locator('[data-testid^="thumbnail-"] img').first().waitFor({ timeout: 30000 });
   await page.addScriptTag({ path: AXE_SCRIPT });
   const violations = await page.evaluate(async (options) => {
     const axe = (globalThis as unknown as { axe: { run(context: Document, o: unknown): Promise<{ violations: Violation[] }> } }).axe;
