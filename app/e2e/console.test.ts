@@ -166,9 +166,12 @@ describe('the console with the admin API open', () => {
       await fichier.fill('/\\evil.example/x.png');
       assert.equal(await form.getByAltText("Aperçu de l'image 1").count(), 0);
       await form.getByRole('button', { name: 'Créer la chaîne' }).click();
-      await until('the backslash refused beside the field', async () =>
-        /^Ne doit contenir ni « \\ » ni caractère de contrôle \(must not contain a backslash or a control character\)$/.test(
-          await page.locator(`[id="${(await fichier.getAttribute('aria-describedby'))!}"]`).innerText()));
+      // The form drops its refusals when it sends, and the field is described by none until the answer.
+      await until('the backslash refused beside the field', async () => {
+        const describer = await fichier.getAttribute('aria-describedby');
+        return describer !== null && /^Ne doit contenir ni « \\ » ni caractère de contrôle \(must not contain a backslash or a control character\)$/.test(
+          await page.locator(`[id="${describer}"]`).innerText());
+      });
       assert.equal((await catalogueOf(server)).chaines.some((c) => c.nom === nom), false);
 
       await fichier.fill('/media/images/seine-fond.png');
