@@ -331,10 +331,11 @@ describe('the console with the admin API open', () => {
       }
       await login(page, server.url);
       await openChaine(page, chaine.nom as string);
-      // Two slots meeting a few seconds from now (the server's zone is UTC).
+      // Two slots meeting a few seconds from now (the server's zone is UTC). The second ends 45 min
+      // before that time on the next day: past midnight, it is drawn on two days (on air on one).
       const boundary = Math.ceil(Date.now() / 1000) * 1000 + 6000;
       const at = (ms: number) => ({ jour: ((new Date(ms).getUTCDay() + 6) % 7) + 1, time: new Date(ms).toISOString().slice(11, 19) });
-      const [a0, b0, b1] = [at(boundary - 1800_000), at(boundary), at(boundary + 1800_000)];
+      const [a0, b0, b1] = [at(boundary - 1800_000), at(boundary), at(boundary - 2700_000)];
       const first = (await adminCall(server, 'POST', '/api/admin/programme', {
         chaine: chaine.id, jour: a0.jour, heuredebut: a0.time, heurefin: b0.time, emission: { nom: 'Avant' },
       })).body as Slot;

@@ -69,6 +69,16 @@ export function slotOnAir(slots: readonly Slot[], onAir: OnAir | undefined, now:
   return covering ?? same[0];
 }
 
+/**
+ * The day (1 to 7) of the slot's piece that `now` falls in: a slot past midnight is drawn on two
+ * days and is on air on one of them. Its first day when `now` is in neither (the page's clock
+ * a little off the server's).
+ */
+export function dayOnAir(slot: Slot, now: Date, timeZone: string): number {
+  const { jour, second } = weekPosition(now, timeZone);
+  return piecesOf(slot).find((p) => p.jour === jour && p.from <= second && second < p.to)?.jour ?? slot.jour;
+}
+
 /** What is on air per channel, worked out from the slots and the clock, as the server does. */
 export function onAirFromCatalogue(cat: Catalogue, now: Date, timeZone: string): Map<number, OnAir> {
   const { jour, second } = weekPosition(now, timeZone);

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { bootstrapDocument, type AdminApi, type AudienceSnapshot } from '../api.ts';
 import { onAirOf, type Catalogue, type OnAir } from '../catalogue.ts';
 import { listen, type LiveState } from '../live.ts';
-import { onAirFromCatalogue, slotOnAir } from '../week.ts';
+import { dayOnAir, onAirFromCatalogue, slotOnAir } from '../week.ts';
 import { CatalogueIo } from './catalogue_io.tsx';
 import { ChaineForm } from './chaine_form.tsx';
 import { ChaineList } from './chaine_list.tsx';
@@ -107,7 +107,8 @@ export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
     void reload();
   };
   const slots = useMemo(() => catalogue.programme.filter((s) => s.chaine === chaine?.id), [catalogue, chaine]);
-  const onAirSlot = chaine ? slotOnAir(slots, onAir.get(chaine.id), new Date(), config.timeZone)?.id : undefined;
+  const slotNow = chaine ? slotOnAir(slots, onAir.get(chaine.id), new Date(), config.timeZone) : undefined;
+  const onAirSlot = slotNow && { id: slotNow.id, jour: dayOnAir(slotNow, new Date(), config.timeZone) };
   // A form starts again from the server's record whenever that record changes (here or elsewhere).
   const formKey = chaine
     ? `${chaine.id}:${JSON.stringify(chaine)}:${JSON.stringify(catalogue.medias.filter((m) => m.chaine === chaine.id))}`

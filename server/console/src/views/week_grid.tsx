@@ -17,7 +17,8 @@ interface Props {
   api: AdminApi;
   catalogue: Catalogue;
   chaine: Chaine;
-  onAirSlot: number | undefined;
+  /** The slot on air now and the day of its piece that is (a slot past midnight has two). */
+  onAirSlot: { id: number; jour: number } | undefined;
   onMessage: (message: string) => void;
   onAuthLost: (e: unknown) => boolean;
 }
@@ -105,7 +106,7 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onMessage, onAuthL
 >
                 <ul>
                   {pieces.filter((p) => p.jour === jour).sort((a, b) => a.from - b.from).map((p) => {
-                    const onAir = p.slot.id === onAirSlot;
+                    const onAir = p.slot.id === onAirSlot?.id && p.jour === onAirSlot.jour;
                     const classes = ['slot', onAir ? 'on-air' : '', p.slot.id === clash ? 'clash' : ''].filter(Boolean).join(' ');
                     const label = `${title} ${shortTime(p.slot.heuredebut)}–${shortTime(p.slot.heurefin)}, ${showName(p.slot)}${onAir ? ", à l'antenne" : ''}${p.continued ? ' (suite de la veille)' : ''}`;
                     return (
