@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_DIR, chromiumOrSkip, launchBrowser } from './harness';
 
@@ -37,6 +37,15 @@ async function listen(handler: http.RequestListener) {
   };
 }
 
+// expo-modules-core's type declarations are built into files that import names from empty
+// ones: nothing runs there. Metro lets the missing names through; esbuild stops on them.
+const typeDeclarationsEmpty: Plugin = {
+  name: 'type-declarations-empty',
+  setup(b) {
+    b.onLoad({ filter: /expo-modules-core[\\/]build[\\/]ts-declarations[\\/]/ }, () => ({ contents: '', loader: 'js' }));
+  },
+};
+
 /** The store's modules as one script that sets `ImageCacheLib`. */
 async function bundleStore(): Promise<string> {
   const result = await build({
@@ -54,6 +63,7 @@ async function bundleStore(): Promise<string> {
     platform: 'browser',
     // As the web build resolves platform variants.
     resolveExtensions: ['.web.ts', '.ts', '.js'],
+    plugins: [typeDeclarationsEmpty],
     write: false,
     logLevel: 'silent',
   });
@@ -90,6 +100,7 @@ async function bundleView(): Promise<string> {
     banner: { js: 'var process = { env: {} };' },
     loader: { '.js': 'jsx' },
     jsx: 'automatic',
+    plugins: [typeDeclarationsEmpty],
     write: false,
     logLevel: 'silent',
   });
