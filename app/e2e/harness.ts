@@ -4,6 +4,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, type TestContext } from 'node:test';
@@ -148,9 +149,40 @@ export interface ReferenceServer {
 
 export interface ReferenceServerOptions { seedFile?: string; dbPath?: string; env?: Record<string, string> }
 
+/** Whether something accepts connections on 127.0.0.1 at `port`. */
+function accepting(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * Waits until nothing holds the test ports. A server still there (an earlier test's on its way
+ * out, or another run on this machine) would answer in place of the one being started: the
+ * readiness check would pass against it, and the test would run against its catalogue.
+ */
+async function testPortsFree(): Promise<void> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const held: number[] = [];
+    for (const port of [E2E_SERVER_PORT, E2E_SOCKET_PORT]) if (await accepting(port)) held.push(port);
+    if (held.length === 0) return;
+    if (Date.now() > deadline) {
+      throw new Error(`port ${held.join(' and ')} still held by another server; E2E_SERVER_PORT and E2E_SOCKET_PORT move the tests' ports`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Starts the real media server (its command line) on the test ports, with a
  * fresh database seeded from the sample catalogue or from `seedFile`. */
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
+  await testPortsFree();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-e2e-'));
   const dbPath = options.dbPath ?? path.join(dir, 'catalogue.sqlite');
   // The server refuses a token under 32 characters.
