@@ -7,6 +7,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type PanResponderGestureState,
+  type ViewStyle,
 } from 'react-native';
 import { Animated } from '../animated';
 import { CarouselController } from './carousel_controller';
@@ -125,8 +126,13 @@ function usePan(track: CarouselTrack, pageWidth: number) {
   return pan;
 }
 
+// The browser keeps vertical pans for the page and leaves horizontal ones to
+// the carousel: without it Chromium takes a touch swipe over at its first
+// move (a pointercancel) and hands the next swipe a stale move.
+const webOnly = { touchAction: 'pan-y' } as ViewStyle;
+
 const styles = StyleSheet.create({
-  root: { alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none' },
+  root: { alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none', ...webOnly },
   page: { position: 'absolute', left: 0, top: 0, justifyContent: 'center' },
 });
 
