@@ -41,7 +41,7 @@ export class Finger {
     await this.send('touchEnd', []);
   }
 
-  private async send(type: string, touchPoints: { x: number; y: number; id: number }[]): Promise<void> {
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]): Promise<void> {
     await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: this.clock });
   }
 }

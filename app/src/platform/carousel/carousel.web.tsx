@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import {
   PanResponder,
   StyleSheet,
@@ -36,6 +36,7 @@ export function Carousel(props: CarouselProps) {
 
   const root = useRef<View>(null);
   useNoNativeDrag(root);
+  useNoScroll(root);
   const pan = usePan(track, pageWidth);
   const centrePage = useSyncExternalStore(track.subscribePage, track.getPage, track.getPage);
 
@@ -57,6 +58,7 @@ export function Carousel(props: CarouselProps) {
             pageWidth={pageWidth}
             centre={(width - pageWidth) / 2}
             height={height}
+            current={p === centrePage}
             testID={testID && `${testID}-item-${item}`}
             label={props.pageLabel?.(item, itemCount)}
           >
@@ -74,19 +76,29 @@ interface PageProps {
   pageWidth: number;
   centre: number;
   height: number;
+  /** The page nearest to the scroll position. */
+  current: boolean;
   testID?: string;
   label?: string;
   children: ReactNode;
 }
 
 // One page: moved along with the position, its box laid out s × the height
-// tall and drawn scaled by s about its centre.
-const CarouselPage = memo(function CarouselPage({ page, position, pageWidth, centre, height, testID, label, children }: PageProps) {
+// tall and drawn scaled by s about its centre. Only the current page takes
+// focus and is read out: Tab would reach the pages around it first, out of
+// view, and the browser would scroll the clipped track to show them.
+const CarouselPage = memo(function CarouselPage({ page, position, pageWidth, centre, height, current, testID, label, children }: PageProps) {
   const translateX = useMemo(() => pageOffset(position, page, pageWidth, centre), [position, page, pageWidth, centre]);
   const scale = useMemo(() => pageScale(position, page), [position, page]);
   const boxHeight = useMemo(() => Animated.multiply(scale, height), [scale, height]);
+  const node = useRef<View>(null);
+  useLayoutEffect(() => {
+    const el = node.current as unknown as HTMLElement | null;
+    if (el) el.inert = !current;
+  }, [current]);
   return (
     <Animated.View
+      ref={node}
       style={[styles.page, { width: pageWidth, height, transform: [{ translateX }] }]}
       testID={testID}
       // A labelled group per page: a plain box may not carry a name of its own.
@@ -130,6 +142,21 @@ function usePan(track: CarouselTrack, pageWidth: number) {
 // the carousel: without it Chromium takes a touch swipe over at its first
 // move (a pointercancel) and hands the next swipe a stale move.
 const webOnly = { touchAction: 'pan-y' } as ViewStyle;
+
+/** The track is clipped, not scrolled: whatever scrolls it (the browser
+ * bringing something into view) is undone, so pages stay where the position
+ * puts them. */
+function useNoScroll(ref: RefObject<unknown>): void {
+  useEffect(() => {
+    const el = ref.current as HTMLElement | null;
+    if (!el || typeof el.addEventListener !== 'function') return;
+    const undo = () => {
+      if (el.scrollLeft !== 0 || el.scrollTop !== 0) el.scrollTo(0, 0);
+    };
+    el.addEventListener('scroll', undo);
+    return () => el.removeEventListener('scroll', undo);
+  }, [ref]);
+}
 
 const styles = StyleSheet.create({
   root: { alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none', ...webOnly },
