@@ -79,3 +79,34 @@ test('every finger swipe moves one page, on the cards and on the strip, across b
   assert.deepEqual(logs.slice(before).filter((l) => l.startsWith("allons à l'index")), []);
   assert.deepEqual(errors.filter((e) => !/Failed to load resource|WebSocket/.test(e)), []);
 });
+
+test('a finger on a button draws the ink ripple, white at 38 %, and the button does not dim', async (t) => {
+  const browser = await bed.browser(t);
+  if (!browser) return;
+  const context = await browser.newContext(PHONE);
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.goto(bed.site.url);
+  await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
+  await restsOn(page, 'card-strip', 0);
+  const button = page.getByTestId('card-strip-item-0').getByRole('button', { name: 'Ecouter' });
+  const box = (await button.boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const at = [{ x: box.x + 20, y: box.y + box.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+  const splash = button.getByTestId('ink-splash');
+  await splash.waitFor({ timeout: 5000 });
+  // Drawn over the button, from the finger, once it has spread (its own
+  // animation: waited for, not timed).
+  await page.waitForFunction((el) => getComputedStyle(el!).transform === 'matrix(1, 0, 0, 1, 0, 0)', await splash.elementHandle());
+  assert.equal(await splash.evaluate((e) => getComputedStyle(e).backgroundColor), 'rgba(255, 255, 255, 0.38)');
+  assert.equal(await button.evaluate((e) => getComputedStyle(e).opacity), '1');
+  const drawn = (await splash.boundingBox())!;
+  assert.ok(Math.abs(drawn.x + drawn.width / 2 - at[0].x) < 1, `the splash is centred at ${drawn.x + drawn.width / 2}, the finger at ${at[0].x}`);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // The press went through, and the splash fades away.
+  await page.getByTestId('radio-banner-content').waitFor({ timeout: 15000 });
+  await splash.waitFor({ state: 'detached' });
+  assert.equal(await button.evaluate((e) => getComputedStyle(e).opacity), '1');
+});
