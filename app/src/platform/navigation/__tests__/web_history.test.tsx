@@ -34,8 +34,11 @@ class SessionHistory implements BrowserWindow {
     },
   };
 
-  addEventListener(type: 'popstate' | 'keydown', listener: (e: never) => void): void {
-    (type === 'popstate' ? this.popstate : this.keydown).push(listener);
+  addEventListener(type: 'popstate', listener: (e: PopStateEvent) => void): void;
+  addEventListener(type: 'keydown', listener: (e: KeyboardEvent) => void): void;
+  addEventListener(type: 'popstate' | 'keydown', listener: ((e: PopStateEvent) => void) | ((e: KeyboardEvent) => void)): void {
+    if (type === 'popstate') this.popstate.push(listener as (e: PopStateEvent) => void);
+    else this.keydown.push(listener as (e: KeyboardEvent) => void);
   }
 
   /** The user's Back (-1) or Forward (1). */
