@@ -74,3 +74,33 @@ for (const viewport of [{ width: 412, height: 915 }, { width: 1280, height: 800 
     assert.deepEqual((await focused(page)).scrollLeft, [0, 0]);
   });
 }
+
+test('the arrow keys move the cards one page as a swipe does, and focus follows into the card now centred', async (t) => {
+  const browser = await bed.browser(t);
+  if (!browser) return;
+  const channels = ((await (await fetch(`${bed.server!.url}/api/chaines/bootstrap`)).json()) as { chaines: unknown[] }).chaines;
+  const last = channels.length - 1;
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const { logs } = watchConsole(page);
+  await page.goto(bed.site.url);
+  await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
+  await restsOn(page, 'card-strip', 0);
+  await page.keyboard.press('Tab');
+  assert.equal((await focused(page)).page, 'card-strip-item-0');
+
+  // [key, the item it brings to the centre]: on, then back across the loop's start.
+  const presses: [string, number][] = [['ArrowRight', 1], ['ArrowLeft', 0], ['ArrowLeft', last]];
+  for (const [key, item] of presses) {
+    const before = logs.length;
+    await page.keyboard.press(key);
+    await waitForLog(logs, (l) => l === `allons à l'index${item}` && logs.lastIndexOf(l) >= before, 5000);
+    await restsOn(page, 'card-strip', item);
+    await restsOn(page, 'thumbnail-strip', item);
+    const f = await focused(page);
+    assert.deepEqual({ page: f.page, inView: f.inView, scrollLeft: f.scrollLeft }, { page: `card-strip-item-${item}`, inView: true, scrollLeft: [0, 0] }, key);
+    assert.deepEqual(logs.slice(before).filter((l) => l.startsWith("allons à l'index")), [`allons à l'index${item}`], key);
+  }
+});

@@ -37,6 +37,7 @@ export function Carousel(props: CarouselProps) {
   const root = useRef<View>(null);
   useNoNativeDrag(root);
   useNoScroll(root);
+  const keys = useArrowKeys(root, track);
   const pan = usePan(track, pageWidth);
   const centrePage = useSyncExternalStore(track.subscribePage, track.getPage, track.getPage);
 
@@ -59,6 +60,7 @@ export function Carousel(props: CarouselProps) {
             centre={(width - pageWidth) / 2}
             height={height}
             current={p === centrePage}
+            takeFocus={keys.focusFollows}
             testID={testID && `${testID}-item-${item}`}
             label={props.pageLabel?.(item, itemCount)}
           >
@@ -78,6 +80,8 @@ interface PageProps {
   height: number;
   /** The page nearest to the scroll position. */
   current: boolean;
+  /** Whether focus goes into the page when it becomes the current one. */
+  takeFocus: () => boolean;
   testID?: string;
   label?: string;
   children: ReactNode;
@@ -87,15 +91,21 @@ interface PageProps {
 // tall and drawn scaled by s about its centre. Only the current page takes
 // focus and is read out: Tab would reach the pages around it first, out of
 // view, and the browser would scroll the clipped track to show them.
-const CarouselPage = memo(function CarouselPage({ page, position, pageWidth, centre, height, current, testID, label, children }: PageProps) {
+const CarouselPage = memo(function CarouselPage(
+  { page, position, pageWidth, centre, height, current, takeFocus, testID, label, children }: PageProps,
+) {
   const translateX = useMemo(() => pageOffset(position, page, pageWidth, centre), [position, page, pageWidth, centre]);
   const scale = useMemo(() => pageScale(position, page), [position, page]);
   const boxHeight = useMemo(() => Animated.multiply(scale, height), [scale, height]);
   const node = useRef<View>(null);
   useLayoutEffect(() => {
     const el = node.current as unknown as HTMLElement | null;
-    if (el) el.inert = !current;
-  }, [current]);
+    if (!el) return;
+    el.inert = !current;
+    // Moved by the keys: focus follows into the page now current, where it
+    // lies in view, so the browser has nothing to scroll.
+    if (current && takeFocus()) el.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+  }, [current, takeFocus]);
   return (
     <Animated.View
       ref={node}
@@ -142,6 +152,46 @@ function usePan(track: CarouselTrack, pageWidth: number) {
 // the carousel: without it Chromium takes a touch swipe over at its first
 // move (a pointercancel) and hands the next swipe a stale move.
 const webOnly = { touchAction: 'pan-y' } as ViewStyle;
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** With focus in the carousel, the left and right arrow keys move it one page
+ * as a swipe would, and focus follows into the page that comes to the centre. */
+function useArrowKeys(ref: RefObject<unknown>, track: CarouselTrack): { focusFollows: () => boolean } {
+  const live = useRef({ track, follow: false });
+  live.current.track = track;
+  useEffect(() => {
+    const el = ref.current as HTMLElement | null;
+    if (!el || typeof el.addEventListener !== 'function') return;
+    const press = (e: KeyboardEvent) => {
+      const pages = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+      if (pages === 0 || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      e.preventDefault();
+      live.current.follow = true;
+      live.current.track.step(pages);
+    };
+    // Focus that the user takes out of the carousel (not the page it was in
+    // turning inert), or a finger or mouse on it, ends the following.
+    const leave = (e: FocusEvent) => {
+      const within = e.relatedTarget instanceof Node && el.contains(e.relatedTarget);
+      const dropped = e.target instanceof Element && e.target.closest('[inert]') !== null;
+      if (!within && !dropped) live.current.follow = false;
+    };
+    const touch = () => {
+      live.current.follow = false;
+    };
+    el.addEventListener('keydown', press);
+    el.addEventListener('focusout', leave);
+    el.addEventListener('pointerdown', touch);
+    return () => {
+      el.removeEventListener('keydown', press);
+      el.removeEventListener('focusout', leave);
+      el.removeEventListener('pointerdown', touch);
+    };
+  }, [ref]);
+  const [focusFollows] = useState(() => () => live.current.follow);
+  return { focusFollows };
+}
 
 /** The track is clipped, not scrolled: whatever scrolls it (the browser
  * bringing something into view) is undone, so pages stay where the position
