@@ -15,9 +15,14 @@ const PHONE = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile:
 
 /** A horizontal stroke across the middle of carousel `testID`: `pages` of
  * its pages (negative: towards the earlier ones, the finger going right). */
-async function stroke(page: Page, testID: string, share: number, pages: number, kind: Swipe['kind']): Promise<Swipe> {
+async function stroke(page: Page, testID: string, share: number, pages: number, kind: Swipe['kind'], from?: string): Promise<Swipe> {
   const box = (await page.getByTestId(testID).boundingBox())!;
   const dx = -pages * share * box.width;
+  if (from) {
+    // From a button of the centred page: the swipe is the carousel's, not a press.
+    const at = (await page.locator(`[data-testid^="${testID}-item-"]:not([inert])`).getByRole('button', { name: from }).boundingBox())!;
+    return { x: at.x + at.width / 2, y: at.y + at.height / 2, dx, kind };
+  }
   return { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 2, dx, kind };
 }
 
@@ -39,19 +44,19 @@ test('every finger swipe moves one page, on the cards and on the strip, across b
   const finger = await Finger.on(page);
 
   const last = count - 1;
-  // [carousel, its page's share of the width, pages, stroke, item it rests on]
-  const swipes: [string, number, number, Swipe['kind'], number][] = [
+  // [carousel, its page's share of the width, pages, stroke, item it rests on, the button it starts on]
+  const swipes: [string, number, number, Swipe['kind'], number, string?][] = [
     ['card-strip', 0.8, -0.7, 'slow', last], // back over the loop's start
-    ['card-strip', 0.8, 0.3, 'flick', 0], // on over the loop's end
+    ['card-strip', 0.8, 0.3, 'flick', 0, 'Ecouter'], // on over the loop's end (the last channel is a radio)
     ['card-strip', 0.8, 0.7, 'slow', 1],
     ['thumbnail-strip', 0.25, -0.3, 'flick', 0],
     ['thumbnail-strip', 0.25, -0.7, 'slow', last],
     ['thumbnail-strip', 0.25, 0.3, 'flick', 0],
   ];
   let cardsAt = 0;
-  for (const [n, [id, share, pages, kind, item]] of swipes.entries()) {
+  for (const [n, [id, share, pages, kind, item, from]] of swipes.entries()) {
     const before = logs.length;
-    await finger.swipe(await stroke(page, id, share, pages, kind));
+    await finger.swipe(await stroke(page, id, share, pages, kind, from));
     await waitForLog(logs, (l) => l === goto(item) && logs.lastIndexOf(l) >= before, 5000).catch(() => {
       assert.fail(`swipe ${n + 1} (${id}, ${kind} ${pages}): no "${goto(item)}"; got ${JSON.stringify(logs.slice(before))}`);
     });
@@ -68,6 +73,9 @@ test('every finger swipe moves one page, on the cards and on the strip, across b
   for (const id of ['card-strip', 'thumbnail-strip']) {
     assert.equal(await page.getByTestId(id).evaluate((e) => getComputedStyle(e).touchAction), 'pan-y', id);
   }
+  // No swipe was taken for a press.
+  assert.equal(await page.getByTestId('radio-banner-content').count(), 0);
+
   // A vertical stroke on the cards moves nothing.
   const before = logs.length;
   const cards = (await page.getByTestId('card-strip').boundingBox())!;
