@@ -150,8 +150,9 @@ function usePan(track: CarouselTrack, pageWidth: number) {
 
 // The browser keeps vertical pans for the page and leaves horizontal ones to
 // the carousel: without it Chromium takes a touch swipe over at its first
-// move (a pointercancel) and hands the next swipe a stale move.
-const webOnly = { touchAction: 'pan-y' } as ViewStyle;
+// move (a pointercancel) and hands the next swipe a stale move. (React
+// Native's style types do not know the property.)
+const panY = { touchAction: 'pan-y' } as ViewStyle;
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -209,7 +210,7 @@ function useNoScroll(ref: RefObject<unknown>): void {
 }
 
 const styles = StyleSheet.create({
-  root: { alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none', ...webOnly },
+  root: { alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none', ...panY },
   page: { position: 'absolute', left: 0, top: 0, justifyContent: 'center' },
 });
 
