@@ -172,7 +172,8 @@ class ExoModel extends PlayerModel implements AudioWorld {
   }
 
   sound(): void {
-    this.change(() => (this.state = 'ready'));
+    // An idle player (failed) has nothing to play until it is given a source again.
+    if (this.state === 'buffering') this.change(() => (this.state = 'ready'));
   }
   stall(): void {
     this.change(() => (this.state = 'buffering'));
@@ -300,6 +301,7 @@ class AvModel extends PlayerModel implements AudioWorld {
 
   sound(): void {
     const item = this.item!;
+    if (item.status === 'failed') return;
     const firstReady = item.status !== 'readyToPlay';
     this.change(() => Object.assign(item, { status: 'readyToPlay', bufferEmpty: false, likelyToKeepUp: true }));
     if (firstReady) this.updateStatus({ isLoaded: true });
@@ -395,4 +397,17 @@ export function installNativeAudio(): void {
       audioModeCalls.push(mode);
     },
   };
+}
+
+/** Installs a stand-in ExpoNetwork module (the adapter listens to it); call before expo-network loads. */
+export function installNativeNetwork(): void {
+  expo().modules.ExpoNetwork = {
+    getNetworkStateAsync: async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
+  };
+}
+
+/** The system's connectivity report, as expo-network's native module sends it. */
+export function networkReport(state: { type: string; isConnected: boolean; isInternetReachable?: boolean }): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module as expo-network loaded it
+  (require('expo-network/build/ExpoNetwork').default as SharedObject).emit('onNetworkStateChanged', state);
 }
