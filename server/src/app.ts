@@ -207,7 +207,7 @@ export class MediaServer implements RunningServer {
       (status, coding) => this.metrics.bootstrapServed(status, coding),
       documentCacheControl(settings.sharedCacheSeconds),
     );
-    this.live = new LiveStreams(options.timeouts.liveStallMs);
+    this.live = new LiveStreams(options.timeouts.liveStallMs, settings.liveBurstBytes);
     const share = (limit: number) => shareOf(limit, options.processes);
     this.socket = new SocketEndpoint({
       adapter: options.adapter,

@@ -48,6 +48,8 @@ export interface Settings {
   workers: number;
   /** The app's web build, served at `/` on the HTTP port; undefined: `/` describes the service. */
   webAppDir: string | undefined;
+  /** Bytes of a live stream sent at once to a new listener, as Icecast's burst, before real time. */
+  liveBurstBytes: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -74,6 +76,8 @@ export const DEFAULT_SETTINGS: Settings = {
   redisUrl: undefined,
   workers: availableParallelism(),
   webAppDir: undefined,
+  // Icecast's default burst-size: 16 s of the sample streams (32 kbit/s), enough for any player to start.
+  liveBurstBytes: 65_535,
 };
 
 export class SettingsError extends Error {}
@@ -233,5 +237,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: redisUrl(env.REDIS_URL),
     workers: integer(env, 'LIRAVA_WORKERS', d.workers, 1, 1024),
     webAppDir: env.LIRAVA_WEB_APP ? webAppDir(path(env.LIRAVA_WEB_APP)) : undefined,
+    liveBurstBytes: integer(env, 'LIRAVA_LIVE_BURST', d.liveBurstBytes, 0, 16 * 1024 * 1024),
   };
 }

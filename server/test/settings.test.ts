@@ -36,6 +36,7 @@ describe('settings', () => {
       REDIS_URL: 'redis://:secret@redis.test:6380/0',
       DATABASE_URL: 'postgres://lirava:secret@db.test:5433/lirava',
       LIRAVA_WEB_APP: 'var/web',
+      LIRAVA_LIVE_BURST: '0',
     });
     assert.equal(settings.httpPort, 9000);
     assert.equal(settings.socketPort, 0);
@@ -55,6 +56,7 @@ describe('settings', () => {
     assert.equal(settings.redisUrl, 'redis://:secret@redis.test:6380/0');
     assert.equal(settings.databaseUrl, 'postgres://lirava:secret@db.test:5433/lirava');
     assert.equal(settings.webAppDir, resolve('/somewhere', 'var/web'), 'relative to where npm was started');
+    assert.equal(settings.liveBurstBytes, 0);
   });
 
   it('refuse bad values, naming the variable', () => {
@@ -75,6 +77,7 @@ describe('settings', () => {
       [{ LIRAVA_ADMIN_PORT: '-1' }, /^LIRAVA_ADMIN_PORT/],
       [{ LIRAVA_ADMIN_HOST: '127.0.0.1' }, /^LIRAVA_ADMIN_HOST needs LIRAVA_ADMIN_PORT/],
       [{ LIRAVA_MAX_CONNECTIONS: '0' }, /^LIRAVA_MAX_CONNECTIONS/],
+      [{ LIRAVA_LIVE_BURST: '-1' }, /^LIRAVA_LIVE_BURST/],
       [{ LIRAVA_WEB_APP: fileURLToPath(import.meta.url) }, /^LIRAVA_WEB_APP must be the web build's folder/],
     ];
     for (const [env, message] of cases) assert.throws(() => readSettings(env), { message }, JSON.stringify(env));
