@@ -194,7 +194,7 @@ export class MediaServer implements RunningServer {
     this.log = options.log;
     this.startLines = options.startLines;
     this.metrics = new ServerMetrics({
-      sockets: () => this.socket.clientCount,
+      sockets: () => this.socket.connectionCount,
       streams: async () => (await this.audience.snapshot()).streams,
     });
     this.store = countStoreErrors(store, (operation) => this.metrics.storeFailed(operation));

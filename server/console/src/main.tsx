@@ -1,9 +1,10 @@
 // The operators' console: asks for the admin token, then runs the catalogue through the admin API.
 
-import { render } from 'preact';
+import { options, render } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { AdminApi, ApiError, isClosed, isRefused } from './api.ts';
 import type { Catalogue } from './catalogue.ts';
+import { typo } from './messages.ts';
 import { session } from './session.ts';
 import { Console, type ServerConfig } from './views/console.tsx';
 import { Closed, Login } from './views/login.tsx';
@@ -47,7 +48,7 @@ function App({ config }: { config: ServerConfig }) {
         setPhase({ kind: 'login', refused: token !== null });
       } else {
         // Neither an answer about the token nor the catalogue: the server is away or not this one.
-        const failure = e instanceof ApiError ? `réponse ${e.status} du serveur` : 'le serveur ne répond pas';
+        const failure = e instanceof ApiError ? (e.code ? e.detail.replace(/\.$/, '').toLowerCase() : `réponse ${e.status} du serveur`) : 'le serveur ne répond pas';
         setPhase({ kind: 'login', refused: false, failure: `Connexion impossible : ${failure}.` });
       }
     }
@@ -83,5 +84,13 @@ function App({ config }: { config: ServerConfig }) {
       );
   }
 }
+
+// Every text the page draws gets French spacing (« », : ; ! ?), whoever wrote it: the views'
+// own words, the server's names and the refusals alike. Fields' values are left as typed.
+const previousVnode = options.vnode;
+options.vnode = (vnode) => {
+  if (vnode.type === null && typeof vnode.props === 'string') (vnode as unknown as { props: string }).props = typo(vnode.props);
+  previousVnode?.(vnode);
+};
 
 render(<App config={serverConfig()} />, document.getElementById('console')!);
