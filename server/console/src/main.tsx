@@ -1,20 +1,27 @@
 // The operators' console: asks for the admin token, then runs the catalogue through the admin API.
 
 import { options, render } from 'preact';
+import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { AdminApi, ApiError, isClosed, isRefused } from './api.ts';
 import type { Catalogue } from './catalogue.ts';
 import { typo } from './messages.ts';
 import { session } from './session.ts';
-import { Console, type ServerConfig } from './views/console.tsx';
+import type { ServerConfig } from './views/console.tsx';
 import { Closed, Login } from './views/login.tsx';
 import './console.css';
+
+type ConsoleView = typeof import('./views/console.tsx')['Console'];
 
 type Phase =
   | { kind: 'checking' }
   | { kind: 'closed' }
   | { kind: 'login'; refused: boolean; failure?: string }
-  | { kind: 'in'; api: AdminApi; first: Catalogue };
+  | { kind: 'in'; api: AdminApi; first: Catalogue; view: ConsoleView };
+
+// The console itself comes once a token is tried: the login page does not carry it.
+let consoleView: Promise<ConsoleView> | undefined;
+const loadConsole = (): Promise<ConsoleView> => (consoleView ??= import('./views/console.tsx').then((m) => m.Console));
 
 /**
  * What the server wrote into the page: its Socket.IO port, the time zone of the schedule, and where
@@ -35,10 +42,12 @@ function App({ config }: { config: ServerConfig }) {
   /** Tries a token (null: none, to learn whether the API is open at all). */
   const enter = useCallback(async (token: string | null) => {
     const api = new AdminApi(token);
+    // Fetched while the token is checked.
+    const view = token === null ? undefined : loadConsole();
     try {
       const first = await api.catalogue();
       if (token !== null) session.set(token);
-      setPhase({ kind: 'in', api, first });
+      setPhase({ kind: 'in', api, first, view: await (view ?? loadConsole()) });
     } catch (e) {
       if (isClosed(e)) {
         session.clear();
@@ -77,11 +86,13 @@ function App({ config }: { config: ServerConfig }) {
       return <Closed />;
     case 'login':
       return <Login refused={phase.refused} failure={phase.failure} onSubmit={(token) => void enter(token)} />;
-    case 'in':
+    case 'in': {
+      const Console: ComponentType<Parameters<ConsoleView>[0]> = phase.view;
       return (
         <Console api={phase.api} config={config} first={phase.first} onAuthLost={onAuthLost}
           onLogout={() => { session.clear(); setPhase({ kind: 'login', refused: false }); }} />
       );
+    }
   }
 }
 
