@@ -280,6 +280,43 @@ describe('the console for a team of operators', () => {
     }
   });
 
+  test('at 1366×900 the form\'s fields line up and the upload\'s texts fit their column; labels name things', async (t) => {
+    const b = await browserOrSkip(t);
+    if (!b) return;
+    const page = await newPage(b, { viewport: { width: 1366, height: 900 } });
+    try {
+      await login(page, server.url);
+      const chaine = (await catalogueOf(server)).chaines.find((c) => c.id === seed.chaine)!;
+      await openChaine(page, chaine.nom);
+      const form = page.getByRole('form', { name: fr(`Fiche de la chaîne ${chaine.nom}`) });
+      // One height for every control of the grid (a select beside a text field, with a hint or not).
+      const heights = await form.locator('.grid-fields .field > input, .grid-fields .field > select').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+      assert.ok(heights.length >= 6);
+      assert.equal(new Set(heights).size, 1, `heights ${heights.join(', ')}`);
+      // The upload's help stands whole inside its images' column.
+      const upload = form.getByRole('group', { name: 'Image 1' }).locator('.field.upload');
+      const fits = await upload.evaluate((field) => {
+        const column = field.closest('.media-fields')!.getBoundingClientRect();
+        return [...field.querySelectorAll('small, input, .error')].every((el) => {
+          const box = el.getBoundingClientRect();
+          return box.left >= column.left - 0.5 && box.right <= column.right + 0.5 && el.scrollWidth <= el.clientWidth + 1;
+        });
+      });
+      assert.ok(fits, 'the upload field and its texts stay inside the column');
+      // Shows are named by their name, never by a number.
+      const labels = await page.locator('.emissions label').allInnerTexts();
+      assert.ok(labels.length > 0 && labels.every((l) => /«\u202F.+\u202F»$/.test(l) && !/\d+$/.test(l)), labels.join(' | '));
+
+      // In the slot's form, start and end side by side, of one height.
+      await page.getByRole('button', { name: 'Ajouter un créneau' }).click();
+      const dialog = page.getByRole('dialog');
+      const [debut, fin] = await Promise.all([dialog.getByLabel('Début').boundingBox(), dialog.getByLabel('Fin').boundingBox()]);
+      assert.deepEqual([debut!.height, debut!.y], [fin!.height, fin!.y]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('the apps\' count is marked unknown while the console is offline', async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;
