@@ -76,16 +76,17 @@ export class AdminAuth {
     const match = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? '');
     if (!match) throw wrong;
     // Hashes have one length, so the comparison takes the same time whatever was sent.
-    const owner = timingSafeEqual(digest(match[1]!), this.expected);
-    const operator = owner ? undefined : await this.operators(tokenHash(match[1]!));
-    const right = owner || operator !== undefined;
-    const actor: Actor = {
-      auteur: owner ? OWNER_NAME : (operator ?? ''),
-      source: req.headers[SOURCE_HEADER] === 'console' ? 'console' : 'api',
-      owner,
+    const bearer = match[1]!;
+    const owner = timingSafeEqual(digest(bearer), this.expected);
+    const source = req.headers[SOURCE_HEADER] === 'console' ? 'console' : 'api';
+    const identify = async (): Promise<Actor | undefined> => {
+      if (owner) return { auteur: OWNER_NAME, source, owner };
+      const operator = await this.operators(tokenHash(bearer));
+      return operator === undefined ? undefined : { auteur: operator, source, owner };
     };
     if (this.firstDelayMs === 0) {
-      if (right) return actor;
+      const actor = await identify();
+      if (actor) return actor;
       throw wrong;
     }
     const now = this.now();
@@ -98,6 +99,9 @@ export class AdminAuth {
       }
       throw TOO_MANY('too many wrong admin tokens, try again later');
     }
+    // Looked up only once the cap lets tokens be checked: a flood of guesses costs the store nothing.
+    const actor = await identify();
+    const right = actor !== undefined;
     const count = await this.ledger.wrongCount(key, now);
     if (count > 0) {
       const delay = Math.min(this.firstDelayMs * 2 ** (count - 1), MAX_DELAY_MS);
@@ -108,7 +112,7 @@ export class AdminAuth {
     } else if (!right) {
       await this.ledger.noteWrong(key, now);
     }
-    if (!right) throw wrong;
+    if (!actor) throw wrong;
     await this.ledger.noteRight(key);
     return actor;
   }
