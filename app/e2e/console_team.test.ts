@@ -64,6 +64,21 @@ async function inView(page: Page, selector: string): Promise<boolean> {
   });
 }
 
+/** What reaches past the window's sides (nothing should). */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth) out.push(`page ${document.documentElement.scrollWidth}`);
+    for (const el of document.querySelectorAll('body *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && getComputedStyle(el).display !== 'none' && (box.right > window.innerWidth + 0.5 || box.left < -0.5) && !el.closest('.sr-only, thead, dialog:not([open])')) {
+        out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(box.left)}–${Math.round(box.right)}`);
+      }
+    }
+    return out;
+  });
+}
+
 const cli = (server: ReferenceServer, ...args: string[]) =>
   promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(REPO_DIR, 'server/src/cli.ts'), ...args], {
     cwd: path.join(REPO_DIR, 'server'),
@@ -210,19 +225,11 @@ describe('the console for a team of operators', () => {
       const cat = await catalogueOf(server);
       const chaine = cat.chaines.find((c) => c.id === seed.chaine)!;
       await openChaine(page, chaine.nom, true);
-      // Nothing is wider than the window.
-      const wide = await page.evaluate(() => {
-        const out: string[] = [];
-        if (document.documentElement.scrollWidth > window.innerWidth) out.push(`page ${document.documentElement.scrollWidth}`);
-        for (const el of document.querySelectorAll('body *')) {
-          const box = el.getBoundingClientRect();
-          if (box.width > 0 && getComputedStyle(el).display !== 'none' && (box.right > window.innerWidth + 0.5 || box.left < -0.5) && !el.closest('.sr-only, thead, dialog:not([open])')) {
-            out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(box.left)}–${Math.round(box.right)}`);
-          }
-        }
-        return out;
-      });
-      assert.deepEqual(wide, []);
+      // Nothing is wider than the window, at 412 px and at 360.
+      assert.deepEqual(await overflowing(page), []);
+      await page.setViewportSize({ width: 360, height: 800 });
+      assert.deepEqual(await overflowing(page), []);
+      await page.setViewportSize({ width: 412, height: 915 });
 
       // The week one day at a time, the day chosen.
       const week = page.getByRole('region', { name: 'Programme de la semaine' });
