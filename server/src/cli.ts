@@ -89,7 +89,7 @@ async function runOperatorRevoke(settings: Settings, name: string | undefined): 
   if (name === undefined) throw new UsageError(USAGE);
   const gone = await withStore(settings, (store) =>
     store.write(async (tx) => {
-      const row = await revokeOperator(tx, name.trim());
+      const row = await revokeOperator(tx, name.trim().replace(/\s+/g, ' '));
       await recordJournal(tx, COMMAND_LINE, [{ action: 'operateur.revoke', cible: 'operateur', cibleId: row.id, chaine: null, avant: { nom: row.nom }, apres: null }], settings.journalDays);
       return row;
     }),

@@ -173,9 +173,13 @@ for (const engine of ENGINES) describe(`operators' tokens and the trail on ${eng
     ]);
     assert.notEqual((last[1]!.avant as ProgrammeRow).emission, slot.emission);
     assert.equal((last[1]!.apres as ProgrammeRow).emission, slot.emission);
-    const importEntry = all.entrees.find((e) => e.action === 'catalogue.import')!;
-    const refused = await owner<{ code: string }>(one.url, 'POST', `/api/admin/journal/${importEntry.id}/restauration`);
-    assert.deepEqual([refused.status, refused.json.code], [400, 'not_restorable']);
+    // Not from here: an import, a channel made (its removal asks to be confirmed where it is done).
+    for (const action of ['catalogue.import', 'chaine.create']) {
+      const entry = all.entrees.find((e) => e.action === action)!;
+      const refused = await owner<{ code: string }>(one.url, 'POST', `/api/admin/journal/${entry.id}/restauration`);
+      assert.deepEqual([refused.status, refused.json.code], [400, 'not_restorable'], action);
+    }
+    assert.ok((await owner<{ chaines: { id: number }[] }>(one.url, 'GET', '/api/admin/catalogue')).json.chaines.some((c) => c.id === chaine.id));
   });
 
   it('drops entries past the keeping time as new ones come', async () => {

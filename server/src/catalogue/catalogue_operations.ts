@@ -85,7 +85,7 @@ const mediaInput = ({ id: _id, chaine: _chaine, ...media }: MediaRow): MediaInpu
 /**
  * Puts a channel, a show or a slot back as it was before the trail's entry `id`. A removed
  * channel is not made again here (its shows and week went with it: the catalogue backups
- * hold them), nor an import undone.
+ * hold them), nor a new one removed, nor an import undone.
  */
 export const restoreEntry = (id: number): Operation<{ restaure: number }> => async (tx) => {
   const old = await getJournalEntry(tx, id);
@@ -95,8 +95,8 @@ export const restoreEntry = (id: number): Operation<{ restaure: number }> => asy
     journal: (applied.journal ?? []).map((change) => ({ ...change, action: `${old.cible}.restore`, restaure: id })),
   });
   const target = old.cible_id;
-  if (old.cible === 'chaine' && target !== null) {
-    if (old.avant === null) return back(await removeChaine(target)(tx));
+  // A channel made is not removed from here either: that is a removal, with its own confirmation.
+  if (old.cible === 'chaine' && target !== null && old.avant !== null) {
     if (old.apres !== null) {
       const { chaine, medias } = old.avant as ChaineRecord;
       const { id: _id, ...fields } = chaine;

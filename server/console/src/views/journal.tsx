@@ -39,7 +39,7 @@ const FIELDS: Record<string, string> = {
   jour: 'jour', heuredebut: 'début', heurefin: 'fin', emission: 'émission', chaine: 'chaîne', medias: 'images', chaines: 'chaînes', programme: 'créneaux',
 };
 
-const RESTORABLE = new Set(['chaine.create', 'chaine.change', 'emission.change', 'programme.create', 'programme.change', 'programme.remove',
+const RESTORABLE = new Set(['chaine.change', 'emission.change', 'programme.create', 'programme.change', 'programme.remove',
   'chaine.restore', 'emission.restore', 'programme.restore']);
 
 type Values = Record<string, unknown>;
