@@ -29,6 +29,7 @@ import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
 import { checkAdminToken, type Settings } from './settings.ts';
 import { isCatalogueEmpty, replaceCatalogue } from './store/catalogue_tables.ts';
+import { operatorByHash } from './store/operator_tokens.ts';
 import { openStore, type CommitWatch, type Store } from './store/store.ts';
 
 /** How long the server bears with slow parties; shorter in tests. */
@@ -193,7 +194,7 @@ export class MediaServer implements RunningServer {
     this.log = options.log;
     this.startLines = options.startLines;
     this.metrics = new ServerMetrics({
-      sockets: () => this.socket.clientCount,
+      sockets: () => this.socket.connectionCount,
       streams: async () => (await this.audience.snapshot()).streams,
     });
     this.store = countStoreErrors(store, (operation) => this.metrics.storeFailed(operation));
@@ -226,6 +227,7 @@ export class MediaServer implements RunningServer {
         this.socket.tellPeersCommitted();
       },
       log: this.log,
+      journalDays: settings.journalDays,
     });
     this.gate = new ShownGate(this.socket.linked ? this.socket.gateLink : undefined, (payload) => this.emit(payload), this.log, {
       holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
@@ -255,9 +257,11 @@ export class MediaServer implements RunningServer {
       firstDelayMs: options.timeouts.adminRetryDelayMs,
       log: this.log,
       ...(options.guessLedger ? { ledger: options.guessLedger } : {}),
+      // Read at each request, never kept: a revoke holds at once everywhere.
+      operators: (hash) => this.store.read((tx) => operatorByHash(tx, hash)),
     });
     const admin = [
-      ...adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience }),
+      ...adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience, journalDays: settings.journalDays }),
       ...metricsRoutes(this.metrics),
     ];
     const readiness = new ReadinessProbe(

@@ -42,6 +42,8 @@ export interface Settings {
   sharedCacheSeconds: number;
   bodyLimitBytes: number;
   watchIntervalMs: number;
+  /** How many days the trail of changes keeps its entries. */
+  journalDays: number;
   /** Redis that links several instances (Socket.IO adapter, commit notices); undefined: one instance. */
   redisUrl: string | undefined;
   /** Processes that `serve` runs, sharing the ports: one per core by default; 1 serves in the command's own process. */
@@ -73,6 +75,7 @@ export const DEFAULT_SETTINGS: Settings = {
   sharedCacheSeconds: 0,
   bodyLimitBytes: 1024 * 1024,
   watchIntervalMs: 1000,
+  journalDays: 90,
   redisUrl: undefined,
   workers: availableParallelism(),
   webAppDir: undefined,
@@ -234,6 +237,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sharedCacheSeconds: integer(env, 'LIRAVA_SHARED_CACHE_SECONDS', d.sharedCacheSeconds, 0, 60),
     bodyLimitBytes: integer(env, 'LIRAVA_BODY_LIMIT', d.bodyLimitBytes, 1, 100 * 1024 * 1024),
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),
+    journalDays: integer(env, 'LIRAVA_JOURNAL_DAYS', d.journalDays, 1, 3650),
     redisUrl: redisUrl(env.REDIS_URL),
     workers: integer(env, 'LIRAVA_WORKERS', d.workers, 1, 1024),
     webAppDir: env.LIRAVA_WEB_APP ? webAppDir(path(env.LIRAVA_WEB_APP)) : undefined,

@@ -10,6 +10,7 @@ import { AdminAuth } from '../src/http/admin_auth.ts';
 import { addressKey } from '../src/http/client_address.ts';
 import { HttpError } from '../src/http/responses.ts';
 import { CONSOLE_DIST } from '../src/http/console_routes.ts';
+import { tokenHash } from '../src/store/operator_tokens.ts';
 import { SERVER_DIR, type Settings } from '../src/settings.ts';
 import { admin, request, startTestServer, tempDir, testSettings } from './support/test_server.ts';
 
@@ -155,6 +156,38 @@ describe('guessing the admin token', () => {
     now += 1001;
     assert.equal(await attempt('203.0.113.9', TOKEN), 200);
     assert.equal(await attempt('203.0.113.10', 'wrong'), 401);
+  });
+
+  it('checks operators\' tokens under the same cap, and asks the store nothing while tokens are not checked', async () => {
+    let now = 1_000_000;
+    const looked: string[] = [];
+    const operatorToken = 'lop_operator-token-for-the-cap-test';
+    const auth = new AdminAuth(TOKEN, {
+      maxWrongPerSecond: 3,
+      now: () => now,
+      operators: async (hash) => {
+        looked.push(hash);
+        return hash === tokenHash(operatorToken) ? 'Awa' : undefined;
+      },
+    });
+    const attempt = async (address: string, token: string): Promise<number | string> => {
+      const req = { headers: { authorization: `Bearer ${token}` }, socket: { remoteAddress: address } } as unknown as IncomingMessage;
+      try {
+        return (await auth.check(req, new EventEmitter() as ServerResponse)).auteur;
+      } catch (error) {
+        return (error as HttpError).status;
+      }
+    };
+    assert.equal(await attempt('198.51.100.1', operatorToken), 'Awa');
+    for (let i = 2; i <= 4; i++) assert.equal(await attempt(`198.51.100.${i}`, `wrong-${i}`), 401);
+    assert.equal(looked.length, 4);
+    assert.equal(await attempt('203.0.113.9', operatorToken), 429);
+    assert.equal(await attempt('203.0.113.9', 'wrong-again'), 429);
+    assert.equal(looked.length, 4, 'no lookup while capped');
+    assert.equal(await attempt('203.0.113.9', TOKEN), 429);
+    now += 1001;
+    assert.equal(await attempt('203.0.113.9', operatorToken), 'Awa');
+    assert.equal(await attempt('203.0.113.9', TOKEN), 'propriétaire');
   });
 
   it('keys clients by address: IPv6 by its /64, IPv4-mapped as IPv4, every loopback address as one', () => {

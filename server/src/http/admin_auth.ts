@@ -4,6 +4,8 @@
 // and its answers are sent one at a time, so that guesses sent in parallel wait as if sent in
 // turn. Clients are counted by addressKey (an IPv6 /64, every loopback address as one). Across
 // every client, past a number of wrong tokens a second, tokens are not checked at all for a while.
+// Besides the owner's token, the operators' named tokens are let in: each is looked up in the
+// store at each request (see operator_tokens.ts), under the same slowing as the owner's.
 // A request that carries no token guesses nothing (the console asks so whether the API is open, at
 // each load): it is refused at once and not counted.
 
@@ -11,6 +13,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { addressKey } from './client_address.ts';
 import { MemoryGuessLedger, type GuessLedger } from './guess_ledger.ts';
+import type { Actor } from '../store/journal.ts';
+import { OWNER_NAME, tokenHash } from '../store/operator_tokens.ts';
 import { HttpError } from './responses.ts';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
@@ -30,9 +34,14 @@ export interface AdminAuthOptions {
   ledger?: GuessLedger;
   now?: () => number;
   log?: (line: string) => void;
+  /** The name of the operator whose live token has this SHA-256 (hex); none: only the owner's token. */
+  operators?: (hash: string) => Promise<string | undefined>;
 }
 
-const TOO_MANY = (message: string) => new HttpError(429, message, { 'retry-after': '1' });
+/** Changes sent by the console say so, for the trail. */
+export const SOURCE_HEADER = 'x-lirava-source';
+
+const TOO_MANY = (message: string) => new HttpError(429, message, { 'retry-after': '1' }, 'too_many_tries');
 
 export class AdminAuth {
   private readonly expected: Buffer | undefined;
@@ -41,6 +50,7 @@ export class AdminAuth {
   private readonly ledger: GuessLedger;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  private readonly operators: (hash: string) => Promise<string | undefined>;
   /** When the cap was last logged: once a second at most. */
   private cappedAt = -Infinity;
 
@@ -51,22 +61,32 @@ export class AdminAuth {
     this.ledger = options.ledger ?? new MemoryGuessLedger();
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => {});
+    this.operators = options.operators ?? (async () => undefined);
   }
 
   /**
    * Resolves once the request may go on; rejects with 403 when the API is closed, 401 when the
    * request does not carry the token, 429 when its client or every client together sent too many
    * wrong ones. A request held whose client goes away meanwhile rejects without an answer.
+   * Resolves with who the token names.
    */
-  async check(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!this.expected) throw new HttpError(403, 'admin API disabled: LIRAVA_ADMIN_TOKEN is not set');
-    const wrong = new HttpError(401, 'missing or wrong admin token', { 'www-authenticate': 'Bearer' });
+  async check(req: IncomingMessage, res: ServerResponse): Promise<Actor> {
+    if (!this.expected) throw new HttpError(403, 'admin API disabled: LIRAVA_ADMIN_TOKEN is not set', {}, 'api_closed');
+    const wrong = new HttpError(401, 'missing or wrong admin token', { 'www-authenticate': 'Bearer' }, 'wrong_token');
     const match = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? '');
     if (!match) throw wrong;
     // Hashes have one length, so the comparison takes the same time whatever was sent.
-    const right = timingSafeEqual(digest(match[1]!), this.expected);
+    const bearer = match[1]!;
+    const owner = timingSafeEqual(digest(bearer), this.expected);
+    const source = req.headers[SOURCE_HEADER] === 'console' ? 'console' : 'api';
+    const identify = async (): Promise<Actor | undefined> => {
+      if (owner) return { auteur: OWNER_NAME, source, owner };
+      const operator = await this.operators(tokenHash(bearer));
+      return operator === undefined ? undefined : { auteur: operator, source, owner };
+    };
     if (this.firstDelayMs === 0) {
-      if (right) return;
+      const actor = await identify();
+      if (actor) return actor;
       throw wrong;
     }
     const now = this.now();
@@ -79,6 +99,9 @@ export class AdminAuth {
       }
       throw TOO_MANY('too many wrong admin tokens, try again later');
     }
+    // Looked up only once the cap lets tokens be checked: a flood of guesses costs the store nothing.
+    const actor = await identify();
+    const right = actor !== undefined;
     const count = await this.ledger.wrongCount(key, now);
     if (count > 0) {
       const delay = Math.min(this.firstDelayMs * 2 ** (count - 1), MAX_DELAY_MS);
@@ -89,8 +112,9 @@ export class AdminAuth {
     } else if (!right) {
       await this.ledger.noteWrong(key, now);
     }
-    if (!right) throw wrong;
+    if (!actor) throw wrong;
     await this.ledger.noteRight(key);
+    return actor;
   }
 }
 

@@ -40,6 +40,11 @@ export interface SocketEndpointOptions {
   log: (line: string) => void;
 }
 
+/** The marker of the console's connections: `?client=console` in the handshake. */
+export const CONSOLE_CLIENT = 'console';
+const isConsoleHandshake = (url: string | undefined): boolean =>
+  new URLSearchParams((url ?? '').split('?')[1] ?? '').get('client') === CONSOLE_CLIENT;
+
 export class SocketEndpoint {
   private readonly http: HttpServer;
   private readonly io: Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>;
@@ -50,6 +55,7 @@ export class SocketEndpoint {
   private spreading: NodeJS.Timeout | undefined;
   private slicing = false;
   private readonly slices: { sockets: number; ms: number };
+  private consoles = 0;
 
   constructor(options: SocketEndpointOptions) {
     this.adapter = options.adapter;
@@ -71,9 +77,14 @@ export class SocketEndpoint {
       ...(options.adapter ? { adapter: options.adapter } : {}),
     });
     // Clients send nothing but their connect packet and pongs: anything else cuts them.
-    this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket } }) => {
+    this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket }; request?: { url?: string }; once(event: 'close', fn: () => void): void }) => {
       const ws = conn.transport.socket;
       if (ws) guardClient(ws);
+      // The operators' consoles say so in their handshake (the app never does): they are not apps.
+      if (isConsoleHandshake(conn.request?.url)) {
+        this.consoles++;
+        conn.once('close', () => this.consoles--);
+      }
     });
   }
 
@@ -94,8 +105,14 @@ export class SocketEndpoint {
     return this.adapter !== undefined;
   }
 
-  get clientCount(): number {
+  /** Every connection to this instance, the consoles' too. */
+  get connectionCount(): number {
     return this.io.engine.clientsCount;
+  }
+
+  /** The apps connected to this instance: every connection but the consoles'. */
+  get clientCount(): number {
+    return this.io.engine.clientsCount - this.consoles;
   }
 
   /**

@@ -91,12 +91,12 @@ export async function deleteSlot(tx: Tx, id: number): Promise<ProgrammeRow> {
 }
 
 /** Puts the show named `nom` (the channel's own, created when it has none of that name) on the slot airing at `weekSecond`. */
-export async function setShowOnAir(tx: Tx, chaine: number, nom: string, weekSecond: number): Promise<ProgrammeRow> {
+export async function setShowOnAir(tx: Tx, chaine: number, nom: string, weekSecond: number): Promise<{ before: ProgrammeRow; after: ProgrammeRow }> {
   if (!(await tx.get('SELECT 1 AS found FROM chaine WHERE id = ?', [chaine]))) throw new NotFoundError(`channel ${chaine}`);
   const slot = (await channelSlots(tx, chaine)).find((s) => covers(weekSlot(s.jour, s.heuredebut, s.heurefin), weekSecond));
   if (!slot) throw new NotFoundError(`show on air now on channel ${chaine}`);
   const existing = await tx.get<{ id: number }>('SELECT id FROM emission WHERE chaine_id = ? AND nom = ? ORDER BY id', [chaine, nom]);
   const emission = existing?.id ?? (await createEmission(tx, chaine, { nom, description: '', animateurs: [] }));
   await tx.run('UPDATE programme SET emission_id = ? WHERE id = ?', [emission, slot.id]);
-  return getSlot(tx, slot.id);
+  return { before: slot, after: await getSlot(tx, slot.id) };
 }
