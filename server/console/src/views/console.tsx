@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { bootstrapDocument, type AdminApi, type AudienceSnapshot } from '../api.ts';
 import { onAirOf, type Catalogue, type OnAir } from '../catalogue.ts';
 import { listen, type LiveState } from '../live.ts';
-import { onAirFromCatalogue, slotOnAir } from '../week.ts';
+import { onAirFromCatalogue, slotOnAir, weekPosition } from '../week.ts';
 import { CatalogueIo } from './catalogue_io.tsx';
 import { ChaineForm } from './chaine_form.tsx';
 import { ChaineList } from './chaine_list.tsx';
@@ -135,6 +135,8 @@ export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
   };
   const slots = useMemo(() => catalogue.programme.filter((s) => s.chaine === chaine?.id), [catalogue, chaine]);
   const onAirSlot = chaine ? slotOnAir(slots, onAir.get(chaine.id), new Date(), config.timeZone)?.id : undefined;
+  // A slot past midnight is drawn on two days: the marker goes on today's part only.
+  const onAirDay = weekPosition(new Date(), config.timeZone).jour;
   // A form starts again from the server's record whenever that record changes (here or elsewhere).
   const formKey = chaine
     ? `${chaine.id}:${JSON.stringify(chaine)}:${JSON.stringify(catalogue.medias.filter((m) => m.chaine === chaine.id))}`
@@ -167,7 +169,7 @@ export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
             {chaine && (
               <>
                 <EmissionList api={api} emissions={catalogue.emissions.filter((e) => e.chaine === chaine.id)} onMessage={said} onAuthLost={onAuthLost} />
-                <WeekGrid api={api} catalogue={catalogue} chaine={chaine} onAirSlot={onAirSlot} onMessage={said} onAuthLost={onAuthLost} />
+                <WeekGrid api={api} catalogue={catalogue} chaine={chaine} onAirSlot={onAirSlot} onAirDay={onAirDay} onMessage={said} onAuthLost={onAuthLost} />
               </>
             )}
           </section>

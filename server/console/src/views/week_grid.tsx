@@ -5,7 +5,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { ApiError, type AdminApi } from '../api.ts';
 import type { Catalogue, Chaine, Slot } from '../catalogue.ts';
-import { DAY_SECONDS, DAY_TITLES, formatTime, parseTime, piecesOf, shortTime } from '../week.ts';
+import { DAY_SECONDS, DAY_TITLES, formatTime, isOnAirPiece, parseTime, piecesOf, shortTime } from '../week.ts';
 import { describeSlot, SlotForm } from './slot_form.tsx';
 
 const HOURS = Array.from({ length: 24 }, (_, h) => h);
@@ -18,13 +18,15 @@ interface Props {
   catalogue: Catalogue;
   chaine: Chaine;
   onAirSlot: number | undefined;
+  /** Today in the server's zone (1 = Monday): which part of a slot past midnight is on air. */
+  onAirDay: number;
   onMessage: (message: string) => void;
   onAuthLost: (e: unknown) => boolean;
 }
 
 const pct = (seconds: number) => `${(seconds / DAY_SECONDS) * 100}%`;
 
-export function WeekGrid({ api, catalogue, chaine, onAirSlot, onMessage, onAuthLost }: Props) {
+export function WeekGrid({ api, catalogue, chaine, onAirSlot, onAirDay, onMessage, onAuthLost }: Props) {
   const [editing, setEditing] = useState<Editing | undefined>();
   const [clash, setClash] = useState<number | undefined>();
   // On a phone the grid shows one day: this one (today's at first).
@@ -113,7 +115,7 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onMessage, onAuthL
 >
                 <ul>
                   {pieces.filter((p) => p.jour === jour).sort((a, b) => a.from - b.from).map((p) => {
-                    const onAir = p.slot.id === onAirSlot;
+                    const onAir = p.slot.id === onAirSlot && isOnAirPiece(p, onAirDay);
                     const classes = ['slot', onAir ? 'on-air' : '', p.slot.id === clash ? 'clash' : ''].filter(Boolean).join(' ');
                     const label = `${title} ${shortTime(p.slot.heuredebut)}–${shortTime(p.slot.heurefin)}, ${showName(p.slot)}${onAir ? ", à l'antenne" : ''}${p.continued ? ' (suite de la veille)' : ''}`;
                     return (
