@@ -194,6 +194,7 @@ export class MediaServer implements RunningServer {
     this.startLines = options.startLines;
     this.metrics = new ServerMetrics({
       sockets: () => this.socket.clientCount,
+      namespaceSockets: () => this.socket.socketCount,
       streams: async () => (await this.audience.snapshot()).streams,
     });
     this.store = countStoreErrors(store, (operation) => this.metrics.storeFailed(operation));

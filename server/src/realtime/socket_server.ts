@@ -37,6 +37,8 @@ export interface SocketEndpointOptions {
   proxies?: readonly string[];
   /** Sockets per slice of an announcement and the wait between slices (SLICE_SOCKETS, SLICE_MS). */
   slices?: { sockets: number; ms: number };
+  /** The monotonic clock of the client guard's budgets (tests step it). */
+  now?: () => number;
   log: (line: string) => void;
 }
 
@@ -71,9 +73,10 @@ export class SocketEndpoint {
       ...(options.adapter ? { adapter: options.adapter } : {}),
     });
     // Clients send nothing but their connect packet and pongs: anything else cuts them.
+    const now = options.now;
     this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket } }) => {
       const ws = conn.transport.socket;
-      if (ws) guardClient(ws);
+      if (ws) guardClient(ws, now);
     });
   }
 
@@ -94,8 +97,14 @@ export class SocketEndpoint {
     return this.adapter !== undefined;
   }
 
+  /** Connections (WebSockets) open now. */
   get clientCount(): number {
     return this.io.engine.clientsCount;
+  }
+
+  /** Sockets of namespace "/" open now: one per connection, each a receiver of every announcement. */
+  get socketCount(): number {
+    return this.io.of('/').sockets.size;
   }
 
   /**
