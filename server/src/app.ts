@@ -10,6 +10,7 @@ import { CatalogueService } from './catalogue/catalogue_service.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
+import { AddressSet } from './http/client_address.ts';
 import { CONSOLE_DIST, consoleRoutes } from './http/console_routes.ts';
 import type { GuessLedger } from './http/guess_ledger.ts';
 import { Cors } from './http/cors.ts';
@@ -254,6 +255,8 @@ export class MediaServer implements RunningServer {
     const cors = new Cors(settings.corsOrigins);
     const auth = new AdminAuth(settings.adminToken, {
       firstDelayMs: options.timeouts.adminRetryDelayMs,
+      proxies: new AddressSet(settings.proxyAddresses),
+      operators: new AddressSet(settings.adminAllow),
       log: this.log,
       ...(options.guessLedger ? { ledger: options.guessLedger } : {}),
     });

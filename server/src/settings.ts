@@ -36,8 +36,13 @@ export interface Settings {
   maxSocketConnections: number;
   /** Most connections from one client address on each port (an IPv6 client counted by its /64). */
   maxConnectionsPerAddress: number;
-  /** Addresses of reverse proxies in front, whose connections are not limited per address. */
+  /**
+   * Addresses of reverse proxies in front, matched exactly: their connections are not limited per
+   * address, and their requests come from the last hop of their X-Forwarded-For.
+   */
   proxyAddresses: string[];
+  /** The operators' addresses, matched exactly: never shut out by others' wrong admin tokens. */
+  adminAllow: string[];
   /** How long a shared cache in front may keep the document (0: not at all); announcements wait it out. */
   sharedCacheSeconds: number;
   bodyLimitBytes: number;
@@ -68,6 +73,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxSocketConnections: 40_000,
   maxConnectionsPerAddress: 4000,
   proxyAddresses: ['127.0.0.1', '::1'],
+  adminAllow: ['127.0.0.1', '::1'],
   sharedCacheSeconds: 0,
   bodyLimitBytes: 1024 * 1024,
   watchIntervalMs: 1000,
@@ -173,11 +179,13 @@ function databaseUrl(text: string | undefined): string | undefined {
   return text;
 }
 
-function addresses(text: string | undefined, fallback: string[]): string[] {
+function addresses(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const text = env[name];
   if (text === undefined) return fallback;
   const list = text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  // A range would let every address of it through: each address is named on its own.
   const bad = list.find((a) => isIP(a) === 0);
-  if (bad !== undefined) throw new SettingsError(`LIRAVA_PROXY_ADDRESSES must list IP addresses separated by commas, not "${bad}"`);
+  if (bad !== undefined) throw new SettingsError(`${name} must list IP addresses (exact, no ranges) separated by commas, not "${bad}"`);
   return list;
 }
 
@@ -226,7 +234,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxHttpConnections: integer(env, 'LIRAVA_MAX_CONNECTIONS', d.maxHttpConnections, 1, 1_000_000),
     maxSocketConnections: integer(env, 'LIRAVA_MAX_SOCKET_CONNECTIONS', d.maxSocketConnections, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'LIRAVA_MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress, 1, 1_000_000),
-    proxyAddresses: addresses(env.LIRAVA_PROXY_ADDRESSES, d.proxyAddresses),
+    proxyAddresses: addresses(env, 'LIRAVA_PROXY_ADDRESSES', d.proxyAddresses),
+    adminAllow: addresses(env, 'LIRAVA_ADMIN_ALLOW', d.adminAllow),
     sharedCacheSeconds: integer(env, 'LIRAVA_SHARED_CACHE_SECONDS', d.sharedCacheSeconds, 0, 60),
     bodyLimitBytes: integer(env, 'LIRAVA_BODY_LIMIT', d.bodyLimitBytes, 1, 100 * 1024 * 1024),
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),

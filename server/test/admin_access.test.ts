@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startMediaServer } from '../src/app.ts';
 import { AdminAuth } from '../src/http/admin_auth.ts';
-import { addressKey } from '../src/http/client_address.ts';
+import { AddressSet, addressKey, requestAddress } from '../src/http/client_address.ts';
 import { HttpError } from '../src/http/responses.ts';
 import { CONSOLE_DIST } from '../src/http/console_routes.ts';
 import { SERVER_DIR, type Settings } from '../src/settings.ts';
@@ -155,6 +155,68 @@ describe('guessing the admin token', () => {
     now += 1001;
     assert.equal(await attempt('203.0.113.9', TOKEN), 200);
     assert.equal(await attempt('203.0.113.10', 'wrong'), 401);
+  });
+
+  it("never shuts the operators' addresses out while the others are capped; behind a proxy, an operator is the address the proxy saw", async () => {
+    let now = 1_000_000;
+    const auth = new AdminAuth(TOKEN, {
+      maxWrongPerSecond: 5,
+      now: () => now,
+      proxies: new AddressSet(['127.0.0.1']),
+      operators: new AddressSet(['127.0.0.1', '::1', '192.0.2.10']),
+    });
+    const attempt = async (address: string, token: string, forwardedFor?: string): Promise<number> => {
+      const headers = { authorization: `Bearer ${token}`, ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) };
+      const req = { headers, socket: { remoteAddress: address } } as unknown as IncomingMessage;
+      try {
+        await auth.check(req, new EventEmitter() as ServerResponse);
+        return 200;
+      } catch (error) {
+        return (error as HttpError).status;
+      }
+    };
+    // Five addresses of their own guessing: every other client is capped.
+    for (let i = 1; i <= 5; i++) assert.equal(await attempt(`198.51.100.${i}`, `wrong-${i}`), 401);
+    const cases: [string, string, string | undefined, number][] = [
+      ['this machine over IPv4', '127.0.0.1', undefined, 200],
+      ['this machine over IPv6', '::1', undefined, 200],
+      ['this machine, IPv4-mapped', '::ffff:127.0.0.1', undefined, 200],
+      ['an operator address of its own', '192.0.2.10', undefined, 200],
+      ['an operator behind the proxy', '127.0.0.1', '203.0.113.1, 192.0.2.10', 200],
+      ['an operator who types a wrong token: checked', '192.0.2.10', undefined, 401],
+      ["a client behind the proxy, not the proxy's own address", '127.0.0.1', '203.0.113.7', 429],
+      ['a client naming an operator before the last hop', '127.0.0.1', '192.0.2.10, 203.0.113.7', 429],
+      ['a client that is not a proxy, naming an operator', '203.0.113.8', '192.0.2.10', 429],
+      ['another loopback address: not an operator', '127.0.0.2', undefined, 429],
+      ["an address of an operator's /64 is not the operator", '2001:db8::2', undefined, 429],
+      ['anyone else', '203.0.113.9', undefined, 429],
+    ];
+    for (const [label, address, forwardedFor, status] of cases) {
+      assert.equal(await attempt(address, label.includes('wrong') ? 'wrong' : TOKEN, forwardedFor), status, label);
+    }
+  });
+
+  it('keys a client behind a proxy by the last hop of X-Forwarded-For, and only behind a proxy', () => {
+    const proxies = new AddressSet(['127.0.0.1', '2001:db8::1']);
+    const cases: [string, string | string[] | undefined, string | undefined][] = [
+      ['127.0.0.1', '198.51.100.7', '198.51.100.7'],
+      ['127.0.0.1', '10.1.1.1, 198.51.100.7', '198.51.100.7'],
+      ['127.0.0.1', ['10.1.1.1', '198.51.100.7'], '198.51.100.7'],
+      ['::ffff:127.0.0.1', '198.51.100.7', '198.51.100.7'],
+      ['2001:db8:0:0::1', '2001:db8:9::5', '2001:db8:9::5'],
+      // Without the header, or with one that names no address, the connection's address.
+      ['127.0.0.1', undefined, '127.0.0.1'],
+      ['127.0.0.1', '198.51.100.7, unknown', '127.0.0.1'],
+      ['127.0.0.1', '', '127.0.0.1'],
+      // Not from a proxy: the header is the client's own word.
+      ['127.0.0.2', '198.51.100.7', '127.0.0.2'],
+      ['2001:db8::2', '198.51.100.7', '2001:db8::2'],
+      ['198.51.100.9', '127.0.0.1', '198.51.100.9'],
+    ];
+    for (const [connection, header, address] of cases) {
+      const req = { headers: header === undefined ? {} : { 'x-forwarded-for': header }, socket: { remoteAddress: connection } } as unknown as IncomingMessage;
+      assert.equal(requestAddress(req, proxies), address, `${connection} ${JSON.stringify(header)}`);
+    }
   });
 
   it('keys clients by address: IPv6 by its /64, IPv4-mapped as IPv4, every loopback address as one', () => {

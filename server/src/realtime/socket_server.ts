@@ -10,7 +10,8 @@ import {
   AUDIENCE_ASKED, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_RELEASED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
   type InstanceAudience, type InterServerEvents, type ServerToClientEvents,
 } from './events.ts';
-import { AddressLimits, connectionKey } from '../http/address_limits.ts';
+import { AddressLimits } from '../http/address_limits.ts';
+import { AddressSet } from '../http/client_address.ts';
 import { guardClient, type RawWebSocket } from './client_guard.ts';
 import type { AdapterFactory } from './redis_link.ts';
 import type { GateLink, Needed } from './shown_gate.ts';
@@ -61,7 +62,7 @@ export class SocketEndpoint {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
     this.http.maxConnections = options.maxConnections;
-    new AddressLimits(options.perAddress, 'Socket.IO', options.log, new Set((options.proxies ?? []).map(connectionKey))).watch(this.http);
+    new AddressLimits(options.perAddress, 'Socket.IO', options.log, new AddressSet(options.proxies ?? [])).watch(this.http);
     this.io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>(this.http, {
       path: '/socket.io/',
       transports: ['websocket'],
