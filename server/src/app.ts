@@ -106,16 +106,19 @@ function listen(server: Server, port: number, host: string | undefined, log: (li
 
 const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
+const isEveryInterface = (host: string | undefined): boolean => host === undefined || host === '0.0.0.0' || host === '::';
+
 /**
- * Where an open admin API can be reached on the public port without TLS: "every interface", the
- * address it listens on, or undefined (on loopback, behind https, on a listener of its own, or closed).
+ * Where an open admin API can be reached without TLS: for its port, "every interface" or the
+ * address it listens on; none when it listens on loopback or is closed. This server speaks plain
+ * HTTP whatever is in front: a TLS proxy (LIRAVA_PUBLIC_URL https://) does not cover the port
+ * itself while it listens beyond this machine.
  */
-function adminInClear(settings: Settings): string | undefined {
-  if (!settings.adminToken || settings.adminPort !== undefined) return undefined;
-  if (settings.publicUrl?.startsWith('https:')) return undefined;
-  const { host } = settings;
-  if (host === undefined || host === '0.0.0.0' || host === '::') return 'every interface';
-  return isLoopback(host) ? undefined : host;
+function adminInClear(settings: Settings, ports: { http: number; admin: number }): { port: number; where: string } | undefined {
+  if (!settings.adminToken) return undefined;
+  const [port, host] = settings.adminPort === undefined ? [ports.http, settings.host] : [ports.admin, settings.adminHost];
+  if (isEveryInterface(host)) return { port, where: 'every interface' };
+  return isLoopback(host!) ? undefined : { port, where: host! };
 }
 
 /** Redis and its adapter are loaded only when asked for: they would slow every start of the command line. */
@@ -257,6 +260,7 @@ export class MediaServer implements RunningServer {
       firstDelayMs: options.timeouts.adminRetryDelayMs,
       proxies: new AddressSet(settings.proxyAddresses),
       operators: new AddressSet(settings.adminAllow),
+      now: () => this.clock.now(),
       log: this.log,
       ...(options.guessLedger ? { ledger: options.guessLedger } : {}),
     });
@@ -362,8 +366,8 @@ export class MediaServer implements RunningServer {
     this.markReady();
     const lines = [`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`];
     if (this.adminHttp) lines.push(`admin API on ${settings.adminHost} port ${adminPort} only`);
-    const exposed = adminInClear(settings);
-    if (exposed) lines.push(`admin API: reachable in clear text on port ${httpPort} of ${exposed}; put a TLS proxy in front (LIRAVA_PUBLIC_URL https://...) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST`);
+    const exposed = adminInClear(settings, { http: httpPort, admin: adminPort });
+    if (exposed) lines.push(`admin API: reachable in clear text on port ${exposed.port} of ${exposed.where}; listen on loopback behind a TLS proxy (LIRAVA_HOST=127.0.0.1) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST=127.0.0.1`);
     if (this.link) lines.push(`linked to other instances through Redis at ${this.link.address}`);
     this.startLines(lines);
   }

@@ -239,23 +239,33 @@ describe('guessing the admin token', () => {
 });
 
 describe('an admin API open in clear text beyond this machine', () => {
-  it('is named by one line at start, pointing at a listener of its own', async () => {
-    const SAID = /^admin API: reachable in clear text on port \d+ of (every interface|\S+); put a TLS proxy in front \(LIRAVA_PUBLIC_URL https:\/\/\.\.\.\) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST$/;
-    const cases: [string, Partial<Settings>, boolean][] = [
-      ['on every interface', { host: '0.0.0.0' }, true],
-      ['on every interface, IPv6', { host: '::' }, true],
-      ['on loopback', { host: '127.0.0.1' }, false],
-      ['behind https', { host: '0.0.0.0', publicUrl: 'https://media.example' }, false],
-      ['on a listener of its own', { host: '0.0.0.0', adminPort: 0, adminHost: '127.0.0.1' }, false],
-      ['closed', { host: '0.0.0.0', adminToken: undefined }, false],
+  it('is named by one line at start, for the port it is reachable on, whatever proxy is said to be in front', async () => {
+    const SAID = /^admin API: reachable in clear text on port (\d+) of (every interface|\S+); listen on loopback behind a TLS proxy \(LIRAVA_HOST=127\.0\.0\.1\) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST=127\.0\.0\.1$/;
+    const cases: [string, Partial<Settings>, 'http' | 'admin' | undefined][] = [
+      ['on every interface', { host: '0.0.0.0' }, 'http'],
+      ['on every interface, IPv6', { host: '::' }, 'http'],
+      ['on loopback', { host: '127.0.0.1' }, undefined],
+      // The port itself still speaks clear text to whoever reaches it, past the proxy.
+      ['on every interface, behind https', { host: '0.0.0.0', publicUrl: 'https://media.example' }, 'http'],
+      ['on loopback, behind https', { host: '127.0.0.1', publicUrl: 'https://media.example' }, undefined],
+      ['on a listener of its own on loopback', { host: '0.0.0.0', adminPort: 0, adminHost: '127.0.0.1' }, undefined],
+      ['on a listener of its own on every interface', { host: '127.0.0.1', adminPort: 0, adminHost: '0.0.0.0' }, 'admin'],
+      ['on a listener of its own on every interface, IPv6', { host: '127.0.0.1', adminPort: 0, adminHost: '::' }, 'admin'],
+      ['closed', { host: '0.0.0.0', adminToken: undefined }, undefined],
     ];
-    for (const [label, overrides, warned] of cases) {
+    for (const [label, overrides, port] of cases) {
       const lines: string[] = [];
       const t = await startTestServer({ adminToken: TOKEN, ...overrides }, { log: (line) => lines.push(line) });
+      const ports = { http: t.server.httpPort, admin: t.server.adminPort };
       await t.close();
       const said = lines.filter((line) => line.startsWith('admin API: reachable'));
-      assert.equal(said.length, warned ? 1 : 0, `${label}: ${said.join(' | ')}`);
-      if (warned) assert.match(said[0]!, SAID);
+      assert.equal(said.length, port ? 1 : 0, `${label}: ${said.join(' | ')}`);
+      if (port) {
+        const match = SAID.exec(said[0]!);
+        assert.ok(match, said[0]);
+        assert.equal(Number(match[1]), ports[port], `${label}: the port named`);
+        assert.equal(match[2], 'every interface', label);
+      }
     }
   });
 });
