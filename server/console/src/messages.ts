@@ -16,6 +16,7 @@ const RULES: [RegExp, (m: RegExpExecArray) => string][] = [
   [/^must not contain a backslash or a control character$/, () => 'ne doit contenir ni « \\ » ni caractère de contrôle'],
   [/^must be a time "HH:MM:SS"/, () => 'doit être une heure de 00:00:00 à 23:59:59'],
   [/^must differ from heuredebut$/, () => 'doit être différente du début'],
+  [/^must be at least one minute after heuredebut$/, () => 'doit venir une minute au moins après le début'],
   [/^must be a positive integer id$/, () => 'à choisir'],
   [/^refers to unknown (city|host|show|channel|id) (\d+)$/, (m) => `renvoie à ${KINDS[m[1]!]} (${m[2]})`],
   [/^show (\d+) belongs to another channel$/, (m) => `l'émission ${m[1]} est celle d'une autre chaîne`],
