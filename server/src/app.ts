@@ -28,7 +28,7 @@ import { GATE_TIMEOUT_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, 
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
-import { checkAdminToken, type Settings } from './settings.ts';
+import { checkAdminToken, redisWithoutCredentials, type Settings } from './settings.ts';
 import { isCatalogueEmpty, replaceCatalogue } from './store/catalogue_tables.ts';
 import { openStore, type CommitWatch, type Store } from './store/store.ts';
 
@@ -369,6 +369,8 @@ export class MediaServer implements RunningServer {
     const exposed = adminInClear(settings, { http: httpPort, admin: adminPort });
     if (exposed) lines.push(`admin API: reachable in clear text on port ${exposed.port} of ${exposed.where}; listen on loopback behind a TLS proxy (LIRAVA_HOST=127.0.0.1) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST=127.0.0.1`);
     if (this.link) lines.push(`linked to other instances through Redis at ${this.link.address}`);
+    const openRedis = settings.redisUrl ? redisWithoutCredentials(settings.redisUrl) : undefined;
+    if (openRedis) lines.push(`Redis at ${openRedis}: REDIS_URL gives no password for a host beyond this machine; any client of it can send events to every app. Set requirepass or an ACL user and give it in REDIS_URL (rediss:// across hosts)`);
     this.startLines(lines);
   }
 

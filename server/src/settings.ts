@@ -100,6 +100,27 @@ function period(text: string): number {
   return text.length;
 }
 
+/** The next character after `c` in counting order: ASCII, with digits going on to letters ("9" then "a" or "A"). */
+const follows = (a: string, b: string): boolean =>
+  b.charCodeAt(0) === a.charCodeAt(0) + 1 || (a === '9' && (b === 'a' || b === 'A'));
+
+/** Runs this long of characters each following the one before (abcd, 0123, 789a) or each preceding it (dcba) are typed, not drawn. */
+const RUN = 4;
+
+/** How many characters of the text are in no run (see RUN). */
+function outsideRuns(text: string): number {
+  const inRun = new Array<boolean>(text.length).fill(false);
+  for (const step of [(a: string, b: string) => follows(a, b), (a: string, b: string) => follows(b, a)]) {
+    let start = 0;
+    for (let i = 1; i <= text.length; i++) {
+      if (i < text.length && step(text[i - 1]!, text[i]!)) continue;
+      if (i - start >= RUN) inRun.fill(true, start, i);
+      start = i;
+    }
+  }
+  return inRun.filter((x) => !x).length;
+}
+
 /**
  * Refuses a token that is set and weak, or that a client could not send as it is in a header
  * (the server checks it at start, however it was given).
@@ -120,6 +141,10 @@ export function checkAdminToken(token: string | undefined): void {
   }
   const p = period(token);
   if (p < token.length) throw refuse(`must not be a pattern repeated (its first ${p} characters over and over)`);
+  const outside = outsideRuns(token);
+  if (outside < MIN_ADMIN_TOKEN_DISTINCT) {
+    throw refuse(`must not be made of runs of consecutive characters (abcd..., 0123...): only ${outside} of its characters are in none`);
+  }
 }
 
 /** Where relative paths start: the folder the command was typed in (npm runs scripts elsewhere). */
@@ -145,6 +170,8 @@ function publicUrl(text: string | undefined): string | undefined {
   } catch {
     throw new SettingsError(`LIRAVA_PUBLIC_URL must be an http(s) address, not "${text}"`);
   }
+  // Every link of the public document starts with it: a user or password there is handed to everyone (and not echoed here).
+  if (url.username || url.password) throw new SettingsError('LIRAVA_PUBLIC_URL must not carry a user name or password');
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
     throw new SettingsError(`LIRAVA_PUBLIC_URL must be an http(s) address without query, not "${text}"`);
   }
@@ -163,6 +190,19 @@ function redisUrl(text: string | undefined): string | undefined {
   }
   if ((url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) throw bad;
   return text;
+}
+
+const isLoopbackHost = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\./.test(host) || /^::ffff:127\./i.test(host);
+
+/**
+ * The host of a Redis reached beyond this machine without credentials, or undefined: any client
+ * of such a Redis can publish to the instances' channels (events to every app, re-reads of the store).
+ */
+export function redisWithoutCredentials(url: string): string | undefined {
+  const { hostname, username, password } = new URL(url);
+  const host = hostname.replace(/^\[(.*)\]$/, '$1');
+  if (username || password || isLoopbackHost(host)) return undefined;
+  return host;
 }
 
 function databaseUrl(text: string | undefined): string | undefined {

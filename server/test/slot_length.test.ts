@@ -36,7 +36,7 @@ describe('a slot shorter than one minute', () => {
     const made = await as<{ id: number }>(t.url, 'POST', '/api/admin/programme', { chaine: 6, jour: 7, heuredebut: '12:00:00', heurefin: '13:00:00', emission: { nom: 'Longueur' } });
     assert.equal(made.status, 201, made.text);
     for (const [label, heuredebut, heurefin, taken] of cases) {
-      const created = await as<{ id: number }>(t.url, 'POST', '/api/admin/programme', { chaine: 6, jour: 7, heuredebut, heurefin, emission: { nom: `Essai ${label}` } });
+      const created = await as<{ id: number; error?: string }>(t.url, 'POST', '/api/admin/programme', { chaine: 6, jour: 7, heuredebut, heurefin, emission: { nom: `Essai ${label}` } });
       assert.deepEqual([created.status, created.json.error], taken ? [201, undefined] : [400, `heurefin: ${TOO_SHORT}`], `made: ${label}`);
       if (taken) assert.equal((await as(t.url, 'DELETE', `/api/admin/programme/${created.json.id}`)).status, 204, label);
       const moved = await as(t.url, 'PATCH', `/api/admin/programme/${made.json.id}`, { heuredebut, heurefin });
