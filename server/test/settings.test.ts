@@ -36,6 +36,8 @@ describe('settings', () => {
       REDIS_URL: 'redis://:secret@redis.test:6380/0',
       DATABASE_URL: 'postgres://lirava:secret@db.test:5433/lirava',
       LIRAVA_WEB_APP: 'var/web',
+      LIRAVA_PROXY_ADDRESSES: '10.0.0.1',
+      LIRAVA_ADMIN_ALLOW: '192.0.2.10,2001:db8::10',
     });
     assert.equal(settings.httpPort, 9000);
     assert.equal(settings.socketPort, 0);
@@ -55,6 +57,8 @@ describe('settings', () => {
     assert.equal(settings.redisUrl, 'redis://:secret@redis.test:6380/0');
     assert.equal(settings.databaseUrl, 'postgres://lirava:secret@db.test:5433/lirava');
     assert.equal(settings.webAppDir, resolve('/somewhere', 'var/web'), 'relative to where npm was started');
+    assert.deepEqual(settings.proxyAddresses, ['10.0.0.1']);
+    assert.deepEqual(settings.adminAllow, ['192.0.2.10', '2001:db8::10']);
   });
 
   it('refuse bad values, naming the variable', () => {
