@@ -20,6 +20,8 @@ describe('settings', () => {
       LIRAVA_HTTP_PORT: '9000',
       LIRAVA_SOCKET_PORT: '0',
       LIRAVA_HOST: '127.0.0.1',
+      LIRAVA_PROXY_ADDRESSES: '10.0.0.1',
+      LIRAVA_ADMIN_ALLOW: '192.0.2.10,2001:db8::10',
       LIRAVA_PUBLIC_URL: 'http://192.168.1.20:9000/',
       INIT_CWD: '/somewhere',
       LIRAVA_DB: 'var/x.sqlite',
@@ -36,12 +38,12 @@ describe('settings', () => {
       REDIS_URL: 'redis://:secret@redis.test:6380/0',
       DATABASE_URL: 'postgres://lirava:secret@db.test:5433/lirava',
       LIRAVA_WEB_APP: 'var/web',
-      LIRAVA_PROXY_ADDRESSES: '10.0.0.1',
-      LIRAVA_ADMIN_ALLOW: '192.0.2.10,2001:db8::10',
     });
     assert.equal(settings.httpPort, 9000);
     assert.equal(settings.socketPort, 0);
     assert.equal(settings.host, '127.0.0.1');
+    assert.deepEqual(settings.proxyAddresses, ['10.0.0.1']);
+    assert.deepEqual(settings.adminAllow, ['192.0.2.10', '2001:db8::10']);
     assert.equal(settings.publicUrl, 'http://192.168.1.20:9000');
     assert.equal(settings.databasePath, resolve('/somewhere', 'var/x.sqlite'), 'relative to where npm was started');
     assert.equal(settings.seedFile, undefined);
@@ -57,8 +59,6 @@ describe('settings', () => {
     assert.equal(settings.redisUrl, 'redis://:secret@redis.test:6380/0');
     assert.equal(settings.databaseUrl, 'postgres://lirava:secret@db.test:5433/lirava');
     assert.equal(settings.webAppDir, resolve('/somewhere', 'var/web'), 'relative to where npm was started');
-    assert.deepEqual(settings.proxyAddresses, ['10.0.0.1']);
-    assert.deepEqual(settings.adminAllow, ['192.0.2.10', '2001:db8::10']);
   });
 
   it('refuse bad values, naming the variable', () => {
