@@ -249,9 +249,14 @@ describe('the console with the admin API open', () => {
       assert.match((await page.locator(`button[data-slot="${monday.id}"]`).first().getAttribute('class'))!, /\bclash\b/);
       assert.equal((await catalogueOf(server)).programme.length, before.programme.length);
 
-      // Sunday is free on that channel.
+      // Sunday is free on that channel; a slot shorter than a minute is refused at its end.
       await dialog.getByLabel('Jour').selectOption({ label: 'Dimanche' });
       await dialog.getByLabel('Début').fill('03:00:00');
+      await dialog.getByLabel('Fin').fill('03:00:30');
+      await dialog.getByRole('button', { name: 'Ajouter le créneau' }).click();
+      await dialog.getByText('Doit venir une minute au moins après le début (must be at least one minute after heuredebut)').waitFor();
+      assert.equal(await dialog.getByLabel('Fin').getAttribute('aria-invalid'), 'true');
+      assert.equal((await catalogueOf(server)).programme.length, before.programme.length);
       await dialog.getByLabel('Fin').fill('03:30:00');
       await dialog.getByRole('button', { name: 'Ajouter le créneau' }).click();
       await page.getByRole('button', { name: 'Dimanche 03:00–03:30, Doublon' }).waitFor();

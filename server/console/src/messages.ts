@@ -46,6 +46,7 @@ const SAY: Record<string, (detail: string) => string> = {
   bad_path: () => `doit être un chemin qui commence par ${quoted('/')}`,
   bad_time: () => 'doit être une heure de 00:00:00 à 23:59:59',
   same_times: () => 'doit être différente du début',
+  too_short: () => 'doit venir une minute au moins après le début',
   overlap: (d) => `chevauche le créneau n° ${numbers(d)[0]}`,
   unknown_reference: (d) => `renvoie à ${KINDS[/unknown (\w+)/.exec(d)?.[1] ?? 'id'] ?? KINDS.id} (n° ${numbers(d)[0]})`,
   other_channel: (d) => `l'émission n° ${numbers(d)[0]} est celle d'une autre chaîne`,

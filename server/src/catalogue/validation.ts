@@ -143,6 +143,7 @@ const REFUSAL_CODES: [RegExp, string][] = [
   [/^must be a path starting with "\/"/, 'bad_path'],
   [/^must be a time "HH:MM:SS"/, 'bad_time'],
   [/^must differ from heuredebut$/, 'same_times'],
+  [/^must be at least one minute after heuredebut$/, 'too_short'],
   [/^overlaps schedule entry \d+$/, 'overlap'],
   [/^refers to unknown \w+ \d+$/, 'unknown_reference'],
   [/^show \d+ belongs to another channel$/, 'other_channel'],

@@ -2,8 +2,11 @@
 // Guessing is made to cost time. Once a client has sent a wrong token, every request from it that
 // carries a token is held, the right one too (a client that drops slow answers learns nothing),
 // and its answers are sent one at a time, so that guesses sent in parallel wait as if sent in
-// turn. Clients are counted by addressKey (an IPv6 /64, every loopback address as one). Across
-// every client, past a number of wrong tokens a second, tokens are not checked at all for a while.
+// turn. Clients are counted by addressKey (an IPv6 /64, every loopback address as one), each at
+// the address its request comes from (behind a proxy, the address the proxy saw). Across every
+// client, past a number of wrong tokens a second, tokens are not checked at all for a while;
+// the operators' own addresses are never shut out so (they are held for their own wrong tokens
+// only), or anyone with a few addresses could lock the operator out.
 // Besides the owner's token, the operators' named tokens are let in: each is looked up in the
 // store at each request (see operator_tokens.ts), under the same slowing as the owner's.
 // A request that carries no token guesses nothing (the console asks so whether the API is open, at
@@ -11,10 +14,10 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { addressKey } from './client_address.ts';
-import { MemoryGuessLedger, type GuessLedger } from './guess_ledger.ts';
+import { AddressSet, addressKey, requestAddress } from './client_address.ts';
+import { MemoryGuessLedger, type GuessLedger, type GuessRules } from './guess_ledger.ts';
 import type { Actor } from '../store/journal.ts';
-import { OWNER_NAME, tokenHash } from '../store/operator_tokens.ts';
+import { OPERATOR_TOKEN_SHAPE, OWNER_NAME, tokenHash } from '../store/operator_tokens.ts';
 import { HttpError } from './responses.ts';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
@@ -26,16 +29,22 @@ const MAX_DELAY_MS = 8000;
 const MAX_WAIT_MS = 30_000;
 /** Wrong tokens a second, from every client together, past which tokens are not checked. */
 export const MAX_WRONG_PER_SECOND = 20;
+/** The operators' addresses unless told otherwise: this machine (an SSH tunnel, the command line). */
+export const DEFAULT_OPERATORS = ['127.0.0.1', '::1'];
 
 export interface AdminAuthOptions {
   /** 0: no slowing and no cap (tests that send many wrong tokens on purpose). */
   firstDelayMs?: number;
   maxWrongPerSecond?: number;
   ledger?: GuessLedger;
+  /** Reverse proxies in front: their requests come from their X-Forwarded-For's last hop. None by default. */
+  proxies?: AddressSet;
+  /** The operators' addresses, never under the cap across every client; by default this machine's (127.0.0.1, ::1). */
+  operators?: AddressSet;
   now?: () => number;
   log?: (line: string) => void;
   /** The name of the operator whose live token has this SHA-256 (hex); none: only the owner's token. */
-  operators?: (hash: string) => Promise<string | undefined>;
+  operatorTokens?: (hash: string) => Promise<string | undefined>;
 }
 
 /** Changes sent by the console say so, for the trail. */
@@ -46,22 +55,31 @@ const TOO_MANY = (message: string) => new HttpError(429, message, { 'retry-after
 export class AdminAuth {
   private readonly expected: Buffer | undefined;
   private readonly firstDelayMs: number;
-  private readonly maxWrongPerSecond: number;
+  private readonly rules: GuessRules;
   private readonly ledger: GuessLedger;
+  private readonly proxies: AddressSet;
+  private readonly operators: AddressSet;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
-  private readonly operators: (hash: string) => Promise<string | undefined>;
+  private readonly operatorTokens: (hash: string) => Promise<string | undefined>;
   /** When the cap was last logged: once a second at most. */
   private cappedAt = -Infinity;
 
   constructor(token: string | undefined, options: AdminAuthOptions = {}) {
     this.expected = token ? digest(token) : undefined;
     this.firstDelayMs = options.firstDelayMs ?? FIRST_DELAY_MS;
-    this.maxWrongPerSecond = options.maxWrongPerSecond ?? MAX_WRONG_PER_SECOND;
+    this.rules = {
+      firstDelayMs: this.firstDelayMs,
+      maxDelayMs: MAX_DELAY_MS,
+      maxWaitMs: MAX_WAIT_MS,
+      maxWrongPerSecond: options.maxWrongPerSecond ?? MAX_WRONG_PER_SECOND,
+    };
     this.ledger = options.ledger ?? new MemoryGuessLedger();
+    this.proxies = options.proxies ?? new AddressSet([]);
+    this.operators = options.operators ?? new AddressSet(DEFAULT_OPERATORS);
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => {});
-    this.operators = options.operators ?? (async () => undefined);
+    this.operatorTokens = options.operatorTokens ?? (async () => undefined);
   }
 
   /**
@@ -81,7 +99,9 @@ export class AdminAuth {
     const source = req.headers[SOURCE_HEADER] === 'console' ? 'console' : 'api';
     const identify = async (): Promise<Actor | undefined> => {
       if (owner) return { auteur: OWNER_NAME, source, owner };
-      const operator = await this.operators(tokenHash(bearer));
+      // Only a token of the shape the server hands out can name an operator: other guesses cost the store nothing.
+      if (!OPERATOR_TOKEN_SHAPE.test(bearer)) return undefined;
+      const operator = await this.operatorTokens(tokenHash(bearer));
       return operator === undefined ? undefined : { auteur: operator, source, owner };
     };
     if (this.firstDelayMs === 0) {
@@ -89,31 +109,22 @@ export class AdminAuth {
       if (actor) return actor;
       throw wrong;
     }
+    // One round trip to the ledger decides: the cap across every client, this client's turn, its count.
+    const actor = await identify();
+    const right = actor !== undefined;
     const now = this.now();
-    const key = addressKey(req.socket.remoteAddress);
-    const lastSecond = await this.ledger.wrongInLastSecond(now);
-    if (lastSecond >= this.maxWrongPerSecond) {
+    const address = requestAddress(req, this.proxies);
+    const admission = await this.ledger.admit({ key: addressKey(address), right, now, operator: this.operators.has(address) }, this.rules);
+    if (admission.verdict === 'capped') {
       if (now - this.cappedAt >= 1000) {
         this.cappedAt = now;
-        this.log(`admin API: ${lastSecond} wrong tokens in the last second from every address together; tokens are not checked until fewer come`);
+        this.log(`admin API: ${admission.lastSecond} wrong tokens in the last second from every address together; tokens are not checked until fewer come`);
       }
       throw TOO_MANY('too many wrong admin tokens, try again later');
     }
-    // Looked up only once the cap lets tokens be checked: a flood of guesses costs the store nothing.
-    const actor = await identify();
-    const right = actor !== undefined;
-    const count = await this.ledger.wrongCount(key, now);
-    if (count > 0) {
-      const delay = Math.min(this.firstDelayMs * 2 ** (count - 1), MAX_DELAY_MS);
-      const wait = await this.ledger.takeTurn(key, now, delay, MAX_WAIT_MS);
-      if (wait > MAX_WAIT_MS) throw TOO_MANY('too many admin requests held for this address, try again later');
-      if (!right) await this.ledger.noteWrong(key, now);
-      await hold(wait, res);
-    } else if (!right) {
-      await this.ledger.noteWrong(key, now);
-    }
+    if (admission.verdict === 'held') throw TOO_MANY('too many admin requests held for this address, try again later');
+    if (admission.waitMs > 0) await hold(admission.waitMs, res);
     if (!actor) throw wrong;
-    await this.ledger.noteRight(key);
     return actor;
   }
 }

@@ -3,7 +3,8 @@
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { NotFoundError, refusalCode, ValidationError } from '../catalogue/validation.ts';
 import { StoreUnavailableError } from '../store/store.ts';
-import { AddressLimits, connectionKey } from './address_limits.ts';
+import { AddressLimits } from './address_limits.ts';
+import { AddressSet } from './client_address.ts';
 import type { Actor } from '../store/journal.ts';
 import type { AdminAuth } from './admin_auth.ts';
 import type { Cors } from './cors.ts';
@@ -150,7 +151,7 @@ export function createHttpServer(parts: HttpParts, ready: Promise<void>, limits:
     else void ready.then(() => run(parts, req, res));
   });
   server.maxConnections = limits.maxConnections;
-  new AddressLimits(limits.perAddress, 'HTTP', parts.log, new Set((limits.proxies ?? []).map(connectionKey))).watch(server);
+  new AddressLimits(limits.perAddress, 'HTTP', parts.log, new AddressSet(limits.proxies ?? [])).watch(server);
   // Without a 'timeout' listener, node destroys the socket when it fires.
   server.setTimeout(limits.idleMs);
   // Node's own 5 s would close a phone's connection between two events, and each change would

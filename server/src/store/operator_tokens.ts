@@ -19,6 +19,9 @@ export interface OperatorRow {
   revoquele: string | null;
 }
 
+/** What the server hands out: "lop_" and 32 random bytes in base64url. */
+export const OPERATOR_TOKEN_SHAPE = /^lop_[A-Za-z0-9_-]{43}$/;
+
 export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** An operator's name: what the trail shows, so a person's name rather than a code. */

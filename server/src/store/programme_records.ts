@@ -4,7 +4,7 @@ import type { ProgrammeRow } from '../catalogue/catalogue_file.ts';
 import type { NewEmission, ProgrammeInput } from '../catalogue/programme_input.ts';
 import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
 import { firstOverlap } from '../schedule/slot_conflicts.ts';
-import { covers, weekSlot } from '../schedule/week_time.ts';
+import { covers, MIN_SLOT_SECONDS, slotSeconds, TOO_SHORT, weekSlot } from '../schedule/week_time.ts';
 import type { Tx } from './store.ts';
 
 const SLOT_COLUMNS = 'id, chaine_id AS chaine, emission_id AS emission, jour, heuredebut, heurefin';
@@ -45,6 +45,7 @@ async function resolveEmission(tx: Tx, chaine: number, emission: number | NewEmi
 
 async function checkSlot(tx: Tx, slot: ProgrammeRow): Promise<void> {
   if (slot.heuredebut === slot.heurefin) throw new ValidationError('heurefin', 'must differ from heuredebut');
+  if ((slotSeconds(slot.heuredebut, slot.heurefin) ?? MIN_SLOT_SECONDS) < MIN_SLOT_SECONDS) throw new ValidationError('heurefin', TOO_SHORT);
   const clash = firstOverlap(slot, await channelSlots(tx, slot.chaine));
   if (clash) throw new ValidationError('heuredebut', `overlaps schedule entry ${clash.id}`);
 }
