@@ -191,7 +191,7 @@ describe('guessing the admin token', () => {
   });
 
   it("never shuts the operators' addresses out while the others are capped; behind a proxy, an operator is the address the proxy saw", async () => {
-    let now = 1_000_000;
+    const now = 1_000_000;
     const auth = new AdminAuth(TOKEN, {
       maxWrongPerSecond: 5,
       now: () => now,
