@@ -235,3 +235,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webAppDir: env.LIRAVA_WEB_APP ? webAppDir(path(env.LIRAVA_WEB_APP)) : undefined,
   };
 }
+
+/** Where the web build's compressed files are kept between processes and starts: beside the SQLite file. */
+export function webCacheDir(settings: Pick<Settings, 'databasePath'>): string {
+  return join(dirname(settings.databasePath), 'web-cache');
+}
