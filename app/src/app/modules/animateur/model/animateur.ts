@@ -1,10 +1,12 @@
-import { JsonReader, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
+import { jsonObjectOf, readInt, readString, type JsonMap } from '@platform/json/members';
+import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 
 export type AnimateurMap = { id: number; nom: string; description: string };
 
 // Every form: these fields, in this order.
 const FORMS = sameInEveryForm<Animateur>('Animateur', ['id', 'nom', 'description']);
+
+let zeroMap: AnimateurMap | undefined;
 
 /** A host of shows. */
 export class Animateur extends CatalogueRecord<AnimateurMap> {
@@ -20,18 +22,18 @@ export class Animateur extends CatalogueRecord<AnimateurMap> {
   }
 
   static fromMap(value: JsonMap): Animateur {
-    const read = new JsonReader(value, 'Animateur');
-    const { map } = read;
-    return new Animateur({
-      id: read.int(map.id, 'id'),
-      nom: read.string(map.nom, 'nom'),
-      description: read.string(map.description, 'description'),
-    });
+    const map = jsonObjectOf(value, 'Animateur');
+    const animateur = recordOf(Animateur.prototype);
+    animateur.id = readInt(map.id, 'id');
+    animateur.nom = readString(map.nom, 'nom');
+    animateur.description = readString(map.description, 'description');
+    return animateur as Animateur;
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
   static fromAbsent(): Animateur {
-    return Animateur.fromMap(animateur0().toMap());
+    // The zero record never changes, nor its map form: made once.
+    return Animateur.fromMap((zeroMap ??= animateur0().toMap()) as JsonMap);
   }
 
   protected get forms(): RecordForms<Animateur> {

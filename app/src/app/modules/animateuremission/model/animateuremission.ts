@@ -1,6 +1,6 @@
-import { JsonReader, type JsonMap } from '@platform/json/members';
+import { jsonObjectOf, readInt, readObject, readString, type JsonMap } from '@platform/json/members';
 import { Animateur, animateur0, type AnimateurMap } from '../../animateur/model/animateur';
-import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 
 export type AnimateuremissionMap = {
@@ -32,14 +32,13 @@ export class Animateuremission extends CatalogueRecord<AnimateuremissionMap> {
   /** A null entry stands for the shared zero link itself. */
   static fromMap(value: JsonMap | null | undefined): Animateuremission {
     if (value === null || value === undefined) return animateuremission0();
-    const read = new JsonReader(value, 'Animateuremission');
-    const { map } = read;
-    return new Animateuremission({
-      id: read.int(map.id, 'id'),
-      description: read.string(map.description, 'description'),
-      animateur: read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent),
-      emission: read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent),
-    });
+    const map = jsonObjectOf(value, 'Animateuremission');
+    const link = recordOf(Animateuremission.prototype);
+    link.id = readInt(map.id, 'id');
+    link.description = readString(map.description, 'description');
+    link.animateur = readObject(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent);
+    link.emission = readObject(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent);
+    return link as Animateuremission;
   }
 
   protected get forms(): RecordForms<Animateuremission> {

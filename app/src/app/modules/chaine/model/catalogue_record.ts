@@ -22,6 +22,21 @@ export function sameInEveryForm<R>(kind: string, fields: readonly (keyof R & str
   return { kind, text: fields, equal: fields, hash: fields, map: fields };
 }
 
+/** A record whose fields its reader sets. */
+export type RecordUnderRead<R> = { -readonly [K in keyof R]: R[K] };
+
+/**
+ * A new record of the class whose prototype is `prototype`, its constructor
+ * not run: a reader (`fromMap`) then sets every field the constructor sets, in
+ * the constructor's order, so that the record is the one the constructor would
+ * make (the reader ends with `as` the class). The constructors only copy their fields; a constructor call, lowered
+ * for phones (classes, `super`), costs several times the reading of a record
+ * in Hermes.
+ */
+export function recordOf<R extends object>(prototype: R): RecordUnderRead<R> {
+  return Object.create(prototype) as RecordUnderRead<R>;
+}
+
 /** The forms of any record, as the base class reads them. */
 interface AnyForms {
   readonly kind: string;

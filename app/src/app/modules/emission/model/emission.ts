@@ -1,7 +1,7 @@
-import { JsonReader, type JsonMap } from '@platform/json/members';
+import { jsonObjectOf, readInt, readList, readString, type JsonMap } from '@platform/json/members';
 import { Animateuremission } from '../../animateuremission/model/animateuremission';
 import type { Chaine } from '../../chaine/model/chaine';
-import { CatalogueRecord, type RecordForms } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordOf, type RecordForms } from '../../chaine/model/catalogue_record';
 import { hashInt } from '../../chaine/model/record_hash';
 
 export type EmissionMap = { id: number; nom: string; description: string };
@@ -24,6 +24,8 @@ const FORMS: RecordForms<Emission> = {
   map: ['id', 'nom', 'description'],
 };
 
+let zeroMap: EmissionMap | undefined;
+
 /** A show, with its hosts. */
 export class Emission extends CatalogueRecord<EmissionMap> {
   readonly id: number;
@@ -43,19 +45,20 @@ export class Emission extends CatalogueRecord<EmissionMap> {
   }
 
   static fromMap(value: JsonMap): Emission {
-    const read = new JsonReader(value, 'Emission');
-    const { map } = read;
-    return new Emission({
-      id: read.int(map.id, 'id'),
-      nom: read.string(map.nom, 'nom'),
-      description: read.string(map.description, 'description'),
-      animateuremissions: read.list(map.Animateuremissions, 'Animateuremissions', Animateuremission.fromMap),
-    });
+    const map = jsonObjectOf(value, 'Emission');
+    const emission = recordOf(Emission.prototype);
+    emission.id = readInt(map.id, 'id');
+    emission.nom = readString(map.nom, 'nom');
+    emission.description = readString(map.description, 'description');
+    emission.chaine = undefined;
+    emission.animateuremissions = readList(map.Animateuremissions, 'Animateuremissions', Animateuremission.fromMap);
+    return emission as Emission;
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
   static fromAbsent(): Emission {
-    return Emission.fromMap(emission0().toMap());
+    // The zero record never changes, nor its map form: made once.
+    return Emission.fromMap((zeroMap ??= emission0().toMap()) as JsonMap);
   }
 
   protected get forms(): RecordForms<Emission> {

@@ -1,7 +1,7 @@
-import { JsonReader, type JsonMap } from '@platform/json/members';
+import { jsonObjectOf, readInt, readObject, readString, type JsonMap } from '@platform/json/members';
 import { Animateur, animateur0, type AnimateurMap } from '../../animateur/model/animateur';
 import { chaine0, type Chaine, type ChaineMap } from '../../chaine/model/chaine';
-import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 
 export type MediaMap = {
   id: number;
@@ -55,18 +55,17 @@ export class Media extends CatalogueRecord<MediaMap> {
   /** A null entry stands for the shared zero image itself. */
   static fromMap(value: JsonMap | null | undefined): Media {
     if (value === null || value === undefined) return media0();
-    const read = new JsonReader(value, 'Media');
-    const { map } = read;
-    return new Media({
-      id: read.int(map.id, 'id'),
-      nom: read.string(map.nom, 'nom'),
-      modele: read.string(map.modele, 'modele'),
-      champ: read.string(map.champ, 'champ'),
-      type: read.string(map.type, 'type'),
-      fichier: read.string(map.fichier, 'fichier'),
-      animateur: read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent),
-      chaine: chaine0(),
-    });
+    const map = jsonObjectOf(value, 'Media');
+    const media = recordOf(Media.prototype);
+    media.id = readInt(map.id, 'id');
+    media.nom = readString(map.nom, 'nom');
+    media.modele = readString(map.modele, 'modele');
+    media.champ = readString(map.champ, 'champ');
+    media.type = readString(map.type, 'type');
+    media.fichier = readString(map.fichier, 'fichier');
+    media.animateur = readObject(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent);
+    media.chaine = chaine0();
+    return media as Media;
   }
 
   protected get forms(): RecordForms<Media> {
