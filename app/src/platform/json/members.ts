@@ -93,6 +93,13 @@ export function readList<T>(value: unknown, key: string, read: (entry: JsonMap |
 }
 
 /**
+ * The readers in one object: a record's reader loads it once and calls its
+ * methods (a named import is loaded again at each use in the bundles, through
+ * a getter, which costs more in V8 than the read itself).
+ */
+export const jsonMembers = { int: readInt, string: readString, bool: readBool, object: readObject, list: readList } as const;
+
+/**
  * The same readers around one decoded JSON object. The catalogue's records use
  * the functions above: an object per record read costs, on phones, as much as
  * the reads themselves.

@@ -1,5 +1,5 @@
-import { jsonObjectOf, readInt, readString, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
+import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
+import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
 
 export type AnimateurMap = { id: number; nom: string; description: string };
 
@@ -22,12 +22,7 @@ export class Animateur extends CatalogueRecord<AnimateurMap> {
   }
 
   static fromMap(value: JsonMap): Animateur {
-    const map = jsonObjectOf(value, 'Animateur');
-    const animateur = recordOf(Animateur.prototype);
-    animateur.id = readInt(map.id, 'id');
-    animateur.nom = readString(map.nom, 'nom');
-    animateur.description = readString(map.description, 'description');
-    return animateur as Animateur;
+    return new AnimateurReader(jsonObjectOf(value, 'Animateur'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
@@ -40,6 +35,15 @@ export class Animateur extends CatalogueRecord<AnimateurMap> {
     return FORMS;
   }
 }
+
+/** The records Animateur.fromMap makes (see recordReader), read in this order. */
+const AnimateurReader = recordReader(Animateur.prototype, function (this: RecordUnderRead<Animateur>, map: JsonMap) {
+  // One load of the readers for the record, then plain method calls.
+  const read = jsonMembers;
+  this.id = read.int(map.id, 'id');
+  this.nom = read.string(map.nom, 'nom');
+  this.description = read.string(map.description, 'description');
+});
 
 let zero: Animateur | undefined;
 

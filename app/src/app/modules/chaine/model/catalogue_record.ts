@@ -1,3 +1,4 @@
+import type { JsonMap } from '@platform/json/members';
 import { hashInt, hashString } from './record_hash';
 
 /**
@@ -26,15 +27,17 @@ export function sameInEveryForm<R>(kind: string, fields: readonly (keyof R & str
 export type RecordUnderRead<R> = { -readonly [K in keyof R]: R[K] };
 
 /**
- * A new record of the class whose prototype is `prototype`, its constructor
- * not run: a reader (`fromMap`) then sets every field the constructor sets, in
- * the constructor's order, so that the record is the one the constructor would
- * make (the reader ends with `as` the class). The constructors only copy their fields; a constructor call, lowered
- * for phones (classes, `super`), costs several times the reading of a record
- * in Hermes.
+ * A constructor of records of the class whose prototype is `prototype`: `read`
+ * sets, from a decoded JSON object, every field the class's constructor sets,
+ * in the constructor's order, so that its records are those the constructor
+ * would make (the class constructors only copy their fields). A plain function
+ * rather than the class itself: a class constructor, lowered for phones
+ * (classes, `super`), costs several times the reading of a record in Hermes,
+ * and V8 builds a plain constructor's objects as fast as a class's.
  */
-export function recordOf<R extends object>(prototype: R): RecordUnderRead<R> {
-  return Object.create(prototype) as RecordUnderRead<R>;
+export function recordReader<R extends object>(prototype: R, read: (this: RecordUnderRead<R>, map: JsonMap) => void): new (map: JsonMap) => R {
+  read.prototype = prototype;
+  return read as unknown as new (map: JsonMap) => R;
 }
 
 /** The forms of any record, as the base class reads them. */

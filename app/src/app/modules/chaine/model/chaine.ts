@@ -1,8 +1,8 @@
-import { jsonObjectOf, readBool, readInt, readList, readObject, readString, type JsonMap } from '@platform/json/members';
+import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 import { Media, type MediaMap } from '../../media/model/media';
 import { Ville, ville0, type VilleMap } from '../../ville/model/ville';
-import { CatalogueRecord, recordOf, type RecordForms } from './catalogue_record';
+import { CatalogueRecord, recordReader, type RecordForms, type RecordUnderRead } from './catalogue_record';
 
 /** The map writer's form: no show times, no "filmed" flag, lower-case nested keys. */
 export type ChaineMap = {
@@ -96,46 +96,49 @@ export class Chaine extends CatalogueRecord<ChaineMap> {
    */
   static fromMap(value: JsonMap | null | undefined): Chaine {
     if (value === null || value === undefined) return chaine0();
-    const map = jsonObjectOf(value, 'Chaine');
-    // Read in this order (the first wrong member is the one named), set in the constructor's.
-    const id = readInt(map.id, 'id');
-    const nom = readString(map.nom, 'nom');
-    const typedechaine = readString(map.typedechaine, 'typedechaine');
-    const description = readString(map.description, 'description');
-    const frequence = readString(map.frequence, 'frequence');
-    const lienradio = readString(map.lienradio, 'lienradio');
-    const lientv = readString(map.lientv, 'lientv');
-    const actif = readBool(map.actif, 'actif');
-    const heurefin = readString(map.heurefin, 'heurefin', '00:00:00');
-    const heuredebut = readString(map.heuredebut, 'heuredebut', '00:00:00');
-    const emissionfilmee = readBool(map.emissionfilmee, 'emissionfilmee');
-    const lienyoutube = readBool(map.lienyoutube, 'lienyoutube');
-    const ville = readObject(map.Ville, 'Ville', Ville.fromMap, Ville.fromAbsent);
-    const emission = readObject(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent);
-    const medias = readList(map.Media, 'Media', Media.fromMap);
-    const chaine = recordOf(Chaine.prototype);
-    chaine.id = id;
-    chaine.nom = nom;
-    chaine.description = description;
-    chaine.frequence = frequence;
-    chaine.lienradio = lienradio;
-    chaine.lientv = lientv;
-    chaine.actif = actif;
-    chaine.typedechaine = typedechaine;
-    chaine.ville = ville;
-    chaine.lienyoutube = lienyoutube;
-    chaine.emissionfilmee = emissionfilmee;
-    chaine.heuredebut = heuredebut;
-    chaine.heurefin = heurefin;
-    chaine.emission = emission;
-    chaine.medias = medias;
-    return chaine as Chaine;
+    return new ChaineReader(jsonObjectOf(value, 'Chaine'));
   }
 
   protected get forms(): RecordForms<Chaine> {
     return FORMS;
   }
 }
+
+/** The records Chaine.fromMap makes (see recordReader), read in this order. */
+const ChaineReader = recordReader(Chaine.prototype, function (this: RecordUnderRead<Chaine>, map: JsonMap) {
+  const read = jsonMembers;
+  // Read in this order (the first wrong member is the one named), set in the constructor's.
+  const id = read.int(map.id, 'id');
+  const nom = read.string(map.nom, 'nom');
+  const typedechaine = read.string(map.typedechaine, 'typedechaine');
+  const description = read.string(map.description, 'description');
+  const frequence = read.string(map.frequence, 'frequence');
+  const lienradio = read.string(map.lienradio, 'lienradio');
+  const lientv = read.string(map.lientv, 'lientv');
+  const actif = read.bool(map.actif, 'actif');
+  const heurefin = read.string(map.heurefin, 'heurefin', '00:00:00');
+  const heuredebut = read.string(map.heuredebut, 'heuredebut', '00:00:00');
+  const emissionfilmee = read.bool(map.emissionfilmee, 'emissionfilmee');
+  const lienyoutube = read.bool(map.lienyoutube, 'lienyoutube');
+  const ville = read.object(map.Ville, 'Ville', Ville.fromMap, Ville.fromAbsent);
+  const emission = read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent);
+  const medias = read.list(map.Media, 'Media', Media.fromMap);
+  this.id = id;
+  this.nom = nom;
+  this.description = description;
+  this.frequence = frequence;
+  this.lienradio = lienradio;
+  this.lientv = lientv;
+  this.actif = actif;
+  this.typedechaine = typedechaine;
+  this.ville = ville;
+  this.lienyoutube = lienyoutube;
+  this.emissionfilmee = emissionfilmee;
+  this.heuredebut = heuredebut;
+  this.heurefin = heurefin;
+  this.emission = emission;
+  this.medias = medias;
+});
 
 let zero: Chaine | undefined;
 

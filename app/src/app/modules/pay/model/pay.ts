@@ -1,5 +1,5 @@
-import { jsonObjectOf, readInt, readString, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
+import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
+import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
 
 export type PayMap = { id: number; nom: string; description: string };
 
@@ -22,12 +22,7 @@ export class Pay extends CatalogueRecord<PayMap> {
   }
 
   static fromMap(value: JsonMap): Pay {
-    const map = jsonObjectOf(value, 'Pay');
-    const pay = recordOf(Pay.prototype);
-    pay.id = readInt(map.id, 'id');
-    pay.nom = readString(map.nom, 'nom');
-    pay.description = readString(map.description, 'description');
-    return pay as Pay;
+    return new PayReader(jsonObjectOf(value, 'Pay'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
@@ -40,6 +35,15 @@ export class Pay extends CatalogueRecord<PayMap> {
     return FORMS;
   }
 }
+
+/** The records Pay.fromMap makes (see recordReader), read in this order. */
+const PayReader = recordReader(Pay.prototype, function (this: RecordUnderRead<Pay>, map: JsonMap) {
+  // One load of the readers for the record, then plain method calls.
+  const read = jsonMembers;
+  this.id = read.int(map.id, 'id');
+  this.nom = read.string(map.nom, 'nom');
+  this.description = read.string(map.description, 'description');
+});
 
 let zero: Pay | undefined;
 

@@ -1,5 +1,5 @@
-import { jsonObjectOf, readInt, readObject, readString, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
+import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
+import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
 import { Pay, pay0, type PayMap } from '../../pay/model/pay';
 
 export type VilleMap = { id: number; nom: string; description: string; pay: PayMap };
@@ -25,13 +25,7 @@ export class Ville extends CatalogueRecord<VilleMap> {
   }
 
   static fromMap(value: JsonMap): Ville {
-    const map = jsonObjectOf(value, 'Ville');
-    const ville = recordOf(Ville.prototype);
-    ville.id = readInt(map.id, 'id');
-    ville.nom = readString(map.nom, 'nom');
-    ville.description = readString(map.description, 'description');
-    ville.pay = readObject(map.Pay, 'Pay', Pay.fromMap, Pay.fromAbsent);
-    return ville as Ville;
+    return new VilleReader(jsonObjectOf(value, 'Ville'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
@@ -44,6 +38,16 @@ export class Ville extends CatalogueRecord<VilleMap> {
     return FORMS;
   }
 }
+
+/** The records Ville.fromMap makes (see recordReader), read in this order. */
+const VilleReader = recordReader(Ville.prototype, function (this: RecordUnderRead<Ville>, map: JsonMap) {
+  // One load of the readers for the record, then plain method calls.
+  const read = jsonMembers;
+  this.id = read.int(map.id, 'id');
+  this.nom = read.string(map.nom, 'nom');
+  this.description = read.string(map.description, 'description');
+  this.pay = read.object(map.Pay, 'Pay', Pay.fromMap, Pay.fromAbsent);
+});
 
 let zero: Ville | undefined;
 
