@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import {
   PanResponder,
   StyleSheet,
@@ -7,6 +7,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type PanResponderGestureState,
+  type ViewStyle,
 } from 'react-native';
 import { Animated } from '../animated';
 import { CarouselController } from './carousel_controller';
@@ -35,6 +36,8 @@ export function Carousel(props: CarouselProps) {
 
   const root = useRef<View>(null);
   useNoNativeDrag(root);
+  useNoScroll(root);
+  const keys = useArrowKeys(root, track);
   const pan = usePan(track, pageWidth);
   const centrePage = useSyncExternalStore(track.subscribePage, track.getPage, track.getPage);
 
@@ -56,6 +59,8 @@ export function Carousel(props: CarouselProps) {
             pageWidth={pageWidth}
             centre={(width - pageWidth) / 2}
             height={height}
+            current={p === centrePage}
+            takeFocus={keys.focusFollows}
             testID={testID && `${testID}-item-${item}`}
             label={props.pageLabel?.(item, itemCount)}
           >
@@ -73,19 +78,37 @@ interface PageProps {
   pageWidth: number;
   centre: number;
   height: number;
+  /** The page nearest to the scroll position. */
+  current: boolean;
+  /** Whether focus goes into the page when it becomes the current one. */
+  takeFocus: () => boolean;
   testID?: string;
   label?: string;
   children: ReactNode;
 }
 
 // One page: moved along with the position, its box laid out s × the height
-// tall and drawn scaled by s about its centre.
-const CarouselPage = memo(function CarouselPage({ page, position, pageWidth, centre, height, testID, label, children }: PageProps) {
+// tall and drawn scaled by s about its centre. Only the current page takes
+// focus and is read out: Tab would reach the pages around it first, out of
+// view, and the browser would scroll the clipped track to show them.
+const CarouselPage = memo(function CarouselPage(
+  { page, position, pageWidth, centre, height, current, takeFocus, testID, label, children }: PageProps,
+) {
   const translateX = useMemo(() => pageOffset(position, page, pageWidth, centre), [position, page, pageWidth, centre]);
   const scale = useMemo(() => pageScale(position, page), [position, page]);
   const boxHeight = useMemo(() => Animated.multiply(scale, height), [scale, height]);
+  const node = useRef<View>(null);
+  useLayoutEffect(() => {
+    const el = node.current as unknown as HTMLElement | null;
+    if (!el) return;
+    el.inert = !current;
+    // Moved by the keys: focus follows into the page now current, where it
+    // lies in view, so the browser has nothing to scroll.
+    if (current && takeFocus()) el.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+  }, [current, takeFocus]);
   return (
     <Animated.View
+      ref={node}
       style={[styles.page, { width: pageWidth, height, transform: [{ translateX }] }]}
       testID={testID}
       // A labelled group per page: a plain box may not carry a name of its own.
@@ -125,8 +148,69 @@ function usePan(track: CarouselTrack, pageWidth: number) {
   return pan;
 }
 
+// The browser keeps vertical pans for the page and leaves horizontal ones to
+// the carousel: without it Chromium takes a touch swipe over at its first
+// move (a pointercancel) and hands the next swipe a stale move. (React
+// Native's style types do not know the property.)
+const panY = { touchAction: 'pan-y' } as ViewStyle;
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** With focus in the carousel, the left and right arrow keys move it one page
+ * as a swipe would, and focus follows into the page that comes to the centre. */
+function useArrowKeys(ref: RefObject<unknown>, track: CarouselTrack): { focusFollows: () => boolean } {
+  const live = useRef({ track, follow: false });
+  live.current.track = track;
+  useEffect(() => {
+    const el = ref.current as HTMLElement | null;
+    if (!el || typeof el.addEventListener !== 'function') return;
+    const press = (e: KeyboardEvent) => {
+      const pages = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+      if (pages === 0 || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      e.preventDefault();
+      live.current.follow = true;
+      live.current.track.step(pages);
+    };
+    // Focus that the user takes out of the carousel (not the page it was in
+    // turning inert), or a finger or mouse on it, ends the following.
+    const leave = (e: FocusEvent) => {
+      const within = e.relatedTarget instanceof Node && el.contains(e.relatedTarget);
+      const dropped = e.target instanceof Element && e.target.closest('[inert]') !== null;
+      if (!within && !dropped) live.current.follow = false;
+    };
+    const touch = () => {
+      live.current.follow = false;
+    };
+    el.addEventListener('keydown', press);
+    el.addEventListener('focusout', leave);
+    el.addEventListener('pointerdown', touch);
+    return () => {
+      el.removeEventListener('keydown', press);
+      el.removeEventListener('focusout', leave);
+      el.removeEventListener('pointerdown', touch);
+    };
+  }, [ref]);
+  const [focusFollows] = useState(() => () => live.current.follow);
+  return { focusFollows };
+}
+
+/** The track is clipped, not scrolled: whatever scrolls it (the browser
+ * bringing something into view) is undone, so pages stay where the position
+ * puts them. */
+function useNoScroll(ref: RefObject<unknown>): void {
+  useEffect(() => {
+    const el = ref.current as HTMLElement | null;
+    if (!el || typeof el.addEventListener !== 'function') return;
+    const undo = () => {
+      if (el.scrollLeft !== 0 || el.scrollTop !== 0) el.scrollTo(0, 0);
+    };
+    el.addEventListener('scroll', undo);
+    return () => el.removeEventListener('scroll', undo);
+  }, [ref]);
+}
+
 const styles = StyleSheet.create({
-  root: { alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none' },
+  root: { alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none', ...panY },
   page: { position: 'absolute', left: 0, top: 0, justifyContent: 'center' },
 });
 

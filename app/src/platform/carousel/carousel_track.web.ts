@@ -40,6 +40,7 @@ export class CarouselTrack implements PageTrack {
   private value: number;
   private page: number;
   private motion: Motion = 'idle';
+  private target = 0;
   private run = 0;
   private dragStart = 0;
   private readonly pageListeners = new Set<() => void>();
@@ -90,6 +91,15 @@ export class CarouselTrack implements PageTrack {
     this.animate(target, duration, Easing.out(Easing.cubic), 'settling');
   }
 
+  /** Moves `pages` on from the page the track rests on or is settling to (a
+   * key press), as the user's own move: its page changes are reported as a
+   * swipe's are. */
+  step(pages: number): void {
+    if (this.motion === 'dragging' || this.count <= 0) return;
+    const from = this.motion === 'settling' ? this.target : nearestPage(this.value);
+    this.animate(from + pages, 300, Easing.out(Easing.cubic), 'settling');
+  }
+
   /** Scrolls to `index` by the fewest pages from the whole page the position
    * is cut down to. A user's drag in progress wins over it. */
   animateToItem(index: number, duration: number): void {
@@ -102,6 +112,7 @@ export class CarouselTrack implements PageTrack {
   private animate(to: number, duration: number, easing: EasingFunction, motion: Motion): void {
     const run = ++this.run;
     this.motion = motion;
+    this.target = to;
     Animated.timing(this.position, { toValue: to, duration, easing, useNativeDriver: false }).start(() => {
       if (run === this.run) this.motion = 'idle';
     });
