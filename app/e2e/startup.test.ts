@@ -37,6 +37,9 @@ test('in order: the socket is opened before the loading screen is built, the cat
   const browser = await bed.browser(t);
   if (!browser) return;
   const page = await browser.newPage();
+  // The socket is opened, but no server answers it: its connect reload, which may overlap the
+  // first load, cannot go out before that frame and hide where the first load leaves.
+  await page.routeWebSocket(/\/socket\.io\//, () => {});
   await page.addInitScript(() => {
     const w = window as unknown as { socketAt?: number; screenAt?: number; frameAt?: number };
     // The page's own WebSocket, noting when the first one is made.
