@@ -100,7 +100,8 @@ test('before the first picture the page asks only for its script, the loading pi
 test('the first card does not move when Montserrat arrives over a slow line, and is never drawn in a serif face', async (t) => {
   const browser = await bed.browser(t);
   if (!browser) return;
-  const page = await browser.newPage();
+  // A phone's screen, on a phone's slow line.
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   const { errors } = watchConsole(page);
   await page.addInitScript(() => {
     const w = window as unknown as { shifts: number };
@@ -115,14 +116,20 @@ test('the first card does not move when Montserrat arrives over a slow line, and
   await page.goto(bed.site.url);
   const ecouter = page.getByRole('button', { name: 'Ecouter' }).first();
   await ecouter.waitFor({ timeout: 60000 });
+  // The card on screen: the strip also holds its neighbours and the loop's copies.
   const boxes = () => page.evaluate(() => {
-    const card = document.querySelector('[data-testid^="card-strip-item-"]');
+    const middle = window.innerWidth / 2;
+    const card = [...document.querySelectorAll('[data-testid^="card-strip-item-"]')].find((c) => {
+      const r = c.getBoundingClientRect();
+      return r.left < middle && r.right > middle;
+    });
     return [...(card?.querySelectorAll('[role="button"], [dir="auto"]') ?? [])].map((e) => {
       const r = e.getBoundingClientRect();
       return `${e.textContent}: ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
     });
   });
   const before = await boxes();
+  assert.ok(before.some((b) => b.startsWith('Ecouter')), before.join('; '));
   const fallback = await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid^="card-strip-item-"] [dir="auto"]')!).fontFamily);
   assert.match(fallback, /^Montserrat_\d00\w+, Montserrat_\d00\w+_Arial, Montserrat_\d00\w+_Roboto, sans-serif$/);
   await page.waitForFunction(() => ['400', '600', '700'].every((w) => [...(document.fonts as unknown as Iterable<FontFace>)].some((f) => f.family.startsWith(`Montserrat_${w}`) && !f.family.endsWith('_Arial') && !f.family.endsWith('_Roboto') && f.status === 'loaded')), undefined, { timeout: 120000 });
