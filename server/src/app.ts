@@ -28,7 +28,7 @@ import { GATE_TIMEOUT_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, 
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
-import { checkAdminToken, redisWithoutCredentials, type Settings } from './settings.ts';
+import { checkAdminToken, redisWithoutCredentials, webCacheDir, type Settings } from './settings.ts';
 import { isCatalogueEmpty, replaceCatalogue } from './store/catalogue_tables.ts';
 import { operatorByHash } from './store/operator_tokens.ts';
 import { openStore, type CommitWatch, type Store } from './store/store.ts';
@@ -295,7 +295,10 @@ export class MediaServer implements RunningServer {
     });
     // With a listener of its own, the admin API and its console are served there only.
     // The web build, when served here, answers `/` and any path that the other routes leave.
-    const web = settings.webAppDir === undefined ? undefined : webAppRoutes(settings.webAppDir);
+    const web = settings.webAppDir === undefined ? undefined : webAppRoutes(settings.webAppDir, webCacheDir(settings));
+    // Compressed before the first visits ask (in a server with workers, read back from what the
+    // primary made before it started them).
+    void web?.prepare();
     const served = [...(web ? [web.page] : []), ...media, ...(apart ? [] : consolePages), ...(web ? [web.files] : [])];
     this.http = createHttpServer(
       {

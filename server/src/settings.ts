@@ -293,3 +293,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveBurstBytes: integer(env, 'LIRAVA_LIVE_BURST', d.liveBurstBytes, 0, 16 * 1024 * 1024),
   };
 }
+
+/** Where the web build's compressed files are kept between processes and starts: beside the SQLite file. */
+export function webCacheDir(settings: Pick<Settings, 'databasePath'>): string {
+  return join(dirname(settings.databasePath), 'web-cache');
+}
