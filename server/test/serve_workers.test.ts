@@ -97,6 +97,17 @@ describe(`serve on ${WORKERS} worker processes`, () => {
     assert.ok(quickest >= 200, `a right token was answered within ${quickest.toFixed(0)} ms`);
   });
 
+  it('a second serve on one of its ports stops at its start instead of sharing the port with it', async () => {
+    // Each worker opens the ports with SO_REUSEPORT, which would let another process of the same
+    // user take a share of the connections without a word.
+    const ports: Record<string, string>[] = [{ LIRAVA_HTTP_PORT: String(http) }, { LIRAVA_SOCKET_PORT: String(socketPort) }];
+    for (const taken of ports) {
+      // One that starts all the same is stopped again, to fail here rather than hang.
+      await assert.rejects(startServe({ LIRAVA_WORKERS: '2', ...taken }).then(async (second) => void (await second.stop())), /serve exited early/);
+    }
+    assert.equal((await once(http, '/api/chaines/bootstrap')).status, 200);
+  });
+
   it('ends every worker on SIGTERM and exits 0', async () => {
     assert.equal(await served.stop(), 0);
     assert.match(served.output(), /SIGTERM: closing/);
