@@ -41,6 +41,17 @@ class Client {
     });
   }
 
+  /** Reads nothing more until `resume`. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  /** Reads again, and waits for `bytes` in all. */
+  async resume(bytes: number): Promise<void> {
+    this.socket.resume();
+    while (this.text.length < bytes && !this.socket.destroyed) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
   /** Ends the request begun (or sends a whole one) and gives the status of the next reply. */
   async finish(rest = '\r\n'): Promise<number> {
     const seen = (this.text.match(/HTTP\/1\.1 /g) ?? []).length;
@@ -70,12 +81,16 @@ class Client {
   }
 }
 
-async function listening(graceMs: number): Promise<{ server: Server; port: number; lines: string[] }> {
+// More than the socket buffers of loopback hold: a client that does not read leaves it waiting.
+const BIG = Buffer.alloc(32 * 1024 * 1024);
+
+async function listening(graceMs: number): Promise<{ server: Server; port: number; lines: string[]; limits: AddressLimits }> {
   const lines: string[] = [];
-  const server = createServer((_req, res) => res.end('ok'));
-  new AddressLimits(LIMIT, 'HTTP', (line) => lines.push(line), new Set(), graceMs).watch(server);
+  const server = createServer((req, res) => res.end(req.url === '/big' ? BIG : 'ok'));
+  const limits = new AddressLimits(LIMIT, 'HTTP', (line) => lines.push(line), new Set(), graceMs);
+  limits.watch(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, port: (server.address() as AddressInfo).port, lines };
+  return { server, port: (server.address() as AddressInfo).port, lines, limits };
 }
 
 describe('the per-address limit', () => {
@@ -124,6 +139,22 @@ describe('the per-address limit', () => {
     assert.equal(await g.refusal(), 503);
     // g's check came after f's: f was let in, and a, c and f are all served.
     assert.deepEqual(await Promise.all([a!, c!, f].map((x) => x.finish())), [200, 200, 200]);
+  });
+
+  it('counts connections that leave their replies unread, until they read them', async () => {
+    const readers = await Promise.all(Array.from({ length: LIMIT }, () => open('127.0.0.6', 'GET /big HTTP/1.1\r\nHost: x\r\n\r\n')));
+    // Each has the head of its reply (it was answered), then reads no more.
+    await Promise.all(readers.map((r) => r.resume(1)));
+    for (const r of readers) r.pause();
+    t.limits.lookOver();
+    assert.equal(await (await open('127.0.0.6')).refusal(), 503);
+    await Promise.all(readers.map((r) => r.resume(BIG.length)));
+    // Taken: the address may hold its unfinished requests again.
+    const unfinished = [];
+    for (let i = 0; i < LIMIT; i++) unfinished.push(await open('127.0.0.6'));
+    const g = await open('127.0.0.6');
+    assert.equal(await g.refusal(), 503);
+    assert.deepEqual(await Promise.all(unfinished.map((c) => c.finish())), Array(LIMIT).fill(200));
   });
 
   it('never refuses connections that send their requests: many at once from one address, and more afterwards', async () => {

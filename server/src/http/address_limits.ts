@@ -130,22 +130,25 @@ export class AddressLimits {
     socket.pause();
   }
 
-  /** Now and then while connections are open: those whose replies pile up count as unused. */
+  /** Now and then while connections are open: see lookOver. */
   private sweep(): void {
     if (this.sweeper) return;
-    this.sweeper = setInterval(() => {
-      for (const [socket, key] of this.open) {
-        if (!socket.writableNeedDrain) continue;
-        let stalled = this.stalled.get(key);
-        if (stalled?.has(socket)) continue;
-        if (!stalled) this.stalled.set(key, (stalled = new Set()));
-        stalled.add(socket);
-        socket.once('drain', () => {
-          const now = this.stalled.get(key);
-          if (now?.delete(socket) && now.size === 0) this.stalled.delete(key);
-        });
-      }
-    }, STALL_SWEEP_MS).unref();
+    this.sweeper = setInterval(() => this.lookOver(), STALL_SWEEP_MS).unref();
+  }
+
+  /** Counts the connections whose replies pile up unread as unused, until they are taken. */
+  lookOver(): void {
+    for (const [socket, key] of this.open) {
+      if (!socket.writableNeedDrain) continue;
+      let stalled = this.stalled.get(key);
+      if (stalled?.has(socket)) continue;
+      if (!stalled) this.stalled.set(key, (stalled = new Set()));
+      stalled.add(socket);
+      socket.once('drain', () => {
+        const now = this.stalled.get(key);
+        if (now?.delete(socket) && now.size === 0) this.stalled.delete(key);
+      });
+    }
   }
 
   private refused(key: string): void {
