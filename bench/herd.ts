@@ -7,8 +7,10 @@
 // boundary once idle keep-alive connections were closed: the whole audience connects at once)
 // and warm ones (connections kept), with the SYNs that full listen queues dropped meanwhile
 // (TcpExt ListenOverflows, for the whole machine: other processes' drops count too).
-// --nat: the apps behind one address (127.0.0.2), each loading the document and 5 pictures on
-// 6 connections at every event, as the app does behind a carrier's NAT.
+// --nat: the apps behind one address, each loading the document and 5 pictures on 6 connections
+// at every event, as the app does behind a carrier's NAT. They come from 127.0.0.1, which the
+// server then does not take for a proxy (a source address named for each connection would make
+// the kernel search a free port at each, and slow the apps down past ten thousand connections).
 // Run from the repository root: npm run bench -- herd [--quick] [--nat]
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -32,8 +34,8 @@ const ROUNDS = QUICK ? 3 : 5;
 const TARGET = 2;
 const TOKEN = 'herd-bench-token-0123456789abcdefghijklmnopqrstuvwxyz';
 // Source addresses of the audience: a real one comes from many; each gets its share. Behind a
-// carrier's NAT, one.
-const ADDRESSES = NAT ? ['127.0.0.2'] : Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 1}`);
+// carrier's NAT, one: the system's own, 127.0.0.1.
+const ADDRESSES = NAT ? undefined : Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 1}`);
 const PICTURES = NAT ? 5 : 0;
 // Time for the server to see the closed connections before a cold wave.
 const COLD_PAUSE_MS = 500;
@@ -57,6 +59,8 @@ async function serve(dir: string): Promise<Served> {
       LIRAVA_DB: join(dir, 'catalogue.sqlite'),
       LIRAVA_ADMIN_TOKEN: TOKEN,
       LIRAVA_PUBLIC_URL: `http://127.0.0.1:${http}`,
+      // Behind one address, the apps' 127.0.0.1 is held to the per-address limit.
+      ...(NAT ? { LIRAVA_PROXY_ADDRESSES: '::1' } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -187,7 +191,7 @@ async function run(): Promise<void> {
   let nginx: Awaited<ReturnType<typeof startNginx>> | undefined;
   try {
     console.log(
-      `${cpus().length} cores; apps from ${ADDRESSES.length === 1 ? `one address (${ADDRESSES[0]})` : `${ADDRESSES.length} loopback addresses`}` +
+      `${cpus().length} cores; apps from ${ADDRESSES ? `${ADDRESSES.length} loopback addresses` : 'one address (127.0.0.1, held to the per-address limit)'}` +
         `${PICTURES ? `, each loading the document and ${PICTURES} pictures` : ''}; ${ROUNDS} rounds per size and kind, medians; ` +
         `listen backlog ${readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim()} (somaxconn)`,
     );
@@ -214,7 +218,7 @@ async function run(): Promise<void> {
       return { marker: `"${mark}"`, trigger: () => change(server.http, mark) };
     };
     for (const apps of SIZES) {
-      const shape = { apps, localAddresses: ADDRESSES, pictures: PICTURES };
+      const shape = { apps, pictures: PICTURES, ...(ADDRESSES ? { localAddresses: ADDRESSES } : {}) };
       const herd = await startHerd({ ...shape, http: { host: '127.0.0.1', port: server.http }, socket: { host: '127.0.0.1', port: server.socket } });
       let ours: { cold: Measured[]; warm: Measured[] };
       try {
