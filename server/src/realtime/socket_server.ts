@@ -32,7 +32,7 @@ export interface SocketEndpointOptions {
   adapter?: AdapterFactory;
   /** Most connections held at once; more are closed as they come. */
   maxConnections: number;
-  /** Most connections held at once from one client address; more are refused. */
+  /** Most connections one client address holds without using them (see AddressLimits); more are refused. */
   perAddress: number;
   /** Addresses not limited so (reverse proxies). */
   proxies?: readonly string[];
