@@ -209,6 +209,7 @@ class App {
   private ws: WebSocket | undefined;
   private fetching = false;
   private again = false;
+  private current: Promise<void> = Promise.resolve();
   /** The marker of the round under way, and whether this app's last document showed it. */
   marker: string | undefined;
   holds = false;
@@ -255,13 +256,18 @@ class App {
       return;
     }
     this.fetching = true;
-    this.load().then(
+    this.current = this.load().then(
       () => this.done(),
       (error: Error) => {
         this.herd.failure(error.message);
         this.done();
       },
     );
+  }
+
+  /** Once no load is under way (one that an event asked for meanwhile included). */
+  async settled(): Promise<void> {
+    while (this.fetching) await this.current;
   }
 
   /** The document, then its pictures: the app holds the change once all of them came. */
@@ -352,8 +358,10 @@ class HerdChild {
     for (const app of this.apps) app.fetch();
   }
 
-  drop(): void {
+  /** Told once the loads that the drop cut short have failed: before the next round counts. */
+  async drop(): Promise<void> {
     for (const app of this.apps) app.drop();
+    await Promise.all(this.apps.map((app) => app.settled()));
     this.send({ type: 'dropped' });
   }
 
@@ -389,7 +397,7 @@ async function runChild(): Promise<void> {
   process.on('message', (message: ToChild) => {
     if (message.type === 'await') herd.await(message.marker);
     else if (message.type === 'fetch') herd.fetchAll();
-    else if (message.type === 'drop') herd.drop();
+    else if (message.type === 'drop') void herd.drop();
     else if (message.type === 'report') herd.report();
     else {
       herd.close();
