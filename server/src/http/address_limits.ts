@@ -85,7 +85,10 @@ export class AddressLimits {
   private atRank(key: string, rank: number): number | null | undefined {
     let left = rank - (this.stalled.get(key)?.size ?? 0);
     if (left < 0) return null;
-    for (const came of this.waiting.get(key)?.values() ?? []) if (left-- === 0) return came;
+    const waiting = this.waiting.get(key);
+    // Fewer than that: the usual case, answered without a walk through a wave's connections.
+    if (!waiting || waiting.size <= left) return undefined;
+    for (const came of waiting.values()) if (left-- === 0) return came;
     return undefined;
   }
 
