@@ -3,7 +3,9 @@
 // slow-down) and one start and one end for the operator.
 
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { startServe, type ServeProcess } from './support/serve_process.ts';
 import { connectSocket, eventsOf, type AppSocket } from './support/test_server.ts';
@@ -125,6 +127,52 @@ describe('serve killed', () => {
       assert.notEqual(reason, 'still connected');
     } finally {
       socket.close();
+    }
+  });
+});
+
+/** One GET on a connection of its own: answered, failed (reset, closed unanswered), or still open after `boundMs`. */
+function outcome(port: number, boundMs: number): Promise<'answered' | 'failed' | 'open'> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve('open');
+    }, boundMs);
+    const end = (result: 'answered' | 'failed') => {
+      clearTimeout(timer);
+      resolve(result);
+    };
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.once('error', () => end('failed'));
+    socket.once('close', () => end(/^HTTP\/1\.1 200 /.test(text) ? 'answered' : 'failed'));
+    socket.write('GET /api/chaines/bootstrap HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n');
+  });
+}
+
+const children = (pid: number) => `/proc/${pid}/task/${pid}/children`;
+
+describe('a worker killed while connections come', { skip: existsSync(children(process.pid)) ? false : 'needs /proc/<pid>/task/<pid>/children (Linux)' }, () => {
+  it('leaves no connection open unanswered: each is answered, or fails at once for its client to try again', async () => {
+    const served = await startServe({ LIRAVA_WORKERS: '3' });
+    try {
+      const workers = readFileSync(children(served.child.pid!), 'utf8').trim().split(/\s+/).map(Number);
+      assert.equal(workers.length, 3);
+      const pending: Promise<'answered' | 'failed' | 'open'>[] = [];
+      for (let i = 0; i < 600; i++) {
+        pending.push(outcome(served.http, 15_000));
+        if (i === 200) process.kill(workers[0]!, 'SIGKILL');
+        if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      const results = await Promise.all(pending);
+      const count = (r: string) => results.filter((x) => x === r).length;
+      assert.equal(count('open'), 0, `answered ${count('answered')}, failed ${count('failed')}`);
+      assert.ok(count('answered') > 0);
+      // The others still serve, and the primary started another worker.
+      assert.equal((await once(served.http, '/api/chaines/bootstrap')).status, 200);
+    } finally {
+      await served.stop();
     }
   });
 });
