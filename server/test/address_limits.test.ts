@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { AddressLimits } from '../src/http/address_limits.ts';
+import { AddressLimits, connectionKey } from '../src/http/address_limits.ts';
 
 const LIMIT = 3;
 const HEAD = 'GET /x HTTP/1.1\r\nHost: x\r\n';
@@ -84,10 +84,13 @@ class Client {
 // More than the socket buffers of loopback hold: a client that does not read leaves it waiting.
 const BIG = Buffer.alloc(32 * 1024 * 1024);
 
+// A reverse proxy in front: every client behind it comes from its address.
+const PROXY = '127.0.0.9';
+
 async function listening(graceMs: number): Promise<{ server: Server; port: number; lines: string[]; limits: AddressLimits }> {
   const lines: string[] = [];
   const server = createServer((req, res) => res.end(req.url === '/big' ? BIG : 'ok'));
-  const limits = new AddressLimits(LIMIT, 'HTTP', (line) => lines.push(line), new Set(), graceMs);
+  const limits = new AddressLimits(LIMIT, 'HTTP', (line) => lines.push(line), new Set([connectionKey(PROXY)]), graceMs);
   limits.watch(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, port: (server.address() as AddressInfo).port, lines, limits };
@@ -139,6 +142,16 @@ describe('the per-address limit', () => {
     assert.equal(await g.refusal(), 503);
     // g's check came after f's: f was let in, and a, c and f are all served.
     assert.deepEqual(await Promise.all([a!, c!, f].map((x) => x.finish())), [200, 200, 200]);
+  });
+
+  it('does not hold a reverse proxy to the limit', async () => {
+    const behind = [];
+    for (let i = 0; i < LIMIT + 2; i++) behind.push(await open(PROXY));
+    // Checked after the proxy's would have been: by then they would have been refused too.
+    const others = [];
+    for (let i = 0; i < LIMIT; i++) others.push(await open('127.0.0.8'));
+    assert.equal(await (await open('127.0.0.8')).refusal(), 503);
+    assert.deepEqual(await Promise.all(behind.map((c) => c.finish())), Array(LIMIT + 2).fill(200));
   });
 
   it('counts connections that leave their replies unread, until they read them', async () => {
