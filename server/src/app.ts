@@ -17,6 +17,7 @@ import { Cors } from './http/cors.ts';
 import { HEALTH_PATHS, healthRoutes, metricsRoutes, ReadinessProbe } from './http/health_routes.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
+import { listenBacklog } from './http/listen_backlog.ts';
 import { documentCacheControl, DocumentReplies, publicRoutes } from './http/public_routes.ts';
 import { UploadedImages } from './http/uploaded_images.ts';
 import { Audience } from './realtime/audience.ts';
@@ -55,8 +56,13 @@ export interface ServerOptions {
   slices?: { sockets: number; ms: number };
   /** Processes that share the ports (the workers of `serve`): each holds its share of the connection limits. */
   processes?: number;
-  /** Takes the lines that say the server is up, instead of the log (a worker hands them to its primary). */
-  startLines?: (lines: string[]) => void;
+  /**
+   * Each port opened with SO_REUSEPORT, beside the other workers' sockets on it: each has its own
+   * accept queue, and the kernel spreads new connections over them (see serve.ts).
+   */
+  reusePort?: boolean;
+  /** Takes the lines that say the server is up, instead of the log (a worker hands them to its primary, with its ports). */
+  startLines?: (lines: string[], ports: Ports) => void;
   /** Where wrong admin tokens are counted; by default in this process only. */
   guessLedger?: GuessLedger;
 }
@@ -80,23 +86,24 @@ export interface RunningServer {
 }
 
 /**
- * One process's share of a limit of the machine. The workers are handed new connections in turn,
- * so one address's connections spread evenly over them; a fourth more leaves room for the unevenness.
+ * One process's share of a limit of the machine. The kernel spreads new connections over the
+ * workers by a hash of their addresses and ports, so one address's connections spread evenly
+ * over them too; a fourth more leaves room for the unevenness.
  */
 export function shareOf(limit: number, processes: number): number {
   return processes <= 1 ? limit : Math.ceil((limit * 1.25) / processes);
 }
 
-interface Ports {
+export interface Ports {
   httpPort: number;
   socketPort: number;
   adminPort: number;
 }
 
-function listen(server: Server, port: number, host: string | undefined, log: (line: string) => void): Promise<number> {
+function listen(server: Server, port: number, host: string | undefined, reusePort: boolean, log: (line: string) => void): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: listenBacklog(), reusePort }, () => {
       server.off('error', reject);
       // For good: an error of a listening server with no listener would end the process.
       server.on('error', (error) => log(`HTTP server on port ${port}: ${String(error)}`));
@@ -148,7 +155,8 @@ export class MediaServer implements RunningServer {
   private links: string | undefined;
   private ports: Ports | undefined;
   private markReady: () => void = () => {};
-  private readonly startLines: (lines: string[]) => void;
+  private readonly startLines: (lines: string[], ports: Ports) => void;
+  private readonly reusePort: boolean;
   private readonly gate: ShownGate;
   /** What the document shows now, and the other instances' questions that wait for more. */
   private shown: Shown = { change: 0, builtAt: 0 };
@@ -170,7 +178,8 @@ export class MediaServer implements RunningServer {
       const adapter = link?.adapter ?? options.adapter;
       const startLines = options.startLines ?? ((lines: string[]) => lines.forEach((line) => log(line)));
       const processes = options.processes ?? 1;
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, slices: options.slices, guessLedger: options.guessLedger }, store, mediaRoot, link);
+      const reusePort = options.reusePort ?? false;
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, reusePort, slices: options.slices, guessLedger: options.guessLedger }, store, mediaRoot, link);
     } catch (error) {
       await store?.close();
       await link?.close();
@@ -185,8 +194,9 @@ export class MediaServer implements RunningServer {
       log: (line: string) => void;
       timeouts: Timeouts;
       adapter: AdapterFactory | undefined;
-      startLines: (lines: string[]) => void;
+      startLines: (lines: string[], ports: Ports) => void;
       processes: number;
+      reusePort: boolean;
       slices: { sockets: number; ms: number } | undefined;
       guessLedger: GuessLedger | undefined;
     },
@@ -197,6 +207,7 @@ export class MediaServer implements RunningServer {
     this.clock = options.clock;
     this.log = options.log;
     this.startLines = options.startLines;
+    this.reusePort = options.reusePort;
     this.metrics = new ServerMetrics({
       sockets: () => this.socket.connectionCount,
       namespaceSockets: () => this.socket.socketCount,
@@ -351,8 +362,8 @@ export class MediaServer implements RunningServer {
   async start(): Promise<void> {
     const { settings, log } = this;
     await this.seedIfEmpty();
-    const httpPort = await listen(this.http, settings.httpPort, settings.host, log);
-    const adminPort = this.adminHttp ? await listen(this.adminHttp, settings.adminPort!, settings.adminHost, log) : httpPort;
+    const httpPort = await listen(this.http, settings.httpPort, settings.host, this.reusePort, log);
+    const adminPort = this.adminHttp ? await listen(this.adminHttp, settings.adminPort!, settings.adminHost, this.reusePort, log) : httpPort;
     const publicUrl = settings.publicUrl ?? `http://localhost:${httpPort}`;
     this.links = publicUrl;
     await this.service.start();
@@ -368,7 +379,7 @@ export class MediaServer implements RunningServer {
       });
       await this.link?.settled();
     }
-    const socketPort = await this.socket.listen(settings.socketPort, settings.host);
+    const socketPort = await this.socket.listen(settings.socketPort, settings.host, this.reusePort);
     this.ports = { httpPort, socketPort, adminPort };
     this.markReady();
     const lines = [`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`];
@@ -378,7 +389,7 @@ export class MediaServer implements RunningServer {
     if (this.link) lines.push(`linked to other instances through Redis at ${this.link.address}`);
     const openRedis = settings.redisUrl ? redisWithoutCredentials(settings.redisUrl) : undefined;
     if (openRedis) lines.push(`Redis at ${openRedis}: REDIS_URL gives no password for a host beyond this machine; any client of it can send events to every app. Set requirepass or an ACL user and give it in REDIS_URL (rediss:// across hosts)`);
-    this.startLines(lines);
+    this.startLines(lines, this.ports);
   }
 
   /** Also after a start that failed half-way. */

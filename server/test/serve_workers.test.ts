@@ -3,8 +3,9 @@
 // slow-down) and one start and one end for the operator.
 
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { contentTag } from '../src/http/encoding.ts';
@@ -102,6 +103,17 @@ describe(`serve on ${WORKERS} worker processes`, () => {
     assert.ok(quickest >= 200, `a right token was answered within ${quickest.toFixed(0)} ms`);
   });
 
+  it('a second serve on one of its ports stops at its start instead of sharing the port with it', async () => {
+    // Each worker opens the ports with SO_REUSEPORT, which would let another process of the same
+    // user take a share of the connections without a word.
+    const ports: Record<string, string>[] = [{ LIRAVA_HTTP_PORT: String(http) }, { LIRAVA_SOCKET_PORT: String(socketPort) }];
+    for (const taken of ports) {
+      // One that starts all the same is stopped again, to fail here rather than hang.
+      await assert.rejects(startServe({ LIRAVA_WORKERS: '2', ...taken }).then(async (second) => void (await second.stop())), /serve exited early/);
+    }
+    assert.equal((await once(http, '/api/chaines/bootstrap')).status, 200);
+  });
+
   it('ends every worker on SIGTERM and exits 0', async () => {
     assert.equal(await served.stop(), 0);
     assert.match(served.output(), /SIGTERM: closing/);
@@ -157,6 +169,52 @@ describe('serve killed', () => {
       assert.notEqual(reason, 'still connected');
     } finally {
       socket.close();
+    }
+  });
+});
+
+/** One GET on a connection of its own: answered, failed (reset, closed unanswered), or still open after `boundMs`. */
+function outcome(port: number, boundMs: number): Promise<'answered' | 'failed' | 'open'> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve('open');
+    }, boundMs);
+    const end = (result: 'answered' | 'failed') => {
+      clearTimeout(timer);
+      resolve(result);
+    };
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.once('error', () => end('failed'));
+    socket.once('close', () => end(/^HTTP\/1\.1 200 /.test(text) ? 'answered' : 'failed'));
+    socket.write('GET /api/chaines/bootstrap HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n');
+  });
+}
+
+const children = (pid: number) => `/proc/${pid}/task/${pid}/children`;
+
+describe('a worker killed while connections come', { skip: existsSync(children(process.pid)) ? false : 'needs /proc/<pid>/task/<pid>/children (Linux)' }, () => {
+  it('leaves no connection open unanswered: each is answered, or fails at once for its client to try again', async () => {
+    const served = await startServe({ LIRAVA_WORKERS: '3' });
+    try {
+      const workers = readFileSync(children(served.child.pid!), 'utf8').trim().split(/\s+/).map(Number);
+      assert.equal(workers.length, 3);
+      const pending: Promise<'answered' | 'failed' | 'open'>[] = [];
+      for (let i = 0; i < 600; i++) {
+        pending.push(outcome(served.http, 15_000));
+        if (i === 200) process.kill(workers[0]!, 'SIGKILL');
+        if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      const results = await Promise.all(pending);
+      const count = (r: string) => results.filter((x) => x === r).length;
+      assert.equal(count('open'), 0, `answered ${count('answered')}, failed ${count('failed')}`);
+      assert.ok(count('answered') > 0);
+      // The others still serve, and the primary started another worker.
+      assert.equal((await once(served.http, '/api/chaines/bootstrap')).status, 200);
+    } finally {
+      await served.stop();
     }
   });
 });

@@ -132,7 +132,7 @@ function run(parts: HttpParts, req: IncomingMessage, res: ServerResponse): void 
 export interface ConnectionLimits {
   /** Most connections held at once; more are closed as they come. */
   maxConnections: number;
-  /** Most connections held at once from one client address; more are refused with a 503. */
+  /** Most connections one client address holds without using them (see AddressLimits); more are refused with a 503. */
   perAddress: number;
   /** Addresses not limited so (reverse proxies). */
   proxies?: readonly string[];

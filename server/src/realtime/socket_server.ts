@@ -12,6 +12,7 @@ import {
 } from './events.ts';
 import { AddressLimits } from '../http/address_limits.ts';
 import { AddressSet } from '../http/client_address.ts';
+import { listenBacklog } from '../http/listen_backlog.ts';
 import { guardClient, type RawWebSocket } from './client_guard.ts';
 import type { AdapterFactory } from './redis_link.ts';
 import type { GateLink, Needed } from './shown_gate.ts';
@@ -32,7 +33,7 @@ export interface SocketEndpointOptions {
   adapter?: AdapterFactory;
   /** Most connections held at once; more are closed as they come. */
   maxConnections: number;
-  /** Most connections held at once from one client address; more are refused. */
+  /** Most connections one client address holds without using them (see AddressLimits); more are refused. */
   perAddress: number;
   /** Addresses not limited so (reverse proxies). */
   proxies?: readonly string[];
@@ -68,7 +69,6 @@ export class SocketEndpoint {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
     this.http.maxConnections = options.maxConnections;
-    new AddressLimits(options.perAddress, 'Socket.IO', options.log, new AddressSet(options.proxies ?? [])).watch(this.http);
     this.io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>(this.http, {
       path: '/socket.io/',
       transports: ['websocket'],
@@ -79,6 +79,8 @@ export class SocketEndpoint {
       maxHttpBufferSize: MAX_CLIENT_MESSAGE_BYTES,
       ...(options.adapter ? { adapter: options.adapter } : {}),
     });
+    // After socket.io: the limits see its upgrades, which are the requests on this port.
+    new AddressLimits(options.perAddress, 'Socket.IO', options.log, new AddressSet(options.proxies ?? [])).watch(this.http);
     // Clients send nothing but their connect packet and pongs: anything else cuts them.
     const now = options.now;
     this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket }; request?: { url?: string }; once(event: 'close', fn: () => void): void }) => {
@@ -92,10 +94,11 @@ export class SocketEndpoint {
     });
   }
 
-  listen(port: number, host: string | undefined): Promise<number> {
+  /** `reusePort`: beside other processes' sockets on the same port (the workers of `serve`). */
+  listen(port: number, host: string | undefined, reusePort = false): Promise<number> {
     return new Promise((resolve, reject) => {
       this.http.once('error', reject);
-      this.http.listen(port, host, () => {
+      this.http.listen({ port, host, backlog: listenBacklog(), reusePort }, () => {
         this.http.off('error', reject);
         // For good: an error of a listening server with no listener would end the process.
         this.http.on('error', (error) => this.log(`Socket.IO server: ${String(error)}`));
