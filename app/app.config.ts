@@ -77,6 +77,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // after it, which hangs on the order of this list.
     'expo-video',
     './plugins/with_light_android_theme',
+    // Android's HTTP client: a 25 s connect time-out, no read time-out (OkHttp's client factory).
+    './plugins/with_connect_timeout',
     ['./plugins/with_cleartext_host', { addresses: [mediaServerUrl, ...cleartextExtraHosts().map((h: string) => `http://${h}`)] }],
   ],
 });

@@ -30,7 +30,7 @@ const HERD_MARGIN = 0.5;
 
 /** `npm run bench -- --quick`: the benchmarks that run in about a minute together. */
 const QUICK: readonly QuickBench[] = [
-  { file: 'catalogue_read.ts', margins: { catalogue_read: 0.15 } },
+  { file: 'catalogue_read.ts', margins: { catalogue_read: 0.15, 'catalogue_read hermes': 0.1 } },
   { file: 'server_throughput.ts', margins: { 'server_throughput 200': 0.25, 'server_throughput 304': 0.4 } },
   { file: 'herd.ts', margins: { 'herd 2000': HERD_MARGIN } },
 ];

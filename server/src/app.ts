@@ -10,6 +10,7 @@ import { CatalogueService } from './catalogue/catalogue_service.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
+import { AddressSet } from './http/client_address.ts';
 import { CONSOLE_DIST, consoleRoutes } from './http/console_routes.ts';
 import type { GuessLedger } from './http/guess_ledger.ts';
 import { Cors } from './http/cors.ts';
@@ -27,8 +28,9 @@ import { GATE_TIMEOUT_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, 
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
-import { checkAdminToken, type Settings } from './settings.ts';
+import { checkAdminToken, redisWithoutCredentials, webCacheDir, type Settings } from './settings.ts';
 import { isCatalogueEmpty, replaceCatalogue } from './store/catalogue_tables.ts';
+import { operatorByHash } from './store/operator_tokens.ts';
 import { openStore, type CommitWatch, type Store } from './store/store.ts';
 
 /** How long the server bears with slow parties; shorter in tests. */
@@ -105,16 +107,19 @@ function listen(server: Server, port: number, host: string | undefined, log: (li
 
 const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
+const isEveryInterface = (host: string | undefined): boolean => host === undefined || host === '0.0.0.0' || host === '::';
+
 /**
- * Where an open admin API can be reached on the public port without TLS: "every interface", the
- * address it listens on, or undefined (on loopback, behind https, on a listener of its own, or closed).
+ * Where an open admin API can be reached without TLS: for its port, "every interface" or the
+ * address it listens on; none when it listens on loopback or is closed. This server speaks plain
+ * HTTP whatever is in front: a TLS proxy (LIRAVA_PUBLIC_URL https://) does not cover the port
+ * itself while it listens beyond this machine.
  */
-function adminInClear(settings: Settings): string | undefined {
-  if (!settings.adminToken || settings.adminPort !== undefined) return undefined;
-  if (settings.publicUrl?.startsWith('https:')) return undefined;
-  const { host } = settings;
-  if (host === undefined || host === '0.0.0.0' || host === '::') return 'every interface';
-  return isLoopback(host) ? undefined : host;
+function adminInClear(settings: Settings, ports: { http: number; admin: number }): { port: number; where: string } | undefined {
+  if (!settings.adminToken) return undefined;
+  const [port, host] = settings.adminPort === undefined ? [ports.http, settings.host] : [ports.admin, settings.adminHost];
+  if (isEveryInterface(host)) return { port, where: 'every interface' };
+  return isLoopback(host!) ? undefined : { port, where: host! };
 }
 
 /** Redis and its adapter are loaded only when asked for: they would slow every start of the command line. */
@@ -193,7 +198,8 @@ export class MediaServer implements RunningServer {
     this.log = options.log;
     this.startLines = options.startLines;
     this.metrics = new ServerMetrics({
-      sockets: () => this.socket.clientCount,
+      sockets: () => this.socket.connectionCount,
+      namespaceSockets: () => this.socket.socketCount,
       streams: async () => (await this.audience.snapshot()).streams,
     });
     this.store = countStoreErrors(store, (operation) => this.metrics.storeFailed(operation));
@@ -207,7 +213,7 @@ export class MediaServer implements RunningServer {
       (status, coding) => this.metrics.bootstrapServed(status, coding),
       documentCacheControl(settings.sharedCacheSeconds),
     );
-    this.live = new LiveStreams(options.timeouts.liveStallMs);
+    this.live = new LiveStreams(options.timeouts.liveStallMs, settings.liveBurstBytes);
     const share = (limit: number) => shareOf(limit, options.processes);
     this.socket = new SocketEndpoint({
       adapter: options.adapter,
@@ -226,6 +232,7 @@ export class MediaServer implements RunningServer {
         this.socket.tellPeersCommitted();
       },
       log: this.log,
+      journalDays: settings.journalDays,
     });
     this.gate = new ShownGate(this.socket.linked ? this.socket.gateLink : undefined, (payload) => this.emit(payload), this.log, {
       holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
@@ -253,11 +260,16 @@ export class MediaServer implements RunningServer {
     const cors = new Cors(settings.corsOrigins);
     const auth = new AdminAuth(settings.adminToken, {
       firstDelayMs: options.timeouts.adminRetryDelayMs,
+      proxies: new AddressSet(settings.proxyAddresses),
+      operators: new AddressSet(settings.adminAllow),
+      now: () => this.clock.now(),
       log: this.log,
       ...(options.guessLedger ? { ledger: options.guessLedger } : {}),
+      // Read at each request, never kept: a revoke holds at once everywhere.
+      operatorTokens: (hash) => this.store.read((tx) => operatorByHash(tx, hash)),
     });
     const admin = [
-      ...adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience }),
+      ...adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience, journalDays: settings.journalDays }),
       ...metricsRoutes(this.metrics),
     ];
     const readiness = new ReadinessProbe(
@@ -283,7 +295,10 @@ export class MediaServer implements RunningServer {
     });
     // With a listener of its own, the admin API and its console are served there only.
     // The web build, when served here, answers `/` and any path that the other routes leave.
-    const web = settings.webAppDir === undefined ? undefined : webAppRoutes(settings.webAppDir);
+    const web = settings.webAppDir === undefined ? undefined : webAppRoutes(settings.webAppDir, webCacheDir(settings));
+    // Compressed before the first visits ask (in a server with workers, read back from what the
+    // primary made before it started them).
+    void web?.prepare();
     const served = [...(web ? [web.page] : []), ...media, ...(apart ? [] : consolePages), ...(web ? [web.files] : [])];
     this.http = createHttpServer(
       {
@@ -358,9 +373,11 @@ export class MediaServer implements RunningServer {
     this.markReady();
     const lines = [`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`];
     if (this.adminHttp) lines.push(`admin API on ${settings.adminHost} port ${adminPort} only`);
-    const exposed = adminInClear(settings);
-    if (exposed) lines.push(`admin API: reachable in clear text on port ${httpPort} of ${exposed}; put a TLS proxy in front (LIRAVA_PUBLIC_URL https://...) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST`);
+    const exposed = adminInClear(settings, { http: httpPort, admin: adminPort });
+    if (exposed) lines.push(`admin API: reachable in clear text on port ${exposed.port} of ${exposed.where}; listen on loopback behind a TLS proxy (LIRAVA_HOST=127.0.0.1) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST=127.0.0.1`);
     if (this.link) lines.push(`linked to other instances through Redis at ${this.link.address}`);
+    const openRedis = settings.redisUrl ? redisWithoutCredentials(settings.redisUrl) : undefined;
+    if (openRedis) lines.push(`Redis at ${openRedis}: REDIS_URL gives no password for a host beyond this machine; any client of it can send events to every app. Set requirepass or an ACL user and give it in REDIS_URL (rediss:// across hosts)`);
     this.startLines(lines);
   }
 

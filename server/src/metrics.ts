@@ -21,8 +21,10 @@ const BUILD_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.2
 const HERD_BUCKETS = [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, HERD_WINDOW_SECONDS];
 
 export interface MetricSources {
-  /** Socket.IO clients connected to this server now. */
+  /** Socket.IO clients connected to this server now (their WebSockets). */
   sockets: () => number;
+  /** Socket.IO sockets open now: one per connection (the client guard cuts a second connect). */
+  namespaceSockets?: () => number;
   /** A monotonic clock in milliseconds. */
   now?: () => number;
   /** Listeners of every radio stream now, across the instances (what the console shows). */
@@ -51,6 +53,17 @@ export class ServerMetrics {
         this.set(sources.sockets());
       },
     });
+    if (sources.namespaceSockets) {
+      const count = sources.namespaceSockets;
+      new Gauge({
+        name: 'lirava_socket_sockets',
+        help: 'Socket.IO sockets open now, each a receiver of every announcement (one per connection)',
+        registers,
+        collect() {
+          this.set(count());
+        },
+      });
+    }
     if (sources.streams) {
       const streams = sources.streams;
       new Gauge({

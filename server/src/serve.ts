@@ -9,7 +9,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { startMediaServer, type RunningServer } from './app.ts';
 import { MemoryGuessLedger } from './http/guess_ledger.ts';
 import { answerLedger, WorkerGuessLedger } from './http/worker_guess_ledger.ts';
-import type { Settings } from './settings.ts';
+import { webCacheDir, type Settings } from './settings.ts';
+import { prepareWebApp } from './http/web_app_routes.ts';
 
 type ToPrimary = { type: 'ready'; lines: string[] } | { type: 'metrics'; id: number };
 type ToWorker = { type: 'close' } | { type: 'metrics'; id: number; text: string };
@@ -143,6 +144,8 @@ async function runPrimary(settings: Settings): Promise<void> {
     for (const worker of workers) worker.once('exit', () => setImmediate(done));
     done();
   });
+  // The web build is compressed once, here, before any worker serves it: each reads it back.
+  if (settings.webAppDir !== undefined) await prepareWebApp(settings.webAppDir, webCacheDir(settings));
   // The first worker alone prepares the store (its tables, the sample catalogue) and binds the
   // ports (port 0 then means the same free port for every worker); the others follow together.
   const first = forkWorker(ledger);

@@ -194,6 +194,7 @@ describe('metrics', () => {
     try {
       let m = await scrape(t.url);
       assert.equal(m.get('lirava_socket_connections'), 2);
+      assert.equal(m.get('lirava_socket_sockets'), 2, 'one socket per connection');
       assert.equal(m.get(key('lirava_announcements_total', { reason: 'admin' })), 0);
       assert.equal(m.get('lirava_document_build_seconds_count'), 1, 'the first document');
       assert.equal(m.get(key('lirava_store_errors_total', { operation: 'read' })), 0);

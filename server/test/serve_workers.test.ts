@@ -3,7 +3,12 @@
 // slow-down) and one start and one end for the operator.
 
 import assert from 'node:assert/strict';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
+import { contentTag } from '../src/http/encoding.ts';
+import { tempDir } from './support/test_server.ts';
 import { after, before, describe, it } from 'node:test';
 import { startServe, type ServeProcess } from './support/serve_process.ts';
 import { connectSocket, eventsOf, type AppSocket } from './support/test_server.ts';
@@ -100,6 +105,44 @@ describe(`serve on ${WORKERS} worker processes`, () => {
   it('ends every worker on SIGTERM and exits 0', async () => {
     assert.equal(await served.stop(), 0);
     assert.match(served.output(), /SIGTERM: closing/);
+  });
+});
+
+describe('serve on 2 worker processes with the web build', () => {
+  it('compresses the build once, before the workers start, and every worker serves what was kept', async () => {
+    const dir = tempDir();
+    const dist = join(dir, 'dist');
+    const bundle = '/_expo/static/js/web/index-3d11fed66a1ad873e97dcbec456145fd.js';
+    const text = Array.from({ length: 400 }, (_, i) => `console.log("ligne ${i}");`).join('\n');
+    mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), `<html>APP${' '.repeat(400)}</html>`);
+    writeFileSync(join(dist, bundle), text);
+    // A brotli body kept by an earlier start (a quicker one than the server makes): whoever
+    // serves it read it back rather than compressing the file again.
+    const cache = join(dir, 'web-cache');
+    mkdirSync(cache, { recursive: true });
+    const name = contentTag(Buffer.from(text)).slice(1, -1);
+    const kept = brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } });
+    writeFileSync(join(cache, `${name}.br`), kept);
+
+    const served = await startServe({ LIRAVA_WORKERS: '2', LIRAVA_WEB_APP: dist, LIRAVA_DB: join(dir, 'c.sqlite') });
+    try {
+      // Made before any request: the gzip body, and the page's.
+      const made = readdirSync(cache);
+      assert.ok(made.includes(`${name}.gzip`), made.join(', '));
+      assert.equal(made.length, 4, made.join(', '));
+      const bodies = await Promise.all(Array.from({ length: 6 }, () => new Promise<Buffer>((resolve, reject) => {
+        httpRequest({ host: '127.0.0.1', port: served.http, path: bundle, agent: false, headers: { 'accept-encoding': 'br' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+        }).on('error', reject).end();
+      })));
+      for (const body of bodies) assert.ok(body.equals(kept), 'the kept body');
+      assert.ok(readFileSync(join(cache, `${name}.br`)).equals(kept));
+    } finally {
+      await served.stop();
+    }
   });
 });
 

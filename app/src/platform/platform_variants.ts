@@ -3,7 +3,7 @@
 // its entry here with `satisfies`, so that a change to one variant that the others lack fails the
 // type check of its own platform, not the run of another.
 import type { AudioPlayer } from 'expo-audio';
-import type { ImageProps } from 'expo-image';
+import type { ImageViewProps } from './image_view_props';
 import type { ReactNode } from 'react';
 import type { LoadedStream } from './audio/loaded_stream';
 import type { CarouselProps, PageTrack } from './carousel/types';
@@ -38,11 +38,12 @@ export interface PlatformVariants {
   icon_fonts: { ICON_FONT_FILES: Record<IconFace, FontAsset> };
   icons: { Icon: View<IconProps> };
   'image_cache/image_store': { createImageStore(): ImageStoreBackend };
-  image_view: { ImageView: View<ImageProps>; prepareImageView(): void; prefetchImages(addresses: string[]): Promise<boolean> };
+  image_view: { ImageView: View<ImageViewProps> };
   'json/lossless_parser': { loadLosslessParser(): Promise<typeof import('lossless-json')> };
   loading_indicator: { LoadingIndicator: View<LoadingIndicatorProps> };
   'navigation/navigator': { Nav: StackNavigator; Navigator: new (registry?: Registry) => StackNavigator };
   'navigation/stack_host': { StackHost: View<StackHostProps> };
+  page_links: { linkManifestLater(): void };
   preconnect: { preconnect(address: string): void };
   uuid: { randomUUID(): string };
   'video/expo_video_engine': { expoVideoEngine: VideoEngine };

@@ -46,6 +46,15 @@ export function piecesOf(slot: Slot): Piece[] {
   return pieces;
 }
 
+/**
+ * Whether this part of the slot on air is the one to mark: the part drawn on `today`, or the
+ * slot's own day when neither part is today's (a catalogue read just before midnight).
+ */
+export function isOnAirPiece(piece: Piece, today: number): boolean {
+  const parts = piecesOf(piece.slot);
+  return parts.some((p) => p.jour === today) ? piece.jour === today : !piece.continued;
+}
+
 /** The day (1 to 7) and second of the day of `now` in an IANA time zone. */
 export function weekPosition(now: Date, timeZone: string): { jour: number; second: number } {
   const parts = new Intl.DateTimeFormat('en-GB', {

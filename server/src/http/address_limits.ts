@@ -5,7 +5,7 @@
 // WebSocket of the audience behind it comes from there.
 
 import type { Server } from 'node:http';
-import { addressKey } from './client_address.ts';
+import { AddressSet, addressKey } from './client_address.ts';
 
 /** Each loopback address apart: the machine's own clients (a proxy, test hosts) are told apart. */
 export const connectionKey = (remoteAddress: string | undefined): string => addressKey(remoteAddress, false);
@@ -24,16 +24,16 @@ export class AddressLimits {
     private readonly perAddress: number,
     private readonly what: string,
     private readonly log: (line: string) => void,
-    /** Keys (see connectionKey) of the addresses that are not limited: the reverse proxies. */
-    private readonly unlimited: ReadonlySet<string> = new Set(),
+    /** The addresses that are not limited, each exactly (never its /64): the reverse proxies. */
+    private readonly unlimited: AddressSet = new AddressSet([]),
   ) {}
 
   /** Counts the server's connections from now on. */
   watch(server: Server): void {
     // Ahead of the HTTP parser's own listener: a refused connection never reaches a route.
     server.prependListener('connection', (socket) => {
+      if (this.unlimited.has(socket.remoteAddress)) return;
       const key = connectionKey(socket.remoteAddress);
-      if (this.unlimited.has(key)) return;
       const count = (this.held.get(key) ?? 0) + 1;
       if (count > this.perAddress) {
         this.refused(key);

@@ -10,7 +10,8 @@ import {
   AUDIENCE_ASKED, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_RELEASED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
   type InstanceAudience, type InterServerEvents, type ServerToClientEvents,
 } from './events.ts';
-import { AddressLimits, connectionKey } from '../http/address_limits.ts';
+import { AddressLimits } from '../http/address_limits.ts';
+import { AddressSet } from '../http/client_address.ts';
 import { guardClient, type RawWebSocket } from './client_guard.ts';
 import type { AdapterFactory } from './redis_link.ts';
 import type { GateLink, Needed } from './shown_gate.ts';
@@ -37,8 +38,15 @@ export interface SocketEndpointOptions {
   proxies?: readonly string[];
   /** Sockets per slice of an announcement and the wait between slices (SLICE_SOCKETS, SLICE_MS). */
   slices?: { sockets: number; ms: number };
+  /** The monotonic clock of the client guard's budgets (tests step it). */
+  now?: () => number;
   log: (line: string) => void;
 }
+
+/** The marker of the console's connections: `?client=console` in the handshake. */
+export const CONSOLE_CLIENT = 'console';
+const isConsoleHandshake = (url: string | undefined): boolean =>
+  new URLSearchParams((url ?? '').split('?')[1] ?? '').get('client') === CONSOLE_CLIENT;
 
 export class SocketEndpoint {
   private readonly http: HttpServer;
@@ -50,6 +58,7 @@ export class SocketEndpoint {
   private spreading: NodeJS.Timeout | undefined;
   private slicing = false;
   private readonly slices: { sockets: number; ms: number };
+  private consoles = 0;
 
   constructor(options: SocketEndpointOptions) {
     this.adapter = options.adapter;
@@ -59,7 +68,7 @@ export class SocketEndpoint {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
     this.http.maxConnections = options.maxConnections;
-    new AddressLimits(options.perAddress, 'Socket.IO', options.log, new Set((options.proxies ?? []).map(connectionKey))).watch(this.http);
+    new AddressLimits(options.perAddress, 'Socket.IO', options.log, new AddressSet(options.proxies ?? [])).watch(this.http);
     this.io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>(this.http, {
       path: '/socket.io/',
       transports: ['websocket'],
@@ -71,9 +80,15 @@ export class SocketEndpoint {
       ...(options.adapter ? { adapter: options.adapter } : {}),
     });
     // Clients send nothing but their connect packet and pongs: anything else cuts them.
-    this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket } }) => {
+    const now = options.now;
+    this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket }; request?: { url?: string }; once(event: 'close', fn: () => void): void }) => {
       const ws = conn.transport.socket;
-      if (ws) guardClient(ws);
+      if (ws) guardClient(ws, now);
+      // The operators' consoles say so in their handshake (the app never does): they are not apps.
+      if (isConsoleHandshake(conn.request?.url)) {
+        this.consoles++;
+        conn.once('close', () => this.consoles--);
+      }
     });
   }
 
@@ -94,8 +109,19 @@ export class SocketEndpoint {
     return this.adapter !== undefined;
   }
 
-  get clientCount(): number {
+  /** Every connection (WebSocket) to this instance, the consoles' too. */
+  get connectionCount(): number {
     return this.io.engine.clientsCount;
+  }
+
+  /** The apps connected to this instance: every connection but the consoles'. */
+  get clientCount(): number {
+    return this.io.engine.clientsCount - this.consoles;
+  }
+
+  /** Sockets of namespace "/" open now: one per connection, each a receiver of every announcement. */
+  get socketCount(): number {
+    return this.io.of('/').sockets.size;
   }
 
   /**

@@ -5,7 +5,7 @@
 // rows between two awaits.
 
 import Database from 'better-sqlite3';
-import { PROGRAMME_ROW_CHECK, PROGRAMME_SET_ASIDE, PROGRAMME_V2, SCHEMA_V1, SCHEMA_VERSION } from './schema.ts';
+import { PROGRAMME_ROW_CHECK, PROGRAMME_SET_ASIDE, PROGRAMME_V2, SCHEMA_V1, SCHEMA_V3, SCHEMA_VERSION } from './schema.ts';
 import { createOwnerOnly } from './file_modes.ts';
 import { TurnQueue } from './turn_queue.ts';
 import { StoreUnavailableError, type CommitWatch, type Params, type Store, type Tx } from './store.ts';
@@ -175,6 +175,7 @@ function migrate(db: Db, log: (line: string) => void): void {
       }
       if (version < 1) db.exec(SCHEMA_V1);
       if (version < 2) addProgrammeCheck(db, log);
+      if (version < 3) db.exec(SCHEMA_V3);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   } finally {

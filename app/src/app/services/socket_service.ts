@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 
+import { mediaServerBack } from '../../platform/audio/media_server_back';
 import { log } from '../../platform/log';
 import { Controller } from '../../platform/state/controller';
 import { Get, type Registry } from '../../platform/state/registry';
@@ -89,6 +90,8 @@ export class SocketService extends Controller {
    * those get retried on the client's own schedule. */
   private keepReconnecting(socket: Socket): void {
     socket.on('connect', () => this.backoff.reset());
+    // The server is back: the radio, if it waits for its next try, goes now.
+    socket.on('connect', mediaServerBack);
     socket.on('connect_error', () => this.retryIfStopped(socket));
     socket.on('disconnect', () => this.retryIfStopped(socket));
   }

@@ -45,7 +45,9 @@ export function RadioBannerContent(
   );
 }
 
-/** The pause button while the player plays; a progress ring otherwise. */
+/** The pause button while the player plays; a progress ring otherwise, which
+ * stops the radio too when pressed (a stream that is being opened again by
+ * itself would otherwise go on without end). */
 export function PlayingControl({ playing, onPause }: Pick<RadioBannerProps, 'playing' | 'onPause'>) {
   const theme = useAppTheme();
   const isPlaying = useObservable(playing);
@@ -57,7 +59,9 @@ export function PlayingControl({ playing, onPause }: Pick<RadioBannerProps, 'pla
           <Icon name="pause_circle" size={40} color={ink} />
         </InkPressable>
       ) : (
-        <ProgressRing color={ink} strokeWidth={RING_STROKE} testID="radio-banner-progress" />
+        <InkPressable accessibilityRole="button" accessibilityLabel="Arrêter" onPress={onPause} hitSlop={8} bounded={false}>
+          <ProgressRing color={ink} strokeWidth={RING_STROKE} testID="radio-banner-progress" />
+        </InkPressable>
       )}
     </View>
   );
