@@ -25,8 +25,9 @@ const plugin = require('../plugins/with_cleartext_host.js') as {
 };
 const { lightParent } = require('../plugins/with_light_android_theme.js') as { lightParent(p: string): string };
 
-// What prebuild reads; nothing else of the app (no .env files) goes along.
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'index.ts', 'assets', 'plugins'];
+// What prebuild reads (app.config.ts reads the settings through env.ts); nothing else of the
+// app (no .env files) goes along.
+const PROJECT_FILES = ['app.config.ts', 'src/app/config/env.ts', 'package.json', 'index.ts', 'assets', 'plugins'];
 const PROBE_HOSTS = ['localhost', 'radio.example.net', 'stream.example.org', 'sub.radio.example.net',
   'other.example.net', 'media.example.org'];
 

@@ -4,9 +4,9 @@
 // type check of its own platform, not the run of another.
 import type { AudioPlayer } from 'expo-audio';
 import type { ImageViewProps } from './image_view_props';
-import type { ReactNode, RefObject } from 'react';
+import type { ReactNode } from 'react';
 import type { LoadedStream } from './audio/loaded_stream';
-import type { CarouselProps, PageTrack } from './carousel/carousel_props';
+import type { CarouselProps, PageTrack } from './carousel/types';
 import type { NetworkWatch } from './audio/network_back';
 import type { FontAsset } from './font_face.web';
 import type { IconFace } from './icon_glyphs';
@@ -32,8 +32,7 @@ export interface PlatformVariants {
   };
   'audio/network_watch': { systemNetworkWatch: NetworkWatch | undefined };
   'carousel/carousel': { Carousel: View<CarouselProps> };
-  'carousel/carousel_track': { CarouselTrack: new (firstItem: number) => PageTrack; FLICK_PX_PER_MS: number };
-  'carousel/no_native_drag': { useNoNativeDrag(ref: RefObject<unknown>): void };
+  'carousel/carousel_track': { CarouselTrack: new (firstItem: number) => PageTrack };
   fonts: { loadFonts(): Promise<void> };
   'http/fetch_runtime': { runtimeHidesRedirects: boolean };
   icon_fonts: { ICON_FONT_FILES: Record<IconFace, FontAsset> };

@@ -5,17 +5,14 @@ import { log } from '../../platform/log';
 import { Controller } from '../../platform/state/controller';
 import { Get, type Registry } from '../../platform/state/registry';
 import { baseUrl } from '../config/config';
+import { socketPort } from '../config/env';
 import { ChargementController } from '../modules/chargement/controllers/chargement_controller';
 import { eventData, eventText } from './event_text';
 import { ReconnectBackoff } from './reconnect_backoff';
 
-// Compiled in. Expo inlines only this literal form; the browser tests move the
-// port so that parallel runs do not collide.
-const SOCKET_PORT = Number(process.env.EXPO_PUBLIC_SOCKET_PORT || 8084);
-
 /** The media server's host, scheme http, the socket port, path "/" (which
  * selects the namespace "/"). */
-export function socketAddress(base: string = baseUrl, port: number = SOCKET_PORT): string {
+export function socketAddress(base: string = baseUrl, port: number = socketPort): string {
   return `http://${new URL(base).hostname}:${port}/`;
 }
 

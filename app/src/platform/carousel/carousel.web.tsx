@@ -1,54 +1,35 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import {
-  PanResponder,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  type PanResponderGestureState,
-  type ViewStyle,
-} from 'react-native';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { PanResponder, StyleSheet, View, type GestureResponderEvent, type PanResponderGestureState, type ViewStyle } from 'react-native';
 import { Animated } from '../animated';
-import { CarouselController } from './carousel_controller';
-import type { CarouselProps } from './carousel_props';
-import { FLICK_PX_PER_MS, type CarouselTrack } from './carousel_track.web';
 import type { PlatformVariants } from '../platform_variants';
-import { useNoNativeDrag } from './no_native_drag';
+import { carouselStyles, FLICK_PX_PER_MS, pageGroup, useCentrePage, useTrack, useWidths } from './carousel.shared';
+import { CarouselTrack } from './carousel_track.web';
 import { pagesAround } from './page_math';
-import { pageOffset, pageScale } from './page_scale';
+import { pageOffset, pageScale } from './page_scale.web';
+import type { CarouselProps } from './types';
 
-/** A horizontal, endlessly looping, snapping carousel whose centre page is
- * drawn full size and its neighbours scaled down. Only the pages near the
- * visible window are rendered. The web's: Animated on the page's own thread,
- * which keeps the start-up script small (the phones' runs on the UI thread). */
+/** The web's carousel: Animated on the page's own thread, which keeps the
+ * start-up script small (the phones' runs on the UI thread). Only the pages
+ * near the visible window are rendered. */
 export function Carousel(props: CarouselProps) {
   const { itemCount, height, viewportFraction, testID } = props;
-  const [ownController] = useState(() => new CarouselController());
-  const track = (props.controller ?? ownController).attach(props.initialItem ?? 0) as CarouselTrack;
-  track.count = itemCount;
-  track.onUserPageChange = props.onPageChanged;
-
-  const window = useWindowDimensions();
-  const [measured, setMeasured] = useState<number | undefined>(undefined);
-  const width = measured ?? window.width;
-  const pageWidth = width * viewportFraction;
+  const track = useTrack(CarouselTrack, props);
+  const { width, pageWidth, onLayout } = useWidths(viewportFraction);
 
   const root = useRef<View>(null);
   useNoNativeDrag(root);
   useNoScroll(root);
   const keys = useArrowKeys(root, track);
   const pan = usePan(track, pageWidth);
-  const centrePage = useSyncExternalStore(track.subscribePage, track.getPage, track.getPage);
+  const centrePage = useCentrePage(track);
 
-  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
   // Pages within half the width (plus the page in between) may be in view.
   const span = pagesAround(viewportFraction);
   const pages: number[] = [];
   if (itemCount > 0) for (let p = centrePage - span; p <= centrePage + span; p += 1) pages.push(p);
 
   return (
-    <View ref={root} style={[styles.root, { height }]} onLayout={onLayout} testID={testID} {...pan.panHandlers}>
+    <View ref={root} style={[carouselStyles.root, styles.root, { height }]} onLayout={onLayout} testID={testID} {...pan.panHandlers}>
       {pages.map((p) => {
         const item = track.itemOf(p);
         return (
@@ -109,11 +90,9 @@ const CarouselPage = memo(function CarouselPage(
   return (
     <Animated.View
       ref={node}
-      style={[styles.page, { width: pageWidth, height, transform: [{ translateX }] }]}
+      style={[carouselStyles.page, { width: pageWidth, height, transform: [{ translateX }] }]}
       testID={testID}
-      // A labelled group per page: a plain box may not carry a name of its own.
-      role={label === undefined ? undefined : 'group'}
-      accessibilityLabel={label}
+      {...pageGroup(label)}
     >
       <Animated.View style={{ width: pageWidth, height: boxHeight, transform: [{ scale }] }}>{children}</Animated.View>
     </Animated.View>
@@ -194,6 +173,18 @@ function useArrowKeys(ref: RefObject<unknown>, track: CarouselTrack): { focusFol
   return { focusFollows };
 }
 
+/** A mouse drag that starts on an <img> would begin the browser's own
+ * drag-and-drop and swallow the mouse moves: refuse it under the carousel. */
+function useNoNativeDrag(ref: RefObject<unknown>): void {
+  useEffect(() => {
+    const node = ref.current as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const refuse = (e: Event) => e.preventDefault();
+    node.addEventListener('dragstart', refuse, true);
+    return () => node.removeEventListener('dragstart', refuse, true);
+  }, [ref]);
+}
+
 /** The track is clipped, not scrolled: whatever scrolls it (the browser
  * bringing something into view) is undone, so pages stay where the position
  * puts them. */
@@ -210,8 +201,7 @@ function useNoScroll(ref: RefObject<unknown>): void {
 }
 
 const styles = StyleSheet.create({
-  root: { alignSelf: 'stretch', overflow: 'hidden', userSelect: 'none', ...panY },
-  page: { position: 'absolute', left: 0, top: 0, justifyContent: 'center' },
+  root: { userSelect: 'none', ...panY },
 });
 
 const _variant = { Carousel } satisfies PlatformVariants['carousel/carousel'];

@@ -3,6 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { CarouselTrack } from '@platform/carousel';
 import { CachedImage, preloadImage } from '@platform/image_cache';
 import { Get } from '@platform/state/registry';
 import { mediaUrl } from '@app/config/config';
@@ -79,7 +80,7 @@ function isInThumbnail(node: { parent: unknown }): boolean {
 }
 
 function stripItem(): number {
-  const track = controller.carouselController.attach(0);
+  const track = controller.carouselController.attach(CarouselTrack, 0);
   return track.itemOf(track.getPage());
 }
 
@@ -135,7 +136,7 @@ describe('ChaineView', () => {
     render(<ChaineView />);
     act(() => controller.gotoIndex(3));
     advance(400);
-    const track = controller.carouselController.attach(0);
+    const track = controller.carouselController.attach(CarouselTrack, 0);
     const before = track.getPage();
     act(() => controller.gotoIndex(0));
     advance(400);
@@ -144,7 +145,7 @@ describe('ChaineView', () => {
 
   it('reports a swipe of the strip to gotoIndex', () => {
     render(<ChaineView />);
-    const track = controller.carouselController.attach(0);
+    const track = controller.carouselController.attach(CarouselTrack, 0);
     const start = track.getPage();
     act(() => {
       track.beginDrag();
@@ -184,7 +185,7 @@ describe('ChaineView', () => {
     render(<ChaineView />);
     act(() => controller.gotoIndex(3));
     advance(400);
-    const track = controller.carouselController.attach(0);
+    const track = controller.carouselController.attach(CarouselTrack, 0);
     const page = track.getPage();
     act(() => {
       controller.chaines.value = [chaine(0), chaine(1)];
