@@ -24,7 +24,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**', 'app/dist/**', 'app/dist-e2e*/**', 'app/android/**', 'app/ios/**',
-      'app/.expo/**', 'app/.prebuild-tmp/**', 'server/var/**', '**/.stryker-tmp/**',
+      'app/.expo/**', 'app/.prebuild-tmp/**', 'server/var/**', 'server/console/dist/**', '**/.stryker-tmp/**', '.node/**', 'bench/.out/**',
     ],
   },
   ...tseslint.configs.recommended,
