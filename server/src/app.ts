@@ -23,7 +23,7 @@ import { countStoreErrors, ServerMetrics } from './metrics.ts';
 import { webAppRoutes } from './http/web_app_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { AdapterFactory, RedisLink } from './realtime/redis_link.ts';
-import { GATE_TIMEOUT_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
+import { LATE_WINDOW_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
@@ -147,7 +147,7 @@ export class MediaServer implements RunningServer {
   private readonly gate: ShownGate;
   /** What the document shows now, and the other instances' questions that wait for more. */
   private shown: Shown = { change: 0, builtAt: 0 };
-  private shownWaiters: { needed: Needed; answer: () => void }[] = [];
+  private shownWaiters: { needed: Needed; answer: (shown: Shown) => void }[] = [];
   /** The last changes committed by this instance (it speaks for them to the others). */
   private readonly ownCommits = new Set<number>();
   private documentBuilt = false;
@@ -404,7 +404,7 @@ export class MediaServer implements RunningServer {
     const waiting = this.shownWaiters;
     this.shownWaiters = [];
     for (const waiter of waiting) {
-      if (satisfies(this.shown, waiter.needed)) waiter.answer();
+      if (satisfies(this.shown, waiter.needed)) waiter.answer(this.shown);
       else this.shownWaiters.push(waiter);
     }
     this.timer.reschedule();
@@ -426,18 +426,18 @@ export class MediaServer implements RunningServer {
    * Settles once this instance's document meets what another instance is about to announce,
    * catching up at once rather than at the next notice or boundary timer.
    */
-  private whenShown(needed: Needed): Promise<void> {
-    if (satisfies(this.shown, needed)) return Promise.resolve();
+  private whenShown(needed: Needed): Promise<Shown> {
+    if (satisfies(this.shown, needed)) return Promise.resolve(this.shown);
     const onError = (error: unknown) => this.log(`catching up for another instance: ${String(error)}`);
     if (this.shown.change < needed.change) this.service.syncExternal().catch(onError);
     else if (this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
     return new Promise((resolve) => {
-      const waiter = { needed, answer: () => resolve() };
+      const waiter = { needed, answer: resolve };
       this.shownWaiters.push(waiter);
-      // Unanswered past the asker's patience: it has sent its announcement anyway.
+      // Past the asker's patience the answer still counts: it makes the announcements again.
       setTimeout(() => {
         this.shownWaiters = this.shownWaiters.filter((w) => w !== waiter);
-      }, GATE_TIMEOUT_MS * 2).unref();
+      }, LATE_WINDOW_MS).unref();
     });
   }
 
