@@ -231,6 +231,9 @@ export class MediaServer implements RunningServer {
       holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
       leads: (change) => this.ownCommits.has(change),
     });
+    // From the first: an instance that is starting answers once its first document shows what
+    // is asked, rather than leave the question unanswered until the asker's time-out.
+    if (this.socket.linked) this.socket.onShownAsked((needed) => this.whenShown(needed));
     this.audience = new Audience({
       apps: () => this.socket.clientCount,
       live: () => this.live.byStream(),
@@ -346,7 +349,6 @@ export class MediaServer implements RunningServer {
       log(`change watcher: ${String(error)}`),
     );
     if (this.socket.linked) {
-      this.socket.onShownAsked((needed) => this.whenShown(needed));
       this.socket.onPeerCommitted(() => {
         // On failure the store's watch picks the change up on its next turn.
         this.service.syncExternal().catch((error: unknown) => log(`commit notice: ${String(error)}`));
@@ -429,8 +431,9 @@ export class MediaServer implements RunningServer {
   private whenShown(needed: Needed): Promise<Shown> {
     if (satisfies(this.shown, needed)) return Promise.resolve(this.shown);
     const onError = (error: unknown) => this.log(`catching up for another instance: ${String(error)}`);
-    if (this.shown.change < needed.change) this.service.syncExternal().catch(onError);
-    else if (this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
+    // Before its first document, the start itself catches up.
+    if (this.documentBuilt && this.shown.change < needed.change) this.service.syncExternal().catch(onError);
+    else if (this.documentBuilt && this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
     return new Promise((resolve) => {
       const waiter = { needed, answer: resolve };
       this.shownWaiters.push(waiter);
