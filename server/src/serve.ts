@@ -19,12 +19,10 @@ type ToWorker = { type: 'close' } | { type: 'metrics'; id: number; text: string 
 const RESTART_DELAY_MS = 1000;
 const QUICK_DEATH_MS = 5000;
 const CLOSE_WAIT_MS = 15_000;
-// A worker started again while the store is away (a database restart) waits for it: it tries
+// A worker that starts while the store is away (a database restart) waits for it: it tries
 // again after this, doubled at each failure up to the most.
 const STORE_RETRY_FIRST_MS = 250;
 const STORE_RETRY_MAX_MS = 5000;
-// Tells a worker that it replaces one that died (the service was up before it).
-const RESTARTED_ENV = 'LIRAVA_WORKER_RESTARTED';
 // The cluster adapter's messages, and the one by which a worker's adapter says it is gone
 // (socket.io-adapter's MessageType.ADAPTER_CLOSE): the primary says it for a worker that died,
 // so that the others stop waiting for its answers at once rather than at its heartbeat's time-out.
@@ -85,8 +83,8 @@ async function runWorker(settings: Settings): Promise<void> {
       guessLedger: new WorkerGuessLedger(),
       startLines: (lines) => process.send!({ type: 'ready', lines } satisfies ToPrimary),
     });
-  // A first start with the store away fails with its reason; a worker that replaces one waits for it.
-  const server = process.env[RESTARTED_ENV] ? await startWhenStoreAnswers(start, () => closing) : await start();
+  // With the store away (a database restarting) a worker waits for it: its siblings go on serving.
+  const server = await startWhenStoreAnswers(start, () => closing);
   running.server = server;
   // /metrics, on whichever worker it lands, gives the sum over every worker (the primary asks them).
   const { AggregatorRegistry } = await import('prom-client');
@@ -123,8 +121,8 @@ async function startWhenStoreAnswers(start: () => Promise<RunningServer>, closin
   }
 }
 
-function forkWorker(ledger: MemoryGuessLedger, restarted = false): { worker: Worker; ready: Promise<string[]> } {
-  const worker = cluster.fork(restarted ? { [RESTARTED_ENV]: '1' } : {});
+function forkWorker(ledger: MemoryGuessLedger): { worker: Worker; ready: Promise<string[]> } {
+  const worker = cluster.fork();
   answerLedger(worker, ledger);
   const ready = new Promise<string[]>((resolve, reject) => {
     worker.on('message', (message: ToPrimary) => {
@@ -184,7 +182,13 @@ async function runPrimary(settings: Settings): Promise<void> {
       const delay = young ? RESTART_DELAY_MS : 0;
       console.log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another${young ? ` in ${delay} ms` : ''}`);
       setTimeout(() => {
-        if (!closing) watch(forkWorker(ledger, true).worker);
+        if (closing) return;
+        const next = forkWorker(ledger);
+        watch(next.worker);
+        next.ready.then(
+          () => console.log(`worker ${next.worker.process.pid} serving in place of ${worker.process.pid}`),
+          () => {},
+        );
       }, delay);
     });
   };
