@@ -195,6 +195,7 @@ export class MediaServer implements RunningServer {
     this.metrics = new ServerMetrics({
       sockets: () => this.socket.clientCount,
       streams: async () => (await this.audience.snapshot()).streams,
+      ...(link ? { redis: () => link.connected() } : {}),
     });
     this.store = countStoreErrors(store, (operation) => this.metrics.storeFailed(operation));
     this.cache = new DocumentCache(
@@ -266,13 +267,12 @@ export class MediaServer implements RunningServer {
     const readiness = new ReadinessProbe(
       [
         { name: 'store', check: () => this.store.read(async (tx) => void (await tx.get('SELECT 1'))) },
-        ...(link ? [{ name: 'redis', check: () => link.reachable() }] : []),
         { name: 'document', check: () => (this.documentBuilt ? undefined : 'not built yet') },
       ],
       this.log,
     );
     const media = [
-      ...healthRoutes(readiness),
+      ...healthRoutes(readiness, (): Record<string, string> => (link ? { redis: link.connected() ? 'ok' : 'unreachable' } : {})),
       ...publicRoutes(this.documents, this.live, mediaRoot),
     ];
     const apart = settings.adminPort !== undefined;

@@ -25,6 +25,8 @@ export interface MetricSources {
   sockets: () => number;
   /** A monotonic clock in milliseconds. */
   now?: () => number;
+  /** With Redis: whether its connections are up now. */
+  redis?: () => boolean;
   /** Listeners of every radio stream now, across the instances (what the console shows). */
   streams?: () => Promise<{ link: string; source: string; listeners: number | null }[]>;
 }
@@ -51,6 +53,19 @@ export class ServerMetrics {
         this.set(sources.sockets());
       },
     });
+    if (sources.redis) {
+      const up = sources.redis;
+      new Gauge({
+        name: 'lirava_redis_up',
+        help: 'Whether the link to the other instances through Redis is up (1) or away (0)',
+        registers,
+        // Away on any worker counts: the lowest of them.
+        aggregator: 'min',
+        collect() {
+          this.set(up() ? 1 : 0);
+        },
+      });
+    }
     if (sources.streams) {
       const streams = sources.streams;
       new Gauge({
