@@ -202,6 +202,7 @@ export function countStoreErrors(store: Store, failed: (operation: StoreOperatio
         count('watch', error);
         onError(error);
       }),
+    ...(store.writeFault ? { writeFault: () => store.writeFault!() } : {}),
     close: () => store.close(),
   };
 }
