@@ -13,7 +13,8 @@ import { CATALOGUE_CHANGED, CATALOGUE_SHOWN, type CatalogueChanged } from '../sr
 
 const TOKEN = 'shown-gate-token-0123456789-0123456789';
 // Monday 5 January 2026, 08:59:59 in Paris: channel 1's show changes at 09:00.
-const BEFORE_NINE = Date.parse('2026-01-05T07:59:59Z');
+const NINE = Date.parse('2026-01-05T08:00:00Z');
+const BEFORE_NINE = NINE - 1000;
 const SEINE = 'Radio Lirava Seine';
 const BEFORE = `${SEINE} / La Matinale`;
 const AFTER = `${SEINE} / Le Café des Quais`;
@@ -36,6 +37,7 @@ interface Instance {
 async function linkedInstances(
   bus: LinkedBus,
   specs: { name: string; lateMs?: number; mute?: boolean }[],
+  startAt = BEFORE_NINE,
 ): Promise<{ instances: Instance[]; close: () => Promise<void> }> {
   const dir = tempDir();
   const instances: Instance[] = [];
@@ -44,7 +46,7 @@ async function linkedInstances(
     const t = await startTestServer(
       // Only the link tells an instance of another's commit: its own watch of the store is too slow to matter.
       { adminToken: TOKEN, watchIntervalMs: 60_000 },
-      { clock: clockStartingAt(BEFORE_NINE - lateMs), adapter: bus.adapter(name, { mute }), log: (l) => logs.push(l) },
+      { clock: clockStartingAt(startAt - lateMs), adapter: bus.adapter(name, { mute }), log: (l) => logs.push(l) },
       dir,
     );
     instances.push({ name, t, socket: undefined as unknown as AppSocket, heard: [], logs });
@@ -110,6 +112,54 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
       assert.deepEqual(instances.map((i) => i.heard.length), [2, 2, 2], 'one event per change');
       // Every instance answered in time: none waited out its time-out.
       for (const i of instances) assert.deepEqual(i.logs.filter((l) => NOT_CONFIRMED.test(l)), [], i.name);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a boundary that comes while a change\'s question is out is asked about after it, for itself, and announced after it', async () => {
+    const bus = new LinkedBus();
+    // Five seconds before 09:00 on A's and C's clocks; B shows the boundary 1 s late.
+    const startAt = NINE - 5000;
+    const started = Date.now();
+    const { instances, close } = await linkedInstances(bus, [{ name: 'A' }, { name: 'B', lateMs: 1000 }, { name: 'C' }], startAt);
+    const [a] = instances as [Instance, Instance, Instance];
+    const aNow = () => startAt + (Date.now() - started);
+    try {
+      // A change through A just before the boundary, while C hears nothing: A's question waits for C.
+      await until('0.7 s before the boundary', () => aNow() >= NINE - 700);
+      bus.hold('C');
+      const reply = await admin(TOKEN)(a.t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Radio Lirava Seine renommée' });
+      assert.equal(reply.status, 200, reply.text);
+      // The boundary comes on A while that question is still out; then C answers it.
+      await until('0.2 s after the boundary', () => aNow() >= NINE + 200);
+      assert.deepEqual(a.heard.map((h) => h.payload.reason), [], 'nothing announced while A waits for C');
+      bus.release('C');
+      await until('the boundary\'s event on A', () => a.heard.length >= 2);
+      assert.deepEqual(a.heard.map((h) => h.payload.reason), ['admin', 'schedule']);
+      // The boundary was asked about for itself: B, late, held it until it showed the new slot.
+      assert.deepEqual(await a.heard[1]!.shows, [RENAMED, RENAMED, RENAMED], 'A\'s app at the boundary');
+    } finally {
+      await close();
+    }
+  });
+
+  it('a change committed while a boundary\'s question is out is announced after the boundary, never before it', async () => {
+    const bus = new LinkedBus();
+    const startAt = NINE - 3000;
+    const started = Date.now();
+    // B shows the boundary 1 s late: A's question about it waits for B.
+    const { instances, close } = await linkedInstances(bus, [{ name: 'A' }, { name: 'B', lateMs: 1000 }, { name: 'C' }], startAt);
+    const [a] = instances as [Instance, Instance, Instance];
+    try {
+      await until('0.2 s after the boundary', () => startAt + (Date.now() - started) >= NINE + 200);
+      // Every instance can confirm this change at once; it still waits for the boundary before it.
+      const reply = await admin(TOKEN)(a.t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Radio Lirava Seine renommée' });
+      assert.equal(reply.status, 200, reply.text);
+      await until('both events on A', () => a.heard.length >= 2);
+      assert.deepEqual(a.heard.map((h) => h.payload.reason), ['schedule', 'admin']);
+      assert.deepEqual((await a.heard[0]!.shows).map((show) => show.endsWith(' / Le Café des Quais')), [true, true, true], 'A\'s app at the boundary');
+      assert.deepEqual(await a.heard[1]!.shows, [RENAMED, RENAMED, RENAMED], 'A\'s app at the change');
     } finally {
       await close();
     }
