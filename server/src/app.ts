@@ -269,7 +269,7 @@ export class MediaServer implements RunningServer {
         {
           name: 'store',
           // A store that answers but may not take changes (a file opened read-only) is not ready either.
-          check: async () => this.store.writeFault?.() ?? (await this.store.read(async (tx) => void (await tx.get('SELECT 1')))),
+          check: async () => (await this.store.writeFault?.()) ?? (await this.store.read(async (tx) => void (await tx.get('SELECT 1')))),
         },
         { name: 'document', check: () => (this.documentBuilt ? undefined : 'not built yet') },
       ],

@@ -23,7 +23,7 @@ const RENAMED = 'Radio Lirava Seine renommée / Le Café des Quais';
 interface Heard {
   payload: CatalogueChanged;
   /** Channel 1's name and show on each instance's document, fetched as the event came. */
-  shows: Promise<(string | undefined)[]>;
+  shows: Promise<string[]>;
 }
 
 interface Instance {

@@ -96,8 +96,12 @@ export class SqliteStore implements Store {
     }
   }
 
-  /** A store opened read-only opens its file again, once it may write it. */
-  writeFault(): string | undefined {
+  /** A store opened read-only opens its file again, once it may write it (between two transactions). */
+  writeFault(): Promise<string | undefined> {
+    return turns.run(async () => this.reopenIfWritable());
+  }
+
+  private reopenIfWritable(): string | undefined {
     if (!this.readOnly || !this.db.open) return undefined;
     try {
       const again = SqliteStore.connect(this.address, this.log);
@@ -129,7 +133,7 @@ export class SqliteStore implements Store {
   /** The write lock is taken at once, so two writers never deadlock on upgrade. */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     return turns.run(() => {
-      if (this.writeFault()) throw new StoreUnavailableError(READ_ONLY);
+      if (this.reopenIfWritable()) throw new StoreUnavailableError(READ_ONLY);
       return this.inTransaction('BEGIN IMMEDIATE', work, false);
     });
   }

@@ -42,7 +42,7 @@ export interface Store {
    * What keeps this store from taking changes though it answers (a database file that this
    * process could only open read-only), or undefined; it looks again at each call.
    */
-  writeFault?(): string | undefined;
+  writeFault?(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
