@@ -10,6 +10,7 @@ import { clockStartingAt } from '../src/clock.ts';
 import { LinkedBus } from './support/linked_bus.ts';
 import { admin, connectSocket, entryOf, startTestServer, tempDir, type AppSocket, type TestServer } from './support/test_server.ts';
 import { CATALOGUE_CHANGED, CATALOGUE_SHOWN, type CatalogueChanged } from '../src/realtime/events.ts';
+import type { Settings } from '../src/settings.ts';
 
 const TOKEN = 'shown-gate-token-0123456789-0123456789';
 // Monday 5 January 2026, 08:59:59 in Paris: channel 1's show changes at 09:00.
@@ -38,6 +39,7 @@ async function linkedInstances(
   bus: LinkedBus,
   specs: { name: string; lateMs?: number; mute?: boolean }[],
   startAt = BEFORE_NINE,
+  settings: Partial<Settings> = {},
 ): Promise<{ instances: Instance[]; close: () => Promise<void> }> {
   const dir = tempDir();
   const instances: Instance[] = [];
@@ -45,7 +47,7 @@ async function linkedInstances(
     const logs: string[] = [];
     const t = await startTestServer(
       // Only the link tells an instance of another's commit: its own watch of the store is too slow to matter.
-      { adminToken: TOKEN, watchIntervalMs: 60_000 },
+      { adminToken: TOKEN, watchIntervalMs: 60_000, ...settings },
       { clock: clockStartingAt(startAt - lateMs), adapter: bus.adapter(name, { mute }), log: (l) => logs.push(l) },
       dir,
     );
@@ -164,6 +166,36 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
       await close();
     }
   });
+
+  // With a shared cache in front, the followers wait for the committing instance's word (through its hold).
+  for (const sharedCacheSeconds of [0, 1]) {
+    it(`a change that one instance shows too late for the time-out: the committing instance and its followers announce it again at its word (shared cache ${sharedCacheSeconds} s)`, async () => {
+      const bus = new LinkedBus();
+      const { instances, close } = await linkedInstances(bus, [{ name: 'A' }, { name: 'B' }, { name: 'C' }], NINE - 60_000, { sharedCacheSeconds });
+      const [a, b, c] = instances as [Instance, Instance, Instance];
+      try {
+        // B hears nothing (neither the commit's notice nor the question) until past A's time-out.
+        bus.hold('B');
+        const reply = await admin(TOKEN)(a.t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Radio Lirava Seine renommée' });
+        assert.equal(reply.status, 200, reply.text);
+        await until('the change announced without B', () => a.heard.length >= 1 && c.heard.length >= 1);
+        bus.release('B');
+        await until('B\'s own event', () => b.heard.length >= 1);
+        await until('the change announced again', () => a.heard.length >= 2 && c.heard.length >= 2);
+        await sleep(300);
+        const stale = 'Radio Lirava Seine / La Matinale';
+        const renamed = 'Radio Lirava Seine renommée / La Matinale';
+        for (const i of [a, c]) {
+          assert.deepEqual(i.heard.map((h) => h.payload), [{ chaines: [1], reason: 'admin' }, { chaines: [1], reason: 'admin' }], i.name);
+          assert.deepEqual(await i.heard[0]!.shows, [renamed, stale, renamed], `${i.name}'s app before B's word`);
+          assert.deepEqual(await i.heard[1]!.shows, [renamed, renamed, renamed], `${i.name}'s app at B's word`);
+        }
+        assert.equal(b.heard.length, 1, 'B itself announces it once');
+      } finally {
+        await close();
+      }
+    });
+  }
 
   it('past the time-out the announcement leaves, and is made again once the late instance shows the change; a stuck one holds nothing for good', async () => {
     const bus = new LinkedBus();
