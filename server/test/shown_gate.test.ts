@@ -179,15 +179,17 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
         const reply = await admin(TOKEN)(a.t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Radio Lirava Seine renommée' });
         assert.equal(reply.status, 200, reply.text);
         await until('the change announced without B', () => a.heard.length >= 1 && c.heard.length >= 1);
+        // What the apps fetched at those events, before B hears anything.
+        const before = await Promise.all([a, c].map((i) => i.heard[0]!.shows));
         bus.release('B');
         await until('B\'s own event', () => b.heard.length >= 1);
         await until('the change announced again', () => a.heard.length >= 2 && c.heard.length >= 2);
         await sleep(300);
         const stale = 'Radio Lirava Seine / La Matinale';
         const renamed = 'Radio Lirava Seine renommée / La Matinale';
+          assert.deepEqual(before, [[renamed, stale, renamed], [renamed, stale, renamed]], 'the apps of A and C before B\'s word');
         for (const i of [a, c]) {
           assert.deepEqual(i.heard.map((h) => h.payload), [{ chaines: [1], reason: 'admin' }, { chaines: [1], reason: 'admin' }], i.name);
-          assert.deepEqual(await i.heard[0]!.shows, [renamed, stale, renamed], `${i.name}'s app before B's word`);
           assert.deepEqual(await i.heard[1]!.shows, [renamed, renamed, renamed], `${i.name}'s app at B's word`);
         }
         assert.equal(b.heard.length, 1, 'B itself announces it once');
