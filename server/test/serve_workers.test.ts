@@ -25,6 +25,7 @@ function once(port: number, path: string, init: { method?: string; token?: strin
         path,
         method: init.method ?? 'GET',
         agent: false,
+        timeout: 10_000,
         headers: {
           ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
           ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
@@ -36,6 +37,7 @@ function once(port: number, path: string, init: { method?: string; token?: strin
         res.on('end', () => resolve({ status: res.statusCode!, text }));
       },
     );
+    req.on('timeout', () => req.destroy(new Error(`no answer to ${path} within 10 s`)));
     req.on('error', reject);
     req.end(body);
   });
@@ -174,13 +176,14 @@ describe('workers that die', { timeout: 90_000 }, () => {
 
       // A worker killed: a change made at once is announced without waiting for it, and at the
       // event every worker left hands out the new document.
-      for (let i = 0; i < 2 * WORKERS; i++) sockets.push(await connectSocket(`http://127.0.0.1:${served.socket}`));
       const mark = served.output().length;
-      process.kill(workersOf(primary)[1]!, 'SIGKILL');
-      // Its clients see it go (connections are handed to the workers in turn: some were its own).
-      await until('the dead worker\'s clients cut', () => (sockets.some((s) => !s.connected) ? true : undefined));
-      const alive = sockets.filter((s) => s.connected);
-      const fetched = alive.map(
+      const dead = workersOf(primary)[1]!;
+      process.kill(dead, 'SIGKILL');
+      // Its replacement serving (a second or two): the dead one would still be counted by the others
+      // until its heartbeat's time-out (10 s), were they not told.
+      await until('the replacement serving', () => (new RegExp(`serving in place of ${dead}\\b`).test(served.output()) ? true : undefined));
+      for (let i = 0; i < 2 * WORKERS; i++) sockets.push(await connectSocket(`http://127.0.0.1:${served.socket}`));
+      const fetched = sockets.map(
         (socket) => new Promise<string[]>((resolve) => socket.once(CATALOGUE_CHANGED, () => resolve(fetchEverywhere(served.http)))),
       );
       const changed = await once(served.http, '/api/admin/chaines/4', { method: 'PATCH', token: TOKEN, body: { frequence: '88.8 FM' } });
