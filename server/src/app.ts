@@ -25,7 +25,7 @@ import { countStoreErrors, ServerMetrics } from './metrics.ts';
 import { webAppRoutes } from './http/web_app_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { AdapterFactory, RedisLink } from './realtime/redis_link.ts';
-import { GATE_TIMEOUT_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
+import { LATE_WINDOW_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
@@ -160,7 +160,7 @@ export class MediaServer implements RunningServer {
   private readonly gate: ShownGate;
   /** What the document shows now, and the other instances' questions that wait for more. */
   private shown: Shown = { change: 0, builtAt: 0 };
-  private shownWaiters: { needed: Needed; answer: () => void }[] = [];
+  private shownWaiters: { needed: Needed; answer: (shown: Shown) => void }[] = [];
   /** The last changes committed by this instance (it speaks for them to the others). */
   private readonly ownCommits = new Set<number>();
   private documentBuilt = false;
@@ -212,6 +212,7 @@ export class MediaServer implements RunningServer {
       sockets: () => this.socket.connectionCount,
       namespaceSockets: () => this.socket.socketCount,
       streams: async () => (await this.audience.snapshot()).streams,
+      ...(link ? { redis: () => link.connected() } : {}),
     });
     this.store = countStoreErrors(store, (operation) => this.metrics.storeFailed(operation));
     this.cache = new DocumentCache(
@@ -249,6 +250,9 @@ export class MediaServer implements RunningServer {
       holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
       leads: (change) => this.ownCommits.has(change),
     });
+    // From the first: an instance that is starting answers once its first document shows what
+    // is asked, rather than leave the question unanswered until the asker's time-out.
+    if (this.socket.linked) this.socket.onShownAsked((needed) => this.whenShown(needed));
     this.audience = new Audience({
       apps: () => this.socket.clientCount,
       live: () => this.live.byStream(),
@@ -285,14 +289,17 @@ export class MediaServer implements RunningServer {
     ];
     const readiness = new ReadinessProbe(
       [
-        { name: 'store', check: () => this.store.read(async (tx) => void (await tx.get('SELECT 1'))) },
-        ...(link ? [{ name: 'redis', check: () => link.reachable() }] : []),
+        {
+          name: 'store',
+          // A store that answers but may not take changes (a file opened read-only) is not ready either.
+          check: async () => (await this.store.writeFault?.()) ?? (await this.store.read(async (tx) => void (await tx.get('SELECT 1')))),
+        },
         { name: 'document', check: () => (this.documentBuilt ? undefined : 'not built yet') },
       ],
       this.log,
     );
     const media = [
-      ...healthRoutes(readiness),
+      ...healthRoutes(readiness, (): Record<string, string> => (link ? { redis: link.connected() ? 'ok' : 'unreachable' } : {})),
       ...publicRoutes(this.documents, this.live, mediaRoot),
     ];
     const apart = settings.adminPort !== undefined;
@@ -372,7 +379,6 @@ export class MediaServer implements RunningServer {
       log(`change watcher: ${String(error)}`),
     );
     if (this.socket.linked) {
-      this.socket.onShownAsked((needed) => this.whenShown(needed));
       this.socket.onPeerCommitted(() => {
         // On failure the store's watch picks the change up on its next turn.
         this.service.syncExternal().catch((error: unknown) => log(`commit notice: ${String(error)}`));
@@ -432,7 +438,7 @@ export class MediaServer implements RunningServer {
     const waiting = this.shownWaiters;
     this.shownWaiters = [];
     for (const waiter of waiting) {
-      if (satisfies(this.shown, waiter.needed)) waiter.answer();
+      if (satisfies(this.shown, waiter.needed)) waiter.answer(this.shown);
       else this.shownWaiters.push(waiter);
     }
     this.timer.reschedule();
@@ -454,18 +460,19 @@ export class MediaServer implements RunningServer {
    * Settles once this instance's document meets what another instance is about to announce,
    * catching up at once rather than at the next notice or boundary timer.
    */
-  private whenShown(needed: Needed): Promise<void> {
-    if (satisfies(this.shown, needed)) return Promise.resolve();
+  private whenShown(needed: Needed): Promise<Shown> {
+    if (satisfies(this.shown, needed)) return Promise.resolve(this.shown);
     const onError = (error: unknown) => this.log(`catching up for another instance: ${String(error)}`);
-    if (this.shown.change < needed.change) this.service.syncExternal().catch(onError);
-    else if (this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
+    // Before its first document, the start itself catches up.
+    if (this.documentBuilt && this.shown.change < needed.change) this.service.syncExternal().catch(onError);
+    else if (this.documentBuilt && this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
     return new Promise((resolve) => {
-      const waiter = { needed, answer: () => resolve() };
+      const waiter = { needed, answer: resolve };
       this.shownWaiters.push(waiter);
-      // Unanswered past the asker's patience: it has sent its announcement anyway.
+      // Past the asker's patience the answer still counts: it makes the announcements again.
       setTimeout(() => {
         this.shownWaiters = this.shownWaiters.filter((w) => w !== waiter);
-      }, GATE_TIMEOUT_MS * 2).unref();
+      }, LATE_WINDOW_MS).unref();
     });
   }
 

@@ -27,6 +27,8 @@ export interface MetricSources {
   namespaceSockets?: () => number;
   /** A monotonic clock in milliseconds. */
   now?: () => number;
+  /** With Redis: whether its connections are up now. */
+  redis?: () => boolean;
   /** Listeners of every radio stream now, across the instances (what the console shows). */
   streams?: () => Promise<{ link: string; source: string; listeners: number | null }[]>;
 }
@@ -61,6 +63,19 @@ export class ServerMetrics {
         registers,
         collect() {
           this.set(count());
+        },
+      });
+    }
+    if (sources.redis) {
+      const up = sources.redis;
+      new Gauge({
+        name: 'lirava_redis_up',
+        help: 'Whether the link to the other instances through Redis is up (1) or away (0)',
+        registers,
+        // Away on any worker counts: the lowest of them.
+        aggregator: 'min',
+        collect() {
+          this.set(up() ? 1 : 0);
         },
       });
     }
@@ -200,6 +215,7 @@ export function countStoreErrors(store: Store, failed: (operation: StoreOperatio
         count('watch', error);
         onError(error);
       }),
+    ...(store.writeFault ? { writeFault: () => store.writeFault!() } : {}),
     close: () => store.close(),
   };
 }

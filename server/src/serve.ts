@@ -21,6 +21,7 @@ import { MemoryGuessLedger } from './http/guess_ledger.ts';
 import { answerLedger, WorkerGuessLedger } from './http/worker_guess_ledger.ts';
 import { webCacheDir, type Settings } from './settings.ts';
 import { prepareWebApp } from './http/web_app_routes.ts';
+import { StoreUnavailableError } from './store/store.ts';
 
 type ToPrimary = { type: 'ready'; lines: string[]; ports: Ports } | { type: 'metrics'; id: number };
 type ToWorker = { type: 'close' } | { type: 'metrics'; id: number; text: string };
@@ -29,6 +30,15 @@ type ToWorker = { type: 'close' } | { type: 'metrics'; id: number; text: string 
 const RESTART_DELAY_MS = 1000;
 const QUICK_DEATH_MS = 5000;
 const CLOSE_WAIT_MS = 15_000;
+// A worker that starts while the store is away (a database restart) waits for it: it tries
+// again after this, doubled at each failure up to the most.
+const STORE_RETRY_FIRST_MS = 250;
+const STORE_RETRY_MAX_MS = 5000;
+// The cluster adapter's messages, and the one by which a worker's adapter says it is gone
+// (socket.io-adapter's MessageType.ADAPTER_CLOSE): the primary says it for a worker that died,
+// so that the others stop waiting for its answers at once rather than at its heartbeat's time-out.
+const ADAPTER_SOURCE = '_sio_adapter';
+const ADAPTER_CLOSE = 13;
 
 function onSignals(stop: (signal: string) => void): void {
   process.on('SIGINT', () => stop('SIGINT'));
@@ -77,13 +87,16 @@ async function runWorker(settings: Settings): Promise<void> {
     asked.get(message.id)?.(message.text);
     asked.delete(message.id);
   });
-  const server = await startMediaServer(settings, {
-    ...(adapter ? { adapter } : {}),
-    processes: settings.workers,
-    reusePort: true,
-    guessLedger: new WorkerGuessLedger(),
-    startLines: (lines, ports) => process.send!({ type: 'ready', lines, ports } satisfies ToPrimary),
-  });
+  const start = () =>
+    startMediaServer(settings, {
+      ...(adapter ? { adapter } : {}),
+      processes: settings.workers,
+      reusePort: true,
+      guessLedger: new WorkerGuessLedger(),
+      startLines: (lines, ports) => process.send!({ type: 'ready', lines, ports } satisfies ToPrimary),
+    });
+  // With the store away (a database restarting) a worker waits for it: its siblings go on serving.
+  const server = await startWhenStoreAnswers(start, () => closing);
   running.server = server;
   // /metrics, on whichever worker it lands, gives the sum over every worker (the primary asks them).
   const { AggregatorRegistry } = await import('prom-client');
@@ -128,6 +141,25 @@ function portsEnv(ports: Ports | undefined, settings: Settings): Record<string, 
   };
 }
 
+/** Starts again while the store cannot be reached, saying so once; other errors end the worker. */
+async function startWhenStoreAnswers(start: () => Promise<RunningServer>, closing: () => boolean): Promise<RunningServer> {
+  let wait = STORE_RETRY_FIRST_MS;
+  let said = false;
+  for (;;) {
+    try {
+      const server = await start();
+      if (said) console.log(`worker ${process.pid}: the store answers again; serving`);
+      return server;
+    } catch (error) {
+      if (!(error instanceof StoreUnavailableError) || closing()) throw error;
+      if (!said) console.log(`worker ${process.pid}: cannot open the store (${error.message}); trying again until it answers`);
+      said = true;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      wait = Math.min(wait * 2, STORE_RETRY_MAX_MS);
+    }
+  }
+}
+
 function forkWorker(ledger: MemoryGuessLedger, env: Record<string, string>): { worker: Worker; ready: Promise<{ lines: string[]; ports: Ports }> } {
   const worker = cluster.fork(env);
   answerLedger(worker, ledger);
@@ -157,16 +189,47 @@ async function runPrimary(settings: Settings): Promise<void> {
   const workers = new Set<Worker>();
   const ledger = new MemoryGuessLedger();
   let env: Record<string, string> = {};
+  // Each worker's adapter ids (one per namespace), as its adapter's messages give them.
+  const adapterIds = new Map<Worker, Map<string, string>>();
+  if (!settings.redisUrl) {
+    cluster.on('message', (worker, message: { source?: unknown; uid?: unknown; nsp?: unknown }) => {
+      if (message?.source !== ADAPTER_SOURCE || typeof message.uid !== 'string' || typeof message.nsp !== 'string') return;
+      let ids = adapterIds.get(worker);
+      if (!ids) adapterIds.set(worker, (ids = new Map()));
+      ids.set(message.uid, message.nsp);
+    });
+  }
+  const sayGone = (dead: Worker) => {
+    const ids = adapterIds.get(dead);
+    adapterIds.delete(dead);
+    if (!ids) return;
+    for (const worker of workers) {
+      if (!worker.isConnected()) continue;
+      for (const [uid, nsp] of ids) worker.send({ source: ADAPTER_SOURCE, type: ADAPTER_CLOSE, uid, nsp }, undefined, () => {});
+    }
+  };
   const watch = (worker: Worker) => {
     workers.add(worker);
     const born = Date.now();
+    // A worker that starts while the service closes is asked to close once it listens.
+    worker.on('message', (message: ToPrimary) => {
+      if (closing && message.type === 'ready' && worker.isConnected()) worker.send({ type: 'close' } satisfies ToWorker);
+    });
     worker.once('exit', (code, signal) => {
       workers.delete(worker);
+      sayGone(worker);
       if (closing) return;
-      console.log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
-      const delay = Date.now() - born < QUICK_DEATH_MS ? RESTART_DELAY_MS : 0;
+      const young = Date.now() - born < QUICK_DEATH_MS;
+      const delay = young ? RESTART_DELAY_MS : 0;
+      console.log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another${young ? ` in ${delay} ms` : ''}`);
       setTimeout(() => {
-        if (!closing) watch(forkWorker(ledger, env).worker);
+        if (closing) return;
+        const next = forkWorker(ledger, env);
+        watch(next.worker);
+        next.ready.then(
+          () => console.log(`worker ${next.worker.process.pid} serving in place of ${worker.process.pid}`),
+          () => {},
+        );
       }, delay);
     });
   };

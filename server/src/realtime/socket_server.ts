@@ -3,11 +3,12 @@
 // event broadcast from the instance that committed would reach the clients of the others before
 // their documents are rebuilt, and their reload would fetch the old catalogue.
 
+import { randomUUID } from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import {
-  AUDIENCE_ASKED, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_RELEASED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
+  AUDIENCE_ASKED, CATALOGUE_CAUGHT_UP, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_RELEASED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
   type InstanceAudience, type InterServerEvents, type ServerToClientEvents,
 } from './events.ts';
 import { AddressLimits } from '../http/address_limits.ts';
@@ -15,7 +16,7 @@ import { AddressSet } from '../http/client_address.ts';
 import { listenBacklog } from '../http/listen_backlog.ts';
 import { guardClient, type RawWebSocket } from './client_guard.ts';
 import type { AdapterFactory } from './redis_link.ts';
-import type { GateLink, Needed } from './shown_gate.ts';
+import { LATE_WORD_MS, type GateLink, type Needed, type Shown } from './shown_gate.ts';
 
 /** Largest message taken from a client. The app sends none; the connect packet is a few bytes. */
 export const MAX_CLIENT_MESSAGE_BYTES = 4096;
@@ -60,6 +61,8 @@ export class SocketEndpoint {
   private slicing = false;
   private readonly slices: { sockets: number; ms: number };
   private consoles = 0;
+  /** Names this instance in its late words (see LATE_WORD_MS). */
+  private readonly id = randomUUID();
 
   constructor(options: SocketEndpointOptions) {
     this.adapter = options.adapter;
@@ -172,23 +175,37 @@ export class SocketEndpoint {
         if (!this.adapter) return resolve(true);
         // The adapters' own time limit for answers is 5 s: this one is ours.
         const timer = setTimeout(() => resolve(false), timeoutMs);
-        this.io.serverSideEmit(CATALOGUE_SHOWN, needed, (error: Error | null) => {
+        this.io.serverSideEmit(CATALOGUE_SHOWN, { ...needed, askedAt: Date.now() }, (error: Error | null) => {
           clearTimeout(timer);
           resolve(!error);
         });
       }),
-    release: (change) => {
-      if (this.adapter) this.io.serverSideEmit(CATALOGUE_RELEASED, change);
+    release: (change, confirmed) => {
+      if (this.adapter) this.io.serverSideEmit(CATALOGUE_RELEASED, change, confirmed);
     },
     onRelease: (listener) => {
-      this.io.on(CATALOGUE_RELEASED, listener);
+      this.io.on(CATALOGUE_RELEASED, (change, confirmed) => listener(change, confirmed !== false));
+    },
+    onCaughtUp: (listener) => {
+      this.io.on(CATALOGUE_CAUGHT_UP, (shown, from) => {
+        if (from !== this.id) listener(shown, from);
+      });
     },
   };
 
-  /** Answers the other instances' questions: `whenShown` settles once this instance's document meets what is asked. */
-  onShownAsked(whenShown: (needed: Needed) => Promise<void>): void {
-    this.io.on(CATALOGUE_SHOWN, (needed, answer) => {
-      void whenShown(needed).then(() => answer(true));
+  /**
+   * Answers the other instances' questions: `whenShown` settles once this instance's document
+   * meets what is asked. An answer that may have come after the asker's time-out is also told to
+   * every instance, so that the announcements that left without it are made again.
+   */
+  onShownAsked(whenShown: (needed: Needed) => Promise<Shown>): void {
+    this.io.on(CATALOGUE_SHOWN, ({ change, notBefore, askedAt }, answer) => {
+      const heard = performance.now();
+      void whenShown({ change, notBefore }).then((shown) => {
+        answer(true);
+        const late = performance.now() - heard >= LATE_WORD_MS || (askedAt !== undefined && Date.now() - askedAt >= LATE_WORD_MS);
+        if (late) this.io.serverSideEmit(CATALOGUE_CAUGHT_UP, shown, this.id);
+      });
     });
   }
 
