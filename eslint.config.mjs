@@ -24,7 +24,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**', 'app/dist/**', 'app/dist-e2e*/**', 'app/android/**', 'app/ios/**',
-      'app/.expo/**', 'app/.prebuild-tmp/**', '**/*.js', '**/*.mjs', 'server/var/**', '**/.stryker-tmp/**',
+      'app/.expo/**', 'app/.prebuild-tmp/**', 'server/var/**', 'server/console/dist/**', '**/.stryker-tmp/**', '.node/**', 'bench/.out/**',
     ],
   },
   ...tseslint.configs.recommended,
@@ -50,6 +50,13 @@ export default tseslint.config(
   {
     files: ['server/**'],
     rules: { 'no-restricted-imports': bans(appFromServer) },
+  },
+  {
+    // The app's tool configs, Expo config plugins and jest helpers are CommonJS, as Metro, Expo and
+    // jest load them (the app's package has no "type"); the browser fixtures are plain scripts.
+    files: ['app/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['**/__tests__/**', 'app/test/**', 'app/e2e/**', 'server/test/**', 'bench/**'],

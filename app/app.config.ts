@@ -4,20 +4,12 @@
 // plain WebSocket. Set it to the same value for prebuild and for the bundle
 // (app/.env.local serves both), see PHONE.md.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+// The app's own reading of its build-time settings (the module imports nothing): the same
+// defaults and rules, and a setting it refuses stops the build.
+import { cleartextExtraHosts, mediaServerUrl } from './src/app/config/env.ts';
 
 const PRIMARY = '#3F88C5';
 const WHITE = '#FFFFFF';
-
-// Same rule as src/app/config/config.ts: unset or blank means the default.
-const DEFAULT_SERVER_URL = 'http://localhost:8080';
-const serverUrl: string = (process.env.EXPO_PUBLIC_MEDIA_SERVER_URL ?? '').trim() || DEFAULT_SERVER_URL;
-// Plain-HTTP hosts of the live streams, when they are not on the media server
-// (comma-separated host names; build time only).
-const streamHostList: string = process.env.CLEARTEXT_EXTRA_HOSTS ?? '';
-const streamHosts: string[] = streamHostList
-  .split(',')
-  .map((h: string) => h.trim())
-  .filter((h: string) => h !== '');
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -85,6 +77,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // after it, which hangs on the order of this list.
     'expo-video',
     './plugins/with_light_android_theme',
-    ['./plugins/with_cleartext_host', { addresses: [serverUrl, ...streamHosts.map((h: string) => `http://${h}`)] }],
+    // Android's HTTP client: a 25 s connect time-out, no read time-out (OkHttp's client factory).
+    './plugins/with_connect_timeout',
+    ['./plugins/with_cleartext_host', { addresses: [mediaServerUrl, ...cleartextExtraHosts().map((h: string) => `http://${h}`)] }],
   ],
 });

@@ -2,8 +2,11 @@
 // the Android bundle would pick their files (`x.ios.ts`, `x.android.ts`,
 // `x.native.ts`, `x.ts`); the plain units (records, HTTP client, socket
 // service) run in Node, where the real fetch and sockets talk to real local
-// servers.
+// servers. The web's variants run under the web preset where they are plain logic.
 const ignored = ['<rootDir>/.prebuild-tmp/', '<rootDir>/dist', '<rootDir>/android/', '<rootDir>/ios/'];
+// Tests of the web's own logic (`x.web.test.ts`) run under the web preset only.
+const webTests = '\\.web\\.test\\.tsx?$';
+const notWebTests = ['/node_modules/', webTests];
 // The path aliases (@app/…, @platform/…) are declared once, in tsconfig.paths.json, which
 // TypeScript, Metro, tsx and esbuild read; jest is given the same table.
 const { paths } = require('./tsconfig.paths.json').compilerOptions;
@@ -34,6 +37,7 @@ const phone = (platform) => ({
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/phone/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/phone/after_env.ts'],
+  testPathIgnorePatterns: notWebTests,
   modulePathIgnorePatterns: ignored,
   moduleNameMapper,
   resolver: '<rootDir>/test/phone/resolver.js',
@@ -50,6 +54,17 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      testPathIgnorePatterns: notWebTests,
+      setupFiles: ['<rootDir>/test/setup.ts'],
+      modulePathIgnorePatterns: ignored,
+      moduleNameMapper,
+    },
+    {
+      // The web's variants where they are plain logic (a track, its interpolations) on
+      // react-native-web; what needs a browser is tested in Chromium (e2e/).
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
       setupFiles: ['<rootDir>/test/setup.ts'],
       modulePathIgnorePatterns: ignored,
       moduleNameMapper,

@@ -2,7 +2,9 @@
 // channel, against plain JSON.parse of the same text, measured side by side
 // in the same run: in Node (V8, as in the page), then in the host Hermes
 // binary of hermes-engine-cli when it runs here (the phones' engine family,
-// without a JIT; informational). Run from the repository root:
+// without a JIT), with the time of each step of the read in Hermes (the scan
+// for numbers JSON.parse would not keep exactly, JSON.parse, the models).
+// Targets: 2x JSON.parse in Node, 3x in Hermes. Run from the repository root:
 //   npx tsx bench/catalogue_read.ts     (BENCH_QUICK=1: the integers-only document alone)
 
 import { execFileSync } from 'node:child_process';
@@ -19,6 +21,7 @@ const CHANNELS = 1000;
 const ROUNDS = 15;
 const ITERATIONS = 10;
 const TARGET = 2;
+const HERMES_TARGET = 3;
 const HERMES_ROUNDS = 5;
 const HERMES_ITERATIONS = 3;
 const quick = process.env.BENCH_QUICK === '1';
@@ -112,18 +115,30 @@ function hermesBinary(): string | undefined {
   }
 }
 
+const APP_DIR = path.join(import.meta.dirname, '..', 'app');
+
 /**
- * The same read in Hermes: our code bundled by esbuild, its classes and async
- * functions lowered by Babel (this Hermes predates both, as Metro lowers them
- * for phones), compiled with -O as release builds are.
+ * `entry` (under bench/_lib) for Hermes, run over `text`: our code bundled by
+ * esbuild with the app's path aliases, fields declared without a value left
+ * out as Babel's TypeScript transform leaves them out for phones, its classes
+ * and async functions lowered by Babel (this Hermes predates both, as Metro
+ * lowers them for phones), compiled with -O as release builds are. The lines
+ * the script prints, as JSON.
  */
-function compareInHermes(hermes: string, text: string): void {
+function runInHermes<T>(hermes: string, entry: string, text: string): T[] {
   const require = createRequire(import.meta.url);
   const esbuild = require('esbuild') as typeof import('esbuild');
   const babel = require('@babel/core') as typeof import('@babel/core');
   const bundled = esbuild.buildSync({
-    entryPoints: [path.join(import.meta.dirname, '_lib/hermes_read.ts')],
+    entryPoints: [path.join(import.meta.dirname, '_lib', entry)],
     bundle: true, format: 'iife', target: 'es2017', write: false, logLevel: 'warning',
+    tsconfigRaw: {
+      compilerOptions: {
+        baseUrl: APP_DIR,
+        paths: { '@app/*': ['./src/app/*'], '@platform/*': ['./src/platform/*'] },
+        useDefineForClassFields: false,
+      },
+    },
   }).outputFiles[0].text;
   const lowered = babel.transformSync(bundled, {
     babelrc: false, configFile: false,
@@ -133,19 +148,27 @@ function compareInHermes(hermes: string, text: string): void {
   try {
     const script = path.join(dir, 'read.js');
     writeFileSync(script, `var DOCUMENT = ${JSON.stringify(text)};\nvar ROUNDS = ${HERMES_ROUNDS}, ITERATIONS = ${HERMES_ITERATIONS};\n${lowered}`);
-    const rounds = execFileSync(hermes, ['-O', script], { encoding: 'utf8', maxBuffer: 1 << 20 })
-      .trim().split('\n').map((line) => JSON.parse(line) as { count?: number; base: number; ours: number; error?: string });
-    const failed = rounds.find((r) => r.error !== undefined || r.count !== CHANNELS);
-    if (failed) throw new Error(`Hermes read: ${JSON.stringify(failed)}`);
-    const ratios = rounds.map((r) => r.ours / r.base);
-    const [low, high] = spreadOf(ratios);
-    console.log(
-      `in Hermes (${path.relative(process.cwd(), hermes)}, informational): JSON.parse ${median(rounds.map((r) => r.base)).toFixed(1)} ms, ` +
-        `read ${median(rounds.map((r) => r.ours)).toFixed(1)} ms, ratio ${median(ratios).toFixed(2)}x (rounds ${low.toFixed(2)}–${high.toFixed(2)})`,
-    );
+    return execFileSync(hermes, ['-O', script], { encoding: 'utf8', maxBuffer: 1 << 20 })
+      .trim().split('\n').map((line) => JSON.parse(line) as T);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The same read in Hermes, against JSON.parse, then where its time goes. */
+function compareInHermes(hermes: string, text: string): void {
+  const rounds = runInHermes<{ count?: number; base: number; ours: number; error?: string }>(hermes, 'hermes_read.ts', text);
+  const failed = rounds.find((r) => r.error !== undefined || r.count !== CHANNELS);
+  if (failed) throw new Error(`Hermes read: ${JSON.stringify(failed)}`);
+  const ratios = rounds.map((r) => r.ours / r.base);
+  console.log(
+    `in Hermes (${path.relative(process.cwd(), hermes)}): JSON.parse ${median(rounds.map((r) => r.base)).toFixed(1)} ms, ` +
+      `read ${median(rounds.map((r) => r.ours)).toFixed(1)} ms`,
+  );
+  report('  catalogue_read hermes', { name: 'catalogue_read hermes', value: median(ratios), target: HERMES_TARGET, bound: 'at most', spread: spreadOf(ratios) });
+  const steps = runInHermes<{ scan: number; parse: number; models: number }>(hermes, 'hermes_steps.ts', text);
+  const step = (k: 'scan' | 'parse' | 'models') => `${median(steps.map((r) => r[k])).toFixed(1)} ms`;
+  console.log(`  its steps in Hermes: number scan ${step('scan')}, JSON.parse ${step('parse')}, models ${step('models')}`);
 }
 
 const channels = Array.from({ length: CHANNELS }, (_, i) => channel(i));
@@ -156,9 +179,9 @@ const withFraction = JSON.stringify({ version: 1.5, chaines: channels });
 console.log(`catalogue read, ${CHANNELS} channels, median of ${ROUNDS} rounds of ${ITERATIONS}`);
 void (async () => {
   await compare('integers only (target <= 2x, on documents without non-integer numbers)', plain, 'catalogue_read');
-  if (quick) return;
-  await compare('with a non-integer number (informational)', withFraction);
   const hermes = hermesBinary();
   if (hermes) compareInHermes(hermes, plain);
   else console.log('in Hermes: skipped, no host binary of hermes-engine-cli for this system');
+  if (quick) return;
+  await compare('with a non-integer number (informational)', withFraction);
 })();

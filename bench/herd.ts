@@ -3,15 +3,23 @@
 // the last app holds a document that shows it. The baseline, in the same run: Debian's nginx
 // serving the same document bytes (gzip) to the same number of apps, from the same processes'
 // shape, at one command. Target: at most 2x nginx, every app delivered, no failed fetch.
-// Run from the repository root: npm run bench -- herd [--quick]
+// Each size runs cold waves (every app's HTTP connection closed before the change, as at a slot
+// boundary once idle keep-alive connections were closed: the whole audience connects at once)
+// and warm ones (connections kept), with the SYNs that full listen queues dropped meanwhile
+// (TcpExt ListenOverflows, for the whole machine: other processes' drops count too).
+// --nat: the apps behind one address, each loading the document and 5 pictures on 6 connections
+// at every event, as the app does behind a carrier's NAT. They come from 127.0.0.1, which the
+// server then does not take for a proxy (a source address named for each connection would make
+// the kernel search a free port at each, and slow the apps down past ten thousand connections).
+// Run from the repository root: npm run bench -- herd [--quick] [--nat]
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { startHerd, type Round } from '../server/test/support/app_herd.ts';
+import { startHerd, type Herd, type Round } from '../server/test/support/app_herd.ts';
 import { startNginx } from '../server/test/support/nginx_server.ts';
 import { freePort } from '../server/test/support/serve_process.ts';
 import { report } from './_lib/figures.ts';
@@ -20,12 +28,17 @@ import { median } from './_lib/stats.ts';
 const SELF = fileURLToPath(import.meta.url);
 const REPO = join(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
-const SIZES = QUICK ? [2000] : [2000, 5000, 10_000];
+const NAT = process.argv.includes('--nat');
+const SIZES = NAT ? (QUICK ? [1000] : [1000, 3000]) : QUICK ? [2000] : [2000, 5000, 10_000];
 const ROUNDS = QUICK ? 3 : 5;
 const TARGET = 2;
 const TOKEN = 'herd-bench-token-0123456789abcdefghijklmnopqrstuvwxyz';
-// Source addresses of the audience: a real one comes from many; each gets its share.
-const ADDRESSES = Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 1}`);
+// Source addresses of the audience: a real one comes from many; each gets its share. Behind a
+// carrier's NAT, one: the system's own, 127.0.0.1.
+const ADDRESSES = NAT ? undefined : Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 1}`);
+const PICTURES = NAT ? 5 : 0;
+// Time for the server to see the closed connections before a cold wave.
+const COLD_PAUSE_MS = 500;
 const ROUND_TIMEOUT_MS = 30_000;
 
 interface Served {
@@ -46,6 +59,8 @@ async function serve(dir: string): Promise<Served> {
       LIRAVA_DB: join(dir, 'catalogue.sqlite'),
       LIRAVA_ADMIN_TOKEN: TOKEN,
       LIRAVA_PUBLIC_URL: `http://127.0.0.1:${http}`,
+      // Behind one address, the apps' 127.0.0.1 is held to the per-address limit.
+      ...(NAT ? { LIRAVA_PROXY_ADDRESSES: '::1' } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -90,18 +105,84 @@ interface Figures {
   delivered: number;
   failed: number;
   ms: number | undefined;
+  /** SYNs dropped by full listen queues during the rounds, in all; undefined where not known. */
+  dropped: number | undefined;
 }
 
-const fmt = (r: Figures, apps: number) =>
-  `${r.delivered}/${apps} delivered, ${r.failed} failed, ${r.ms === undefined ? 'not all reached' : `${(r.ms / 1000).toFixed(2)} s`}`;
+type Measured = Round & { startedAt: bigint; dropped: number | undefined };
 
-function summary(rounds: (Round & { startedAt: bigint })[]): Figures {
+const fmt = (r: Figures, apps: number) =>
+  `${r.delivered}/${apps} delivered, ${r.failed} failed, ${r.ms === undefined ? 'not all reached' : `${(r.ms / 1000).toFixed(3)} s`}, ` +
+  `${r.dropped === undefined ? '? ' : r.dropped} SYNs dropped`;
+
+function summary(rounds: Measured[]): Figures {
   const all = rounds.every((r) => r.missing === 0);
+  const drops = rounds.map((r) => r.dropped);
   return {
     delivered: Math.min(...rounds.map((r) => r.delivered)),
     failed: rounds.reduce((sum, r) => sum + r.failed, 0),
     ms: all ? median(rounds.map((r) => Number(r.lastAt - r.startedAt) / 1e6)) : undefined,
+    dropped: drops.includes(undefined) ? undefined : drops.reduce((sum, d) => sum! + d!, 0),
   };
+}
+
+/** The machine's count of SYNs dropped by full accept queues (Linux), or undefined. */
+function listenOverflows(): number | undefined {
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'));
+    const names = lines[0]!.split(/\s+/);
+    const values = lines[1]!.split(/\s+/);
+    const at = names.indexOf('ListenOverflows');
+    return at < 0 ? undefined : Number(values[at]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** `rounds` rounds, each cold (the apps' HTTP connections closed first) or warm. */
+async function rounds(herd: Herd, count: number, cold: boolean, next: () => { marker: string; trigger: () => Promise<unknown> | void }): Promise<Measured[]> {
+  const out: Measured[] = [];
+  for (let r = 0; r < count; r++) {
+    if (cold) {
+      await herd.drop();
+      await new Promise((resolve) => setTimeout(resolve, COLD_PAUSE_MS));
+    }
+    const { marker, trigger } = next();
+    const before = listenOverflows();
+    const round = await herd.round(marker, trigger, ROUND_TIMEOUT_MS);
+    const after = listenOverflows();
+    out.push({ ...round, dropped: before === undefined || after === undefined ? undefined : after - before });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return out;
+}
+
+function detail(list: Measured[]): void {
+  if (!process.env.HERD_DETAIL) return;
+  for (const r of list) {
+    const t0 = Number(r.startedAt) / 1e6;
+    const q = (f: number) => (r.arrivals[Math.min(r.arrivals.length - 1, Math.floor(f * r.arrivals.length))]! - t0).toFixed(0);
+    console.log(`  first ${q(0)} ms, 10% ${q(0.1)}, 50% ${q(0.5)}, 90% ${q(0.9)}, last ${q(1)}`);
+  }
+}
+
+function judge(apps: number, kind: 'cold' | 'warm', ours: Measured[], theirs: Measured[]): void {
+  detail([...ours, ...theirs]);
+  const a = summary(ours);
+  const b = summary(theirs);
+  const ratio = a.ms !== undefined && b.ms !== undefined ? a.ms / b.ms : Infinity;
+  const label = `herd${NAT ? ' nat' : ''} ${apps}`;
+  console.log(`${label} apps, ${kind}: serve ${fmt(a, apps)}; nginx ${fmt(b, apps)}`);
+  // An app left without the change, or a failed fetch, counts as far over the target.
+  const value = a.delivered === apps && a.failed === 0 && Number.isFinite(ratio) ? ratio : 99;
+  const each = ours.map((r, i) => Number(r.lastAt - r.startedAt) / Number(theirs[i]!.lastAt - theirs[i]!.startedAt));
+  report(`${label} apps ${kind} against nginx`, {
+    name: `${label} ${kind}`,
+    value,
+    target: TARGET,
+    bound: 'at most',
+    spread: [Math.min(...each), Math.max(...each)],
+  });
 }
 
 async function run(): Promise<void> {
@@ -109,7 +190,11 @@ async function run(): Promise<void> {
   const server = await serve(dir);
   let nginx: Awaited<ReturnType<typeof startNginx>> | undefined;
   try {
-    console.log(`${cpus().length} cores; apps from ${ADDRESSES.length} loopback addresses; ${ROUNDS} rounds per size, medians`);
+    console.log(
+      `${cpus().length} cores; apps from ${ADDRESSES ? `${ADDRESSES.length} loopback addresses` : 'one address (127.0.0.1, held to the per-address limit)'}` +
+        `${PICTURES ? `, each loading the document and ${PICTURES} pictures` : ''}; ${ROUNDS} rounds per size and kind, medians; ` +
+        `listen backlog ${readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim()} (somaxconn)`,
+    );
     let n = 0;
     await change(server.http, `herd-${n++}`);
     const doc = Buffer.from(await (await fetch(`http://127.0.0.1:${server.http}/api/chaines/bootstrap`)).arrayBuffer());
@@ -123,56 +208,38 @@ async function run(): Promise<void> {
     nginx = await startNginx(
       `access_log off; keepalive_requests 100000; keepalive_timeout 300s;
        server { listen 127.0.0.1:${nginxPort} reuseport backlog=4096;
-         location = /api/chaines/bootstrap { gzip_static on; default_type 'application/json; charset=utf-8'; alias ${root}/bootstrap; } }`,
+         location = /api/chaines/bootstrap { gzip_static on; default_type 'application/json; charset=utf-8'; alias ${root}/bootstrap; }
+         location /media/ { alias ${join(REPO, 'server/data/media')}/; } }`,
       nginxPort,
     );
-    const marker = `herd-${n - 1}`;
+    const marker = `"herd-${n - 1}"`;
+    const ourChange = () => {
+      const mark = `herd-${n++}`;
+      return { marker: `"${mark}"`, trigger: () => change(server.http, mark) };
+    };
     for (const apps of SIZES) {
-      const herd = await startHerd({ apps, http: { host: '127.0.0.1', port: server.http }, socket: { host: '127.0.0.1', port: server.socket }, localAddresses: ADDRESSES });
-      const ours: (Round & { startedAt: bigint })[] = [];
+      const shape = { apps, pictures: PICTURES, ...(ADDRESSES ? { localAddresses: ADDRESSES } : {}) };
+      const herd = await startHerd({ ...shape, http: { host: '127.0.0.1', port: server.http }, socket: { host: '127.0.0.1', port: server.socket } });
+      let ours: { cold: Measured[]; warm: Measured[] };
       try {
         if (herd.connected !== apps) console.log(`only ${herd.connected} of ${apps} apps connected: ${herd.connectFailures.join('; ')}`);
         // Let the connection-time reloads settle.
         await new Promise((resolve) => setTimeout(resolve, 2000));
-        for (let r = 0; r < ROUNDS; r++) {
-          const mark = `herd-${n++}`;
-          ours.push(await herd.round(`"${mark}"`, () => change(server.http, mark), ROUND_TIMEOUT_MS));
-          await new Promise((resolve) => setTimeout(resolve, 500));
-        }
+        ours = { cold: await rounds(herd, ROUNDS, true, ourChange), warm: await rounds(herd, ROUNDS, false, ourChange) };
       } finally {
         await herd.close();
       }
-      const base = await startHerd({ apps, http: { host: '127.0.0.1', port: nginxPort }, localAddresses: ADDRESSES });
-      const theirs: (Round & { startedAt: bigint })[] = [];
+      const base = await startHerd({ ...shape, http: { host: '127.0.0.1', port: nginxPort } });
+      let theirs: { cold: Measured[]; warm: Measured[] };
       try {
-        for (let r = 0; r < ROUNDS; r++) {
-          theirs.push(await base.round(`"${marker}"`, () => base.fetchAll(), ROUND_TIMEOUT_MS));
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
+        const again = () => ({ marker, trigger: () => base.fetchAll() });
+        // The cold rounds leave the connections open that the warm ones find.
+        theirs = { cold: await rounds(base, ROUNDS, true, again), warm: await rounds(base, ROUNDS, false, again) };
       } finally {
         await base.close();
       }
-      if (process.env.HERD_DETAIL) {
-        for (const r of [...ours, ...theirs]) {
-          const t0 = Number(r.startedAt) / 1e6;
-          const q = (f: number) => (r.arrivals[Math.min(r.arrivals.length - 1, Math.floor(f * r.arrivals.length))]! - t0).toFixed(0);
-          console.log(`  first ${q(0)} ms, 10% ${q(0.1)}, 50% ${q(0.5)}, 90% ${q(0.9)}, last ${q(1)}`);
-        }
-      }
-      const a = summary(ours);
-      const b = summary(theirs);
-      const ratio = a.ms !== undefined && b.ms !== undefined ? a.ms / b.ms : Infinity;
-      console.log(`herd ${apps} apps: serve ${fmt(a, apps)}; nginx ${fmt(b, apps)}`);
-      // An app left without the change, or a failed fetch, counts as far over the target.
-      const value = a.delivered === apps && a.failed === 0 && Number.isFinite(ratio) ? ratio : 99;
-      const rounds = ours.map((r, i) => Number(r.lastAt - r.startedAt) / Number(theirs[i]!.lastAt - theirs[i]!.startedAt));
-      report(`herd ${apps} apps against nginx`, {
-        name: `herd ${apps}`,
-        value,
-        target: TARGET,
-        bound: 'at most',
-        spread: [Math.min(...rounds), Math.max(...rounds)],
-      });
+      judge(apps, 'cold', ours.cold, theirs.cold);
+      judge(apps, 'warm', ours.warm, theirs.warm);
     }
   } finally {
     await nginx?.stop();

@@ -3,10 +3,10 @@
 // Debian's Chromium: each by a media server of its own that serves the build
 // at / (LIRAVA_WEB_APP), as the demo does. The app runs against the server
 // that serves it (its sample catalogue), so its catalogue request is
-// same-origin. Targets: performance at least the blank app's − 0.05, first
-// contentful paint at most 1.5× the blank app's, largest contentful paint at
-// most 2.5 s (Core Web Vitals' "good"), accessibility and best practices
-// 1.00. Medians of a few runs each (LIGHTHOUSE_RUNS, default 5), interleaved.
+// same-origin. Targets: performance at least the blank app's − 0.01, first
+// contentful paint at most 1.1× the blank app's, largest contentful paint at
+// most 2.0 s and at most 1.5× the blank app's, layout shift at most 0.005,
+// accessibility and best practices 1.00. Medians of a few runs each (LIGHTHOUSE_RUNS, default 5), interleaved.
 // From the root:
 //   npm run bench -- lighthouse
 import { execFile } from 'node:child_process';
@@ -25,7 +25,8 @@ import { median } from './_lib/stats';
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 5);
-const LCP_TARGET_MS = 2500;
+const LCP_TARGET_MS = 2000;
+const LCP_TARGET_RATIO = 1.5;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
 interface Run {
@@ -104,17 +105,17 @@ function rows(blank: Run[], ours: Run[]): Row[] {
   const ratio = (k: keyof Omit<Run, 'failing'>) => `${(o(k) / b(k)).toFixed(2)}×`;
   return [
     { label: 'Performance score', blank: score(b('performance')), ours: score(o('performance')), ratio: ratio('performance'),
-      target: '≥ blank − 0.05', met: o('performance') >= b('performance') - 0.05 },
+      target: '≥ blank − 0.01', met: o('performance') >= b('performance') - 0.01 - 1e-9 },
     { label: 'First Contentful Paint', blank: seconds(b('fcp')), ours: seconds(o('fcp')), ratio: ratio('fcp'),
-      target: '≤ 1.5× blank', met: o('fcp') <= 1.5 * b('fcp') },
+      target: '≤ 1.1× blank', met: o('fcp') <= 1.1 * b('fcp') },
     { label: 'Largest Contentful Paint', blank: seconds(b('lcp')), ours: seconds(o('lcp')), ratio: ratio('lcp'),
-      target: `≤ ${seconds(LCP_TARGET_MS)}`, met: o('lcp') <= LCP_TARGET_MS },
+      target: `≤ ${seconds(LCP_TARGET_MS)} and ≤ ${LCP_TARGET_RATIO}× blank`, met: o('lcp') <= LCP_TARGET_MS && o('lcp') <= LCP_TARGET_RATIO * b('lcp') },
     { label: 'Total Blocking Time', blank: `${b('tbt').toFixed(0)} ms`, ours: `${o('tbt').toFixed(0)} ms`, ratio: ratio('tbt'),
       target: '', met: undefined },
     { label: 'Bytes before the largest paint', blank: `${(b('bytesBeforeLcp') / 1024).toFixed(0)} KB`,
       ours: `${(o('bytesBeforeLcp') / 1024).toFixed(0)} KB`, ratio: ratio('bytesBeforeLcp'), target: '', met: undefined },
     { label: 'Cumulative Layout Shift', blank: b('cls').toFixed(3), ours: o('cls').toFixed(3), ratio: '',
-      target: '< 0.1', met: o('cls') < 0.1 },
+      target: '≤ 0.005', met: o('cls') <= 0.005 },
     { label: 'Accessibility score', blank: score(b('accessibility')), ours: score(o('accessibility')), ratio: ratio('accessibility'),
       target: '1.00', met: o('accessibility') >= 1 },
     { label: 'Best practices score', blank: score(b('bestPractices')), ours: score(o('bestPractices')), ratio: ratio('bestPractices'),

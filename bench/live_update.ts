@@ -60,7 +60,8 @@ interface Change { toRequest: number; request: number; afterReply: number; total
 /** The app's last request of the document, in the page's clock. */
 async function lastRequest(page: Page): Promise<{ start: number; end: number }> {
   return page.evaluate(() => {
-    const entries = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/chaines/bootstrap'));
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const entries = resources.filter((e) => e.name.endsWith('/api/chaines/bootstrap'));
     const last = entries[entries.length - 1];
     return { start: performance.timeOrigin + last.startTime, end: performance.timeOrigin + last.responseEnd };
   });

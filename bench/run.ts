@@ -1,7 +1,8 @@
 // Runs every benchmark of this folder, one after the other, each in its own
 // process (they print their figures as ratios against a baseline of the same run).
 //   npm run bench                      every benchmark
-//   npm run bench -- <name> ...        those whose file name holds a name
+//   npm run bench -- <name> ...        those whose file name holds a name (flags such as
+//                                      --nat are handed to each: npm run bench -- herd --nat)
 //   npm run bench -- --quick           the quick list below, each figure judged against its target
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,34 +25,37 @@ interface QuickBench {
   readonly margins: Readonly<Record<string, number>>;
 }
 
-// The herd at 2,000 apps, 3 rounds, against nginx in the same run: its ratio read 1.9–3.5 across
-// runs on the shared machine (a spread of about half its median).
+// The herd at 2,000 apps, 3 rounds of each kind, against nginx in the same run: its ratio read
+// 1.9–3.5 across runs on the shared machine (a spread of about half its median).
 const HERD_MARGIN = 0.5;
 
 /** `npm run bench -- --quick`: the benchmarks that run in about a minute together. */
 const QUICK: readonly QuickBench[] = [
-  { file: 'catalogue_read.ts', margins: { catalogue_read: 0.15 } },
+  { file: 'catalogue_read.ts', margins: { catalogue_read: 0.15, 'catalogue_read hermes': 0.1 } },
   { file: 'server_throughput.ts', margins: { 'server_throughput 200': 0.25, 'server_throughput 304': 0.4 } },
-  { file: 'herd.ts', margins: { 'herd 2000': HERD_MARGIN } },
+  { file: 'herd.ts', margins: { 'herd 2000 cold': HERD_MARGIN, 'herd 2000 warm': HERD_MARGIN } },
 ];
 
 const dir = import.meta.dirname;
 const args = process.argv.slice(2);
 
-function runBench(file: string, env: NodeJS.ProcessEnv = process.env): boolean {
-  console.log(`\n== ${file}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, file)], { stdio: 'inherit', env });
+function runBench(file: string, env: NodeJS.ProcessEnv = process.env, flags: readonly string[] = []): boolean {
+  console.log(`\n== ${file}${flags.length ? ` ${flags.join(' ')}` : ''}`);
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, file), ...flags], { stdio: 'inherit', env });
   return r.status === 0;
 }
 
-function runAll(only: readonly string[]): number {
+/** `args`: names of benchmarks, and flags (`--nat`) handed to each of them. */
+function runAll(args: readonly string[]): number {
+  const flags = args.filter((a) => a.startsWith('--'));
+  const only = args.filter((a) => !a.startsWith('--'));
   const benches = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.startsWith('_'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
   let failed = 0;
-  for (const file of benches) if (!runBench(file)) failed += 1;
+  for (const file of benches) if (!runBench(file, process.env, flags)) failed += 1;
   return failed === 0 ? 0 : 1;
 }
 

@@ -71,3 +71,26 @@ test('the channel browser breaks no accessibility rule: labelled carousel pages,
   // The circle carries the name: the picture inside it is decorative.
   assert.ok(names.thumbnailPictures.length > 0 && names.thumbnailPictures.every((alt) => alt === ''), String(names.thumbnailPictures));
 });
+
+test('the radio banner breaks no rule either: its cover is named after the channel', async (t) => {
+  const browser = await bed.browser(t);
+  if (!browser) return;
+  bed.server ??= await startReferenceServer();
+  const page = await openPage(browser);
+  await page.goto(bed.site.url);
+  await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
+  // Channel 1 is a radio: its card offers "Ecouter".
+  await page.getByTestId('card-strip-item-0').getByRole('button', { name: 'Ecouter' }).click();
+  const cover = page.getByTestId('radio-banner-cover');
+  await cover.locator('img').or(cover.and(page.locator('img'))).first().waitFor({ timeout: 15000 });
+  await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = await page.evaluate(async (options) => {
+    const axe = (globalThis as unknown as { axe: { run(context: string, o: unknown): Promise<{ violations: Violation[] }> } }).axe;
+    return (await axe.run('[data-testid="radio-banner-content"]', options)).violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target })) }));
+  }, AXE_OPTIONS);
+  assert.deepEqual(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), []);
+  const channels = ((await (await fetch(`${bed.server.url}/api/chaines/bootstrap`)).json()) as { chaines: { nom: string }[] }).chaines;
+  const alts = await page.locator('[data-testid="radio-banner-cover"] img, img[data-testid="radio-banner-cover"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+  assert.deepEqual(alts, [channels[0].nom]);
+});

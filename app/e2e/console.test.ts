@@ -159,7 +159,8 @@ describe('the console with the admin API open', () => {
       await until('the refusal beside the field', async () => (await fichier.getAttribute('aria-invalid')) === 'true');
       const describedBy = (await fichier.getAttribute('aria-describedby'))!;
       const refusal = await page.locator(`[id="${describedBy}"]`).innerText();
-      assert.match(refusal, /^Doit être un chemin qui commence par « \/ » \(must be a path starting with "\/"\)$/);
+      // In French only, with French spacing inside the guillemets.
+      assert.equal(refusal, 'Doit être un chemin qui commence par «\u202F/\u202F».');
       assert.equal((await catalogueOf(server)).chaines.some((c) => c.nom === nom), false);
 
       // A backslash would be read as "/": "/\\host" is "//host". No preview, and the API refuses it.
@@ -169,7 +170,7 @@ describe('the console with the admin API open', () => {
       // The form drops its refusals when it sends, and the field is described by none until the answer.
       await until('the backslash refused beside the field', async () => {
         const describer = await fichier.getAttribute('aria-describedby');
-        return describer !== null && /^Ne doit contenir ni « \\ » ni caractère de contrôle \(must not contain a backslash or a control character\)$/.test(
+        return describer !== null && /^Ne doit contenir ni «\u202F\\\u202F» ni caractère de contrôle\.$/.test(
           await page.locator(`[id="${describer}"]`).innerText());
       });
       assert.equal((await catalogueOf(server)).chaines.some((c) => c.nom === nom), false);
@@ -202,14 +203,17 @@ describe('the console with the admin API open', () => {
       const cat = await catalogueOf(server);
       const chaine = cat.chaines.find((c) => c.id === seed.chaine)!;
       await openChaine(page, chaine.nom as string);
-      const field = page.getByLabel(`Nom de l'émission ${seed.emission.id}`);
+      // Labelled by the show's name (never its id), which follows the rename.
+      const named = (nom: string) => page.getByLabel(`Nom de l'émission «\u202F${nom}\u202F»`);
       const nom = `La Matinale renommée ${Date.now()}`;
+      let field = named(seed.emission.nom);
       await field.fill(nom);
       await field.locator('xpath=ancestor::form').getByRole('button', { name: 'Renommer' }).click();
       await page.getByRole('row').filter({ hasText: chaine.nom as string }).getByText(nom).waitFor();
       const onAir = (await bootstrapOf(server)).chaines.find((c) => c.id === seed.chaine)!.Emission;
       assert.deepEqual([onAir?.id, onAir?.nom], [seed.emission.id, nom]);
       // An empty name is refused beside the field, and nothing changes.
+      field = named(nom);
       await field.fill('  ');
       await field.locator('xpath=ancestor::form').getByRole('button', { name: 'Renommer' }).click();
       await until('the refusal', async () => (await field.getAttribute('aria-invalid')) === 'true');
@@ -243,14 +247,19 @@ describe('the console with the admin API open', () => {
       await dialog.getByRole('button', { name: 'Ajouter le créneau' }).click();
       const refusal = dialog.getByRole('alert');
       await refusal.waitFor();
-      assert.match(await refusal.innerText(), new RegExp(`chevauche « ${clashing.nom} », lundi`));
+      assert.match(await refusal.innerText(), new RegExp(`chevauche «\u202F${clashing.nom}\u202F», lundi`));
       assert.equal(await dialog.getByLabel('Début').getAttribute('aria-invalid'), 'true');
       assert.match((await page.locator(`button[data-slot="${monday.id}"]`).first().getAttribute('class'))!, /\bclash\b/);
       assert.equal((await catalogueOf(server)).programme.length, before.programme.length);
 
-      // Sunday is free on that channel.
+      // Sunday is free on that channel; a slot shorter than a minute is refused at its end.
       await dialog.getByLabel('Jour').selectOption({ label: 'Dimanche' });
       await dialog.getByLabel('Début').fill('03:00:00');
+      await dialog.getByLabel('Fin').fill('03:00:30');
+      await dialog.getByRole('button', { name: 'Ajouter le créneau' }).click();
+      await dialog.getByText('Doit venir une minute au moins après le début (must be at least one minute after heuredebut)').waitFor();
+      assert.equal(await dialog.getByLabel('Fin').getAttribute('aria-invalid'), 'true');
+      assert.equal((await catalogueOf(server)).programme.length, before.programme.length);
       await dialog.getByLabel('Fin').fill('03:30:00');
       await dialog.getByRole('button', { name: 'Ajouter le créneau' }).click();
       await page.getByRole('button', { name: 'Dimanche 03:00–03:30, Doublon' }).waitFor();
@@ -264,7 +273,7 @@ describe('the console with the admin API open', () => {
         await page.getByRole('button', { name: from }).dragTo(column, { targetPosition: { x: box.width / 2, y: (box.height * minutes) / (24 * 60) } });
       };
       await dragTo('Dimanche 03:00–03:30, Doublon', 6, 10 * 60 + 5);
-      await page.getByText(/^Déplacement refusé : chevauche « .+ », samedi/).waitFor();
+      await page.getByText(/^Déplacement refusé\u202F: chevauche «\u202F.+\u202F», samedi/).waitFor();
       await dragTo('Dimanche 03:00–03:30, Doublon', 7, 10 * 60 + 5);
       await page.getByRole('button', { name: 'Dimanche 10:00–10:30, Doublon' }).click();
       await dialog.getByLabel('Début').fill('04:00:00');
@@ -374,9 +383,9 @@ describe('the console with the admin API open', () => {
       await page.getByLabel('Importer un catalogue').setInputFiles(file);
       const dialog = page.getByRole('dialog', { name: 'Remplacer tout le catalogue ?' });
       const text = await dialog.innerText();
-      assert.match(text, new RegExp(`les ${exported.chaines.length} chaînes actuelles \\(« ${renamed} »`));
+      assert.match(text, new RegExp(`les ${exported.chaines.length} chaînes actuelles \\(«\u202F${renamed}\u202F»`));
       assert.match(text, new RegExp(`${exported.programme.length - 1} créneaux`));
-      assert.match(text, new RegExp(`contient ${exported.chaines.length} chaînes \\(« ${exported.chaines[0]!.nom} »`));
+      assert.match(text, new RegExp(`contient ${exported.chaines.length} chaînes \\(«\u202F${exported.chaines[0]!.nom}\u202F»`));
       // Cancelling changes nothing.
       await dialog.getByRole('button', { name: 'Annuler' }).click();
       assert.equal((await catalogueOf(server)).chaines[0]!.nom, renamed);

@@ -74,6 +74,9 @@ async function appSocket(): Promise<Socket> {
   return socket;
 }
 
+/** French spacing, as the console writes: narrow no-break spaces inside « » and before : ; ! ? */
+const fr = (text: string) => text.replace(/« /g, '«\u202F').replace(/ »/g, '\u202F»').replace(/ ([:;!?])/g, '\u202F$1');
+
 const appsShown = (page: Page) => page.locator('[data-apps]').innerText();
 const listenersShown = (page: Page, nom: string) => page.getByRole('row').filter({ hasText: nom }).locator('td.listeners').innerText();
 
@@ -135,13 +138,15 @@ describe('the console for its operators', () => {
       await until('the stored path in the row', async () => /^\/media\/uploads\/[0-9a-f]{32}\.png$/.test(await fichier.inputValue()));
       const stored = await fichier.inputValue();
       assert.equal(await row.getByLabel('Type (image 1)').inputValue(), 'image/png');
-      await row.getByText('« affiche.png » envoyée (1600 × 800 pixels)', { exact: false }).waitFor();
+      // The picture's name follows the file sent.
+      assert.equal(await row.getByLabel('Nom (image 1)').inputValue(), 'affiche.png');
+      await row.getByText(fr('« affiche.png » envoyée (1600 × 800 pixels)'), { exact: false }).waitFor();
       const preview = row.getByAltText("Aperçu de l'image 1");
       assert.equal(await preview.getAttribute('src'), stored);
       await until('the preview drawn', () => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1600));
 
       await page.getByRole('button', { name: 'Enregistrer la chaîne' }).click();
-      await page.getByText(`Chaîne « ${nom} » enregistrée.`).waitFor();
+      await page.getByText(fr(`Chaîne « ${nom} » enregistrée.`)).waitFor();
       assert.equal((await catalogueOf(server)).medias.find((m) => m.chaine === seed.chaine)!.fichier, stored);
       // The card's background is the channel's first image: the app hears of the change and fetches it.
       await until('the app fetching the new picture', () => drawn.includes(stored), 15000);
@@ -168,7 +173,7 @@ describe('the console for its operators', () => {
       await field.setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('Ceci est un texte, pas une image.\n') });
       await until('the refusal', async () => (await field.getAttribute('aria-invalid')) === 'true');
       const refusal = await page.locator(`[id="${(await field.getAttribute('aria-describedby'))!.split(' ').pop()}"]`).innerText();
-      assert.equal(refusal, '« logo.png » refusé : Ce fichier n’est pas une image PNG, JPEG ou WebP (must be a PNG, JPEG or WebP image)');
+      assert.equal(refusal, fr("« logo.png » refusé : Ce fichier n'est pas une image PNG, JPEG ou WebP."));
       assert.equal(await row.getByLabel('Fichier (image 2)').inputValue(), before);
       assert.deepEqual(fs.readdirSync(path.join(media, 'uploads')).filter((f) => f.startsWith('.')), []);
     } finally {
@@ -192,7 +197,7 @@ describe('the console for its operators', () => {
       assert.deepEqual(options, [['radio', 'Radio'], ['tv', 'Télévision'], ['web', 'Web']]);
       assert.equal(await kind.inputValue(), 'radio');
       await kind.selectOption({ label: 'Télévision' });
-      await form.getByText('L’app propose « Regarder ».').waitFor();
+      await form.getByText(fr("L'app propose « Regarder ».")).waitFor();
       const nom = `Télé du choix ${Date.now()}`;
       await form.getByLabel('Nom', { exact: true }).fill(nom);
       await form.getByRole('button', { name: 'Créer la chaîne' }).click();
@@ -203,10 +208,11 @@ describe('the console for its operators', () => {
     }
   });
 
-  test('the header counts the apps connected and each row its stream\'s listeners, as they come and go', async (t) => {
+  test('the header counts the apps connected (never the consoles) and each row its stream\'s listeners, as they come and go', async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;
     const page = await openPage(b);
+    const second = await openPage(b);
     const sockets: Socket[] = [];
     const streams: http.ClientRequest[] = [];
     try {
@@ -214,26 +220,28 @@ describe('the console for its operators', () => {
       const cat = await catalogueOf(server);
       const seine = cat.chaines.find((c) => c.lienradio === '/live/seine.mp3')!;
       const noStream = cat.chaines.find((c) => c.lienradio === '')!;
-      // The console's own connection is one of them.
-      await until('the console alone', async () => (await appsShown(page)) === '1');
+      // Consoles are not apps: neither this one nor another open beside it counts.
+      await login(second, server.url);
+      await until('no app', async () => (await appsShown(page)) === '0');
       assert.equal(await listenersShown(page, seine.nom), '0');
       assert.equal(await listenersShown(page, noStream.nom), '—');
 
       for (let i = 0; i < 3; i++) sockets.push(await appSocket());
       streams.push(await listenTo(`${server.url}/live/seine.mp3`), await listenTo(`${server.url}/live/seine.mp3`));
-      await until('three apps more', async () => (await appsShown(page)) === '4');
+      await until('three apps', async () => (await appsShown(page)) === '3');
       await until('two listeners', async () => (await listenersShown(page, seine.nom)) === '2');
 
       sockets.shift()!.close();
       streams.shift()!.destroy();
-      await until('one app gone', async () => (await appsShown(page)) === '3');
+      await until('one app gone', async () => (await appsShown(page)) === '2');
       await until('one listener gone', async () => (await listenersShown(page, seine.nom)) === '1');
       for (const s of sockets.splice(0)) s.close();
       for (const r of streams.splice(0)) r.destroy();
-      await until('everyone gone', async () => (await appsShown(page)) === '1' && (await listenersShown(page, seine.nom)) === '0');
+      await until('everyone gone', async () => (await appsShown(page)) === '0' && (await listenersShown(page, seine.nom)) === '0');
     } finally {
       for (const s of sockets) s.close();
       for (const r of streams) r.destroy();
+      await second.context().close();
       await page.context().close();
     }
   });
@@ -312,7 +320,7 @@ describe('the console for its operators', () => {
         `Chaînes retirées : « ${gone.nom} »`,
         `Chaînes modifiées : « ${oldName} » (devient « ${renamed.nom} »), « ${moved.nom} »`,
         `Créneaux : 2 ajoutés, ${slotsRemoved} retirés`,
-      ]);
+      ].map(fr));
       await dialog.getByRole('button', { name: 'Remplacer le catalogue' }).click();
       await page.getByRole('row').filter({ hasText: 'Radio Nouvelle Vague' }).waitFor();
       assert.equal((await catalogueOf(server)).programme.length, file.programme.length);

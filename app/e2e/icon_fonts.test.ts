@@ -45,3 +45,10 @@ test('the outlined and rounded faces are not the filled one', async () => {
     assert.notEqual(outlineOf(own, g.codePoint), outlineOf(filled, g.codePoint), g.ligature);
   }
 });
+
+test('the web script carries the committed WOFF2 icon faces, byte for byte', async () => {
+  const { fontFile } = await fonts();
+  const { ICON_FONT_BYTES } = await import('../src/platform/icon_font_bytes');
+  assert.deepEqual(Object.keys(ICON_FONT_BYTES).sort(), [...FACES].sort());
+  for (const face of FACES) assert.ok(Buffer.from(ICON_FONT_BYTES[face], 'base64').equals(await readFile(fontFile(face, 'woff2'))), face);
+});

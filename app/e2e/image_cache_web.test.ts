@@ -268,14 +268,17 @@ describe('image store on Cache Storage', () => {
     assert.deepEqual(states, [PNG.length, 'revoked']);
   });
 
-  test('an image whose server refuses cross-origin reads is still drawn, from the network', async (t) => {
+  // Drawing the address itself would send the browser's cookies to the media server.
+  test('an image whose server refuses cross-origin reads is refused, not handed to the view as its address, and not stored', async (t) => {
     const opened = await openPage(t);
     if (!opened) return;
     const { page } = opened;
     await start(page, T0);
-    const address = `${images.base}/nocors/a.png`;
-    const drawn = await draw(page, address);
-    assert.deepEqual(drawn, { uri: address, width: 1 });
+    const outcome = await page.evaluate(
+      (a) => (window as unknown as PageWindow).ImageCacheLib.imageSource(a).then((s) => s.uri, (e: Error) => `refused: ${e.message}`),
+      `${images.base}/nocors/a.png`,
+    );
+    assert.match(outcome, /^refused: /);
     assert.deepEqual(await storedEntries(page), []);
   });
 
@@ -292,7 +295,7 @@ describe('image store on Cache Storage', () => {
     assert.deepEqual(await storedEntries(page), []);
   });
 
-  test('without Cache Storage the app says so once and draws from the network', async (t) => {
+  test('without Cache Storage the app says so once and draws from its own requests, kept in memory', async (t) => {
     const opened = await openPage(t, (context) =>
       context.addInitScript(() => Object.defineProperty(window, 'caches', { value: undefined, configurable: true })),
     );
@@ -304,7 +307,10 @@ describe('image store on Cache Storage', () => {
       [`${UNAVAILABLE}Cache Storage absent (page hors contexte sécurisé ?)`],
     );
     const address = `${images.base}/img/direct.png`;
-    assert.deepEqual(await draw(page, address), { uri: address, width: 1 });
+    const drawn = await draw(page, address);
+    assert.match(drawn.uri, /^data:image\/png;base64,/);
+    assert.equal(drawn.width, 1);
+    await draw(page, address);
     assert.equal(hits.get('/img/direct.png'), 1);
   });
 });

@@ -25,8 +25,9 @@ const plugin = require('../plugins/with_cleartext_host.js') as {
 };
 const { lightParent } = require('../plugins/with_light_android_theme.js') as { lightParent(p: string): string };
 
-// What prebuild reads; nothing else of the app (no .env files) goes along.
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'index.ts', 'assets', 'plugins'];
+// What prebuild reads (app.config.ts reads the settings through env.ts); nothing else of the
+// app (no .env files) goes along.
+const PROJECT_FILES = ['app.config.ts', 'src/app/config/env.ts', 'package.json', 'index.ts', 'assets', 'plugins'];
 const PROBE_HOSTS = ['localhost', 'radio.example.net', 'stream.example.org', 'sub.radio.example.net',
   'other.example.net', 'media.example.org'];
 
@@ -249,6 +250,25 @@ describe('Android project', () => {
     assert.deepEqual(services.map((s) => [s['android:name'], s['android:foregroundServiceType'], s['android:exported']]), [
       ['expo.modules.audio.service.AudioControlsService', 'mediaPlayback', 'false'],
     ]);
+  });
+
+  test('the HTTP client: a 25 s connect time-out and no read time-out, installed before anything runs', () => {
+    const java = android(dir(), 'main', 'java', 'media', 'lirava', 'app');
+    const main = fs.readFileSync(path.join(java, 'MainApplication.kt'), 'utf8');
+    // First thing in onCreate, before React Native loads: every request of the app goes through it.
+    const onCreate = main.slice(main.indexOf('override fun onCreate()'));
+    const body = onCreate.slice(onCreate.indexOf('{') + 1).split('\n').map((l) => l.trim()).filter((l) => l !== '' && !l.startsWith('//'));
+    assert.deepEqual(body.slice(0, 2), [
+      'super.onCreate()',
+      'com.facebook.react.modules.network.OkHttpClientProvider.setOkHttpClientFactory(ConnectTimeoutClientFactory())',
+    ]);
+    const factory = fs.readFileSync(path.join(java, 'ConnectTimeoutClientFactory.kt'), 'utf8');
+    assert.match(factory, /^package media\.lirava\.app$/m);
+    assert.match(factory, /class ConnectTimeoutClientFactory : OkHttpClientFactory \{/);
+    // React Native's own builder (its cookie jar), with the time-outs set on it.
+    const chain = factory.slice(factory.indexOf('OkHttpClientProvider.createClientBuilder()')).split('.build()')[0]!.replace(/\s+/g, '');
+    assert.equal(chain, 'OkHttpClientProvider.createClientBuilder().connectTimeout(25000L,TimeUnit.MILLISECONDS)'
+      + '.readTimeout(0L,TimeUnit.MILLISECONDS).writeTimeout(0L,TimeUnit.MILLISECONDS)');
   });
 
   test('light theme, icon and splash in the theme colours', async () => {

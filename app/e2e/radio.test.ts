@@ -85,3 +85,21 @@ test('Ecouter plays the live stream, with its banner and the Media Session metad
   assert.deepEqual(after, { state: 'paused', title: radio.nom });
   assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
 });
+
+// The reference stream's burst on connect: the player has the seconds it needs at once.
+test('from Ecouter to the pause button within 2 s on loopback', async (t) => {
+  const browser = await bed.browser(t);
+  if (!browser) return;
+  const page = await openPage(browser);
+  await page.goto(bed.site.url);
+  await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
+  const card = page.getByTestId('channel-card').filter({ hasText: radio.Emission.nom }).filter({ visible: true }).first();
+  await card.waitFor({ timeout: 15000 });
+  const ecouter = card.getByLabel('Ecouter', { exact: true });
+  await ecouter.waitFor();
+  const pause = page.getByLabel('Pause', { exact: true });
+  const clicked = Date.now();
+  await ecouter.click();
+  await pause.waitFor({ timeout: 2000 });
+  t.diagnostic(`pause shown ${Date.now() - clicked} ms after Ecouter`);
+});

@@ -33,6 +33,44 @@ test('the socket starts before the first screen: its line leads the log, its req
   assert.deepEqual(errors, []);
 });
 
+test('in order: the socket is opened before the loading screen is built, the catalogue asked for only after that screen\'s first frame', async (t) => {
+  const browser = await bed.browser(t);
+  if (!browser) return;
+  const page = await browser.newPage();
+  // The socket is opened, but no server answers it: its connect reload, which may overlap the
+  // first load, cannot go out before that frame and hide where the first load leaves.
+  await page.routeWebSocket(/\/socket\.io\//, () => {});
+  await page.addInitScript(() => {
+    const w = window as unknown as { socketAt?: number; screenAt?: number; frameAt?: number };
+    // The page's own WebSocket, noting when the first one is made.
+    const Real = window.WebSocket;
+    window.WebSocket = new Proxy(Real, {
+      construct(target, args: ConstructorParameters<typeof WebSocket>) {
+        w.socketAt ??= performance.now();
+        return new target(...args);
+      },
+    });
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="chargement-indicator"]')) return;
+      observer.disconnect();
+      w.screenAt = performance.now();
+      // The frame that draws the screen: its callbacks run before it is painted.
+      requestAnimationFrame(() => (w.frameAt = performance.now()));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(bed.site.url);
+  await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { socketAt?: number; screenAt?: number; frameAt?: number };
+    const bootstrap = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/chaines/bootstrap'));
+    return { socketAt: w.socketAt, screenAt: w.screenAt, frameAt: w.frameAt, requestAt: bootstrap.length ? Math.min(...bootstrap.map((e) => e.startTime)) : undefined };
+  });
+  const { socketAt, screenAt, frameAt, requestAt } = seen;
+  assert.ok(socketAt !== undefined && screenAt !== undefined && frameAt !== undefined && requestAt !== undefined, JSON.stringify(seen));
+  assert.ok(socketAt < screenAt, `socket at ${socketAt} ms, loading screen at ${screenAt} ms`);
+  assert.ok(requestAt > frameAt, `catalogue asked for at ${requestAt} ms, the loading screen's first frame at ${frameAt} ms`);
+});
+
 test('the card icons come from their faces’ icon fonts, and those fonts load', async (t) => {
   const browser = await bed.browser(t);
   if (!browser) return;

@@ -91,12 +91,17 @@ test('every file of the web build goes out compressed unless its format is, hash
   assert.deepEqual(faults, []);
 });
 
-test('the page names its favicon and a web manifest whose icons are there', async () => {
+test('the page carries its favicon\'s bytes, and its script links a web manifest whose icons are there', async () => {
   const html = (await getBytes(`${base}/`, {})).body.toString();
-  assert.match(html, /<link rel="icon" href="\/favicon.ico"/);
-  assert.ok(fs.existsSync(path.join(dist, 'favicon.ico')));
-  const manifestPath = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1];
-  assert.ok(manifestPath, 'the page links a manifest');
+  // In the page itself: nothing asked for before the first picture.
+  const icon = /<link rel="icon" href="data:image\/x-icon;base64,([^"]+)"/.exec(html)?.[1];
+  assert.ok(icon, 'the page carries its icon');
+  assert.ok(Buffer.from(icon, 'base64').equals(fs.readFileSync(path.join(dist, 'favicon.ico'))), 'the icon is favicon.ico');
+  // Linked by the script once the first content is drawn (the first paint test sees it added).
+  assert.doesNotMatch(html, /rel="manifest"/);
+  const script = /<script src="([^"]+)"/.exec(html)![1]!;
+  const manifestPath = '/manifest.webmanifest';
+  assert.ok((await getBytes(base + script, {})).body.toString().includes(manifestPath), "the script names the manifest");
   const manifest = JSON.parse((await getBytes(base + manifestPath, {})).body.toString()) as {
     name: string; theme_color: string; background_color: string; display: string; start_url: string;
     icons: { src: string; sizes: string; purpose?: string }[];

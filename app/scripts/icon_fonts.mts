@@ -13,6 +13,25 @@ import { ICON_GLYPHS, type IconFace, type IconGlyph } from '../src/platform/icon
 const require = createRequire(import.meta.url);
 
 export const FONT_DIR = path.resolve(import.meta.dirname, '..', 'assets', 'fonts');
+/** The WOFF2 faces in base64, for the web's start-up script to carry. */
+export const ICON_BYTES_MODULE = path.resolve(import.meta.dirname, '..', 'src', 'platform', 'icon_font_bytes.ts');
+
+/** The source of ICON_BYTES_MODULE for `woff2`, the WOFF2 subsets by face. */
+export function iconBytesModule(woff2: Record<string, Buffer>): string {
+  const lines = Object.entries(woff2).map(([face, data]) => `  ${face}: '${data.toString('base64')}',`);
+  return [
+    '// Made by scripts/make_icon_fonts.mts from the WOFF2 subsets in assets/fonts: do not edit.',
+    "// The web's script carries the icon faces (under a kilobyte each), so an icon is",
+    '// drawn from the first frame and asks for nothing.',
+    "import type { IconFace } from './icon_glyphs';",
+    '',
+    '/** Each face\'s WOFF2 bytes in base64. */',
+    'export const ICON_FONT_BYTES: Record<IconFace, string> = {',
+    ...lines,
+    '};',
+    '',
+  ].join('\n');
+}
 
 const SOURCES: Record<IconFace, string> = {
   filled: 'material-icons/iconfont/material-icons.woff2',

@@ -1,3 +1,8 @@
+// expo-modules-core's set-up (the expo global its web modules and shared
+// objects hang on), made here rather than by whichever module happens to load
+// it first: expo-audio's and expo-video's web players extend its classes as
+// soon as their code runs.
+import 'expo-modules-core';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
@@ -7,6 +12,7 @@ import { AppPages } from './app/routes/app_pages';
 import type { RouteEntry } from './platform/navigation/route_entry';
 import { AppRoot } from './app_root';
 import { loadFonts } from './platform/fonts';
+import { linkManifestLater } from './platform/page_links';
 import { preconnect } from './platform/preconnect';
 import { setupImageCache } from './platform/image_cache';
 
@@ -51,6 +57,7 @@ function Startup({ started }: { started: Promise<Started> }) {
  */
 export function main(): Promise<void> {
   preconnect(baseUrl);
+  linkManifestLater();
   SplashScreen.preventAutoHideAsync().catch(() => {});
   const started = prepare();
   registerRootComponent(() => <Startup started={started} />);

@@ -10,12 +10,14 @@ import { CatalogueService } from './catalogue/catalogue_service.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
+import { AddressSet } from './http/client_address.ts';
 import { CONSOLE_DIST, consoleRoutes } from './http/console_routes.ts';
 import type { GuessLedger } from './http/guess_ledger.ts';
 import { Cors } from './http/cors.ts';
 import { HEALTH_PATHS, healthRoutes, metricsRoutes, ReadinessProbe } from './http/health_routes.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
 import { LiveStreams, STALL_MS } from './http/live_stream.ts';
+import { listenBacklog } from './http/listen_backlog.ts';
 import { documentCacheControl, DocumentReplies, publicRoutes } from './http/public_routes.ts';
 import { UploadedImages } from './http/uploaded_images.ts';
 import { Audience } from './realtime/audience.ts';
@@ -23,12 +25,13 @@ import { countStoreErrors, ServerMetrics } from './metrics.ts';
 import { webAppRoutes } from './http/web_app_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
 import type { AdapterFactory, RedisLink } from './realtime/redis_link.ts';
-import { GATE_TIMEOUT_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
+import { LATE_WINDOW_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
-import { checkAdminToken, type Settings } from './settings.ts';
+import { checkAdminToken, redisWithoutCredentials, webCacheDir, type Settings } from './settings.ts';
 import { isCatalogueEmpty, replaceCatalogue } from './store/catalogue_tables.ts';
+import { operatorByHash } from './store/operator_tokens.ts';
 import { openStore, type CommitWatch, type Store } from './store/store.ts';
 
 /** How long the server bears with slow parties; shorter in tests. */
@@ -53,8 +56,13 @@ export interface ServerOptions {
   slices?: { sockets: number; ms: number };
   /** Processes that share the ports (the workers of `serve`): each holds its share of the connection limits. */
   processes?: number;
-  /** Takes the lines that say the server is up, instead of the log (a worker hands them to its primary). */
-  startLines?: (lines: string[]) => void;
+  /**
+   * Each port opened with SO_REUSEPORT, beside the other workers' sockets on it: each has its own
+   * accept queue, and the kernel spreads new connections over them (see serve.ts).
+   */
+  reusePort?: boolean;
+  /** Takes the lines that say the server is up, instead of the log (a worker hands them to its primary, with its ports). */
+  startLines?: (lines: string[], ports: Ports) => void;
   /** Where wrong admin tokens are counted; by default in this process only. */
   guessLedger?: GuessLedger;
 }
@@ -78,23 +86,24 @@ export interface RunningServer {
 }
 
 /**
- * One process's share of a limit of the machine. The workers are handed new connections in turn,
- * so one address's connections spread evenly over them; a fourth more leaves room for the unevenness.
+ * One process's share of a limit of the machine. The kernel spreads new connections over the
+ * workers by a hash of their addresses and ports, so one address's connections spread evenly
+ * over them too; a fourth more leaves room for the unevenness.
  */
 export function shareOf(limit: number, processes: number): number {
   return processes <= 1 ? limit : Math.ceil((limit * 1.25) / processes);
 }
 
-interface Ports {
+export interface Ports {
   httpPort: number;
   socketPort: number;
   adminPort: number;
 }
 
-function listen(server: Server, port: number, host: string | undefined, log: (line: string) => void): Promise<number> {
+function listen(server: Server, port: number, host: string | undefined, reusePort: boolean, log: (line: string) => void): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: listenBacklog(), reusePort }, () => {
       server.off('error', reject);
       // For good: an error of a listening server with no listener would end the process.
       server.on('error', (error) => log(`HTTP server on port ${port}: ${String(error)}`));
@@ -105,16 +114,19 @@ function listen(server: Server, port: number, host: string | undefined, log: (li
 
 const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
+const isEveryInterface = (host: string | undefined): boolean => host === undefined || host === '0.0.0.0' || host === '::';
+
 /**
- * Where an open admin API can be reached on the public port without TLS: "every interface", the
- * address it listens on, or undefined (on loopback, behind https, on a listener of its own, or closed).
+ * Where an open admin API can be reached without TLS: for its port, "every interface" or the
+ * address it listens on; none when it listens on loopback or is closed. This server speaks plain
+ * HTTP whatever is in front: a TLS proxy (LIRAVA_PUBLIC_URL https://) does not cover the port
+ * itself while it listens beyond this machine.
  */
-function adminInClear(settings: Settings): string | undefined {
-  if (!settings.adminToken || settings.adminPort !== undefined) return undefined;
-  if (settings.publicUrl?.startsWith('https:')) return undefined;
-  const { host } = settings;
-  if (host === undefined || host === '0.0.0.0' || host === '::') return 'every interface';
-  return isLoopback(host) ? undefined : host;
+function adminInClear(settings: Settings, ports: { http: number; admin: number }): { port: number; where: string } | undefined {
+  if (!settings.adminToken) return undefined;
+  const [port, host] = settings.adminPort === undefined ? [ports.http, settings.host] : [ports.admin, settings.adminHost];
+  if (isEveryInterface(host)) return { port, where: 'every interface' };
+  return isLoopback(host!) ? undefined : { port, where: host! };
 }
 
 /** Redis and its adapter are loaded only when asked for: they would slow every start of the command line. */
@@ -143,11 +155,12 @@ export class MediaServer implements RunningServer {
   private links: string | undefined;
   private ports: Ports | undefined;
   private markReady: () => void = () => {};
-  private readonly startLines: (lines: string[]) => void;
+  private readonly startLines: (lines: string[], ports: Ports) => void;
+  private readonly reusePort: boolean;
   private readonly gate: ShownGate;
   /** What the document shows now, and the other instances' questions that wait for more. */
   private shown: Shown = { change: 0, builtAt: 0 };
-  private shownWaiters: { needed: Needed; answer: () => void }[] = [];
+  private shownWaiters: { needed: Needed; answer: (shown: Shown) => void }[] = [];
   /** The last changes committed by this instance (it speaks for them to the others). */
   private readonly ownCommits = new Set<number>();
   private documentBuilt = false;
@@ -165,7 +178,8 @@ export class MediaServer implements RunningServer {
       const adapter = link?.adapter ?? options.adapter;
       const startLines = options.startLines ?? ((lines: string[]) => lines.forEach((line) => log(line)));
       const processes = options.processes ?? 1;
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, slices: options.slices, guessLedger: options.guessLedger }, store, mediaRoot, link);
+      const reusePort = options.reusePort ?? false;
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, reusePort, slices: options.slices, guessLedger: options.guessLedger }, store, mediaRoot, link);
     } catch (error) {
       await store?.close();
       await link?.close();
@@ -180,8 +194,9 @@ export class MediaServer implements RunningServer {
       log: (line: string) => void;
       timeouts: Timeouts;
       adapter: AdapterFactory | undefined;
-      startLines: (lines: string[]) => void;
+      startLines: (lines: string[], ports: Ports) => void;
       processes: number;
+      reusePort: boolean;
       slices: { sockets: number; ms: number } | undefined;
       guessLedger: GuessLedger | undefined;
     },
@@ -192,9 +207,12 @@ export class MediaServer implements RunningServer {
     this.clock = options.clock;
     this.log = options.log;
     this.startLines = options.startLines;
+    this.reusePort = options.reusePort;
     this.metrics = new ServerMetrics({
-      sockets: () => this.socket.clientCount,
+      sockets: () => this.socket.connectionCount,
+      namespaceSockets: () => this.socket.socketCount,
       streams: async () => (await this.audience.snapshot()).streams,
+      ...(link ? { redis: () => link.connected() } : {}),
     });
     this.store = countStoreErrors(store, (operation) => this.metrics.storeFailed(operation));
     this.cache = new DocumentCache(
@@ -207,7 +225,7 @@ export class MediaServer implements RunningServer {
       (status, coding) => this.metrics.bootstrapServed(status, coding),
       documentCacheControl(settings.sharedCacheSeconds),
     );
-    this.live = new LiveStreams(options.timeouts.liveStallMs);
+    this.live = new LiveStreams(options.timeouts.liveStallMs, settings.liveBurstBytes);
     const share = (limit: number) => shareOf(limit, options.processes);
     this.socket = new SocketEndpoint({
       adapter: options.adapter,
@@ -226,11 +244,15 @@ export class MediaServer implements RunningServer {
         this.socket.tellPeersCommitted();
       },
       log: this.log,
+      journalDays: settings.journalDays,
     });
     this.gate = new ShownGate(this.socket.linked ? this.socket.gateLink : undefined, (payload) => this.emit(payload), this.log, {
       holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
       leads: (change) => this.ownCommits.has(change),
     });
+    // From the first: an instance that is starting answers once its first document shows what
+    // is asked, rather than leave the question unanswered until the asker's time-out.
+    if (this.socket.linked) this.socket.onShownAsked((needed) => this.whenShown(needed));
     this.audience = new Audience({
       apps: () => this.socket.clientCount,
       live: () => this.live.byStream(),
@@ -253,23 +275,31 @@ export class MediaServer implements RunningServer {
     const cors = new Cors(settings.corsOrigins);
     const auth = new AdminAuth(settings.adminToken, {
       firstDelayMs: options.timeouts.adminRetryDelayMs,
+      proxies: new AddressSet(settings.proxyAddresses),
+      operators: new AddressSet(settings.adminAllow),
+      now: () => this.clock.now(),
       log: this.log,
       ...(options.guessLedger ? { ledger: options.guessLedger } : {}),
+      // Read at each request, never kept: a revoke holds at once everywhere.
+      operatorTokens: (hash) => this.store.read((tx) => operatorByHash(tx, hash)),
     });
     const admin = [
-      ...adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience }),
+      ...adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience, journalDays: settings.journalDays }),
       ...metricsRoutes(this.metrics),
     ];
     const readiness = new ReadinessProbe(
       [
-        { name: 'store', check: () => this.store.read(async (tx) => void (await tx.get('SELECT 1'))) },
-        ...(link ? [{ name: 'redis', check: () => link.reachable() }] : []),
+        {
+          name: 'store',
+          // A store that answers but may not take changes (a file opened read-only) is not ready either.
+          check: async () => (await this.store.writeFault?.()) ?? (await this.store.read(async (tx) => void (await tx.get('SELECT 1')))),
+        },
         { name: 'document', check: () => (this.documentBuilt ? undefined : 'not built yet') },
       ],
       this.log,
     );
     const media = [
-      ...healthRoutes(readiness),
+      ...healthRoutes(readiness, (): Record<string, string> => (link ? { redis: link.connected() ? 'ok' : 'unreachable' } : {})),
       ...publicRoutes(this.documents, this.live, mediaRoot),
     ];
     const apart = settings.adminPort !== undefined;
@@ -283,7 +313,10 @@ export class MediaServer implements RunningServer {
     });
     // With a listener of its own, the admin API and its console are served there only.
     // The web build, when served here, answers `/` and any path that the other routes leave.
-    const web = settings.webAppDir === undefined ? undefined : webAppRoutes(settings.webAppDir);
+    const web = settings.webAppDir === undefined ? undefined : webAppRoutes(settings.webAppDir, webCacheDir(settings));
+    // Compressed before the first visits ask (in a server with workers, read back from what the
+    // primary made before it started them).
+    void web?.prepare();
     const served = [...(web ? [web.page] : []), ...media, ...(apart ? [] : consolePages), ...(web ? [web.files] : [])];
     this.http = createHttpServer(
       {
@@ -336,8 +369,8 @@ export class MediaServer implements RunningServer {
   async start(): Promise<void> {
     const { settings, log } = this;
     await this.seedIfEmpty();
-    const httpPort = await listen(this.http, settings.httpPort, settings.host, log);
-    const adminPort = this.adminHttp ? await listen(this.adminHttp, settings.adminPort!, settings.adminHost, log) : httpPort;
+    const httpPort = await listen(this.http, settings.httpPort, settings.host, this.reusePort, log);
+    const adminPort = this.adminHttp ? await listen(this.adminHttp, settings.adminPort!, settings.adminHost, this.reusePort, log) : httpPort;
     const publicUrl = settings.publicUrl ?? `http://localhost:${httpPort}`;
     this.links = publicUrl;
     await this.service.start();
@@ -346,22 +379,23 @@ export class MediaServer implements RunningServer {
       log(`change watcher: ${String(error)}`),
     );
     if (this.socket.linked) {
-      this.socket.onShownAsked((needed) => this.whenShown(needed));
       this.socket.onPeerCommitted(() => {
         // On failure the store's watch picks the change up on its next turn.
         this.service.syncExternal().catch((error: unknown) => log(`commit notice: ${String(error)}`));
       });
       await this.link?.settled();
     }
-    const socketPort = await this.socket.listen(settings.socketPort, settings.host);
+    const socketPort = await this.socket.listen(settings.socketPort, settings.host, this.reusePort);
     this.ports = { httpPort, socketPort, adminPort };
     this.markReady();
     const lines = [`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`];
     if (this.adminHttp) lines.push(`admin API on ${settings.adminHost} port ${adminPort} only`);
-    const exposed = adminInClear(settings);
-    if (exposed) lines.push(`admin API: reachable in clear text on port ${httpPort} of ${exposed}; put a TLS proxy in front (LIRAVA_PUBLIC_URL https://...) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST`);
+    const exposed = adminInClear(settings, { http: httpPort, admin: adminPort });
+    if (exposed) lines.push(`admin API: reachable in clear text on port ${exposed.port} of ${exposed.where}; listen on loopback behind a TLS proxy (LIRAVA_HOST=127.0.0.1) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST=127.0.0.1`);
     if (this.link) lines.push(`linked to other instances through Redis at ${this.link.address}`);
-    this.startLines(lines);
+    const openRedis = settings.redisUrl ? redisWithoutCredentials(settings.redisUrl) : undefined;
+    if (openRedis) lines.push(`Redis at ${openRedis}: REDIS_URL gives no password for a host beyond this machine; any client of it can send events to every app. Set requirepass or an ACL user and give it in REDIS_URL (rediss:// across hosts)`);
+    this.startLines(lines, this.ports);
   }
 
   /** Also after a start that failed half-way. */
@@ -404,7 +438,7 @@ export class MediaServer implements RunningServer {
     const waiting = this.shownWaiters;
     this.shownWaiters = [];
     for (const waiter of waiting) {
-      if (satisfies(this.shown, waiter.needed)) waiter.answer();
+      if (satisfies(this.shown, waiter.needed)) waiter.answer(this.shown);
       else this.shownWaiters.push(waiter);
     }
     this.timer.reschedule();
@@ -426,18 +460,19 @@ export class MediaServer implements RunningServer {
    * Settles once this instance's document meets what another instance is about to announce,
    * catching up at once rather than at the next notice or boundary timer.
    */
-  private whenShown(needed: Needed): Promise<void> {
-    if (satisfies(this.shown, needed)) return Promise.resolve();
+  private whenShown(needed: Needed): Promise<Shown> {
+    if (satisfies(this.shown, needed)) return Promise.resolve(this.shown);
     const onError = (error: unknown) => this.log(`catching up for another instance: ${String(error)}`);
-    if (this.shown.change < needed.change) this.service.syncExternal().catch(onError);
-    else if (this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
+    // Before its first document, the start itself catches up.
+    if (this.documentBuilt && this.shown.change < needed.change) this.service.syncExternal().catch(onError);
+    else if (this.documentBuilt && this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
     return new Promise((resolve) => {
-      const waiter = { needed, answer: () => resolve() };
+      const waiter = { needed, answer: resolve };
       this.shownWaiters.push(waiter);
-      // Unanswered past the asker's patience: it has sent its announcement anyway.
+      // Past the asker's patience the answer still counts: it makes the announcements again.
       setTimeout(() => {
         this.shownWaiters = this.shownWaiters.filter((w) => w !== waiter);
-      }, GATE_TIMEOUT_MS * 2).unref();
+      }, LATE_WINDOW_MS).unref();
     });
   }
 

@@ -21,10 +21,14 @@ const BUILD_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.2
 const HERD_BUCKETS = [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, HERD_WINDOW_SECONDS];
 
 export interface MetricSources {
-  /** Socket.IO clients connected to this server now. */
+  /** Socket.IO clients connected to this server now (their WebSockets). */
   sockets: () => number;
+  /** Socket.IO sockets open now: one per connection (the client guard cuts a second connect). */
+  namespaceSockets?: () => number;
   /** A monotonic clock in milliseconds. */
   now?: () => number;
+  /** With Redis: whether its connections are up now. */
+  redis?: () => boolean;
   /** Listeners of every radio stream now, across the instances (what the console shows). */
   streams?: () => Promise<{ link: string; source: string; listeners: number | null }[]>;
 }
@@ -51,6 +55,30 @@ export class ServerMetrics {
         this.set(sources.sockets());
       },
     });
+    if (sources.namespaceSockets) {
+      const count = sources.namespaceSockets;
+      new Gauge({
+        name: 'lirava_socket_sockets',
+        help: 'Socket.IO sockets open now, each a receiver of every announcement (one per connection)',
+        registers,
+        collect() {
+          this.set(count());
+        },
+      });
+    }
+    if (sources.redis) {
+      const up = sources.redis;
+      new Gauge({
+        name: 'lirava_redis_up',
+        help: 'Whether the link to the other instances through Redis is up (1) or away (0)',
+        registers,
+        // Away on any worker counts: the lowest of them.
+        aggregator: 'min',
+        collect() {
+          this.set(up() ? 1 : 0);
+        },
+      });
+    }
     if (sources.streams) {
       const streams = sources.streams;
       new Gauge({
@@ -187,6 +215,7 @@ export function countStoreErrors(store: Store, failed: (operation: StoreOperatio
         count('watch', error);
         onError(error);
       }),
+    ...(store.writeFault ? { writeFault: () => store.writeFault!() } : {}),
     close: () => store.close(),
   };
 }

@@ -36,18 +36,27 @@ export interface Settings {
   maxSocketConnections: number;
   /** Most connections from one client address on each port (an IPv6 client counted by its /64). */
   maxConnectionsPerAddress: number;
-  /** Addresses of reverse proxies in front, whose connections are not limited per address. */
+  /**
+   * Addresses of reverse proxies in front, matched exactly: their connections are not limited per
+   * address, and their requests come from the last hop of their X-Forwarded-For.
+   */
   proxyAddresses: string[];
+  /** The operators' addresses, matched exactly: never shut out by others' wrong admin tokens. */
+  adminAllow: string[];
   /** How long a shared cache in front may keep the document (0: not at all); announcements wait it out. */
   sharedCacheSeconds: number;
   bodyLimitBytes: number;
   watchIntervalMs: number;
+  /** How many days the trail of changes keeps its entries. */
+  journalDays: number;
   /** Redis that links several instances (Socket.IO adapter, commit notices); undefined: one instance. */
   redisUrl: string | undefined;
   /** Processes that `serve` runs, sharing the ports: one per core by default; 1 serves in the command's own process. */
   workers: number;
   /** The app's web build, served at `/` on the HTTP port; undefined: `/` describes the service. */
   webAppDir: string | undefined;
+  /** Bytes of a live stream sent at once to a new listener, as Icecast's burst, before real time. */
+  liveBurstBytes: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -68,12 +77,16 @@ export const DEFAULT_SETTINGS: Settings = {
   maxSocketConnections: 40_000,
   maxConnectionsPerAddress: 4000,
   proxyAddresses: ['127.0.0.1', '::1'],
+  adminAllow: ['127.0.0.1', '::1'],
   sharedCacheSeconds: 0,
   bodyLimitBytes: 1024 * 1024,
   watchIntervalMs: 1000,
+  journalDays: 90,
   redisUrl: undefined,
   workers: availableParallelism(),
   webAppDir: undefined,
+  // Icecast's default burst-size: 16 s of the sample streams (32 kbit/s), enough for any player to start.
+  liveBurstBytes: 65_535,
 };
 
 export class SettingsError extends Error {}
@@ -92,6 +105,27 @@ function period(text: string): number {
     if (repeats) return p;
   }
   return text.length;
+}
+
+/** The next character after `c` in counting order: ASCII, with digits going on to letters ("9" then "a" or "A"). */
+const follows = (a: string, b: string): boolean =>
+  b.charCodeAt(0) === a.charCodeAt(0) + 1 || (a === '9' && (b === 'a' || b === 'A'));
+
+/** Runs this long of characters each following the one before (abcd, 0123, 789a) or each preceding it (dcba) are typed, not drawn. */
+const RUN = 4;
+
+/** How many characters of the text are in no run (see RUN). */
+function outsideRuns(text: string): number {
+  const inRun = new Array<boolean>(text.length).fill(false);
+  for (const step of [(a: string, b: string) => follows(a, b), (a: string, b: string) => follows(b, a)]) {
+    let start = 0;
+    for (let i = 1; i <= text.length; i++) {
+      if (i < text.length && step(text[i - 1]!, text[i]!)) continue;
+      if (i - start >= RUN) inRun.fill(true, start, i);
+      start = i;
+    }
+  }
+  return inRun.filter((x) => !x).length;
 }
 
 /**
@@ -114,6 +148,10 @@ export function checkAdminToken(token: string | undefined): void {
   }
   const p = period(token);
   if (p < token.length) throw refuse(`must not be a pattern repeated (its first ${p} characters over and over)`);
+  const outside = outsideRuns(token);
+  if (outside < MIN_ADMIN_TOKEN_DISTINCT) {
+    throw refuse(`must not be made of runs of consecutive characters (abcd..., 0123...): only ${outside} of its characters are in none`);
+  }
 }
 
 /** Where relative paths start: the folder the command was typed in (npm runs scripts elsewhere). */
@@ -139,6 +177,8 @@ function publicUrl(text: string | undefined): string | undefined {
   } catch {
     throw new SettingsError(`LIRAVA_PUBLIC_URL must be an http(s) address, not "${text}"`);
   }
+  // Every link of the public document starts with it: a user or password there is handed to everyone (and not echoed here).
+  if (url.username || url.password) throw new SettingsError('LIRAVA_PUBLIC_URL must not carry a user name or password');
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
     throw new SettingsError(`LIRAVA_PUBLIC_URL must be an http(s) address without query, not "${text}"`);
   }
@@ -159,6 +199,19 @@ function redisUrl(text: string | undefined): string | undefined {
   return text;
 }
 
+const isLoopbackHost = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\./.test(host) || /^::ffff:127\./i.test(host);
+
+/**
+ * The host of a Redis reached beyond this machine without credentials, or undefined: any client
+ * of such a Redis can publish to the instances' channels (events to every app, re-reads of the store).
+ */
+export function redisWithoutCredentials(url: string): string | undefined {
+  const { hostname, username, password } = new URL(url);
+  const host = hostname.replace(/^\[(.*)\]$/, '$1');
+  if (username || password || isLoopbackHost(host)) return undefined;
+  return host;
+}
+
 function databaseUrl(text: string | undefined): string | undefined {
   if (!text) return undefined;
   // The value is not echoed: it may carry a password.
@@ -173,11 +226,13 @@ function databaseUrl(text: string | undefined): string | undefined {
   return text;
 }
 
-function addresses(text: string | undefined, fallback: string[]): string[] {
+function addresses(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const text = env[name];
   if (text === undefined) return fallback;
   const list = text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  // A range would let every address of it through: each address is named on its own.
   const bad = list.find((a) => isIP(a) === 0);
-  if (bad !== undefined) throw new SettingsError(`LIRAVA_PROXY_ADDRESSES must list IP addresses separated by commas, not "${bad}"`);
+  if (bad !== undefined) throw new SettingsError(`${name} must list IP addresses (exact, no ranges) separated by commas, not "${bad}"`);
   return list;
 }
 
@@ -226,12 +281,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxHttpConnections: integer(env, 'LIRAVA_MAX_CONNECTIONS', d.maxHttpConnections, 1, 1_000_000),
     maxSocketConnections: integer(env, 'LIRAVA_MAX_SOCKET_CONNECTIONS', d.maxSocketConnections, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'LIRAVA_MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress, 1, 1_000_000),
-    proxyAddresses: addresses(env.LIRAVA_PROXY_ADDRESSES, d.proxyAddresses),
+    proxyAddresses: addresses(env, 'LIRAVA_PROXY_ADDRESSES', d.proxyAddresses),
+    adminAllow: addresses(env, 'LIRAVA_ADMIN_ALLOW', d.adminAllow),
     sharedCacheSeconds: integer(env, 'LIRAVA_SHARED_CACHE_SECONDS', d.sharedCacheSeconds, 0, 60),
     bodyLimitBytes: integer(env, 'LIRAVA_BODY_LIMIT', d.bodyLimitBytes, 1, 100 * 1024 * 1024),
     watchIntervalMs: integer(env, 'LIRAVA_WATCH_INTERVAL_MS', d.watchIntervalMs, 10, 60_000),
+    journalDays: integer(env, 'LIRAVA_JOURNAL_DAYS', d.journalDays, 1, 3650),
     redisUrl: redisUrl(env.REDIS_URL),
     workers: integer(env, 'LIRAVA_WORKERS', d.workers, 1, 1024),
     webAppDir: env.LIRAVA_WEB_APP ? webAppDir(path(env.LIRAVA_WEB_APP)) : undefined,
+    liveBurstBytes: integer(env, 'LIRAVA_LIVE_BURST', d.liveBurstBytes, 0, 16 * 1024 * 1024),
   };
+}
+
+/** Where the web build's compressed files are kept between processes and starts: beside the SQLite file. */
+export function webCacheDir(settings: Pick<Settings, 'databasePath'>): string {
+  return join(dirname(settings.databasePath), 'web-cache');
 }

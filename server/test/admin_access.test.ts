@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startMediaServer } from '../src/app.ts';
 import { AdminAuth } from '../src/http/admin_auth.ts';
-import { addressKey } from '../src/http/client_address.ts';
+import { AddressSet, addressKey, requestAddress } from '../src/http/client_address.ts';
 import { HttpError } from '../src/http/responses.ts';
 import { CONSOLE_DIST } from '../src/http/console_routes.ts';
+import { tokenHash } from '../src/store/operator_tokens.ts';
 import { SERVER_DIR, type Settings } from '../src/settings.ts';
 import { admin, request, startTestServer, tempDir, testSettings } from './support/test_server.ts';
 
@@ -157,6 +158,100 @@ describe('guessing the admin token', () => {
     assert.equal(await attempt('203.0.113.10', 'wrong'), 401);
   });
 
+  it("checks operators' tokens under the same cap; a guess not shaped like an operator's token asks the store nothing", async () => {
+    let now = 1_000_000;
+    const looked: string[] = [];
+    const operatorToken = `lop_${'operator-token-for-the-cap-test'.padEnd(43, 'x')}`;
+    const auth = new AdminAuth(TOKEN, {
+      maxWrongPerSecond: 3,
+      now: () => now,
+      operatorTokens: async (hash) => {
+        looked.push(hash);
+        return hash === tokenHash(operatorToken) ? 'Awa' : undefined;
+      },
+    });
+    const attempt = async (address: string, token: string): Promise<number | string> => {
+      const req = { headers: { authorization: `Bearer ${token}` }, socket: { remoteAddress: address } } as unknown as IncomingMessage;
+      try {
+        return (await auth.check(req, new EventEmitter() as ServerResponse)).auteur;
+      } catch (error) {
+        return (error as HttpError).status;
+      }
+    };
+    assert.equal(await attempt('198.51.100.1', operatorToken), 'Awa');
+    for (let i = 2; i <= 4; i++) assert.equal(await attempt(`198.51.100.${i}`, `wrong-${i}`), 401);
+    assert.equal(looked.length, 1, 'guesses of another shape looked up');
+    assert.equal(await attempt('203.0.113.9', operatorToken), 429);
+    assert.equal(await attempt('203.0.113.9', 'wrong-again'), 429);
+    assert.equal(await attempt('203.0.113.9', TOKEN), 429);
+    assert.equal(looked.length, 2);
+    now += 1001;
+    assert.equal(await attempt('203.0.113.9', operatorToken), 'Awa');
+    assert.equal(await attempt('203.0.113.9', TOKEN), 'propriétaire');
+  });
+
+  it("never shuts the operators' addresses out while the others are capped; behind a proxy, an operator is the address the proxy saw", async () => {
+    const now = 1_000_000;
+    const auth = new AdminAuth(TOKEN, {
+      maxWrongPerSecond: 5,
+      now: () => now,
+      proxies: new AddressSet(['127.0.0.1']),
+      operators: new AddressSet(['127.0.0.1', '::1', '192.0.2.10']),
+    });
+    const attempt = async (address: string, token: string, forwardedFor?: string): Promise<number> => {
+      const headers = { authorization: `Bearer ${token}`, ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) };
+      const req = { headers, socket: { remoteAddress: address } } as unknown as IncomingMessage;
+      try {
+        await auth.check(req, new EventEmitter() as ServerResponse);
+        return 200;
+      } catch (error) {
+        return (error as HttpError).status;
+      }
+    };
+    // Five addresses of their own guessing: every other client is capped.
+    for (let i = 1; i <= 5; i++) assert.equal(await attempt(`198.51.100.${i}`, `wrong-${i}`), 401);
+    const cases: [string, string, string | undefined, number][] = [
+      ['this machine over IPv4', '127.0.0.1', undefined, 200],
+      ['this machine over IPv6', '::1', undefined, 200],
+      ['this machine, IPv4-mapped', '::ffff:127.0.0.1', undefined, 200],
+      ['an operator address of its own', '192.0.2.10', undefined, 200],
+      ['an operator behind the proxy', '127.0.0.1', '203.0.113.1, 192.0.2.10', 200],
+      ['an operator who types a wrong token: checked', '192.0.2.10', undefined, 401],
+      ["a client behind the proxy, not the proxy's own address", '127.0.0.1', '203.0.113.7', 429],
+      ['a client naming an operator before the last hop', '127.0.0.1', '192.0.2.10, 203.0.113.7', 429],
+      ['a client that is not a proxy, naming an operator', '203.0.113.8', '192.0.2.10', 429],
+      ['another loopback address: not an operator', '127.0.0.2', undefined, 429],
+      ["an address of an operator's /64 is not the operator", '2001:db8::2', undefined, 429],
+      ['anyone else', '203.0.113.9', undefined, 429],
+    ];
+    for (const [label, address, forwardedFor, status] of cases) {
+      assert.equal(await attempt(address, label.includes('wrong') ? 'wrong' : TOKEN, forwardedFor), status, label);
+    }
+  });
+
+  it('keys a client behind a proxy by the last hop of X-Forwarded-For, and only behind a proxy', () => {
+    const proxies = new AddressSet(['127.0.0.1', '2001:db8::1']);
+    const cases: [string, string | string[] | undefined, string | undefined][] = [
+      ['127.0.0.1', '198.51.100.7', '198.51.100.7'],
+      ['127.0.0.1', '10.1.1.1, 198.51.100.7', '198.51.100.7'],
+      ['127.0.0.1', ['10.1.1.1', '198.51.100.7'], '198.51.100.7'],
+      ['::ffff:127.0.0.1', '198.51.100.7', '198.51.100.7'],
+      ['2001:db8:0:0::1', '2001:db8:9::5', '2001:db8:9::5'],
+      // Without the header, or with one that names no address, the connection's address.
+      ['127.0.0.1', undefined, '127.0.0.1'],
+      ['127.0.0.1', '198.51.100.7, unknown', '127.0.0.1'],
+      ['127.0.0.1', '', '127.0.0.1'],
+      // Not from a proxy: the header is the client's own word.
+      ['127.0.0.2', '198.51.100.7', '127.0.0.2'],
+      ['2001:db8::2', '198.51.100.7', '2001:db8::2'],
+      ['198.51.100.9', '127.0.0.1', '198.51.100.9'],
+    ];
+    for (const [connection, header, address] of cases) {
+      const req = { headers: header === undefined ? {} : { 'x-forwarded-for': header }, socket: { remoteAddress: connection } } as unknown as IncomingMessage;
+      assert.equal(requestAddress(req, proxies), address, `${connection} ${JSON.stringify(header)}`);
+    }
+  });
+
   it('keys clients by address: IPv6 by its /64, IPv4-mapped as IPv4, every loopback address as one', () => {
     const cases: [string | undefined, string][] = [
       ['198.51.100.7', '198.51.100.7'],
@@ -177,23 +272,33 @@ describe('guessing the admin token', () => {
 });
 
 describe('an admin API open in clear text beyond this machine', () => {
-  it('is named by one line at start, pointing at a listener of its own', async () => {
-    const SAID = /^admin API: reachable in clear text on port \d+ of (every interface|\S+); put a TLS proxy in front \(LIRAVA_PUBLIC_URL https:\/\/\.\.\.\) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST$/;
-    const cases: [string, Partial<Settings>, boolean][] = [
-      ['on every interface', { host: '0.0.0.0' }, true],
-      ['on every interface, IPv6', { host: '::' }, true],
-      ['on loopback', { host: '127.0.0.1' }, false],
-      ['behind https', { host: '0.0.0.0', publicUrl: 'https://media.example' }, false],
-      ['on a listener of its own', { host: '0.0.0.0', adminPort: 0, adminHost: '127.0.0.1' }, false],
-      ['closed', { host: '0.0.0.0', adminToken: undefined }, false],
+  it('is named by one line at start, for the port it is reachable on, whatever proxy is said to be in front', async () => {
+    const SAID = /^admin API: reachable in clear text on port (\d+) of (every interface|\S+); listen on loopback behind a TLS proxy \(LIRAVA_HOST=127\.0\.0\.1\) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST=127\.0\.0\.1$/;
+    const cases: [string, Partial<Settings>, 'http' | 'admin' | undefined][] = [
+      ['on every interface', { host: '0.0.0.0' }, 'http'],
+      ['on every interface, IPv6', { host: '::' }, 'http'],
+      ['on loopback', { host: '127.0.0.1' }, undefined],
+      // The port itself still speaks clear text to whoever reaches it, past the proxy.
+      ['on every interface, behind https', { host: '0.0.0.0', publicUrl: 'https://media.example' }, 'http'],
+      ['on loopback, behind https', { host: '127.0.0.1', publicUrl: 'https://media.example' }, undefined],
+      ['on a listener of its own on loopback', { host: '0.0.0.0', adminPort: 0, adminHost: '127.0.0.1' }, undefined],
+      ['on a listener of its own on every interface', { host: '127.0.0.1', adminPort: 0, adminHost: '0.0.0.0' }, 'admin'],
+      ['on a listener of its own on every interface, IPv6', { host: '127.0.0.1', adminPort: 0, adminHost: '::' }, 'admin'],
+      ['closed', { host: '0.0.0.0', adminToken: undefined }, undefined],
     ];
-    for (const [label, overrides, warned] of cases) {
+    for (const [label, overrides, port] of cases) {
       const lines: string[] = [];
       const t = await startTestServer({ adminToken: TOKEN, ...overrides }, { log: (line) => lines.push(line) });
+      const ports = { http: t.server.httpPort, admin: t.server.adminPort };
       await t.close();
       const said = lines.filter((line) => line.startsWith('admin API: reachable'));
-      assert.equal(said.length, warned ? 1 : 0, `${label}: ${said.join(' | ')}`);
-      if (warned) assert.match(said[0]!, SAID);
+      assert.equal(said.length, port ? 1 : 0, `${label}: ${said.join(' | ')}`);
+      if (port) {
+        const match = SAID.exec(said[0]!);
+        assert.ok(match, said[0]);
+        assert.equal(Number(match[1]), ports[port], `${label}: the port named`);
+        assert.equal(match[2], 'every interface', label);
+      }
     }
   });
 });

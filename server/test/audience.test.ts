@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { AudienceSnapshot } from '../src/realtime/audience.ts';
 import { mountsOf } from '../src/realtime/audience.ts';
+import { io } from 'socket.io-client';
 import { redisSkipReason, startRedisServer, type RedisServer } from './support/redis_server.ts';
 import { admin, connectSocket, startTestServer, tempDir, type AppSocket, type TestServer } from './support/test_server.ts';
 
@@ -79,6 +80,27 @@ describe('the audience of one instance', () => {
     for (const s of sockets) s.close();
     for (const r of [...seine, alpes]) r.destroy();
     await until('everyone gone', () => audienceOf(t), (a) => a.apps === 0 && a.streams.every((s) => !s.listeners));
+  });
+
+  it('leaves the operators\' consoles out of the apps, while the metrics count every connection', async () => {
+    const consoleSocket = io(t.socketUrl, { transports: ['websocket'], query: { client: 'console' }, reconnection: false, forceNew: true });
+    await new Promise<void>((resolve, reject) => {
+      consoleSocket.once('connect', () => resolve());
+      consoleSocket.once('connect_error', reject);
+    });
+    const app = await connectSocket(t.socketUrl);
+    try {
+      assert.equal((await audienceOf(t)).apps, 1);
+      const metrics = await (await fetch(`${t.url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
+      assert.match(metrics, /^lirava_socket_connections 2$/m);
+      consoleSocket.close();
+      await until('the console gone', () => audienceOf(t), (a) => a.apps === 1);
+      const metricsAfter = async () => (await (await fetch(`${t.url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text());
+      await until('one connection left', metricsAfter, (text) => /^lirava_socket_connections 1$/m.test(text));
+    } finally {
+      consoleSocket.close();
+      app.close();
+    }
   });
 
   it('reads an Icecast mount\'s listeners from its status, and says nothing of a server without one', async () => {

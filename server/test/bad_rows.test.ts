@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { clockStartingAt } from '../src/clock.ts';
-import { SCHEMA_V1 } from '../src/store/schema.ts';
+import { SCHEMA_V1, SCHEMA_VERSION } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { admin, bootstrap, connectSocket, entryOf, eventsOf, startTestServer, tempDir } from './support/test_server.ts';
 
@@ -165,7 +165,7 @@ describe('the database itself', () => {
     const lines: string[] = [];
     const store = SqliteStore.open(path, (l) => lines.push(l));
     try {
-      assert.equal(store.db.pragma('user_version', { simple: true }), 2);
+      assert.equal(store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
       const ids = (table: string) => (store.db.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as { id: number }[]).map((r) => r.id);
       assert.deepEqual(ids('programme'), [1]);
       assert.deepEqual(ids('programme_refused'), [2, 3, 4]);

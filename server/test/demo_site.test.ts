@@ -3,13 +3,15 @@
 // only from its folder, compressed text, hashed names cached for good.
 
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
+import { contentTag } from '../src/http/encoding.ts';
+import { prepareWebApp } from '../src/http/web_app_routes.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { startTestServer, tempDir } from './support/test_server.ts';
 
@@ -101,6 +103,11 @@ for (const [name, start] of SERVERS) describe(name, () => {
       ['/', 200, /APP/],
       ['/home', 200, /APP/],
       ['/lecteur?x=1', 200, /APP/],
+      // A shared link's query, or a bundle's cache buster: the file all the same.
+      ['/index.html?from=share', 200, /APP/],
+      ['/?from=share', 200, /APP/],
+      [`${BUNDLE}?v=2`, 200, /ligne 399/],
+      ['/_expo/main.js?v=2&x', 200, /console/],
       ['/_expo/main.js', 200, /console/],
       ['/_expo/absent.js', 404, /not found/],
     ];
@@ -175,6 +182,34 @@ for (const [name, start] of SERVERS) describe(name, () => {
 });
 
 describe('the media server serving the web build', () => {
+  it('compresses the build ahead of its first request, keeps it beside the database, and a later process reads it back only when it holds the same bytes', async () => {
+    const dist = webBuild();
+    const dir = tempDir();
+    const cache = join(dir, 'web-cache');
+    await prepareWebApp(dist, cache);
+    const tag = contentTag(Buffer.from(BUNDLE_TEXT));
+    const made = readdirSync(cache).sort();
+    assert.deepEqual(made.filter((f) => f.startsWith(tag.slice(1, -1))).map((f) => f.split('.').pop()), ['br', 'gzip']);
+    // Nothing for files that compress themselves or are too short.
+    assert.equal(made.length, 4, made.join(', '));
+    assert.equal(brotliDecompressSync(readFileSync(join(cache, `${tag.slice(1, -1)}.br`))).toString(), BUNDLE_TEXT);
+
+    // What another process finds there is what it serves: here a quicker brotli of the same bytes,
+    // and a gzip body planted with other bytes, which is made again instead.
+    const quick = brotliCompressSync(BUNDLE_TEXT, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } });
+    writeFileSync(join(cache, `${tag.slice(1, -1)}.br`), quick);
+    writeFileSync(join(cache, `${tag.slice(1, -1)}.gzip`), gzipSync('<script>alert(1)</script>'));
+    const media = await startTestServer({ webAppDir: dist, seedFile: undefined, databasePath: join(dir, 'catalogue.sqlite') });
+    try {
+      const br = await getBytes(media.server.httpPort, BUNDLE, { 'accept-encoding': 'br' });
+      assert.ok(br.body.equals(quick), 'the kept brotli body');
+      const gz = await getBytes(media.server.httpPort, BUNDLE, { 'accept-encoding': 'gzip' });
+      assert.equal(gunzipSync(gz.body).toString(), BUNDLE_TEXT);
+    } finally {
+      await media.close();
+    }
+  });
+
   it("keeps its own routes, and answers for them as before", async () => {
     const media = await startTestServer({ webAppDir: webBuild() });
     try {

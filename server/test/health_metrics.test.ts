@@ -194,6 +194,7 @@ describe('metrics', () => {
     try {
       let m = await scrape(t.url);
       assert.equal(m.get('lirava_socket_connections'), 2);
+      assert.equal(m.get('lirava_socket_sockets'), 2, 'one socket per connection');
       assert.equal(m.get(key('lirava_announcements_total', { reason: 'admin' })), 0);
       assert.equal(m.get('lirava_document_build_seconds_count'), 1, 'the first document');
       assert.equal(m.get(key('lirava_store_errors_total', { operation: 'read' })), 0);
@@ -317,22 +318,33 @@ describe('readiness with Redis', { skip: redisSkipReason(), timeout: 60_000 }, (
   });
   after(() => redis?.stop());
 
-  it('is not ready while Redis is away, and ready again once it is back', async () => {
-    const t = await startTestServer({ redisUrl: redis.url });
+  it('stays ready while Redis is away (every instance still serves and takes changes); /healthz and the metrics say where Redis is', async () => {
+    const t = await startTestServer({ redisUrl: redis.url, adminToken: TOKEN });
     try {
       const ready = await request(`${t.url}/readyz`);
       assert.equal(ready.status, 200);
-      assert.deepEqual(ready.json, { status: 'ready', checks: { store: 'ok', redis: 'ok', document: 'ok' } });
+      assert.deepEqual(ready.json, { status: 'ready', checks: { store: 'ok', document: 'ok' } });
+      assert.deepEqual((await request(`${t.url}/healthz`)).json, { status: 'up', redis: 'ok' });
+      assert.equal((await scrape(t.url)).get('lirava_redis_up'), 1);
       const port = Number(new URL(redis.url).port);
       await redis.stop();
       const away = await request(`${t.url}/readyz`);
-      assert.equal(away.status, 503);
-      assert.deepEqual(away.json, { error: 'not ready: redis unreachable', checks: { store: 'ok', redis: 'unreachable', document: 'ok' } });
-      redis = await startRedisServer({ port });
-      for (let i = 0; (await request(`${t.url}/readyz`)).status !== 200; i++) {
-        assert.ok(i < 100, 'ready again');
+      assert.equal(away.status, 200);
+      assert.deepEqual(away.json, { status: 'ready', checks: { store: 'ok', document: 'ok' } });
+      assert.equal((await as(t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Sans Redis' })).status, 200, 'changes are still taken');
+      const health = () => request<{ status: string; redis: string }>(`${t.url}/healthz`);
+      for (let i = 0; (await health()).json.redis !== 'unreachable'; i++) {
+        assert.ok(i < 100, 'healthz says Redis is away');
         await sleep(50);
       }
+      assert.equal((await health()).status, 200);
+      assert.equal((await scrape(t.url)).get('lirava_redis_up'), 0);
+      redis = await startRedisServer({ port });
+      for (let i = 0; (await health()).json.redis !== 'ok'; i++) {
+        assert.ok(i < 100, 'Redis back');
+        await sleep(50);
+      }
+      assert.equal((await scrape(t.url)).get('lirava_redis_up'), 1);
     } finally {
       await t.close();
     }

@@ -75,6 +75,37 @@ describe('live stream', () => {
     assert.equal(frames.reduce((sum, f) => sum + f.length, 0), data.length, 'only whole frames');
   });
 
+  it('sends a burst on connect, as Icecast does, then real time', async () => {
+    // The sample streams are 32 kbit/s: 4,000 bytes a second of audio.
+    const perSecond = 4000;
+    const burst = t.settings.liveBurstBytes;
+    assert.equal(burst, 65_535);
+    const started = performance.now();
+    const first = await listen(`${t.url}/live/seine.mp3`, (total) => total >= burst);
+    const took = performance.now() - started;
+    // Sixteen seconds of audio, there long before real time (with any lead) could have sent it.
+    assert.ok(took < 5000, `${first.data.length} bytes took ${Math.round(took)} ms`);
+    // Then no faster than the audio plays: a second more brings about a second's worth.
+    let total = 0;
+    const at = performance.now();
+    await listen(`${t.url}/live/seine.mp3`, (n) => ((total = n), performance.now() - at >= 1000 && n > burst));
+    const seconds = (performance.now() - at) / 1000;
+    assert.ok(total - burst <= perSecond * (seconds + 1), `${total - burst} bytes past the burst in ${seconds.toFixed(1)} s`);
+  });
+
+  it('sends no burst when it is set to nothing: the stream starts at real time', async () => {
+    const quiet = await startTestServer({ mediaDir: t.settings.mediaDir, liveBurstBytes: 0 });
+    try {
+      const at = performance.now();
+      let total = 0;
+      await listen(`${quiet.url}/live/seine.mp3`, (n) => ((total = n), performance.now() - at >= 1000));
+      const seconds = (performance.now() - at) / 1000;
+      assert.ok(total <= 4000 * (seconds + 0.5), `${total} bytes in ${seconds.toFixed(1)} s`);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('serves the sample channels and nothing else', async () => {
     const sample = await listen(`${t.url}/live/seine.mp3`, (total) => total > 0);
     assert.equal(sample.type, 'audio/mpeg');

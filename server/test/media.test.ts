@@ -117,4 +117,25 @@ describe('media files', () => {
     const again = await request(url, { headers: { 'if-none-match': head.headers.get('etag')! } });
     assert.equal(again.status, 304);
   });
+
+  it('answers a picture asked again within its second (kept in memory) as the first time, and serves a changed one within a second', async () => {
+    const path = join(dir, 'media', 'images', 'kept.png');
+    const url = `${t.url}/media/images/kept.png`;
+    writeFileSync(path, Buffer.from('first version of the picture'));
+    const ask = async (headers: Record<string, string> = {}) => {
+      const r = await request(url, { headers });
+      return { status: r.status, text: r.text, etag: r.headers.get('etag'), range: r.headers.get('content-range'), type: r.headers.get('content-type') };
+    };
+    const first = await ask();
+    assert.deepEqual(first, { status: 200, text: 'first version of the picture', etag: first.etag, range: null, type: 'image/png' });
+    assert.deepEqual(await ask(), first);
+    assert.deepEqual(await ask({ range: 'bytes=6-12' }), { ...first, status: 206, text: 'version', range: 'bytes 6-12/28' });
+    assert.equal((await ask({ 'if-none-match': first.etag! })).status, 304);
+    assert.equal((await ask({ range: 'bytes=99-' })).status, 416);
+    writeFileSync(path, Buffer.from('second version'));
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const changed = await ask();
+    assert.equal(changed.text, 'second version');
+    assert.notEqual(changed.etag, first.etag);
+  });
 });

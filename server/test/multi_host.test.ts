@@ -22,6 +22,8 @@ interface Message {
   id: string;
   payload?: unknown;
   names?: string[];
+  /** The names of every instance's document, fetched as the event came. */
+  everywhere?: string[][];
   status?: number;
   text?: string;
 }
@@ -81,9 +83,12 @@ function startClient(host: LabHost) {
   return {
     messages,
     events: (id: string) => messages.filter((m) => m.ev === 'event' && m.id === id),
-    async connect(id: string, server: LabHost) {
+    async connect(id: string, server: LabHost, everywhere: LabHost[] = []) {
       const base = `http://${server.address}`;
-      send({ op: 'connect', id, url: `${base}:${SOCKET_PORT}`, bootstrap: `${base}:${HTTP_PORT}/api/chaines/bootstrap` });
+      send({
+        op: 'connect', id, url: `${base}:${SOCKET_PORT}`, bootstrap: `${base}:${HTTP_PORT}/api/chaines/bootstrap`,
+        everywhere: everywhere.map((h) => `http://${h.address}:${HTTP_PORT}/api/chaines/bootstrap`),
+      });
       await waitFor((m) => m.id === id && m.ev === 'connected', `connection to ${server.name}`);
     },
     async request(server: LabHost, method: string, path: string, body?: object): Promise<Message> {
@@ -149,15 +154,19 @@ describe('instances on several hosts', { skip, timeout: 120_000 }, () => {
     try {
       children[0] = await startInstance(a!, env);
       children[1] = await startInstance(b!, env);
-      await client.connect('A', a!);
-      await client.connect('B', b!);
+      await client.connect('A', a!, [a!, b!]);
+      await client.connect('B', b!, [a!, b!]);
 
-      // A change through A: B's client hears it once, and B's document already shows it.
+      // A change through A: B's client hears it once, and at its event every instance's document
+      // already shows it (behind the balancer, the app's reload may land on either).
       const first = await client.patch(a!, '/api/admin/chaines/2', { nom: 'Lirava Télé par A' });
       assert.equal(first.status, 200, first.text);
       const [heard] = await client.settle('B', 1);
       assert.deepEqual(heard!.payload, { chaines: [2], reason: 'admin' });
       assert.equal(heard!.names![1], 'Lirava Télé par A');
+      for (const id of ['A', 'B']) {
+        assert.deepEqual(client.events(id)[0]!.everywhere!.map((names) => names[1]), ['Lirava Télé par A', 'Lirava Télé par A'], `${id}'s app at the event`);
+      }
       assert.equal(client.events('B').length, 1, 'once');
       assert.equal((await client.settle('A', 1)).length, 1);
 

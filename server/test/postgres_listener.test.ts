@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
+import { PostgresStore } from '../src/store/postgres_store.ts';
 import { postgresSkipReason, startPostgres, type PostgresServer } from './support/postgres_server.ts';
 import { admin, connectSocket, entryOf, eventsOf, startTestServer, type TestServer } from './support/test_server.ts';
 
@@ -137,4 +138,101 @@ describe('a PostgreSQL listener cut off while another instance commits', { skip,
       }
     });
   }
+});
+
+async function until(what: string, test: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`no ${what} within ${timeoutMs} ms`);
+    await sleep(10);
+  }
+}
+
+describe('the PostgreSQL listener\'s checks and back-offs', { skip, timeout: 60_000 }, () => {
+  let pg: PostgresServer;
+  before(async () => {
+    pg = await startPostgres();
+  });
+  after(() => pg?.destroy());
+
+  it('a notice that comes while a check is under way brings another check after it, not at the slow poll', async () => {
+    const url = await pg.createDatabase();
+    const store = await PostgresStore.open(url);
+    const writer = await PostgresStore.open(url);
+    let checks = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const watch = store.watch(600_000, () => (++checks === 1 ? held : Promise.resolve()), () => {});
+    try {
+      // The first check, made when the listener is up, is held while a notice comes.
+      await until('first check', () => checks === 1, 10_000);
+      await writer.write((tx) => tx.run('NOTIFY catalogue_changed'));
+      await sleep(300);
+      assert.equal(checks, 1, 'checks do not overlap');
+      release();
+      await until('a check after the notice', () => checks === 2, 5000);
+    } finally {
+      watch.stop();
+      await store.close();
+      await writer.close();
+    }
+  });
+
+  it('a check that failed for long and then passed: the next failed check is made again at once, not at the longest wait', async () => {
+    const url = await pg.createDatabase();
+    const store = await PostgresStore.open(url);
+    const writer = await PostgresStore.open(url);
+    let failing = true;
+    let failures = 0;
+    let passed = 0;
+    const watch = store.watch(600_000, async () => {
+      if (failing) {
+        failures++;
+        throw new Error('the change log cannot be read');
+      }
+      passed++;
+    }, () => {});
+    try {
+      // Failing long enough for the wait between tries to grow to its longest (5 s), then passing.
+      await until('a first failed check', () => failures === 1, 10_000);
+      await sleep(6500);
+      failing = false;
+      await until('a check that passes', () => passed === 1, 10_000);
+      // One failure now: the check is made again after the first wait.
+      failing = true;
+      const before = failures;
+      await writer.write((tx) => tx.run('NOTIFY catalogue_changed'));
+      await until('the check after the notice', () => failures === before + 1, 5000);
+      failing = false;
+      await until('the failed check made again', () => passed === 2, 2000);
+    } finally {
+      watch.stop();
+      await store.close();
+      await writer.close();
+    }
+  });
+
+  it('after a long outage and a recovery, the next short outage is over as soon as PostgreSQL answers, not at the longest wait', async () => {
+    const url = await pg.createDatabase();
+    const relay = await listenerRelay(pg.port);
+    const store = await PostgresStore.open(url.replace(`:${pg.port}/`, `:${relay.port}/`));
+    const watch = store.watch(600_000, () => Promise.resolve(), () => {});
+    try {
+      await until('the listener', () => relay.listens === 1, 10_000);
+      // Long enough for the reconnections' wait to grow to its longest (5 s).
+      relay.cutListener();
+      await sleep(6500);
+      relay.restore();
+      await until('the listener back', () => relay.listens === 2, 10_000);
+      // A short outage now: the waits start again from the first.
+      relay.cutListener();
+      await sleep(50);
+      relay.restore();
+      await until('the listener back after the short outage', () => relay.listens === 3, 2000);
+    } finally {
+      watch.stop();
+      await store.close();
+      relay.close();
+    }
+  });
 });

@@ -104,3 +104,49 @@ describe('schedule boundaries on a running server', () => {
     }
   });
 });
+
+describe('a wall clock stepped under a running server', () => {
+  /** The wall clock the server reads, which the test steps as a time service would. */
+  const steppable = (startMs: number) => {
+    let offset = startMs - Date.now();
+    return { clock: { now: () => Date.now() + offset }, step: (ms: number) => (offset += ms) };
+  };
+  const show = async (t: { url: string }) => (await entryOf(t.url, 1))!.Emission!.nom;
+
+  it('forward over a boundary: the new slot is served within a second or so, not at the old wait\'s end', async () => {
+    // 08:58:00 in Paris: the boundary at 09:00 is two minutes away on the clock as it was.
+    const { clock, step } = steppable(Date.parse('2026-01-05T07:58:00Z'));
+    const t = await startTestServer({}, { clock });
+    const socket = await connectSocket(t.socketUrl);
+    try {
+      const events = eventsOf(socket);
+      assert.equal(await show(t), 'La Matinale');
+      step(119_000); // 08:59:59
+      assert.deepEqual(await events.next(10_000), { chaines: [1, 2, 3, 4, 6], reason: 'schedule' });
+      assert.equal(await show(t), 'Le Café des Quais');
+    } finally {
+      socket.close();
+      await t.close();
+    }
+  });
+
+  it('back over a boundary just served: the slot of the new time is served again, and its boundary comes again', async () => {
+    const { clock, step } = steppable(Date.parse('2026-01-05T07:59:59Z'));
+    const t = await startTestServer({}, { clock });
+    const socket = await connectSocket(t.socketUrl);
+    try {
+      const events = eventsOf(socket);
+      assert.equal((await events.next(10_000)).reason, 'schedule');
+      assert.equal(await show(t), 'Le Café des Quais');
+      step(-100_000); // 08:58:20
+      assert.deepEqual(await events.next(10_000), { chaines: [1, 2, 3, 4, 6], reason: 'schedule' });
+      assert.equal(await show(t), 'La Matinale');
+      step(99_000); // 08:59:59 again
+      assert.equal((await events.next(10_000)).reason, 'schedule');
+      assert.equal(await show(t), 'Le Café des Quais');
+    } finally {
+      socket.close();
+      await t.close();
+    }
+  });
+});

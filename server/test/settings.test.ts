@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SETTINGS, readSettings } from '../src/settings.ts';
+import { DEFAULT_SETTINGS, readSettings, redisWithoutCredentials } from '../src/settings.ts';
 
 describe('settings', () => {
   it('default to the documented values, with the admin API closed', () => {
@@ -20,6 +20,8 @@ describe('settings', () => {
       LIRAVA_HTTP_PORT: '9000',
       LIRAVA_SOCKET_PORT: '0',
       LIRAVA_HOST: '127.0.0.1',
+      LIRAVA_PROXY_ADDRESSES: '10.0.0.1',
+      LIRAVA_ADMIN_ALLOW: '192.0.2.10,2001:db8::10',
       LIRAVA_PUBLIC_URL: 'http://192.168.1.20:9000/',
       INIT_CWD: '/somewhere',
       LIRAVA_DB: 'var/x.sqlite',
@@ -36,10 +38,13 @@ describe('settings', () => {
       REDIS_URL: 'redis://:secret@redis.test:6380/0',
       DATABASE_URL: 'postgres://lirava:secret@db.test:5433/lirava',
       LIRAVA_WEB_APP: 'var/web',
+      LIRAVA_LIVE_BURST: '0',
     });
     assert.equal(settings.httpPort, 9000);
     assert.equal(settings.socketPort, 0);
     assert.equal(settings.host, '127.0.0.1');
+    assert.deepEqual(settings.proxyAddresses, ['10.0.0.1']);
+    assert.deepEqual(settings.adminAllow, ['192.0.2.10', '2001:db8::10']);
     assert.equal(settings.publicUrl, 'http://192.168.1.20:9000');
     assert.equal(settings.databasePath, resolve('/somewhere', 'var/x.sqlite'), 'relative to where npm was started');
     assert.equal(settings.seedFile, undefined);
@@ -55,6 +60,7 @@ describe('settings', () => {
     assert.equal(settings.redisUrl, 'redis://:secret@redis.test:6380/0');
     assert.equal(settings.databaseUrl, 'postgres://lirava:secret@db.test:5433/lirava');
     assert.equal(settings.webAppDir, resolve('/somewhere', 'var/web'), 'relative to where npm was started');
+    assert.equal(settings.liveBurstBytes, 0);
   });
 
   it('refuse bad values, naming the variable', () => {
@@ -64,6 +70,10 @@ describe('settings', () => {
       [{ LIRAVA_TIME_ZONE: 'Europe/Nowhere' }, /^LIRAVA_TIME_ZONE/],
       [{ LIRAVA_PUBLIC_URL: 'localhost:8080' }, /^LIRAVA_PUBLIC_URL/],
       [{ LIRAVA_PUBLIC_URL: 'http://x.test/?a=1' }, /^LIRAVA_PUBLIC_URL/],
+      // Credentials, which every link of the document would carry, are refused and not echoed.
+      [{ LIRAVA_PUBLIC_URL: 'http://user:hunter2@media.example' }, /^LIRAVA_PUBLIC_URL must not carry a user name or password$/],
+      [{ LIRAVA_PUBLIC_URL: 'https://operator@media.example:8443' }, /^LIRAVA_PUBLIC_URL must not carry a user name or password$/],
+      [{ LIRAVA_PUBLIC_URL: 'https://:hunter2@media.example' }, /^LIRAVA_PUBLIC_URL must not carry a user name or password$/],
       [{ LIRAVA_BODY_LIMIT: '0' }, /^LIRAVA_BODY_LIMIT/],
       [{ REDIS_URL: 'http://:hunter2@redis.test' }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/],
       [{ REDIS_URL: 'redis//:hunter2@redis.test' }, /^REDIS_URL must be/],
@@ -75,6 +85,7 @@ describe('settings', () => {
       [{ LIRAVA_ADMIN_PORT: '-1' }, /^LIRAVA_ADMIN_PORT/],
       [{ LIRAVA_ADMIN_HOST: '127.0.0.1' }, /^LIRAVA_ADMIN_HOST needs LIRAVA_ADMIN_PORT/],
       [{ LIRAVA_MAX_CONNECTIONS: '0' }, /^LIRAVA_MAX_CONNECTIONS/],
+      [{ LIRAVA_LIVE_BURST: '-1' }, /^LIRAVA_LIVE_BURST/],
       [{ LIRAVA_WEB_APP: fileURLToPath(import.meta.url) }, /^LIRAVA_WEB_APP must be the web build's folder/],
     ];
     for (const [env, message] of cases) assert.throws(() => readSettings(env), { message }, JSON.stringify(env));
@@ -94,6 +105,11 @@ describe('settings', () => {
       ['0123456789'.repeat(4), /repeated \(its first 10 characters/],
       ['0123456789abcdef'.repeat(2), /repeated \(its first 16 characters/],
       ['lirava-token-'.repeat(3), /repeated/],
+      ['0123456789abcdefghijklmnopqrstuvwxyz', /runs of consecutive characters \(abcd\.\.\., 0123\.\.\.\): only 0 of its characters are in none/],
+      ['abcdefghijklmnopqrstuvwxyz0123456789', /runs of consecutive characters.*only 0 of/],
+      ['ZYXWVUTSRQPONMLKJIHGFEDCBA9876543210', /runs of consecutive characters.*only 0 of/],
+      ['!"#$%&\'()*+,-./0123456789:;<=>?@ABC', /runs of consecutive characters.*only 0 of/],
+      ['x-abcdefghijklmnopqrstuvwxyz-0123-zyxw', /runs of consecutive characters.*only 4 of/],
     ];
     for (const [token, message] of cases) {
       assert.throws(() => readSettings({ LIRAVA_ADMIN_TOKEN: token }), (error: Error) => {
@@ -104,8 +120,30 @@ describe('settings', () => {
       });
     }
     // What the README's command and the tests' tokens look like is taken.
-    for (const token of ['3f9a0c1be27d48a6915f0e3c7b2d8a41c6e09f5d3b7a1e24', 'access-test-token-0123456789abcdef', `e2e-${'0123456789abcdef'.repeat(3)}`]) {
+    for (const token of [
+      '3f9a0c1be27d48a6915f0e3c7b2d8a41c6e09f5d3b7a1e24',
+      'e2e-9c41d07be35fa28c16e0b4d97a3f52e8c0b16d4a9e7f2c35',
+      'access-test-token-0123456789abcdef',
+      `console-e2e-${'0123456789abcdef'.repeat(3)}`,
+      'herd-bench-token-0123456789abcdefghijklmnopqrstuvwxyz',
+    ]) {
       assert.equal(readSettings({ LIRAVA_ADMIN_TOKEN: token }).adminToken, token);
     }
+  });
+
+  it('name a Redis beyond this machine reached without credentials, for the start line that warns of it', () => {
+    const cases: [string, string | undefined][] = [
+      ['redis://10.0.0.5:6379', '10.0.0.5'],
+      ['redis://redis.internal:6379/0', 'redis.internal'],
+      ['rediss://redis.internal:6380', 'redis.internal'],
+      ['redis://[2001:db8::5]:6379', '2001:db8::5'],
+      ['redis://:s3cret@10.0.0.5:6379', undefined],
+      ['redis://lirava:s3cret@10.0.0.5:6379', undefined],
+      ['rediss://lirava:s3cret@redis.internal:6380', undefined],
+      ['redis://127.0.0.1:6379', undefined],
+      ['redis://localhost:6379', undefined],
+      ['redis://[::1]:6379', undefined],
+    ];
+    for (const [url, host] of cases) assert.equal(redisWithoutCredentials(url), host, url);
   });
 });

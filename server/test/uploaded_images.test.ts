@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { IMAGE_LIMIT_BYTES, MAX_INPUT_PIXELS, MAX_SIDE, type StoredImage } from '../src/http/uploaded_images.ts';
+import { DECODES_AT_ONCE, DECODES_WAITING, IMAGE_LIMIT_BYTES, MAX_INPUT_PIXELS, MAX_SIDE, TurnGate, type StoredImage } from '../src/http/uploaded_images.ts';
+import { HttpError } from '../src/http/responses.ts';
+import { writeFileSync } from 'node:fs';
 import { admin, entryOf, request, startTestServer, tempDir, type TestServer } from './support/test_server.ts';
 
 const TOKEN = 'upload-test-token-0123456789abcdef';
@@ -122,3 +124,63 @@ describe('pictures uploaded through the admin API', () => {
     assert.deepEqual(readdirSync(join(media, 'uploads')).filter((f) => !f.endsWith('.png') && !f.endsWith('.jpg') && !f.endsWith('.webp')), []);
   });
 });
+
+describe('pictures uploaded at once', () => {
+  it('are decoded two at a time, eight more wait their turn in order, the others get 503 at once', async () => {
+    const gate = new TurnGate(DECODES_AT_ONCE, DECODES_WAITING);
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    const fail: ((error: Error) => void)[] = [];
+    const outcomes = Array.from({ length: 12 }, (_, i) =>
+      gate
+        .run(
+          () =>
+            new Promise<number>((resolve, reject) => {
+              started.push(i);
+              finish[i] = () => resolve(i);
+              fail[i] = reject;
+            }),
+        )
+        .then(
+          (value) => ({ done: value }),
+          (error: unknown) => ({ refused: error instanceof HttpError ? [error.status, error.headers['retry-after']] : String(error) }),
+        ),
+    );
+    const settled = await Promise.all(outcomes.slice(DECODES_AT_ONCE + DECODES_WAITING));
+    assert.deepEqual(settled, [{ refused: [503, '5'] }, { refused: [503, '5'] }], 'past the eight waiting');
+    assert.deepEqual(started, [0, 1]);
+    // A turn given back, by a decode done or one that failed, goes to the first in line.
+    finish[1]!();
+    await outcomes[1];
+    assert.deepEqual(started, [0, 1, 2]);
+    fail[0]!(new Error('damaged'));
+    assert.deepEqual(await outcomes[0], { refused: 'Error: damaged' });
+    assert.deepEqual(started, [0, 1, 2, 3]);
+    for (let i = 2; i < 10; i++) {
+      finish[i]!();
+      assert.deepEqual(await outcomes[i], { done: i });
+    }
+    assert.deepEqual(started, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    // Free again: the next goes at once.
+    assert.deepEqual(await gate.run(async () => 'at once'), 'at once');
+  });
+
+  it('through the admin API: each is stored or told to come back, and public files are served meanwhile', async () => {
+    const media = join(tempDir(), 'media');
+    mkdirSync(media);
+    writeFileSync(join(media, 'logo.txt'), 'public');
+    const t = await startTestServer({ adminToken: TOKEN, mediaDir: media });
+    try {
+      const big = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+      const uploads = Array.from({ length: 12 }, () => upload(t.url, big, 'image/jpeg'));
+      const file = await request(`${t.url}/media/logo.txt`);
+      assert.deepEqual([file.status, file.text], [200, 'public']);
+      const replies = await Promise.all(uploads);
+      for (const reply of replies) assert.ok(reply.status === 201 || reply.status === 503, `${reply.status} ${reply.text}`);
+      assert.ok(replies.filter((r) => r.status === 201).length >= DECODES_AT_ONCE, replies.map((r) => r.status).join());
+    } finally {
+      await t.close();
+    }
+  });
+});
+

@@ -1,7 +1,7 @@
 // Each face's font is loaded with the first icon drawn in it, off the
 // start-up path; until it is there the icon keeps its room, empty, rather
 // than showing the fallback font's box for a code point it lacks.
-import { loadAsync, isLoaded } from 'expo-font';
+import { loadAsync, isLoaded, type FontSource } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { ICON_FAMILIES, ICON_GLYPHS, type IconFace } from './icon_glyphs';
@@ -15,7 +15,8 @@ export type { IconName, IconProps } from './icon_name';
 const loading: Partial<Record<IconFace, Promise<void>>> = {};
 
 function loadFace(face: IconFace): Promise<void> {
-  loading[face] ??= loadAsync({ [ICON_FAMILIES[face]]: ICON_FONT_FILES[face] }).catch(() => {
+  // A native asset number here; the web's variant (inline bytes) is icons.web.tsx's.
+  loading[face] ??= loadAsync({ [ICON_FAMILIES[face]]: ICON_FONT_FILES[face] as FontSource }).catch(() => {
     delete loading[face];
   });
   return loading[face];

@@ -1,17 +1,12 @@
-import { Image, type ImageProps } from 'expo-image';
+import { Image } from 'expo-image';
+import type { ImageViewProps } from './image_view_props';
 import type { PlatformVariants } from './platform_variants';
 
-/** The toolkit's network image view. */
-export function ImageView(props: ImageProps) {
+export type { ImageViewProps } from './image_view_props';
+
+/** The toolkit's image view. */
+export function ImageView(props: ImageViewProps) {
   return <Image {...props} />;
 }
 
-/** The image view's code is in the bundle: nothing to load ahead. */
-export function prepareImageView(): void {}
-
-/** Fills the image view's in-memory cache with `addresses`. */
-export function prefetchImages(addresses: string[]): Promise<boolean> {
-  return Image.prefetch(addresses, 'memory');
-}
-
-const _variant = { ImageView, prepareImageView, prefetchImages } satisfies PlatformVariants['image_view'];
+const _variant = { ImageView } satisfies PlatformVariants['image_view'];

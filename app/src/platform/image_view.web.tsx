@@ -1,55 +1,81 @@
-// expo-image comes in a chunk of its own, asked for by the first image view
-// or pre-load: the first card is drawn before its pictures anyway, as they
-// come from the network, and its bundle then loads without the image code.
-import type { ImageProps } from 'expo-image';
-import { useEffect, useState, type ComponentType } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+// A plain image element: what it draws is the image store's own copy (a blob:
+// address), so the toolkit's image view, its loader and its code chunk (which
+// the first card's picture would wait for) have nothing to add on the web.
+import { createElement, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { ImageViewProps } from './image_view_props';
 import type { PlatformVariants } from './platform_variants';
 
-type ImageComponent = ComponentType<ImageProps>;
+export type { ImageViewProps } from './image_view_props';
 
-let loaded: ImageComponent | undefined;
-let loading: Promise<typeof import('expo-image')> | undefined;
+const FIT: Record<NonNullable<ImageViewProps['contentFit']>, CSSProperties['objectFit']> = {
+  cover: 'cover',
+  contain: 'contain',
+  fill: 'fill',
+  none: 'none',
+  'scale-down': 'scale-down',
+};
 
-function loadExpoImage(): Promise<typeof import('expo-image')> {
-  loading ??= import('expo-image').then((m) => {
-    loaded = m.Image;
-    return m;
-  });
-  return loading;
-}
+const OWN_COPY = /^(?:blob|data):/;
 
 /**
- * The toolkit's network image view; an empty box of its size until its code
- * has come. Not a suspending lazy component: React holds back what a suspense
- * boundary reveals by up to 300 ms, and the first card's picture would wait.
+ * A network address (the banner's cover) is fetched by the view itself without
+ * credentials and drawn from memory: an image element would send cookies.
+ * Undefined until the bytes are there; null when they cannot be had.
  */
-export function ImageView(props: ImageProps) {
-  const [Image, setImage] = useState<ImageComponent | undefined>(() => loaded);
+function useDrawable(uri: string): string | null | undefined {
+  const own = OWN_COPY.test(uri);
+  const [fetched, setFetched] = useState<{ from: string; uri: string | null }>();
   useEffect(() => {
-    if (Image) return;
+    if (own) return;
     let live = true;
-    loadExpoImage().then(
-      (m) => live && setImage(() => m.Image),
-      () => undefined,
-    );
+    let made: string | undefined;
+    fetch(uri, { credentials: 'omit' })
+      .then((reply) => (reply.ok ? reply.blob() : Promise.reject(new Error(`HTTP ${reply.status}`))))
+      .then((blob) => {
+        if (!live) return;
+        made = URL.createObjectURL(blob);
+        setFetched({ from: uri, uri: made });
+      })
+      .catch(() => live && setFetched({ from: uri, uri: null }));
     return () => {
       live = false;
+      if (made) URL.revokeObjectURL(made);
     };
-  }, [Image]);
-  if (Image) return <Image {...props} />;
-  const label = props.accessibilityLabel || undefined;
-  return <View style={props.style as StyleProp<ViewStyle>} testID={props.testID} role={label ? 'img' : undefined} accessibilityLabel={label} />;
+  }, [uri, own]);
+  if (own) return uri;
+  return fetched?.from === uri ? fetched.uri : undefined;
 }
 
-/** Starts loading the image view's code, so that it comes while the first picture's bytes do. */
-export function prepareImageView(): void {
-  loadExpoImage().catch(() => undefined);
+/** The picture at `source` in a box of `style`, fitted as `contentFit` says. */
+export function ImageView({ source, style, contentFit = 'cover', accessible, accessibilityLabel, testID, priority, loading, onLoad, onError }: ImageViewProps) {
+  const drawn = useDrawable(source.uri);
+  const failed = useRef(onError);
+  failed.current = onError;
+  useEffect(() => {
+    if (drawn === null) failed.current?.();
+  }, [drawn]);
+  const picture = drawn ? createElement('img', {
+    src: drawn,
+    // An empty text is the web's mark of a decorative picture.
+    alt: accessible === false ? '' : (accessibilityLabel ?? ''),
+    loading,
+    fetchPriority: priority === 'normal' ? undefined : priority,
+    decoding: 'async',
+    draggable: false,
+    onLoad,
+    onError,
+    style: { ...fill, objectFit: FIT[contentFit] },
+  }) : null;
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {picture}
+    </View>
+  );
 }
 
-/** Fills the image view's in-memory cache with `addresses`. */
-export function prefetchImages(addresses: string[]): Promise<boolean> {
-  return loadExpoImage().then((m) => m.Image.prefetch(addresses, 'memory'));
-}
+const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: 'none', userSelect: 'none' };
 
-const _variant = { ImageView, prepareImageView, prefetchImages } satisfies PlatformVariants['image_view'];
+const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
+
+const _variant = { ImageView } satisfies PlatformVariants['image_view'];

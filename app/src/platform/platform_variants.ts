@@ -3,10 +3,10 @@
 // its entry here with `satisfies`, so that a change to one variant that the others lack fails the
 // type check of its own platform, not the run of another.
 import type { AudioPlayer } from 'expo-audio';
-import type { ImageProps } from 'expo-image';
-import type { ReactNode, RefObject } from 'react';
+import type { ImageViewProps } from './image_view_props';
+import type { ReactNode } from 'react';
 import type { LoadedStream } from './audio/loaded_stream';
-import type { CarouselProps, PageTrack } from './carousel/carousel_props';
+import type { CarouselProps, PageTrack } from './carousel/types';
 import type { NetworkWatch } from './audio/network_back';
 import type { FontAsset } from './font_face.web';
 import type { IconFace } from './icon_glyphs';
@@ -32,18 +32,18 @@ export interface PlatformVariants {
   };
   'audio/network_watch': { systemNetworkWatch: NetworkWatch | undefined };
   'carousel/carousel': { Carousel: View<CarouselProps> };
-  'carousel/carousel_track': { CarouselTrack: new (firstItem: number) => PageTrack; FLICK_PX_PER_MS: number };
-  'carousel/no_native_drag': { useNoNativeDrag(ref: RefObject<unknown>): void };
+  'carousel/carousel_track': { CarouselTrack: new (firstItem: number) => PageTrack };
   fonts: { loadFonts(): Promise<void> };
   'http/fetch_runtime': { runtimeHidesRedirects: boolean };
   icon_fonts: { ICON_FONT_FILES: Record<IconFace, FontAsset> };
   icons: { Icon: View<IconProps> };
   'image_cache/image_store': { createImageStore(): ImageStoreBackend };
-  image_view: { ImageView: View<ImageProps>; prepareImageView(): void; prefetchImages(addresses: string[]): Promise<boolean> };
+  image_view: { ImageView: View<ImageViewProps> };
   'json/lossless_parser': { loadLosslessParser(): Promise<typeof import('lossless-json')> };
   loading_indicator: { LoadingIndicator: View<LoadingIndicatorProps> };
   'navigation/navigator': { Nav: StackNavigator; Navigator: new (registry?: Registry) => StackNavigator };
   'navigation/stack_host': { StackHost: View<StackHostProps> };
+  page_links: { linkManifestLater(): void };
   preconnect: { preconnect(address: string): void };
   uuid: { randomUUID(): string };
   'video/expo_video_engine': { expoVideoEngine: VideoEngine };

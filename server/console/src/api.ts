@@ -15,38 +15,58 @@ export interface StoredImage {
 
 /** The largest picture the server takes (it says so too; this spares sending a larger one). */
 export const IMAGE_LIMIT_BYTES = 10 * 1024 * 1024;
-import { frenchDetail } from './messages.ts';
+import { fieldName, frenchRefusal, typo } from './messages.ts';
 
-/** A refusal of the API: its status and its message, whose field (before ": ") names the input. */
+/** A refusal of the API: its status, its `code` and `field` when it gives them, and its message. */
 export class ApiError extends Error {
+  readonly code: string | undefined;
+  private readonly named: string | undefined;
+
   constructor(
     readonly status: number,
     message: string,
+    code?: string,
+    field?: string,
   ) {
     super(message);
     this.name = 'ApiError';
+    this.code = code;
+    this.named = field;
   }
 
-  /** "medias[0].fichier: must be ..." → "medias[0].fichier"; undefined when no field is named. */
+  /** The field refused: as the API names it, or else read from its message ("medias[0].fichier: …"). */
   get field(): string | undefined {
+    if (this.named) return this.named;
     const m = /^([A-Za-z_][\w.[\]]*): /.exec(this.message);
     return m?.[1];
   }
 
-  /** What to show beside the field: the refusal in French when known, with the API's words. */
+  /** What to show beside the field, in French. */
   get detail(): string {
     const field = this.field;
-    return frenchDetail(field ? this.message.slice(field.length + 2) : this.message);
+    const detail = field && this.message.startsWith(`${field}: `) ? this.message.slice(field.length + 2) : this.message;
+    return frenchRefusal(this.code, detail) ?? typo(`Refus du serveur (${this.status}).`);
+  }
+
+  /** The refusal with the field it names, for a place that is not beside that field. */
+  get sentence(): string {
+    const field = this.field;
+    const text = this.detail;
+    return typo(field && field !== 'body' ? `${fieldName(field)} : ${text[0]!.toLowerCase()}${text.slice(1)}` : text);
   }
 }
 
 /** The API is closed on this server (no admin token set): every admin route answers 403. */
-export const isClosed = (e: unknown): boolean => e instanceof ApiError && e.status === 403;
+export const isClosed = (e: unknown): boolean => e instanceof ApiError && e.status === 403 && e.code !== 'owner_only';
 export const isRefused = (e: unknown): boolean => e instanceof ApiError && e.status === 401;
+
+/** What to say of a request that failed: the refusal in French, or that the server does not answer. */
+export const failureText = (e: unknown): string => (e instanceof ApiError ? e.detail : 'Le serveur ne répond pas.');
 
 /** `body`: a value sent as JSON, or a file sent as its bytes. */
 async function call<T>(token: string | null, method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { accept: 'application/json' };
+  // The trail tells the console's changes from other callers'.
+  const headers: Record<string, string> = { accept: 'application/json', 'x-lirava-source': 'console' };
   if (token !== null) headers.authorization = `Bearer ${token}`;
   const file = body instanceof Blob;
   // The server reads what a file is from its bytes, not from what the browser guesses from its name.
@@ -67,10 +87,38 @@ async function call<T>(token: string | null, method: string, path: string, body?
     json = undefined;
   }
   if (!res.ok) {
-    const message = (json as { error?: unknown } | undefined)?.error;
-    throw new ApiError(res.status, typeof message === 'string' ? message : `HTTP ${res.status}`);
+    const { error, code, field } = (json ?? {}) as { error?: unknown; code?: unknown; field?: unknown };
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    throw new ApiError(res.status, text(error) ?? `HTTP ${res.status}`, text(code), text(field));
   }
   return json as T;
+}
+
+export interface Operator {
+  id: number;
+  nom: string;
+  creele: string;
+  revoquele: string | null;
+}
+
+export interface JournalEntry {
+  id: number;
+  at: string;
+  auteur: string;
+  source: string;
+  action: string;
+  cible: string;
+  cible_id: number | null;
+  chaine: number | null;
+  avant: unknown;
+  apres: unknown;
+  restaure: number | null;
+}
+
+export interface JournalPage {
+  entrees: JournalEntry[];
+  suite: number | null;
+  auteurs: string[];
 }
 
 export type ChaineFields = Omit<Chaine, 'id'>;
@@ -121,6 +169,26 @@ export class AdminApi {
   }
   audience(): Promise<AudienceSnapshot> {
     return call(this.token, 'GET', '/api/admin/audience');
+  }
+  me(): Promise<{ nom: string; proprietaire: boolean }> {
+    return call(this.token, 'GET', '/api/admin/moi');
+  }
+  operators(): Promise<Operator[]> {
+    return call(this.token, 'GET', '/api/admin/operateurs');
+  }
+  createOperator(nom: string): Promise<Operator & { jeton: string }> {
+    return call(this.token, 'POST', '/api/admin/operateurs', { nom });
+  }
+  revokeOperator(id: number): Promise<void> {
+    return call(this.token, 'DELETE', `/api/admin/operateurs/${id}`);
+  }
+  journal(query: { avant?: number | undefined; chaine?: number | undefined; auteur?: string | undefined; nombre?: number }): Promise<JournalPage> {
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(key, String(value));
+    return call(this.token, 'GET', `/api/admin/journal?${params}`);
+  }
+  restore(id: number): Promise<{ restaure: number }> {
+    return call(this.token, 'POST', `/api/admin/journal/${id}/restauration`);
   }
 }
 

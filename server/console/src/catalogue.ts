@@ -47,10 +47,10 @@ export function summaryOf(value: unknown): { chaines: string[]; emissions: numbe
 const KIND_NAMES: Record<string, string> = { radio: 'Radio', tv: 'Télévision', web: 'Web' };
 /** What the app's card offers for a kind: "radio" only listening, "tv" only watching, any other both. */
 const KIND_HINTS: Record<string, string> = {
-  radio: 'L\u2019app propose « Ecouter » (et « Regarder » si l\u2019émission est filmée).',
-  tv: 'L\u2019app propose « Regarder ».',
+  radio: "L'app propose « Ecouter » (et « Regarder » si l'émission est filmée).",
+  tv: "L'app propose « Regarder ».",
 };
-const OTHER_KIND_HINT = 'L\u2019app propose « Ecouter » et « Regarder ».';
+const OTHER_KIND_HINT = "L'app propose « Ecouter » et « Regarder ».";
 
 export const kindName = (kind: string): string => KIND_NAMES[kind] ?? kind;
 export const kindHint = (kind: string): string => KIND_HINTS[kind] ?? OTHER_KIND_HINT;

@@ -10,7 +10,8 @@ export interface Live {
 export async function listen(socketPort: number, onChange: () => void, onState: (state: LiveState) => void): Promise<Live> {
   const { io } = await import('socket.io-client');
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  const socket = io(`${scheme}://${location.hostname}:${socketPort}`, { transports: ['websocket'] });
+  // Marked as a console, so that the server does not count it among the apps.
+  const socket = io(`${scheme}://${location.hostname}:${socketPort}`, { transports: ['websocket'], query: { client: 'console' } });
   onState('connecting');
   // A reconnection may have missed events: read everything again.
   socket.on('connect', () => {

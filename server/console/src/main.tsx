@@ -1,19 +1,27 @@
 // The operators' console: asks for the admin token, then runs the catalogue through the admin API.
 
-import { render } from 'preact';
+import { options, render } from 'preact';
+import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { AdminApi, ApiError, isClosed, isRefused } from './api.ts';
 import type { Catalogue } from './catalogue.ts';
+import { typo } from './messages.ts';
 import { session } from './session.ts';
-import { Console, type ServerConfig } from './views/console.tsx';
+import type { ServerConfig } from './views/console.tsx';
 import { Closed, Login } from './views/login.tsx';
 import './console.css';
+
+type ConsoleView = typeof import('./views/console.tsx')['Console'];
 
 type Phase =
   | { kind: 'checking' }
   | { kind: 'closed' }
   | { kind: 'login'; refused: boolean; failure?: string }
-  | { kind: 'in'; api: AdminApi; first: Catalogue };
+  | { kind: 'in'; api: AdminApi; first: Catalogue; view: ConsoleView };
+
+// The console itself comes once a token is tried: the login page does not carry it.
+let consoleView: Promise<ConsoleView> | undefined;
+const loadConsole = (): Promise<ConsoleView> => (consoleView ??= import('./views/console.tsx').then((m) => m.Console));
 
 /**
  * What the server wrote into the page: its Socket.IO port, the time zone of the schedule, and where
@@ -34,10 +42,12 @@ function App({ config }: { config: ServerConfig }) {
   /** Tries a token (null: none, to learn whether the API is open at all). */
   const enter = useCallback(async (token: string | null) => {
     const api = new AdminApi(token);
+    // Fetched while the token is checked.
+    const view = token === null ? undefined : loadConsole();
     try {
       const first = await api.catalogue();
       if (token !== null) session.set(token);
-      setPhase({ kind: 'in', api, first });
+      setPhase({ kind: 'in', api, first, view: await (view ?? loadConsole()) });
     } catch (e) {
       if (isClosed(e)) {
         session.clear();
@@ -47,7 +57,7 @@ function App({ config }: { config: ServerConfig }) {
         setPhase({ kind: 'login', refused: token !== null });
       } else {
         // Neither an answer about the token nor the catalogue: the server is away or not this one.
-        const failure = e instanceof ApiError ? `réponse ${e.status} du serveur` : 'le serveur ne répond pas';
+        const failure = e instanceof ApiError ? (e.code ? e.detail.replace(/\.$/, '').toLowerCase() : `réponse ${e.status} du serveur`) : 'le serveur ne répond pas';
         setPhase({ kind: 'login', refused: false, failure: `Connexion impossible : ${failure}.` });
       }
     }
@@ -76,12 +86,22 @@ function App({ config }: { config: ServerConfig }) {
       return <Closed />;
     case 'login':
       return <Login refused={phase.refused} failure={phase.failure} onSubmit={(token) => void enter(token)} />;
-    case 'in':
+    case 'in': {
+      const Console: ComponentType<Parameters<ConsoleView>[0]> = phase.view;
       return (
         <Console api={phase.api} config={config} first={phase.first} onAuthLost={onAuthLost}
           onLogout={() => { session.clear(); setPhase({ kind: 'login', refused: false }); }} />
       );
+    }
   }
 }
+
+// Every text the page draws gets French spacing (« », : ; ! ?), whoever wrote it: the views'
+// own words, the server's names and the refusals alike. Fields' values are left as typed.
+const previousVnode = options.vnode;
+options.vnode = (vnode) => {
+  if (vnode.type === null && typeof vnode.props === 'string') (vnode as unknown as { props: string }).props = typo(vnode.props);
+  previousVnode?.(vnode);
+};
 
 render(<App config={serverConfig()} />, document.getElementById('console')!);

@@ -1,41 +1,98 @@
-// The API's refusals in French for the operator; the API's own words stay beside them.
+// What the operator reads, in French: the API's refusals worded from their code (the API's own
+// English stays in the API), the names of the fields they point at, and French spacing.
+
+/** Narrow no-break space: inside « » and before : ; ! ? */
+export const NNBSP = '\u202F';
+
+/** French spacing: « » hold their text with narrow no-break spaces, as do : ; ! ? after a word; one apostrophe. */
+export function typo(text: string): string {
+  return text
+    .replace(/«[\s\u00a0\u202f]*/g, `«${NNBSP}`)
+    .replace(/[\s\u00a0\u202f]*»/g, `${NNBSP}»`)
+    .replace(/[ \u00a0\u202f]+([:;!?])(?=\s|$)/g, `${NNBSP}$1`)
+    .replace(/[\u2019\u02bc]/g, "'");
+}
+
+/** "« nom »" with the right spaces. */
+export const quoted = (text: string): string => `«${NNBSP}${text}${NNBSP}»`;
 
 const KINDS: Record<string, string> = {
-  city: 'une ville inconnue', host: 'un animateur inconnu', show: 'une émission inconnue', channel: 'une chaîne inconnue', id: 'un id inconnu',
+  city: 'une ville inconnue', host: 'un animateur inconnu', show: 'une émission inconnue', channel: 'une chaîne inconnue', id: 'un élément inconnu',
 };
 
-const RULES: [RegExp, (m: RegExpExecArray) => string][] = [
-  [/^is required$/, () => 'obligatoire'],
-  [/^must not be empty$/, () => 'ne doit pas être vide'],
-  [/^must be a string$/, () => 'doit être un texte'],
-  [/^must be true or false$/, () => 'doit être oui ou non'],
-  [/^must be at most (\d+) characters$/, (m) => `${m[1]} caractères au plus`],
-  [/^must be a path starting with "\/"$/, () => 'doit être un chemin qui commence par « / »'],
-  [/^must be empty, a path starting with "\/" or an http\(s\) address$/, () => 'doit être vide, un chemin qui commence par « / » ou une adresse http(s)'],
-  [/^must not contain NUL characters$/, () => 'ne doit pas contenir de caractère NUL'],
-  [/^must not contain a backslash or a control character$/, () => 'ne doit contenir ni « \\ » ni caractère de contrôle'],
-  [/^must be a time "HH:MM:SS"/, () => 'doit être une heure de 00:00:00 à 23:59:59'],
-  [/^must differ from heuredebut$/, () => 'doit être différente du début'],
-  [/^must be a positive integer id$/, () => 'à choisir'],
-  [/^refers to unknown (city|host|show|channel|id) (\d+)$/, (m) => `renvoie à ${KINDS[m[1]!]} (${m[2]})`],
-  [/^show (\d+) belongs to another channel$/, (m) => `l'émission ${m[1]} est celle d'une autre chaîne`],
-  [/^must be a PNG, JPEG or WebP image$/, () => 'ce fichier n\u2019est pas une image PNG, JPEG ou WebP'],
-  [/^is damaged or incomplete$/, () => 'image abîmée ou incomplète'],
-  [/^must have at most (\d+) pixels$/, (m) => `image trop grande : ${Number(m[1]) / 1e6} millions de pixels au plus`],
-  [/^larger than (\d+) bytes$/, (m) => `trop volumineux : ${sizeText(Number(m[1]))} au plus`],
-];
+const numbers = (detail: string): string[] => detail.match(/\d+/g) ?? [];
 
 function sizeText(bytes: number): string {
   return bytes >= 1048576 ? `${Math.round((bytes / 1048576) * 10) / 10} Mio` : `${Math.round(bytes / 1024)} Kio`;
 }
 
-/** "obligatoire (is required)", or the API's words alone when they have no French form here. */
-export function frenchDetail(detail: string): string {
-  for (const [pattern, say] of RULES) {
-    const m = pattern.exec(detail);
-    if (!m) continue;
-    const text = say(m);
-    return `${text[0]!.toUpperCase()}${text.slice(1)} (${detail})`;
-  }
-  return detail;
+/** Each refusal code of the API in French; `detail` gives the figures. */
+const SAY: Record<string, (detail: string) => string> = {
+  required: () => 'obligatoire',
+  empty: () => 'ne doit pas être vide',
+  not_text: () => 'doit être un texte',
+  not_boolean: () => 'doit être oui ou non',
+  not_object: () => 'doit être un objet',
+  not_list: () => 'doit être une liste',
+  too_many: (d) => `${numbers(d)[0]} éléments au plus`,
+  too_long: (d) => `${numbers(d)[0]} caractères au plus`,
+  out_of_range: (d) => `doit être un nombre entier de ${numbers(d)[0]} à ${numbers(d)[1]}`,
+  not_id: () => 'à choisir',
+  unknown_field: () => 'champ inconnu',
+  nul_character: () => 'ne doit pas contenir de caractère NUL',
+  unsafe_character: () => `ne doit contenir ni ${quoted('\\')} ni caractère de contrôle`,
+  control_character: () => 'ne doit pas contenir de caractère de contrôle',
+  bad_link: () => `doit être vide, un chemin qui commence par ${quoted('/')} ou une adresse http(s)`,
+  bad_path: () => `doit être un chemin qui commence par ${quoted('/')}`,
+  bad_time: () => 'doit être une heure de 00:00:00 à 23:59:59',
+  same_times: () => 'doit être différente du début',
+  too_short: () => 'doit venir une minute au moins après le début',
+  overlap: (d) => `chevauche le créneau n° ${numbers(d)[0]}`,
+  unknown_reference: (d) => `renvoie à ${KINDS[/unknown (\w+)/.exec(d)?.[1] ?? 'id'] ?? KINDS.id} (n° ${numbers(d)[0]})`,
+  other_channel: (d) => `l'émission n° ${numbers(d)[0]} est celle d'une autre chaîne`,
+  duplicate_id: (d) => `le n° ${numbers(d)[0]} est donné deux fois`,
+  not_image: () => "ce fichier n'est pas une image PNG, JPEG ou WebP",
+  damaged_image: () => 'image abîmée ou incomplète',
+  too_many_pixels: (d) => `image trop grande : ${Number(numbers(d)[0]) / 1e6} millions de pixels au plus`,
+  too_large: (d) => `trop volumineux : ${sizeText(Number(numbers(d)[0]))} au plus`,
+  bad_json: () => "ce n'est pas du JSON valide",
+  bad_type: () => "ce type de contenu n'est pas accepté",
+  reserved_name: () => 'ce nom est réservé',
+  name_taken: () => 'un autre opérateur porte déjà ce nom',
+  not_restorable: () => "cette modification ne peut pas être annulée ici (chaîne supprimée ou import : importez la sauvegarde du catalogue)",
+  owner_only: () => 'réservé au jeton du propriétaire',
+  not_found: () => "introuvable : l'élément a peut-être été supprimé entre-temps",
+  too_many_tries: () => 'trop de jetons erronés : réessayez dans un moment',
+  wrong_token: () => 'jeton refusé',
+  api_closed: () => "l'API d'administration est fermée",
+  invalid: () => 'valeur refusée',
+};
+
+/** The French for a refusal; undefined when its code is not known here. */
+export function frenchRefusal(code: string | undefined, detail: string): string | undefined {
+  const say = code === undefined ? undefined : SAY[code];
+  if (!say) return undefined;
+  const text = say(detail);
+  return typo(`${text[0]!.toUpperCase()}${text.slice(1)}.`);
+}
+
+const FIELD_NAMES: Record<string, string> = {
+  pays: 'pays', villes: 'ville', animateurs: 'animateur', chaines: 'chaîne', emissions: 'émission',
+  animateuremissions: 'animateur d\'émission', medias: 'image', programme: 'créneau',
+  nom: 'nom', description: 'description', frequence: 'fréquence', typedechaine: 'type de chaîne',
+  lienradio: 'lien du flux radio', lientv: 'lien vidéo', actif: 'active', lienyoutube: 'direct YouTube',
+  emissionfilmee: 'émission filmée', ville: 'ville', pay: 'pays', chaine: 'chaîne', emission: 'émission',
+  animateur: 'animateur', fichier: 'fichier', modele: 'modèle', champ: 'champ', type: 'type', jour: 'jour',
+  heuredebut: 'début', heurefin: 'fin', id: 'numéro', version: 'version', catalogue: 'catalogue', body: 'contenu',
+  image: 'image', restaure: 'restauration',
+};
+
+/** "chaines[0].typedechaine" → "chaîne n° 1, type de chaîne". */
+export function fieldName(path: string): string {
+  return path.split('.').map((part) => {
+    const m = /^(\w+)(?:\[(\d+)\])?$/.exec(part);
+    if (!m) return part;
+    const name = FIELD_NAMES[m[1]!] ?? m[1]!;
+    return m[2] === undefined ? name : `${name} n° ${Number(m[2]) + 1}`;
+  }).join(', ');
 }

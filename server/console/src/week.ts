@@ -46,6 +46,15 @@ export function piecesOf(slot: Slot): Piece[] {
   return pieces;
 }
 
+/**
+ * Whether this part of the slot on air is the one to mark: the part drawn on `today`, or the
+ * slot's own day when neither part is today's (a catalogue read just before midnight).
+ */
+export function isOnAirPiece(piece: Piece, today: number): boolean {
+  const parts = piecesOf(piece.slot);
+  return parts.some((p) => p.jour === today) ? piece.jour === today : !piece.continued;
+}
+
 /** The day (1 to 7) and second of the day of `now` in an IANA time zone. */
 export function weekPosition(now: Date, timeZone: string): { jour: number; second: number } {
   const parts = new Intl.DateTimeFormat('en-GB', {
@@ -67,16 +76,6 @@ export function slotOnAir(slots: readonly Slot[], onAir: OnAir | undefined, now:
   const { jour, second } = weekPosition(now, timeZone);
   const covering = same.find((s) => piecesOf(s).some((p) => p.jour === jour && p.from <= second && second < p.to));
   return covering ?? same[0];
-}
-
-/**
- * The day (1 to 7) of the slot's piece that `now` falls in: a slot past midnight is drawn on two
- * days and is on air on one of them. Its first day when `now` is in neither (the page's clock
- * a little off the server's).
- */
-export function dayOnAir(slot: Slot, now: Date, timeZone: string): number {
-  const { jour, second } = weekPosition(now, timeZone);
-  return piecesOf(slot).find((p) => p.jour === jour && p.from <= second && second < p.to)?.jour ?? slot.jour;
 }
 
 /** What is on air per channel, worked out from the slots and the clock, as the server does. */

@@ -2,6 +2,7 @@
 // non-overlapping schedules, so that a file is either taken whole or refused before any write.
 
 import { findOverlap } from '../schedule/slot_conflicts.ts';
+import { MIN_SLOT_SECONDS, slotSeconds, TOO_SHORT } from '../schedule/week_time.ts';
 import { TABLES, type CatalogueFile, type ProgrammeRow } from './catalogue_file.ts';
 import { readChaineRow, readMediaInput } from './chaine_input.ts';
 import { checkTime } from './programme_input.ts';
@@ -121,6 +122,9 @@ function checkSchedule(programme: ProgrammeRow[]): void {
   programme.forEach((slot, i) => {
     if (slot.heuredebut === slot.heurefin) {
       throw new ValidationError(`programme[${i}].heurefin`, 'must differ from heuredebut');
+    }
+    if ((slotSeconds(slot.heuredebut, slot.heurefin) ?? MIN_SLOT_SECONDS) < MIN_SLOT_SECONDS) {
+      throw new ValidationError(`programme[${i}].heurefin`, TOO_SHORT);
     }
   });
   // Positions in the file, grouped by channel: the message names the row of the file.

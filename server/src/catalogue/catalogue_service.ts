@@ -8,6 +8,7 @@ import { asChangeReason, type CatalogueChanged, type ChangeReason } from '../rea
 import type { CatalogueFile } from './catalogue_file.ts';
 import { readCatalogue } from '../store/catalogue_tables.ts';
 import { changesAfter, lastChangeId, recordChange, type ChangeEntry } from '../store/change_log.ts';
+import { DEFAULT_JOURNAL_DAYS, recordJournal, type Actor, type JournalChange } from '../store/journal.ts';
 import type { Store, Tx } from '../store/store.ts';
 import { TurnQueue } from '../store/turn_queue.ts';
 import { Announcements } from './announcements.ts';
@@ -17,6 +18,8 @@ export interface Applied<T> {
   result: T;
   /** The channels that the change concerns. */
   chaines: number[];
+  /** What the trail records of it. */
+  journal?: JournalChange[];
 }
 
 export interface ServiceHooks {
@@ -29,7 +32,12 @@ export interface ServiceHooks {
   /** After this instance committed a change, before it is announced (other instances are told). */
   afterCommit?: () => void;
   log?: (line: string) => void;
+  /** How many days the trail keeps its entries. */
+  journalDays?: number;
 }
+
+/** Changes made in-process without a request (tests, the seed). */
+const SERVER: Actor = { auteur: 'serveur', source: 'api', owner: true };
 
 const sortedUnique = (ids: Iterable<number>): number[] => [...new Set(ids)].sort((a, b) => a - b);
 
@@ -88,6 +96,11 @@ export class CatalogueService {
     return this.turns.idle();
   }
 
+  /** A write that changes no catalogue (the operators' tokens): nothing to rebuild or announce. */
+  write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.store.write(work);
+  }
+
   /** A read of its own, outside the turns: it neither waits for changes nor holds them up. */
   read<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     return this.store.read(work);
@@ -98,7 +111,7 @@ export class CatalogueService {
    * caller answers with what was committed, and the event goes out once the document shows it,
    * after retries of the rebuild if need be.
    */
-  change<T>(reason: ChangeReason, apply: (tx: Tx) => Promise<Applied<T>>): Promise<T> {
+  change<T>(reason: ChangeReason, apply: (tx: Tx) => Promise<Applied<T>>, actor: Actor = SERVER): Promise<T> {
     return this.turns.run(async () => {
       const { applied, external, id, cat } = await this.store.write(async (tx) => {
         // Holding the write lock, every change logged by others so far is committed and visible.
@@ -106,6 +119,7 @@ export class CatalogueService {
         const applied = await apply(tx);
         await nextTurn();
         const id = await recordChange(tx, reason, applied.chaines);
+        await recordJournal(tx, actor, applied.journal ?? [], this.hooks.journalDays ?? DEFAULT_JOURNAL_DAYS);
         // Read in the same transaction: the document matches the commit, whatever happens next.
         return { applied, external, id, cat: await readCatalogue(tx) };
       });

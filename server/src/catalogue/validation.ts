@@ -3,7 +3,7 @@
 export class ValidationError extends Error {
   constructor(
     readonly field: string,
-    detail: string,
+    readonly detail: string,
   ) {
     super(`${field}: ${detail}`);
     this.name = 'ValidationError';
@@ -118,4 +118,44 @@ export class NotFoundError extends Error {
     super(`${what} not found`);
     this.name = 'NotFoundError';
   }
+}
+
+/**
+ * A word for each kind of refusal, sent beside the English sentence: the console words refusals in
+ * its own language from it, with the figures and ids the sentence gives.
+ */
+const REFUSAL_CODES: [RegExp, string][] = [
+  [/^is required$/, 'required'],
+  [/^must not be empty$/, 'empty'],
+  [/^must be a string$/, 'not_text'],
+  [/^must be true or false$/, 'not_boolean'],
+  [/^must be an object$/, 'not_object'],
+  [/^must be an array$/, 'not_list'],
+  [/^must hold at most \d+ entries$/, 'too_many'],
+  [/^must be at most \d+ characters$/, 'too_long'],
+  [/^must be an integer from -?\d+ to \d+$/, 'out_of_range'],
+  [/^must be a positive integer id$/, 'not_id'],
+  [/^unknown field$/, 'unknown_field'],
+  [/^must not contain NUL characters$/, 'nul_character'],
+  [/^must not contain a backslash or a control character$/, 'unsafe_character'],
+  [/^must not contain a control character$/, 'control_character'],
+  [/^must be empty, a path starting with "\/" or an http\(s\) address$/, 'bad_link'],
+  [/^must be a path starting with "\/"/, 'bad_path'],
+  [/^must be a time "HH:MM:SS"/, 'bad_time'],
+  [/^must differ from heuredebut$/, 'same_times'],
+  [/^must be at least one minute after heuredebut$/, 'too_short'],
+  [/^overlaps schedule entry \d+$/, 'overlap'],
+  [/^refers to unknown \w+ \d+$/, 'unknown_reference'],
+  [/^show \d+ belongs to another channel$/, 'other_channel'],
+  [/^duplicate id \d+$/, 'duplicate_id'],
+  [/^must be a PNG, JPEG or WebP image$/, 'not_image'],
+  [/^is damaged or incomplete$/, 'damaged_image'],
+  [/^must have at most \d+ pixels$/, 'too_many_pixels'],
+  [/^is reserved$/, 'reserved_name'],
+  [/^is taken by another operator$/, 'name_taken'],
+  [/^this change cannot be undone here$/, 'not_restorable'],
+];
+
+export function refusalCode(detail: string): string {
+  return REFUSAL_CODES.find(([pattern]) => pattern.test(detail))?.[1] ?? 'invalid';
 }

@@ -8,7 +8,7 @@ const mediaTypeOf = (req: IncomingMessage): string => (req.headers['content-type
 /** The whole body; `field` names it in the refusal. */
 async function readBytes(req: IncomingMessage, limitBytes: number, field: string): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  const tooLarge = () => new HttpError(413, `${field}: larger than ${limitBytes} bytes`, { connection: 'close' });
+  const tooLarge = () => new HttpError(413, `${field}: larger than ${limitBytes} bytes`, { connection: 'close' }, 'too_large');
   if (Number.isFinite(declared) && declared > limitBytes) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
@@ -22,13 +22,13 @@ async function readBytes(req: IncomingMessage, limitBytes: number, field: string
 
 export async function readJsonBody(req: IncomingMessage, limitBytes: number): Promise<unknown> {
   if (mediaTypeOf(req) !== 'application/json') {
-    throw new HttpError(415, 'body: Content-Type must be application/json');
+    throw new HttpError(415, 'body: Content-Type must be application/json', {}, 'bad_type');
   }
   const text = (await readBytes(req, limitBytes, 'body')).toString('utf8');
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new HttpError(400, 'body: invalid JSON');
+    throw new HttpError(400, 'body: invalid JSON', {}, 'bad_json');
   }
 }
 
@@ -38,7 +38,7 @@ export async function readJsonBody(req: IncomingMessage, limitBytes: number): Pr
  */
 export async function readFileBody(req: IncomingMessage, limitBytes: number, types: readonly string[]): Promise<Buffer> {
   if (!types.includes(mediaTypeOf(req))) {
-    throw new HttpError(415, `image: Content-Type must be one of ${types.join(', ')}`);
+    throw new HttpError(415, `image: Content-Type must be one of ${types.join(', ')}`, {}, 'bad_type');
   }
   return readBytes(req, limitBytes, 'image');
 }

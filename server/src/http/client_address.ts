@@ -2,6 +2,7 @@
 // use), an IPv4 client reached over a dual-stack socket shows as an IPv4-mapped IPv6 address, and
 // every loopback address (127.0.0.0/8, ::1) is this machine.
 
+import type { IncomingMessage } from 'node:http';
 import { isIPv4, isIPv6 } from 'node:net';
 
 /** Eight 16-bit groups of an IPv6 address, or undefined when it is not one. */
@@ -42,4 +43,45 @@ export function addressKey(remoteAddress: string | undefined, loopbackAsOne = tr
   if (zeros(5) && g[5] === 0xffff) return ipv4Key([g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff].join('.'), loopbackAsOne);
   if (zeros(7) && g[7] === 1) return loopbackAsOne ? LOOPBACK_KEY : '::1';
   return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`;
+}
+
+/**
+ * One address in one spelling, to compare addresses exactly: IPv4 as it is, an IPv4-mapped IPv6
+ * address as its IPv4 address, other IPv6 as its eight groups; anything else as it is.
+ */
+export function exactAddress(address: string): string {
+  if (isIPv4(address)) return address;
+  const g = groups(address);
+  if (!g) return address;
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) return [g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff].join('.');
+  return g.map((x) => x.toString(16)).join(':');
+}
+
+/** Addresses matched exactly (a proxy, an operator's host): never their /64, never every loopback address. */
+export class AddressSet {
+  private readonly members: ReadonlySet<string>;
+
+  constructor(addresses: readonly string[]) {
+    this.members = new Set(addresses.map(exactAddress));
+  }
+
+  has(address: string | undefined): boolean {
+    return address !== undefined && this.members.has(exactAddress(address));
+  }
+}
+
+
+/**
+ * The address a request comes from. From one of `proxies`, the last hop of X-Forwarded-For (the
+ * address the proxy saw; those before it are the client's own word); from anywhere else, or
+ * without that header, the connection's.
+ */
+export function requestAddress(req: IncomingMessage, proxies: AddressSet): string | undefined {
+  const connection = req.socket.remoteAddress;
+  if (!proxies.has(connection)) return connection;
+  const header = req.headers['x-forwarded-for'];
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (!text) return connection;
+  const hop = text.slice(text.lastIndexOf(',') + 1).trim();
+  return isIPv4(hop) || isIPv6(hop) ? hop : connection;
 }

@@ -2,10 +2,11 @@
 // compressed once and kept with an ETag of its own per coding.
 
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, brotliDecompress, constants as zlibConstants, gunzip, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 import Negotiator from 'negotiator';
 import { etagMatches } from './responses.ts';
 
@@ -58,6 +59,7 @@ export class EncodedBodies {
     private readonly tag: string,
     private readonly best = false,
     compressible = true,
+    private readonly kept?: CompressedStore,
   ) {
     this.codings = compressible && identity.length >= MIN_COMPRESS_BYTES ? PREFERRED : ['identity'];
     this.made.set('identity', { body: identity, etag: tag });
@@ -85,14 +87,29 @@ export class EncodedBodies {
   prepare(): void {
     for (const coding of this.codings) {
       if (this.made.has(coding) || this.making.has(coding)) continue;
-      const making = compressOffLoop(this.identity, coding, this.best).then((body) => {
+      const making = this.compressOnce(coding).then((body) => {
         const found = { body, etag: this.etagOf(coding) };
         if (!this.made.has(coding)) this.made.set(coding, found);
         return this.made.get(coding)!;
       });
-      // A failure leaves the body to be made on the loop at its first request.
+      // A failure leaves the body to be made on the loop (once, whoever asks first).
       this.making.set(coding, making.catch(() => this.get(coding)));
     }
+  }
+
+  /** Compressed bodies that `kept` holds for these bytes, else made on the thread pool and kept there. */
+  private async compressOnce(coding: Coding): Promise<Buffer> {
+    const found = this.kept && (await this.kept.read(this.tag, coding, this.identity));
+    if (found) return found;
+    const body = await compressOffLoop(this.identity, coding, this.best);
+    await this.kept?.write(this.tag, coding, body);
+    return body;
+  }
+
+  /** Resolves once every coding is made (or has failed and is left to its first request). */
+  async prepared(): Promise<void> {
+    this.prepare();
+    await Promise.all([...this.making.values()]);
   }
 
   /** The body in `coding`: at once when made, else once the compression under way ends, else made now. */
@@ -143,10 +160,28 @@ export function codingHeaders(base: OutgoingHttpHeaders, coding: Coding, varies:
 export function sendEncoded(req: IncomingMessage, res: ServerResponse, bodies: EncodedBodies, headers: OutgoingHttpHeaders): void {
   const coding = chooseCoding(req.headers['accept-encoding'], bodies.codings);
   if (coding === null) {
-    res.writeHead(406, { ...headers, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end('no acceptable content coding\n');
+    refuseCodings(res, headers);
     return;
   }
-  const encoded = bodies.get(coding);
+  sendBody(req, res, bodies.get(coding), coding, bodies, headers);
+}
+
+/** sendEncoded for bodies compressed on the thread pool: a coding not yet made is waited for, never made on the loop. */
+export async function sendEncodedOffLoop(req: IncomingMessage, res: ServerResponse, bodies: EncodedBodies, headers: OutgoingHttpHeaders): Promise<void> {
+  const coding = chooseCoding(req.headers['accept-encoding'], bodies.codings);
+  if (coding === null) {
+    refuseCodings(res, headers);
+    return;
+  }
+  bodies.prepare();
+  sendBody(req, res, await bodies.ready(coding), coding, bodies, headers);
+}
+
+function refuseCodings(res: ServerResponse, headers: OutgoingHttpHeaders): void {
+  res.writeHead(406, { ...headers, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end('no acceptable content coding\n');
+}
+
+function sendBody(req: IncomingMessage, res: ServerResponse, encoded: EncodedBody, coding: Coding, bodies: EncodedBodies, headers: OutgoingHttpHeaders): void {
   const reply = { ...codingHeaders(headers, coding, bodies.codings.length > 1), etag: encoded.etag };
   if (etagMatches(req.headers['if-none-match'], encoded.etag)) {
     res.writeHead(304, reply).end();
@@ -161,12 +196,59 @@ export function contentTag(body: Buffer): string {
   return `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
 }
 
+const brotliInflate = promisify<Buffer, Buffer>(brotliDecompress);
+const gzipInflate = promisify<Buffer, Buffer>(gunzip);
+
+/**
+ * Compressed bodies kept in a folder of the server's own, one file per body and coding, named by
+ * the ETag of the bytes they hold: made by one process (the primary of a server with workers,
+ * before it starts them), read by the others and by later starts. A file read back is taken
+ * only when it inflates to the very bytes it stands for, so a damaged or planted file is made
+ * again, never served.
+ */
+export class CompressedStore {
+  private made: Promise<void> | undefined;
+
+  constructor(readonly dir: string) {}
+
+  private fileOf(tag: string, coding: Coding): string {
+    return join(this.dir, `${tag.slice(1, -1)}.${coding}`);
+  }
+
+  async read(tag: string, coding: Coding, identity: Buffer): Promise<Buffer | undefined> {
+    try {
+      const body = await readFile(this.fileOf(tag, coding));
+      const inflated = coding === 'br' ? await brotliInflate(body) : coding === 'gzip' ? await gzipInflate(body) : body;
+      return inflated.equals(identity) ? body : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Keeps `body`; a failure to keep it only costs a later start its compression. */
+  async write(tag: string, coding: Coding, body: Buffer): Promise<void> {
+    try {
+      this.made ??= mkdir(this.dir, { recursive: true, mode: 0o700 }).then(() => undefined);
+      await this.made;
+      const file = this.fileOf(tag, coding);
+      // Written aside and renamed: another process never reads half a file.
+      const aside = `${file}.${process.pid}.tmp`;
+      await writeFile(aside, body, { mode: 0o600 });
+      await rename(aside, file);
+    } catch {
+      this.made = undefined;
+    }
+  }
+}
+
 /**
  * A file's bodies, read and compressed once at the highest levels and kept while its size and
- * modification time stay. ENOENT and other read errors reach the caller.
+ * modification time stay (in `kept` too, when given). ENOENT and other read errors reach the caller.
  */
 export class EncodedFiles {
   private readonly files = new Map<string, { stamp: string; bodies: EncodedBodies }>();
+
+  constructor(private readonly kept?: CompressedStore) {}
 
   async get(path: string, compressible = true): Promise<EncodedBodies> {
     const info = await stat(path);
@@ -174,8 +256,21 @@ export class EncodedFiles {
     const kept = this.files.get(path);
     if (kept?.stamp === stamp) return kept.bodies;
     const body = await readFile(path);
-    const bodies = new EncodedBodies(body, contentTag(body), true, compressible);
+    const bodies = new EncodedBodies(body, contentTag(body), true, compressible, this.kept);
     this.files.set(path, { stamp, bodies });
     return bodies;
   }
+}
+
+/** Every file under `dir` (dot names left out, as the web routes serve none), depth first. */
+export async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const found: string[] = [];
+  for (const entry of entries) {
+    if (entry.name.startsWith('.')) continue;
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesUnder(full)));
+    else if (entry.isFile()) found.push(full);
+  }
+  return found;
 }

@@ -1,24 +1,43 @@
 // What the admin API remembers of wrong tokens: per client key (see client_address.ts), the wrong
 // ones in a row and until when its answers are already held; across every key, the wrong ones of
-// the last second. Behind an interface, so that processes sharing the ports can share one ledger.
+// the last second. Behind an interface, so that processes sharing the ports can share one ledger;
+// each request is admitted in one step, so that guesses sent in parallel to several processes
+// are counted as if sent in turn.
 
 type Awaitable<T> = T | Promise<T>;
 
+/** A request that carries a token. */
+export interface Guess {
+  /** Its client (see addressKey). */
+  key: string;
+  /** Whether the token is right. */
+  right: boolean;
+  now: number;
+  /** An operator's address (LIRAVA_ADMIN_ALLOW): held for its own wrong tokens only, never by the cap across every client. */
+  operator: boolean;
+}
+
+export interface GuessRules {
+  /** After a client's first wrong token its requests are held this long, then twice as long each time. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A client whose answers are already held longer than this is refused. */
+  maxWaitMs: number;
+  /** Wrong tokens a second, from every client together, past which tokens are not checked. */
+  maxWrongPerSecond: number;
+}
+
+export type Admission =
+  /** The request is answered after `waitMs` (its token counted already: a wrong one noted, a right one clearing its client's count once that wait is over). */
+  | { verdict: 'go'; waitMs: number }
+  /** Too many wrong tokens from every client together in the last second (`lastSecond` of them): not checked. */
+  | { verdict: 'capped'; lastSecond: number }
+  /** Its client's answers are already held past the rules' longest wait: refused. */
+  | { verdict: 'held'; waitMs: number };
+
 export interface GuessLedger {
-  /** Wrong tokens in a row from `key` (0 once it has been quiet long enough, or after a right one). */
-  wrongCount(key: string, now: number): Awaitable<number>;
-  /** Counts a wrong token from `key`, and one in the count across every key. */
-  noteWrong(key: string, now: number): Awaitable<void>;
-  /** The right token came from `key`: its count starts again. */
-  noteRight(key: string): Awaitable<void>;
-  /**
-   * How long to hold a request from `key` that must wait `delayMs` after the answers already held
-   * for it (they are sent one at a time); that time is then taken. A wait over `maxWaitMs` is not
-   * taken: the answer is the wait, and the caller refuses the request.
-   */
-  takeTurn(key: string, now: number, delayMs: number, maxWaitMs: number): Awaitable<number>;
-  /** Wrong tokens noted, from every key, in the second up to `now`. */
-  wrongInLastSecond(now: number): Awaitable<number>;
+  /** Decides and counts one request at once. */
+  admit(guess: Guess, rules: GuessRules): Awaitable<Admission>;
 }
 
 /** A key with no wrong token for this long starts afresh. */
@@ -31,6 +50,8 @@ interface Entry {
   last: number;
   /** Answers for this key are held until then. */
   freeAt: number;
+  /** A right token is answered then: the count starts again (every request held until then still waits as counted). */
+  clearAt?: number;
 }
 
 /** The ledger of one process. */
@@ -39,46 +60,45 @@ export class MemoryGuessLedger implements GuessLedger {
   /** Times of the wrong tokens of the last second, oldest first. */
   private recent: number[] = [];
 
+  admit({ key, right, now, operator }: Guess, rules: GuessRules): Admission {
+    this.forgetBefore(now - 1000);
+    if (!operator && this.recent.length >= rules.maxWrongPerSecond) return { verdict: 'capped', lastSecond: this.recent.length };
+    const entry = this.live(key, now);
+    let waitMs = 0;
+    if (entry && entry.count > 0) {
+      const delay = Math.min(rules.firstDelayMs * 2 ** (entry.count - 1), rules.maxDelayMs);
+      waitMs = Math.max(0, entry.freeAt - now) + delay;
+      if (waitMs > rules.maxWaitMs) return { verdict: 'held', waitMs };
+      entry.freeAt = now + waitMs;
+    }
+    if (right) {
+      if (entry && entry.count > 0) entry.clearAt = now + waitMs;
+    } else {
+      this.noteWrong(key, now, entry);
+    }
+    return { verdict: 'go', waitMs };
+  }
+
   private live(key: string, now: number): Entry | undefined {
     const entry = this.keys.get(key);
     if (entry && now - entry.last >= FORGET_AFTER_MS && entry.freeAt <= now) {
       this.keys.delete(key);
       return undefined;
     }
+    if (entry?.clearAt !== undefined && now >= entry.clearAt) {
+      entry.count = 0;
+      delete entry.clearAt;
+    }
     return entry;
   }
 
-  wrongCount(key: string, now: number): number {
-    return this.live(key, now)?.count ?? 0;
-  }
-
-  noteWrong(key: string, now: number): void {
-    const entry = this.live(key, now) ?? { count: 0, last: now, freeAt: now };
+  private noteWrong(key: string, now: number, entry: Entry | undefined): void {
+    const before = entry ?? { count: 0, last: now, freeAt: now };
     // Re-inserted, so the map's first entries are the longest quiet.
     this.keys.delete(key);
-    this.keys.set(key, { ...entry, count: entry.count + 1, last: now });
+    this.keys.set(key, { ...before, count: before.count + 1, last: now });
     if (this.keys.size > MAX_KEYS) this.keys.delete(this.keys.keys().next().value!);
     this.recent.push(now);
-    this.forgetBefore(now - 1000);
-  }
-
-  noteRight(key: string): void {
-    const entry = this.keys.get(key);
-    if (entry) entry.count = 0;
-  }
-
-  takeTurn(key: string, now: number, delayMs: number, maxWaitMs: number): number {
-    const entry = this.live(key, now);
-    const wait = Math.max(0, (entry?.freeAt ?? now) - now) + delayMs;
-    if (wait > maxWaitMs) return wait;
-    if (entry) entry.freeAt = now + wait;
-    else this.keys.set(key, { count: 0, last: now, freeAt: now + wait });
-    return wait;
-  }
-
-  wrongInLastSecond(now: number): number {
-    this.forgetBefore(now - 1000);
-    return this.recent.length;
   }
 
   private forgetBefore(time: number): void {

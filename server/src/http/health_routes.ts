@@ -1,6 +1,9 @@
-// What a load balancer asks: /healthz (the process answers) and /readyz (it can serve: the store
-// and, when set, Redis reachable, the document built), both answered during the start too; and
-// what the operators' Prometheus scrapes, /metrics, an admin route.
+// What a load balancer asks: /healthz (the process answers, with the state of the link to the
+// other instances) and /readyz (it can serve: the store reachable, the document built), both
+// answered during the start too; and what the operators' Prometheus scrapes, /metrics, an admin
+// route. Redis is no part of readiness: while it is away every instance still serves the document
+// and takes changes (the store's watch carries them), and a balancer told otherwise by every
+// instance at once would have none left.
 
 import type { ServerMetrics } from '../metrics.ts';
 import { sendJson } from './responses.ts';
@@ -90,10 +93,11 @@ const notReady = (checks: Record<string, string>) =>
     .map(([name, answer]) => `${name} ${answer}`)
     .join(', ');
 
-export function healthRoutes(readiness: ReadinessProbe): Route[] {
+/** `details`: what /healthz adds to its answer, from what the process knows without asking anyone. */
+export function healthRoutes(readiness: ReadinessProbe, details: () => Record<string, string> = () => ({})): Route[] {
   const fresh = { 'cache-control': 'no-store' };
   return [
-    route('GET', /^\/healthz$/, ({ res, headers }) => sendJson(res, 200, { status: 'up' }, { ...headers, ...fresh })),
+    route('GET', /^\/healthz$/, ({ res, headers }) => sendJson(res, 200, { status: 'up', ...details() }, { ...headers, ...fresh })),
     route('GET', /^\/readyz$/, async ({ res, headers }) => {
       const { ready, checks } = await readiness.probe();
       if (ready) return sendJson(res, 200, { status: 'ready', checks }, { ...headers, ...fresh });

@@ -1,9 +1,11 @@
 // The HTTP server: public routes with CORS, the admin API behind its token, errors as JSON.
 
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
+import { NotFoundError, refusalCode, ValidationError } from '../catalogue/validation.ts';
 import { StoreUnavailableError } from '../store/store.ts';
-import { AddressLimits, connectionKey } from './address_limits.ts';
+import { AddressLimits } from './address_limits.ts';
+import { AddressSet } from './client_address.ts';
+import type { Actor } from '../store/journal.ts';
 import type { AdminAuth } from './admin_auth.ts';
 import type { Cors } from './cors.ts';
 import { HttpError, sendError } from './responses.ts';
@@ -51,18 +53,18 @@ function replyHeaders(parts: HttpParts, req: IncomingMessage, path: string): Out
   return headers;
 }
 
-function dispatch(routes: readonly Route[], req: IncomingMessage, res: ServerResponse, path: string, headers: OutgoingHttpHeaders): Handled {
+function dispatch(routes: readonly Route[], req: IncomingMessage, res: ServerResponse, path: string, headers: OutgoingHttpHeaders, actor?: Actor): Handled {
   const match = matchRoute(routes, req.method ?? 'GET', path);
   if (match === null) throw new HttpError(404, 'not found');
   if ('allow' in match) throw new HttpError(405, 'method not allowed', { allow: match.allow.join(', ') });
-  return match.handler({ req, res, params: match.params, headers });
+  return match.handler({ req, res, params: match.params, headers, ...(actor ? { actor } : {}) });
 }
 
 function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Handled {
   const path = pathOf(req);
   if (isAdminPath(path)) {
     if (parts.servesAdmin === false) throw new HttpError(404, 'not found');
-    return parts.auth.check(req, res).then(() => dispatch(parts.adminRoutes, req, res, path, NOSNIFF));
+    return parts.auth.check(req, res).then((actor) => dispatch(parts.adminRoutes, req, res, path, NOSNIFF, actor));
   }
   if (req.method === 'OPTIONS' && !isConsolePath(path)) {
     parts.cors.preflight(req, res, NOSNIFF);
@@ -73,9 +75,13 @@ function handle(parts: HttpParts, req: IncomingMessage, res: ServerResponse): Ha
 
 function fail(parts: HttpParts, req: IncomingMessage, res: ServerResponse, error: unknown): void {
   const headers = replyHeaders(parts, req, pathOf(req));
-  if (error instanceof HttpError) return sendError(res, error.status, error.message, { ...headers, ...error.headers });
-  if (error instanceof ValidationError) return sendError(res, 400, error.message, headers);
-  if (error instanceof NotFoundError) return sendError(res, 404, error.message, headers);
+  if (error instanceof HttpError) {
+    return sendError(res, error.status, error.message, { ...headers, ...error.headers }, error.code ? { code: error.code } : {});
+  }
+  if (error instanceof ValidationError) {
+    return sendError(res, 400, error.message, headers, { code: refusalCode(error.detail), field: error.field });
+  }
+  if (error instanceof NotFoundError) return sendError(res, 404, error.message, headers, { code: 'not_found' });
   if (error instanceof StoreUnavailableError) {
     // Nothing was written: the client may try again.
     parts.log(`store unavailable on ${req.method} ${req.url}: ${error.message}`);
@@ -126,7 +132,7 @@ function run(parts: HttpParts, req: IncomingMessage, res: ServerResponse): void 
 export interface ConnectionLimits {
   /** Most connections held at once; more are closed as they come. */
   maxConnections: number;
-  /** Most connections held at once from one client address; more are refused with a 503. */
+  /** Most connections one client address holds without using them (see AddressLimits); more are refused with a 503. */
   perAddress: number;
   /** Addresses not limited so (reverse proxies). */
   proxies?: readonly string[];
@@ -145,7 +151,7 @@ export function createHttpServer(parts: HttpParts, ready: Promise<void>, limits:
     else void ready.then(() => run(parts, req, res));
   });
   server.maxConnections = limits.maxConnections;
-  new AddressLimits(limits.perAddress, 'HTTP', parts.log, new Set((limits.proxies ?? []).map(connectionKey))).watch(server);
+  new AddressLimits(limits.perAddress, 'HTTP', parts.log, new AddressSet(limits.proxies ?? [])).watch(server);
   // Without a 'timeout' listener, node destroys the socket when it fires.
   server.setTimeout(limits.idleMs);
   // Node's own 5 s would close a phone's connection between two events, and each change would

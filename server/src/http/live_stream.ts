@@ -1,12 +1,13 @@
-// An endless live stream: a short MP3 loop sent frame by frame at its own pace, after a lead of a
-// couple of seconds so that players start at once.
+// An endless live stream: a short MP3 loop sent frame by frame at its own pace, after a burst on
+// connect as Icecast sends one (its burst-size), so that players start at once.
 
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { mp3Frames, type Mp3Frame } from './mp3_frames.ts';
 
-const LEAD_MS = 2000;
 const TICK_MS = 200;
+/** Icecast's default burst-size. */
+export const BURST_BYTES = 65_535;
 // A listener that stalls for longer than this misses the audio meanwhile, as on a real radio.
 const MAX_BACKLOG_MS = 10_000;
 /** A listener that has not taken what was sent for this long is dropped, with what it holds. */
@@ -25,7 +26,11 @@ export class LiveStreams {
   /** Listeners now per stream (its path, `/live/<name>.mp3`). */
   private readonly perStream = new Map<string, number>();
 
-  constructor(private readonly stallMs = STALL_MS) {}
+  constructor(
+    private readonly stallMs = STALL_MS,
+    /** Whole frames of at least this many bytes go to a new listener at once (0: none). */
+    private readonly burstBytes = BURST_BYTES,
+  ) {}
 
   get listeners(): number {
     return this.open.size;
@@ -66,6 +71,16 @@ export class LiveStreams {
     const startedAt = performance.now();
     let sentMs = 0;
     let next = 0;
+    // The burst: what it holds is how far the listener stays ahead of real time.
+    const burst: Buffer[] = [];
+    for (let bytes = 0; bytes < this.burstBytes; ) {
+      const frame = loop.frames[next]!;
+      burst.push(loop.data.subarray(frame.offset, frame.offset + frame.length));
+      bytes += frame.length;
+      sentMs += frame.durationMs;
+      next = (next + 1) % loop.frames.length;
+    }
+    const leadMs = sentMs;
     let timer: NodeJS.Timeout | undefined;
     let stall: NodeJS.Timeout | undefined;
     let counted = true;
@@ -86,9 +101,9 @@ export class LiveStreams {
     const tick = (): void => {
       timer = undefined;
       if (res.writableEnded || res.destroyed) return;
-      const due = performance.now() - startedAt + LEAD_MS;
-      if (due - sentMs > MAX_BACKLOG_MS) sentMs = due - LEAD_MS;
-      const chunks: Buffer[] = [];
+      const due = performance.now() - startedAt + leadMs;
+      if (due - sentMs > MAX_BACKLOG_MS) sentMs = due - leadMs;
+      const chunks: Buffer[] = burst.splice(0);
       while (sentMs < due) {
         const frame = loop.frames[next]!;
         chunks.push(loop.data.subarray(frame.offset, frame.offset + frame.length));

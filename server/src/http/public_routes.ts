@@ -5,10 +5,11 @@ import type { BuiltDocument, DocumentCache } from '../bootstrap/document_cache.t
 import type { DocumentCoding, DocumentStatus } from '../metrics.ts';
 import { chooseCoding, codingHeaders, EncodedBodies, type Coding, type EncodedBody } from './encoding.ts';
 import type { LiveStreams } from './live_stream.ts';
+import { MediaCache } from './media_cache.ts';
 import { resolveMediaFile } from './media_path.ts';
 import { etagMatches, HttpError, JSON_TYPE, sendJson } from './responses.ts';
 import { route, type Route } from './router.ts';
-import { serveFile } from './static_files.ts';
+import { serveFile, serveSmallFile } from './static_files.ts';
 
 interface DocumentHeaders {
   /** Made once the body in its coding is, for its length. */
@@ -123,14 +124,18 @@ export function documentCacheControl(sharedCacheSeconds: number): string {
 }
 
 export function publicRoutes(documents: DocumentReplies, live: LiveStreams, mediaRoot: string): Route[] {
+  const media = new MediaCache();
   return [
     route('GET', /^\/$/, ({ res, headers }) =>
       sendJson(res, 200, { service: 'LIRAVA MEDIA', bootstrap: '/api/chaines/bootstrap' }, headers)),
     route('GET', /^\/api\/chaines\/bootstrap$/, ({ req, res, headers }) => documents.send(req, res, headers)),
     route('GET', /^\/media\/(.+)$/, async ({ req, res, params, headers }) => {
-      const file = await resolveMediaFile(mediaRoot, params[0]!);
+      const raw = params[0]!;
+      const kept = media.get(raw);
+      if (kept) return serveSmallFile(req, res, kept, headers);
+      const file = await resolveMediaFile(mediaRoot, raw);
       if (!file) throw new HttpError(404, 'not found');
-      await serveFile(req, res, file, headers);
+      await serveFile(req, res, file, headers, (small) => media.keep(raw, small));
     }),
     route('GET', /^\/live\/([a-z0-9][a-z0-9-]{0,63})\.mp3$/, async ({ req, res, params, headers }) => {
       const file = await resolveMediaFile(mediaRoot, `live/${params[0]!}.mp3`);

@@ -1,4 +1,5 @@
-// Replies of the HTTP server; errors go out as {"error": message}, never with a stack trace.
+// Replies of the HTTP server; errors go out as {"error": message} (with a `code` and the `field`
+// refused where there is one), never with a stack trace.
 
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
@@ -7,6 +8,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly headers: OutgoingHttpHeaders = {},
+    /** A word for programs (the console words it in French). */
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -21,12 +24,13 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-export function sendError(res: ServerResponse, status: number, message: string, headers: OutgoingHttpHeaders = {}): void {
+/** `more`: what programs read beside the message (`code`, and the `field` refused). */
+export function sendError(res: ServerResponse, status: number, message: string, headers: OutgoingHttpHeaders = {}, more: Record<string, unknown> = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  sendJson(res, status, { error: message }, { 'cache-control': 'no-store', ...headers });
+  sendJson(res, status, { error: message, ...more }, { 'cache-control': 'no-store', ...headers });
 }
 
 export function sendNoContent(res: ServerResponse, headers: OutgoingHttpHeaders = {}): void {

@@ -1,6 +1,7 @@
 // A small table of routes: method and path pattern to handler.
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { Actor } from '../store/journal.ts';
 
 export interface RequestContext {
   req: IncomingMessage;
@@ -9,6 +10,8 @@ export interface RequestContext {
   params: string[];
   /** Headers that every reply to this request carries (nosniff; CORS on the public routes). */
   headers: OutgoingHttpHeaders;
+  /** Who the admin token names (admin routes only). */
+  actor?: Actor;
 }
 
 export type Handler = (ctx: RequestContext) => Promise<void> | void;

@@ -7,6 +7,7 @@ import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { ValidationError } from '../catalogue/validation.ts';
+import { HttpError } from './responses.ts';
 
 /** Largest upload taken; the app reads no larger image either. */
 export const IMAGE_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -44,10 +45,55 @@ export function sniffImage(bytes: Buffer): Kind | null {
 
 const NOT_AN_IMAGE = 'must be a PNG, JPEG or WebP image';
 
-export class UploadedImages {
-  constructor(private readonly mediaRoot: string) {}
+/**
+ * Pictures decoded at once, and pictures waiting for their turn; more get 503. Each decode holds
+ * a thread of the pool that file reads share (the public routes' media, the web build) and up to
+ * a few hundred megabytes: two at most leave the pool's other threads to the public files.
+ */
+export const DECODES_AT_ONCE = 2;
+export const DECODES_WAITING = 8;
 
-  async store(bytes: Buffer): Promise<StoredImage> {
+/** Runs tasks `atOnce` at a time, `waiting` more in turn; refuses the others with 503. */
+export class TurnGate {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly waiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) {
+      if (this.queue.length >= this.waiting) {
+        throw new HttpError(503, 'other pictures are being read, try again shortly', { 'retry-after': '5' });
+      }
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      // The turn passes straight to the next in line, or is given back.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export class UploadedImages {
+  constructor(
+    private readonly mediaRoot: string,
+    private readonly turns: TurnGate = new TurnGate(DECODES_AT_ONCE, DECODES_WAITING),
+  ) {}
+
+  store(bytes: Buffer): Promise<StoredImage> {
+    return this.turns.run(() => this.decode(bytes));
+  }
+
+  private async decode(bytes: Buffer): Promise<StoredImage> {
     const kind = sniffImage(bytes);
     if (!kind) throw new ValidationError('image', NOT_AN_IMAGE);
     // The first frame only of an animated picture; a damaged one is refused rather than drawn in part.

@@ -7,7 +7,7 @@
 import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { cacheControlOf, contentTypeOf, isCompressible, webBuildFile } from './web_build_rules.mjs';
-import { EncodedFiles, sendEncoded } from './encoding.ts';
+import { CompressedStore, EncodedFiles, filesUnder, sendEncodedOffLoop } from './encoding.ts';
 import { HttpError } from './responses.ts';
 import { route, type Handler, type Route } from './router.ts';
 
@@ -21,11 +21,35 @@ export interface WebAppRoutes {
   page: Route;
   /** Every other file of the build: after every other public route. */
   files: Route;
+  /**
+   * Reads the build and compresses its files on the thread pool, ahead of their first requests
+   * (which wait for what is under way); resolves once all are made. Never fails: a build that
+   * is missing or changes meanwhile is read at its requests.
+   */
+  prepare(): Promise<void>;
 }
 
-/** Routes that serve the web build in `dir` at `/`. */
-export function webAppRoutes(dir: string): WebAppRoutes {
-  const files = new EncodedFiles();
+/** Compresses the web build in `dir` into `cacheDir` once, for the processes that serve it (webAppRoutes). */
+export function prepareWebApp(dir: string, cacheDir: string): Promise<void> {
+  return prepareFiles(dir, new EncodedFiles(new CompressedStore(cacheDir)));
+}
+
+async function prepareFiles(dir: string, files: EncodedFiles): Promise<void> {
+  try {
+    const root = await realpath(dir);
+    const all = await filesUnder(root);
+    await Promise.all(all.filter(isCompressible).map(async (file) => (await files.get(file, true)).prepared()));
+  } catch {
+    // Left to the requests, which say what is missing.
+  }
+}
+
+/**
+ * Routes that serve the web build in `dir` at `/`. `cacheDir`: where compressed files are kept
+ * between processes and starts (see CompressedStore).
+ */
+export function webAppRoutes(dir: string, cacheDir?: string): WebAppRoutes {
+  const files = new EncodedFiles(cacheDir === undefined ? undefined : new CompressedStore(cacheDir));
   const missing = (error: unknown, what: string): never => {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, what);
     throw error;
@@ -38,7 +62,11 @@ export function webAppRoutes(dir: string): WebAppRoutes {
     if (!file) throw new HttpError(404, 'not found');
     const bodies = await files.get(file, isCompressible(file)).catch((error: unknown) =>
       missing(error, file === index ? NOT_BUILT : 'not found'));
-    sendEncoded(req, res, bodies, { ...headers, 'content-type': contentTypeOf(file), 'cache-control': cacheControlOf(file, index) });
+    await sendEncodedOffLoop(req, res, bodies, { ...headers, 'content-type': contentTypeOf(file), 'cache-control': cacheControlOf(file, index) });
   };
-  return { page: route('GET', /^\/(?:index\.html)?$/, serve), files: route('GET', WEB_PATH, serve) };
+  return {
+    page: route('GET', /^\/(?:index\.html)?$/, serve),
+    files: route('GET', WEB_PATH, serve),
+    prepare: () => prepareFiles(dir, files),
+  };
 }

@@ -1,13 +1,14 @@
 // One ledger of wrong admin tokens for the workers of `serve`: the primary keeps it, the workers
-// ask it over their IPC channel. Each worker is handed connections in turn, so a ledger of its own
-// would see only its share of a client's guesses.
+// ask it over their IPC channel, one round trip per request (the primary decides and counts it in
+// one step). Each worker is handed connections in turn, so a ledger of its own would see only its
+// share of a client's guesses; and separate questions (the count, then the turn, then the note)
+// would let guesses sent in parallel to several workers all be read before any was counted.
 
 import type { Worker } from 'node:cluster';
-import { MemoryGuessLedger, type GuessLedger } from './guess_ledger.ts';
+import type { Admission, Guess, GuessLedger, GuessRules, MemoryGuessLedger } from './guess_ledger.ts';
 
-type Method = 'wrongCount' | 'noteWrong' | 'noteRight' | 'takeTurn' | 'wrongInLastSecond';
-type Ask = { type: 'guess-ledger'; id: number; method: Method; args: (string | number)[] };
-type Answer = { type: 'guess-ledger-answer'; id: number; value: number | undefined };
+type Ask = { type: 'guess-ledger'; id: number; guess: Guess; rules: GuessRules };
+type Answer = { type: 'guess-ledger-answer'; id: number; admission: Admission };
 
 const isAsk = (message: unknown): message is Ask => (message as Ask | undefined)?.type === 'guess-ledger';
 const isAnswer = (message: unknown): message is Answer => (message as Answer | undefined)?.type === 'guess-ledger-answer';
@@ -16,50 +17,29 @@ const isAnswer = (message: unknown): message is Answer => (message as Answer | u
 export function answerLedger(worker: Worker, ledger: MemoryGuessLedger): void {
   worker.on('message', (message: unknown) => {
     if (!isAsk(message)) return;
-    const run = ledger[message.method] as (...args: (string | number)[]) => number | void;
-    const value = run.apply(ledger, message.args);
-    if (worker.isConnected()) worker.send({ type: 'guess-ledger-answer', id: message.id, value: value ?? undefined } satisfies Answer);
+    const admission = ledger.admit(message.guess, message.rules);
+    if (worker.isConnected()) worker.send({ type: 'guess-ledger-answer', id: message.id, admission } satisfies Answer);
   });
 }
 
 /** In a worker: the primary's ledger. */
 export class WorkerGuessLedger implements GuessLedger {
   private next = 0;
-  private readonly waiting = new Map<number, (value: number | undefined) => void>();
+  private readonly waiting = new Map<number, (admission: Admission) => void>();
 
   constructor() {
     process.on('message', (message: unknown) => {
       if (!isAnswer(message)) return;
-      this.waiting.get(message.id)?.(message.value);
+      this.waiting.get(message.id)?.(message.admission);
       this.waiting.delete(message.id);
     });
   }
 
-  private ask(method: Method, ...args: (string | number)[]): Promise<number | undefined> {
+  admit(guess: Guess, rules: GuessRules): Promise<Admission> {
     return new Promise((resolve) => {
       const id = this.next++;
       this.waiting.set(id, resolve);
-      process.send!({ type: 'guess-ledger', id, method, args } satisfies Ask);
+      process.send!({ type: 'guess-ledger', id, guess, rules } satisfies Ask);
     });
-  }
-
-  async wrongCount(key: string, now: number): Promise<number> {
-    return (await this.ask('wrongCount', key, now)) ?? 0;
-  }
-
-  async noteWrong(key: string, now: number): Promise<void> {
-    await this.ask('noteWrong', key, now);
-  }
-
-  async noteRight(key: string): Promise<void> {
-    await this.ask('noteRight', key);
-  }
-
-  async takeTurn(key: string, now: number, delayMs: number, maxWaitMs: number): Promise<number> {
-    return (await this.ask('takeTurn', key, now, delayMs, maxWaitMs)) ?? 0;
-  }
-
-  async wrongInLastSecond(now: number): Promise<number> {
-    return (await this.ask('wrongInLastSecond', now)) ?? 0;
   }
 }

@@ -28,6 +28,9 @@ export const CATALOGUE_SHOWN = 'catalogue:shown' as const;
 /** Between instances: "every document shows this change now", from the instance that committed it. */
 export const CATALOGUE_RELEASED = 'catalogue:released' as const;
 
+/** Between instances: "my document shows this now", from one that answered a question late. */
+export const CATALOGUE_CAUGHT_UP = 'catalogue:caught-up' as const;
+
 /** Between server instances: "how many apps and live listeners have you now?" */
 export const AUDIENCE_ASKED = 'audience:asked' as const;
 
@@ -39,8 +42,11 @@ export interface InstanceAudience {
 
 export interface InterServerEvents {
   [CATALOGUE_COMMITTED]: () => void;
-  [CATALOGUE_SHOWN]: (needed: { change: number; notBefore: number }, answer: (shown: boolean) => void) => void;
-  [CATALOGUE_RELEASED]: (change: number) => void;
+  /** `askedAt`: the asker's wall clock, so that the answerer knows how late its answer is. */
+  [CATALOGUE_SHOWN]: (needed: { change: number; notBefore: number; askedAt?: number }, answer: (shown: boolean) => void) => void;
+  /** `confirmed` false: the committing instance let its announcement go without every instance's answer. */
+  [CATALOGUE_RELEASED]: (change: number, confirmed?: boolean) => void;
+  [CATALOGUE_CAUGHT_UP]: (shown: { change: number; builtAt: number }, from: string) => void;
   [AUDIENCE_ASKED]: (answer: (audience: InstanceAudience) => void) => void;
 }
 

@@ -20,6 +20,8 @@ export interface RedisLink {
   settled(): Promise<void>;
   /** Throws unless both connections are up and Redis answers a PING. */
   reachable(): Promise<void>;
+  /** Whether both connections are up now, as the clients know it (no command sent). */
+  connected(): boolean;
   close(): Promise<void>;
 }
 
@@ -129,5 +131,6 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
     if (!pub.isReady || !sub.isReady) throw new Error('not connected');
     await pub.ping();
   };
-  return { adapter: createAdapter(pub, sub), address: host, settled, reachable, close: closeBoth };
+  const connected = () => pub.isReady && sub.isReady;
+  return { adapter: createAdapter(pub, sub), address: host, settled, reachable, connected, close: closeBoth };
 }

@@ -26,13 +26,25 @@ export interface GateLink {
    * all did within `timeoutMs` (or none is linked).
    */
   ask(needed: Needed, timeoutMs: number): Promise<boolean>;
-  /** Tells every other instance that all documents show `change`: their announcements of it may go. */
-  release(change: number): void;
-  onRelease(listener: (change: number) => void): void;
+  /**
+   * Tells every other instance that their announcements of `change` may go: `confirmed`, every
+   * document shows it; else some instance did not say so in time.
+   */
+  release(change: number, confirmed: boolean): void;
+  onRelease(listener: (change: number, confirmed: boolean) => void): void;
+  /** Hears an instance that showed, late, what was asked of it (see LATE_WORD_MS). */
+  onCaughtUp(listener: (shown: Shown, from: string) => void): void;
 }
 
 // An instance that is gone or stuck does not hold the announcements for long: past this, they go.
 export const GATE_TIMEOUT_MS = 1500;
+// An instance that answers a question this long after it was asked tells every instance when its
+// document shows the change at last: the announcements that left without it are made again, so
+// that apps which fetched its old document meanwhile fetch again.
+export const LATE_WORD_MS = GATE_TIMEOUT_MS / 2;
+// How long an announcement that left unconfirmed waits for a late instance's word, and how long a
+// late question waits for this instance's document.
+export const LATE_WINDOW_MS = 60_000;
 // How long an instance waits for the committing instance's word before it asks for itself.
 const FOLLOW_MS = 500;
 
@@ -57,6 +69,10 @@ export class ShownGate {
   private released = 0;
   private releaseWaiters: (() => void)[] = [];
   private readonly leads: (change: number) => boolean;
+  /** The highest change that its committing instance let go unconfirmed. */
+  private releasedUnconfirmed = 0;
+  /** Announcements that left before every instance confirmed: made again at a late instance's word. */
+  private unconfirmed: { payloads: CatalogueChanged[]; needed: Needed; at: number; heard: Set<string> }[] = [];
 
   /**
    * `leads(change)`: whether this instance committed that change. It alone asks the others and
@@ -72,10 +88,35 @@ export class ShownGate {
     this.timeoutMs = options.timeoutMs ?? GATE_TIMEOUT_MS;
     this.holdMs = options.holdMs ?? 0;
     this.leads = options.leads ?? (() => false);
-    link?.onRelease((change) => {
+    link?.onRelease((change, confirmed) => {
+      if (!confirmed) this.releasedUnconfirmed = Math.max(this.releasedUnconfirmed, change);
       this.released = Math.max(this.released, change);
       for (const wake of this.releaseWaiters.splice(0)) wake();
     });
+    link?.onCaughtUp((shown, from) => this.caughtUp(shown, from));
+  }
+
+  private keepUnconfirmed(payloads: CatalogueChanged[], needed: Needed): void {
+    const now = performance.now();
+    this.unconfirmed = this.unconfirmed.filter((entry) => now - entry.at < LATE_WINDOW_MS);
+    this.unconfirmed.push({ payloads, needed, at: now, heard: new Set() });
+  }
+
+  /** Another instance shows now what it did not in time: what left without it is made again. */
+  private caughtUp(shown: Shown, from: string): void {
+    if (this.stopped) return;
+    const now = performance.now();
+    this.unconfirmed = this.unconfirmed.filter((entry) => now - entry.at < LATE_WINDOW_MS);
+    for (const entry of this.unconfirmed) {
+      if (entry.heard.has(from) || !satisfies(shown, entry.needed)) continue;
+      entry.heard.add(from);
+      const again = () => {
+        if (!this.stopped) for (const payload of entry.payloads) this.pass(payload);
+      };
+      // A shared cache may still hand out the late instance's old copy for the hold.
+      if (this.holdMs > 0) setTimeout(again, this.holdMs).unref();
+      else again();
+    }
   }
 
   /** Whether the committing instance says `change` is shown everywhere, within `ms`. */
@@ -122,23 +163,27 @@ export class ShownGate {
         const follow = !lead && needed.notBefore === 0 && needed.change > 0;
         if (this.link && follow && (await this.releasedWithin(needed.change, this.holdMs + FOLLOW_MS))) {
           if (this.stopped) return;
-          for (const { payload } of batch) this.pass(payload);
+          const payloads = batch.map(({ payload }) => payload);
+          if (this.releasedUnconfirmed >= needed.change) this.keepUnconfirmed(payloads, needed);
+          for (const payload of payloads) this.pass(payload);
           continue;
         }
+        let confirmed = true;
         if (this.link) {
-          let confirmed = false;
           try {
             confirmed = await this.link.ask(needed, this.timeoutMs);
           } catch {
-            // as unconfirmed
+            confirmed = false;
           }
           if (!confirmed) this.log(`announcement: not every other instance confirmed its document within ${this.timeoutMs} ms; sent anyway`);
         }
         // Counted from the confirmation: by then no instance hands out the document before.
         if (this.holdMs > 0) await new Promise<void>((resolve) => (this.holding = setTimeout(resolve, this.holdMs)));
         if (this.stopped) return;
-        if (this.link && lead) this.link.release(needed.change);
-        for (const { payload } of batch) this.pass(payload);
+        if (this.link && lead) this.link.release(needed.change, confirmed);
+        const payloads = batch.map(({ payload }) => payload);
+        if (!confirmed) this.keepUnconfirmed(payloads, needed);
+        for (const payload of payloads) this.pass(payload);
       }
     } finally {
       this.running = false;

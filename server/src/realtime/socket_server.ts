@@ -3,17 +3,20 @@
 // event broadcast from the instance that committed would reach the clients of the others before
 // their documents are rebuilt, and their reload would fetch the old catalogue.
 
+import { randomUUID } from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import {
-  AUDIENCE_ASKED, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_RELEASED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
+  AUDIENCE_ASKED, CATALOGUE_CAUGHT_UP, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_RELEASED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
   type InstanceAudience, type InterServerEvents, type ServerToClientEvents,
 } from './events.ts';
-import { AddressLimits, connectionKey } from '../http/address_limits.ts';
+import { AddressLimits } from '../http/address_limits.ts';
+import { AddressSet } from '../http/client_address.ts';
+import { listenBacklog } from '../http/listen_backlog.ts';
 import { guardClient, type RawWebSocket } from './client_guard.ts';
 import type { AdapterFactory } from './redis_link.ts';
-import type { GateLink, Needed } from './shown_gate.ts';
+import { LATE_WORD_MS, type GateLink, type Needed, type Shown } from './shown_gate.ts';
 
 /** Largest message taken from a client. The app sends none; the connect packet is a few bytes. */
 export const MAX_CLIENT_MESSAGE_BYTES = 4096;
@@ -31,14 +34,21 @@ export interface SocketEndpointOptions {
   adapter?: AdapterFactory;
   /** Most connections held at once; more are closed as they come. */
   maxConnections: number;
-  /** Most connections held at once from one client address; more are refused. */
+  /** Most connections one client address holds without using them (see AddressLimits); more are refused. */
   perAddress: number;
   /** Addresses not limited so (reverse proxies). */
   proxies?: readonly string[];
   /** Sockets per slice of an announcement and the wait between slices (SLICE_SOCKETS, SLICE_MS). */
   slices?: { sockets: number; ms: number };
+  /** The monotonic clock of the client guard's budgets (tests step it). */
+  now?: () => number;
   log: (line: string) => void;
 }
+
+/** The marker of the console's connections: `?client=console` in the handshake. */
+export const CONSOLE_CLIENT = 'console';
+const isConsoleHandshake = (url: string | undefined): boolean =>
+  new URLSearchParams((url ?? '').split('?')[1] ?? '').get('client') === CONSOLE_CLIENT;
 
 export class SocketEndpoint {
   private readonly http: HttpServer;
@@ -50,6 +60,9 @@ export class SocketEndpoint {
   private spreading: NodeJS.Timeout | undefined;
   private slicing = false;
   private readonly slices: { sockets: number; ms: number };
+  private consoles = 0;
+  /** Names this instance in its late words (see LATE_WORD_MS). */
+  private readonly id = randomUUID();
 
   constructor(options: SocketEndpointOptions) {
     this.adapter = options.adapter;
@@ -59,7 +72,6 @@ export class SocketEndpoint {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
     this.http.maxConnections = options.maxConnections;
-    new AddressLimits(options.perAddress, 'Socket.IO', options.log, new Set((options.proxies ?? []).map(connectionKey))).watch(this.http);
     this.io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>(this.http, {
       path: '/socket.io/',
       transports: ['websocket'],
@@ -70,17 +82,26 @@ export class SocketEndpoint {
       maxHttpBufferSize: MAX_CLIENT_MESSAGE_BYTES,
       ...(options.adapter ? { adapter: options.adapter } : {}),
     });
+    // After socket.io: the limits see its upgrades, which are the requests on this port.
+    new AddressLimits(options.perAddress, 'Socket.IO', options.log, new AddressSet(options.proxies ?? [])).watch(this.http);
     // Clients send nothing but their connect packet and pongs: anything else cuts them.
-    this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket } }) => {
+    const now = options.now;
+    this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket }; request?: { url?: string }; once(event: 'close', fn: () => void): void }) => {
       const ws = conn.transport.socket;
-      if (ws) guardClient(ws);
+      if (ws) guardClient(ws, now);
+      // The operators' consoles say so in their handshake (the app never does): they are not apps.
+      if (isConsoleHandshake(conn.request?.url)) {
+        this.consoles++;
+        conn.once('close', () => this.consoles--);
+      }
     });
   }
 
-  listen(port: number, host: string | undefined): Promise<number> {
+  /** `reusePort`: beside other processes' sockets on the same port (the workers of `serve`). */
+  listen(port: number, host: string | undefined, reusePort = false): Promise<number> {
     return new Promise((resolve, reject) => {
       this.http.once('error', reject);
-      this.http.listen(port, host, () => {
+      this.http.listen({ port, host, backlog: listenBacklog(), reusePort }, () => {
         this.http.off('error', reject);
         // For good: an error of a listening server with no listener would end the process.
         this.http.on('error', (error) => this.log(`Socket.IO server: ${String(error)}`));
@@ -94,8 +115,19 @@ export class SocketEndpoint {
     return this.adapter !== undefined;
   }
 
-  get clientCount(): number {
+  /** Every connection (WebSocket) to this instance, the consoles' too. */
+  get connectionCount(): number {
     return this.io.engine.clientsCount;
+  }
+
+  /** The apps connected to this instance: every connection but the consoles'. */
+  get clientCount(): number {
+    return this.io.engine.clientsCount - this.consoles;
+  }
+
+  /** Sockets of namespace "/" open now: one per connection, each a receiver of every announcement. */
+  get socketCount(): number {
+    return this.io.of('/').sockets.size;
   }
 
   /**
@@ -143,23 +175,37 @@ export class SocketEndpoint {
         if (!this.adapter) return resolve(true);
         // The adapters' own time limit for answers is 5 s: this one is ours.
         const timer = setTimeout(() => resolve(false), timeoutMs);
-        this.io.serverSideEmit(CATALOGUE_SHOWN, needed, (error: Error | null) => {
+        this.io.serverSideEmit(CATALOGUE_SHOWN, { ...needed, askedAt: Date.now() }, (error: Error | null) => {
           clearTimeout(timer);
           resolve(!error);
         });
       }),
-    release: (change) => {
-      if (this.adapter) this.io.serverSideEmit(CATALOGUE_RELEASED, change);
+    release: (change, confirmed) => {
+      if (this.adapter) this.io.serverSideEmit(CATALOGUE_RELEASED, change, confirmed);
     },
     onRelease: (listener) => {
-      this.io.on(CATALOGUE_RELEASED, listener);
+      this.io.on(CATALOGUE_RELEASED, (change, confirmed) => listener(change, confirmed !== false));
+    },
+    onCaughtUp: (listener) => {
+      this.io.on(CATALOGUE_CAUGHT_UP, (shown, from) => {
+        if (from !== this.id) listener(shown, from);
+      });
     },
   };
 
-  /** Answers the other instances' questions: `whenShown` settles once this instance's document meets what is asked. */
-  onShownAsked(whenShown: (needed: Needed) => Promise<void>): void {
-    this.io.on(CATALOGUE_SHOWN, (needed, answer) => {
-      void whenShown(needed).then(() => answer(true));
+  /**
+   * Answers the other instances' questions: `whenShown` settles once this instance's document
+   * meets what is asked. An answer that may have come after the asker's time-out is also told to
+   * every instance, so that the announcements that left without it are made again.
+   */
+  onShownAsked(whenShown: (needed: Needed) => Promise<Shown>): void {
+    this.io.on(CATALOGUE_SHOWN, ({ change, notBefore, askedAt }, answer) => {
+      const heard = performance.now();
+      void whenShown({ change, notBefore }).then((shown) => {
+        answer(true);
+        const late = performance.now() - heard >= LATE_WORD_MS || (askedAt !== undefined && Date.now() - askedAt >= LATE_WORD_MS);
+        if (late) this.io.serverSideEmit(CATALOGUE_CAUGHT_UP, shown, this.id);
+      });
     });
   }
 

@@ -12,6 +12,18 @@ export function parseTime(text: string): number | null {
   return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
 }
 
+/** The shortest slot: each of its two boundaries sends every app to reload. */
+export const MIN_SLOT_SECONDS = 60;
+export const TOO_SHORT = 'must be at least one minute after heuredebut';
+
+/** Seconds from `heuredebut` to `heurefin` (past midnight when it is earlier); null when either is not a time. */
+export function slotSeconds(heuredebut: string, heurefin: string): number | null {
+  const debut = parseTime(heuredebut);
+  const fin = parseTime(heurefin);
+  if (debut === null || fin === null) return null;
+  return (((fin - debut) % DAY_SECONDS) + DAY_SECONDS) % DAY_SECONDS;
+}
+
 export function formatTime(secondsOfDay: number): string {
   const h = Math.floor(secondsOfDay / 3600);
   const m = Math.floor((secondsOfDay % 3600) / 60);

@@ -8,7 +8,7 @@ import { basename, dirname, join } from 'node:path';
 import { TABLES } from '../catalogue/catalogue_file.ts';
 import { readCatalogue } from './catalogue_tables.ts';
 import { lastChangeId } from './change_log.ts';
-import type { Tx } from './store.ts';
+import { isStorageFault, StoreUnavailableError, type Tx } from './store.ts';
 import { nextTurn } from '../next_turn.ts';
 
 export const BACKUPS_KEPT = 10;
@@ -55,8 +55,15 @@ export async function backupCatalogue(tx: Tx, now: Date = new Date()): Promise<s
   const partial = `${file}.partial`;
   // The catalogue is the operators' own: readable by its owner only. Created anew ('wx'): a file
   // or link already there under that name is refused, never written through.
-  writeFileSync(partial, body, { flag: 'wx', mode: OWNER_ONLY });
-  renameSync(partial, file);
+  try {
+    writeFileSync(partial, body, { flag: 'wx', mode: OWNER_ONLY });
+    renameSync(partial, file);
+  } catch (error) {
+    // A disk full half-way leaves no partial copy behind; the import does not go on without its backup.
+    if ((error as { code?: string }).code !== 'EEXIST') rmSync(partial, { force: true });
+    if (isStorageFault(error)) throw new StoreUnavailableError(`cannot keep a backup of the catalogue in ${dirname(file)}: ${(error as Error).message}`, { cause: error });
+    throw error;
+  }
   const all = listBackups(database);
   for (const old of all.slice(0, Math.max(0, all.length - BACKUPS_KEPT))) rmSync(old, { force: true });
   return file;

@@ -1,7 +1,7 @@
 // The same tables and constraints as the SQLite schema, in PostgreSQL's words: the SQLite text is
 // kept as the one source, and only what differs between the two engines is translated.
 
-import { PROGRAMME_ROW_CHECK, SCHEMA_V1 } from './schema.ts';
+import { PROGRAMME_ROW_CHECK, SCHEMA_V1, SCHEMA_V3 } from './schema.ts';
 
 type Rule = [RegExp, (match: string, ...groups: string[]) => string];
 
@@ -48,5 +48,6 @@ export function postgresSchema(version: number): string {
   body TEXT NOT NULL
 );`);
   }
+  if (version < 3) steps.push(translateTables(SCHEMA_V3));
   return steps.join('\n');
 }

@@ -141,7 +141,7 @@ export class PostgresStore implements Store {
     } catch (error) {
       await pool.end().catch(() => {});
       if (isUnavailable(error)) {
-        throw new Error(`DATABASE_URL: cannot reach PostgreSQL at ${store.address}: ${(error as Error).message}`);
+        throw new StoreUnavailableError(`DATABASE_URL: cannot reach PostgreSQL at ${store.address}: ${(error as Error).message}`, { cause: error });
       }
       throw error;
     }

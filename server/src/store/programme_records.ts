@@ -4,7 +4,7 @@ import type { ProgrammeRow } from '../catalogue/catalogue_file.ts';
 import type { NewEmission, ProgrammeInput } from '../catalogue/programme_input.ts';
 import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
 import { firstOverlap } from '../schedule/slot_conflicts.ts';
-import { covers, weekSlot } from '../schedule/week_time.ts';
+import { covers, MIN_SLOT_SECONDS, slotSeconds, TOO_SHORT, weekSlot } from '../schedule/week_time.ts';
 import type { Tx } from './store.ts';
 
 const SLOT_COLUMNS = 'id, chaine_id AS chaine, emission_id AS emission, jour, heuredebut, heurefin';
@@ -45,6 +45,7 @@ async function resolveEmission(tx: Tx, chaine: number, emission: number | NewEmi
 
 async function checkSlot(tx: Tx, slot: ProgrammeRow): Promise<void> {
   if (slot.heuredebut === slot.heurefin) throw new ValidationError('heurefin', 'must differ from heuredebut');
+  if ((slotSeconds(slot.heuredebut, slot.heurefin) ?? MIN_SLOT_SECONDS) < MIN_SLOT_SECONDS) throw new ValidationError('heurefin', TOO_SHORT);
   const clash = firstOverlap(slot, await channelSlots(tx, slot.chaine));
   if (clash) throw new ValidationError('heuredebut', `overlaps schedule entry ${clash.id}`);
 }
@@ -91,12 +92,12 @@ export async function deleteSlot(tx: Tx, id: number): Promise<ProgrammeRow> {
 }
 
 /** Puts the show named `nom` (the channel's own, created when it has none of that name) on the slot airing at `weekSecond`. */
-export async function setShowOnAir(tx: Tx, chaine: number, nom: string, weekSecond: number): Promise<ProgrammeRow> {
+export async function setShowOnAir(tx: Tx, chaine: number, nom: string, weekSecond: number): Promise<{ before: ProgrammeRow; after: ProgrammeRow }> {
   if (!(await tx.get('SELECT 1 AS found FROM chaine WHERE id = ?', [chaine]))) throw new NotFoundError(`channel ${chaine}`);
   const slot = (await channelSlots(tx, chaine)).find((s) => covers(weekSlot(s.jour, s.heuredebut, s.heurefin), weekSecond));
   if (!slot) throw new NotFoundError(`show on air now on channel ${chaine}`);
   const existing = await tx.get<{ id: number }>('SELECT id FROM emission WHERE chaine_id = ? AND nom = ? ORDER BY id', [chaine, nom]);
   const emission = existing?.id ?? (await createEmission(tx, chaine, { nom, description: '', animateurs: [] }));
   await tx.run('UPDATE programme SET emission_id = ? WHERE id = ?', [emission, slot.id]);
-  return getSlot(tx, slot.id);
+  return { before: slot, after: await getSlot(tx, slot.id) };
 }

@@ -1,6 +1,6 @@
 // The store's tables. Bump SCHEMA_VERSION and add a step to `migrate` when they change.
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /**
  * What the database itself holds a schedule row to, so that a row written by another process
@@ -103,4 +103,35 @@ CREATE TABLE change_log (
   chaines TEXT NOT NULL,
   at TEXT NOT NULL
 );
+`;
+
+/**
+ * Version 3: the operators' named tokens (kept as hashes; a name is taken again only once its
+ * token is revoked) and the trail of changes (who, through what, before and after as JSON).
+ * The trail names its channel by id without a reference: it outlives the channel.
+ */
+export const SCHEMA_V3 = `
+CREATE TABLE operator_token (
+  id INTEGER PRIMARY KEY,
+  nom TEXT NOT NULL,
+  hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE UNIQUE INDEX operator_token_active ON operator_token(nom) WHERE revoked_at IS NULL;
+CREATE TABLE journal (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  auteur TEXT NOT NULL,
+  source TEXT NOT NULL,
+  action TEXT NOT NULL,
+  cible TEXT NOT NULL,
+  cible_id INTEGER,
+  chaine INTEGER,
+  avant TEXT,
+  apres TEXT,
+  restaure INTEGER
+);
+CREATE INDEX journal_at ON journal(at);
+CREATE INDEX journal_chaine ON journal(chaine);
 `;

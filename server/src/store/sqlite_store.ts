@@ -5,10 +5,10 @@
 // rows between two awaits.
 
 import Database from 'better-sqlite3';
-import { PROGRAMME_ROW_CHECK, PROGRAMME_SET_ASIDE, PROGRAMME_V2, SCHEMA_V1, SCHEMA_VERSION } from './schema.ts';
+import { PROGRAMME_ROW_CHECK, PROGRAMME_SET_ASIDE, PROGRAMME_V2, SCHEMA_V1, SCHEMA_V3, SCHEMA_VERSION } from './schema.ts';
 import { createOwnerOnly } from './file_modes.ts';
 import { TurnQueue } from './turn_queue.ts';
-import { StoreUnavailableError, type CommitWatch, type Params, type Store, type Tx } from './store.ts';
+import { isStorageFault, StoreUnavailableError, type CommitWatch, type Params, type Store, type Tx } from './store.ts';
 
 export type Db = Database.Database;
 
@@ -34,8 +34,23 @@ class SqliteTx implements Tx {
   }
 }
 
-// Another process holding the write lock past the busy time-out.
-const isBusy = (error: unknown) => /^SQLITE_BUSY/.test((error as { code?: string }).code ?? '');
+const codeOf = (error: unknown): string => (error as { code?: unknown })?.code?.toString() ?? '';
+// Another process holding the lock past the busy time-out.
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(codeOf(error));
+
+// SQLite waits for another process's lock by sleeping the thread: the whole event loop of this
+// process, every request of a worker that only serves. Its own wait is kept this short, and the
+// transaction is tried again off the loop, with waits from the first to the most, for so long in all.
+const SQLITE_BUSY_MS = 5;
+const BUSY_RETRY_FIRST_MS = 5;
+const BUSY_RETRY_MAX_MS = 100;
+const BUSY_WAIT_MS = 5000;
+// At open (before serving anything) the wait may be SQLite's own.
+const OPEN_BUSY_MS = 5000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const READ_ONLY = 'the database file can only be read by this server (it opened it read-only): changes are refused until it can write it';
 
 // One queue for every connection of the process: a transaction left open across an await would
 // otherwise make another connection's BEGIN wait out its busy time-out, which blocks the thread
@@ -47,22 +62,62 @@ export class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly tx = new SqliteTx(this);
 
-  private constructor(readonly db: Db, readonly address: string) {}
+  private constructor(
+    public db: Db,
+    readonly address: string,
+    /** SQLite falls back to reading a file it may not write, and says nothing: found at open. */
+    private readOnly: boolean,
+    private readonly log: (line: string) => void,
+  ) {
+    if (readOnly) log(`store: ${READ_ONLY}`);
+  }
 
   /** `log` takes what the migration has to say (rows it set aside). */
   static open(path: string, log: (line: string) => void = (line) => console.error(line)): SqliteStore {
+    const { db, readOnly } = SqliteStore.connect(path, log);
+    return new SqliteStore(db, path, readOnly, log);
+  }
+
+  private static connect(path: string, log: (line: string) => void): { db: Db; readOnly: boolean } {
     if (path !== ':memory:') createOwnerOnly(path);
-    const db = new Database(path, { timeout: 5000 });
+    const db = new Database(path, { timeout: OPEN_BUSY_MS });
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
-      migrate(db, log);
+      const readOnly = !canWrite(db);
+      if (!readOnly) migrate(db, log);
+      db.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+      return { db, readOnly };
     } catch (error) {
       db.close();
+      if (isStorageFault(error)) throw new StoreUnavailableError(`cannot open the database ${path}: ${(error as Error).message}`, { cause: error });
       throw error;
     }
-    return new SqliteStore(db, path);
+  }
+
+  /** A store opened read-only opens its file again, once it may write it (between two transactions). */
+  writeFault(): Promise<string | undefined> {
+    return turns.run(async () => this.reopenIfWritable());
+  }
+
+  private reopenIfWritable(): string | undefined {
+    if (!this.readOnly || !this.db.open) return undefined;
+    try {
+      const again = SqliteStore.connect(this.address, this.log);
+      if (again.readOnly) {
+        again.db.close();
+        return 'read-only';
+      }
+      this.db.close();
+      this.db = again.db;
+      this.statements.clear();
+      this.readOnly = false;
+      this.log('store: the database file can be written again; changes are taken');
+      return undefined;
+    } catch {
+      return 'read-only';
+    }
   }
 
   /** Prepared once per text. */
@@ -77,28 +132,43 @@ export class SqliteStore implements Store {
 
   /** The write lock is taken at once, so two writers never deadlock on upgrade. */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return turns.run(() => this.inTransaction('BEGIN IMMEDIATE', work));
+    return turns.run(() => {
+      if (this.reopenIfWritable()) throw new StoreUnavailableError(READ_ONLY);
+      return this.inTransaction('BEGIN IMMEDIATE', work, false);
+    });
   }
 
   read<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return turns.run(() => this.inTransaction('BEGIN', work));
+    return turns.run(() => this.inTransaction('BEGIN', work, true));
   }
 
-  private async inTransaction<T>(begin: string, work: (tx: Tx) => Promise<T>): Promise<T> {
-    try {
-      this.db.exec(begin);
-    } catch (error) {
-      if (isBusy(error)) throw new StoreUnavailableError('the database is busy', { cause: error });
-      throw error;
-    }
-    try {
-      const result = await work(this.tx);
-      this.db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      if (isBusy(error)) throw new StoreUnavailableError('the database is busy', { cause: error });
-      throw error;
+  /**
+   * While another process holds the lock the transaction waits off the loop and is tried again; a
+   * read met it anywhere, a write at its BEGIN only (once it holds the write lock, what it did
+   * may not be done twice).
+   */
+  private async inTransaction<T>(begin: string, work: (tx: Tx) => Promise<T>, reading: boolean): Promise<T> {
+    const started = performance.now();
+    let wait = BUSY_RETRY_FIRST_MS;
+    for (;;) {
+      let begun = false;
+      try {
+        this.db.exec(begin);
+        begun = true;
+        const result = await work(this.tx);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (isBusy(error) && (reading || !begun) && performance.now() - started < BUSY_WAIT_MS) {
+          await pause(wait);
+          wait = Math.min(wait * 2, BUSY_RETRY_MAX_MS);
+          continue;
+        }
+        if (isBusy(error)) throw new StoreUnavailableError('the database is busy', { cause: error });
+        if (isStorageFault(error)) throw new StoreUnavailableError(`the database cannot be written: ${(error as Error).message}`, { cause: error });
+        throw error;
+      }
     }
   }
 
@@ -160,6 +230,21 @@ function addProgrammeCheck(db: Db, log: (line: string) => void): void {
   db.exec('DROP TABLE programme_v1');
 }
 
+/** Whether the connection may write: a write of page 1 that is rolled back, refused when read-only. */
+function canWrite(db: Db): boolean {
+  if (db.memory) return true;
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    db.pragma(`user_version = ${db.pragma('user_version', { simple: true }) as number}`);
+    return true;
+  } catch (error) {
+    if (/^SQLITE_READONLY/.test(codeOf(error))) return false;
+    throw error;
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK');
+  }
+}
+
 function migrate(db: Db, log: (line: string) => void): void {
   const current = () => db.pragma('user_version', { simple: true }) as number;
   if (current() === SCHEMA_VERSION) return;
@@ -175,6 +260,7 @@ function migrate(db: Db, log: (line: string) => void): void {
       }
       if (version < 1) db.exec(SCHEMA_V1);
       if (version < 2) addProgrammeCheck(db, log);
+      if (version < 3) db.exec(SCHEMA_V3);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   } finally {

@@ -38,6 +38,11 @@ export interface Store {
    * one whose call failed is made again.
    */
   watch(intervalMs: number, onCommit: () => Promise<void>, onError: (error: unknown) => void): CommitWatch;
+  /**
+   * What keeps this store from taking changes though it answers (a database file that this
+   * process could only open read-only), or undefined; it looks again at each call.
+   */
+  writeFault?(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -47,6 +52,13 @@ export class StoreUnavailableError extends Error {
     super(message, options);
     this.name = 'StoreUnavailableError';
   }
+}
+
+// The disk or the file refusing: full, failing, read-only. The request may be made again later.
+const STORAGE_FAULT = /^(SQLITE_(FULL|IOERR|READONLY|CANTOPEN|PROTOCOL)|ENOSPC|EDQUOT|EROFS|EIO)/;
+
+export function isStorageFault(error: unknown): boolean {
+  return STORAGE_FAULT.test((error as { code?: unknown })?.code?.toString() ?? '');
 }
 
 export interface StoreLocation {

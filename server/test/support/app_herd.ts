@@ -1,6 +1,10 @@
 // A herd of simulated apps, as a channel group's audience is: each app holds one WebSocket to the
 // Socket.IO port (Engine.IO 4 spoken by hand: the connect packet, pongs, nothing else) and one
 // keep-alive HTTP connection, and fetches the whole document at every event, as the app does.
+// With `pictures`, each app then loads that many of the document's pictures too, each on a
+// keep-alive connection of its own, as a phone's HTTP stack does (six connections to one host).
+// `drop` closes every app's HTTP connections (the WebSockets stay): the next event finds the apps
+// cold, as a slot boundary does once idle keep-alive connections were closed.
 // The apps live in child processes (the open-files limit is per process) and time each arrival on
 // the machine's monotonic clock, which every process shares.
 
@@ -14,7 +18,8 @@ const SELF = fileURLToPath(import.meta.url);
 const DOCUMENT_PATH = '/api/chaines/bootstrap';
 // Connections opened at once by one process: a burst larger than the listen backlog is dropped.
 const OPEN_BATCH = 100;
-const APPS_PER_PROCESS = 500;
+// Connections held by one process: under a shell's default open-files limit (1,024).
+const CONNECTIONS_PER_PROCESS = 1000;
 
 export interface Target {
   host: string;
@@ -26,8 +31,15 @@ export interface HerdOptions {
   /** The document's server; `socket` is where the apps' WebSockets go (none: fetch on command only). */
   http: Target;
   socket?: Target;
-  /** Source addresses, taken in turn (e.g. 127.0.0.1 … 127.0.0.8); default the system's choice. */
+  /**
+   * Source addresses, taken in turn (e.g. 127.0.0.1 … 127.0.0.8); default the system's choice.
+   * Each connection from a named one binds a port of its own first, and the kernel's search for
+   * a free port slows every process down past about ten thousand connections from one address:
+   * for a herd behind one address, leave it to the system (127.0.0.1).
+   */
   localAddresses?: string[];
+  /** Pictures of the document each app loads after it at every event, in parallel (default none). */
+  pictures?: number;
   processes?: number;
 }
 
@@ -46,11 +58,13 @@ export interface Round {
 type ToChild =
   | { type: 'await'; marker: string }
   | { type: 'fetch' }
+  | { type: 'drop' }
   | { type: 'report' }
   | { type: 'close' };
 
 type FromChild =
   | { type: 'ready'; connected: number; failed: string[] }
+  | { type: 'dropped' }
   | { type: 'round'; delivered: number; failed: number; lastAt: string; arrivals: number[]; errors: string[] }
   | { type: 'error'; message: string };
 
@@ -65,6 +79,8 @@ interface Reply {
 /** One keep-alive HTTP/1.1 connection, requests one after the other. */
 class KeepAlive {
   private socket: NetSocket | undefined;
+  /** The connection whose end concerns this client: the last one opened. */
+  private live: NetSocket | undefined;
   private buffer: Buffer = Buffer.alloc(0);
   private waiting: { resolve: (reply: Reply) => void; reject: (error: Error) => void } | undefined;
 
@@ -78,17 +94,22 @@ class KeepAlive {
       const socket = connect({ host: this.target.host, port: this.target.port, ...(this.localAddress ? { localAddress: this.localAddress } : {}) });
       socket.setNoDelay(true);
       socket.once('connect', () => {
+        if (this.live !== socket) return reject(new Error('dropped')); // while it connected
         this.socket = socket;
         resolve();
       });
+      this.live = socket;
       socket.on('data', (chunk: Buffer) => this.read(chunk));
       const gone = (error?: Error) => {
-        if (this.socket === socket) this.socket = undefined;
+        reject(error ?? new Error('connection closed'));
+        // A connection dropped on purpose ends after its successor began.
+        if (this.live !== socket) return;
+        this.live = undefined;
+        this.socket = undefined;
         this.buffer = Buffer.alloc(0);
         const waiting = this.waiting;
         this.waiting = undefined;
         waiting?.reject(error ?? new Error('connection closed'));
-        reject(error ?? new Error('connection closed'));
       };
       socket.once('error', gone);
       socket.once('close', () => gone());
@@ -120,7 +141,20 @@ class KeepAlive {
   }
 
   close(): void {
-    this.socket?.destroy();
+    this.drop();
+  }
+
+  /** Gone at once, with a reset: no TIME_WAIT is left holding this side's port (one address's
+   * ports run out after a few tens of thousands of connections). */
+  drop(): void {
+    // The last one opened: connected, or still connecting.
+    this.live?.resetAndDestroy();
+    this.socket = undefined;
+    this.live = undefined;
+    this.buffer = Buffer.alloc(0);
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.reject(new Error('dropped'));
   }
 
   private read(chunk: Buffer): void {
@@ -165,11 +199,17 @@ class KeepAlive {
   }
 }
 
+const PICTURE = /"fichier":\s*"([^"]+)"/g;
+
 class App {
   private readonly http: KeepAlive;
+  /** One connection per picture, opened at the first event. */
+  private readonly pictureLinks: KeepAlive[];
+  private pictures: string[] | undefined;
   private ws: WebSocket | undefined;
   private fetching = false;
   private again = false;
+  private current: Promise<void> = Promise.resolve();
   /** The marker of the round under way, and whether this app's last document showed it. */
   marker: string | undefined;
   holds = false;
@@ -179,8 +219,10 @@ class App {
     target: Target,
     private readonly socketTarget: Target | undefined,
     private readonly localAddress: string | undefined,
+    private readonly pictureCount: number,
   ) {
     this.http = new KeepAlive(target, localAddress);
+    this.pictureLinks = Array.from({ length: pictureCount }, () => new KeepAlive(target, localAddress));
   }
 
   async open(): Promise<void> {
@@ -214,18 +256,8 @@ class App {
       return;
     }
     this.fetching = true;
-    this.http.get(DOCUMENT_PATH).then(
-      (reply) => {
-        if (reply.status !== 200) {
-          this.herd.failure(`status ${reply.status}`);
-        } else {
-          const body = reply.headers.get('content-encoding') === 'gzip' ? gunzipSync(reply.body) : reply.body;
-          const holds = this.marker !== undefined && body.includes(this.marker);
-          if (holds && !this.holds) this.herd.delivered();
-          this.holds = holds;
-        }
-        this.done();
-      },
+    this.current = this.load().then(
+      () => this.done(),
       (error: Error) => {
         this.herd.failure(error.message);
         this.done();
@@ -233,9 +265,43 @@ class App {
     );
   }
 
+  /** Once no load is under way (one that an event asked for meanwhile included). */
+  async settled(): Promise<void> {
+    while (this.fetching) await this.current;
+  }
+
+  /** The document, then its pictures: the app holds the change once all of them came. */
+  private async load(): Promise<void> {
+    const marker = this.marker;
+    const reply = await this.http.get(DOCUMENT_PATH);
+    if (reply.status !== 200) return this.herd.failure(`status ${reply.status}`);
+    const body = reply.headers.get('content-encoding') === 'gzip' ? gunzipSync(reply.body) : reply.body;
+    let holds = marker !== undefined && body.includes(marker);
+    if (this.pictureCount > 0) {
+      this.pictures ??= [...new Set([...body.toString().matchAll(PICTURE)].map((m) => m[1]!))].slice(0, this.pictureCount);
+      const pictures = this.pictures;
+      const replies = await Promise.allSettled(pictures.map((path, i) => this.pictureLinks[i]!.get(path)));
+      for (const r of replies) {
+        if (r.status === 'rejected') this.herd.failure((r.reason as Error).message);
+        else if (r.value.status !== 200) this.herd.failure(`picture status ${r.value.status}`);
+        else continue;
+        holds = false;
+      }
+    }
+    if (marker !== this.marker) return; // a new round began meanwhile
+    if (holds && !this.holds) this.herd.delivered();
+    this.holds = holds;
+  }
+
+  drop(): void {
+    this.http.drop();
+    for (const link of this.pictureLinks) link.drop();
+  }
+
   close(): void {
     this.ws?.terminate();
     this.http.close();
+    for (const link of this.pictureLinks) link.close();
   }
 
   private done(): void {
@@ -264,7 +330,7 @@ class HerdChild {
     for (let i = 0; i < share; i += OPEN_BATCH) {
       const batch = Array.from({ length: Math.min(OPEN_BATCH, share - i) }, (_, j) => {
         const n = offset + i + j;
-        return new App(this, options.http, options.socket, addresses.length ? addresses[n % addresses.length] : undefined);
+        return new App(this, options.http, options.socket, addresses.length ? addresses[n % addresses.length] : undefined, options.pictures ?? 0);
       });
       const results = await Promise.allSettled(batch.map((app) => app.open()));
       results.forEach((r, j) => {
@@ -290,6 +356,13 @@ class HerdChild {
 
   fetchAll(): void {
     for (const app of this.apps) app.fetch();
+  }
+
+  /** Told once the loads that the drop cut short have failed: before the next round counts. */
+  async drop(): Promise<void> {
+    for (const app of this.apps) app.drop();
+    await Promise.all(this.apps.map((app) => app.settled()));
+    this.send({ type: 'dropped' });
   }
 
   delivered(): void {
@@ -324,6 +397,7 @@ async function runChild(): Promise<void> {
   process.on('message', (message: ToChild) => {
     if (message.type === 'await') herd.await(message.marker);
     else if (message.type === 'fetch') herd.fetchAll();
+    else if (message.type === 'drop') void herd.drop();
     else if (message.type === 'report') herd.report();
     else {
       herd.close();
@@ -352,6 +426,8 @@ export interface Herd {
    */
   round(marker: string, trigger: () => Promise<unknown> | void, timeoutMs: number): Promise<Round & { startedAt: bigint }>;
   fetchAll(): void;
+  /** Closes every app's HTTP connections; the next round finds them cold. */
+  drop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -387,7 +463,8 @@ function next(child: Child, type: FromChild['type'], deadline: number): Promise<
 }
 
 export async function startHerd(options: HerdOptions, openTimeoutMs = 120_000): Promise<Herd> {
-  const processes = options.processes ?? Math.max(1, Math.ceil(options.apps / APPS_PER_PROCESS));
+  const perApp = 1 + (options.socket ? 1 : 0) + (options.pictures ?? 0);
+  const processes = options.processes ?? Math.max(1, Math.ceil((options.apps * perApp) / CONNECTIONS_PER_PROCESS));
   const children: Child[] = [];
   let offset = 0;
   for (let i = 0; i < processes; i++) {
@@ -431,6 +508,11 @@ export async function startHerd(options: HerdOptions, openTimeoutMs = 120_000): 
       connected,
       connectFailures,
       fetchAll: () => tell({ type: 'fetch' }),
+      async drop() {
+        tell({ type: 'drop' });
+        const deadline = Date.now() + 30_000;
+        await Promise.all(children.map((c) => next(c, 'dropped', deadline)));
+      },
       async round(marker, trigger, timeoutMs) {
         tell({ type: 'await', marker });
         // The children take the marker before the change can reach them: IPC keeps its order, and

@@ -2,7 +2,9 @@
 // the test asks on stdin, one JSON line per order, and answers on stdout, one JSON line each.
 //   {"op":"connect","id":"a","url":"http://10.231.0.2:9084","bootstrap":"http://10.231.0.2:9080/api/chaines/bootstrap"}
 //     then {"ev":"connected","id":"a"}, and per catalogue event {"ev":"event","id":"a","payload":...,"names":[...]}
-//     where names are the channel names of `bootstrap` fetched as soon as the event came, as the app does.
+//     where names are the channel names of `bootstrap` fetched as soon as the event came, as the app does;
+//     with "everywhere":[url, ...], also "everywhere":[[...], ...], the names of each of those documents
+//     fetched at the same moment (an app behind a balancer may fetch from any instance).
 //   {"op":"fetch","id":"r1","url":"...","method":"PATCH","headers":{},"body":"..."} then {"ev":"reply","id":"r1","status":200,"text":"..."}
 
 import { createInterface } from 'node:readline';
@@ -18,16 +20,18 @@ async function names(url: string): Promise<string[]> {
 }
 
 createInterface({ input: process.stdin }).on('line', (line) => {
-  const order = JSON.parse(line) as Record<string, string> & { headers?: Record<string, string> };
+  const order = JSON.parse(line) as Record<string, string> & { headers?: Record<string, string>; everywhere?: string[] };
   if (order.op === 'connect') {
     const socket = io(order.url!, { transports: ['websocket'], reconnection: false, forceNew: true });
     sockets.set(order.id!, socket);
     socket.on('connect', () => say({ ev: 'connected', id: order.id }));
     socket.on('connect_error', (error) => say({ ev: 'error', id: order.id, message: error.message }));
     socket.on('disconnect', () => say({ ev: 'disconnected', id: order.id }));
+    const everywhere = (order as { everywhere?: string[] }).everywhere ?? [];
     socket.on('catalogue:changed', (payload: unknown) => {
-      names(order.bootstrap!).then(
-        (list) => say({ ev: 'event', id: order.id, payload, names: list }),
+      const elsewhere = Promise.all(everywhere.map((url) => names(url).catch((error: Error) => [`error: ${error.message}`])));
+      Promise.all([names(order.bootstrap!), elsewhere]).then(
+        ([list, lists]) => say({ ev: 'event', id: order.id, payload, names: list, ...(everywhere.length ? { everywhere: lists } : {}) }),
         (error: Error) => say({ ev: 'event', id: order.id, payload, error: error.message }),
       );
     });

@@ -99,8 +99,23 @@ export async function startNginx(http: string, waitPort: number, workers = 'auto
   };
 }
 
-/** The deployment file, pointed at these instances, ports and folder. */
-export function nginxConfig(http: number[], socket: number[], ports: { http: number; socket: number }, dir: string): string {
+/** A self-signed certificate for localhost, in a folder of its own. */
+function testCertificate(): { crt: string; key: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'lirava-tls-'));
+  chmodSync(dir, 0o755);
+  const crt = join(dir, 'lirava.crt');
+  const key = join(dir, 'lirava.key');
+  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', crt, '-days', '2', '-subj', '/CN=localhost'], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`openssl: ${made.stderr || made.error?.message}`);
+  chmodSync(key, 0o644);
+  return { crt, key };
+}
+
+/**
+ * The deployment file, pointed at these instances, ports and folder. Its TLS server listens on
+ * `ports.tls` with a self-signed certificate, or is left out.
+ */
+export function nginxConfig(http: number[], socket: number[], ports: { http: number; socket: number; tls?: number }, dir: string): string {
   const file = readFileSync(join(SERVER_DIR, 'deploy', 'nginx-lirava.conf'), 'utf8');
   const upstream = (name: string, targets: number[]) => (text: string) =>
     text.replace(
@@ -109,8 +124,16 @@ export function nginxConfig(http: number[], socket: number[], ports: { http: num
     );
   let config = upstream('lirava_socket', socket)(upstream('lirava_http', http)(file));
   config = config.replace('listen 80 ', `listen 127.0.0.1:${ports.http} `).replace('listen 8084 ', `listen 127.0.0.1:${ports.socket} `);
+  if (ports.tls === undefined) {
+    config = config.replace(/\nserver \{\n    listen 443 ssl;[\s\S]*?\n\}\n/, '\n');
+  } else {
+    const { crt, key } = testCertificate();
+    config = config
+      .replace('listen 443 ssl;', `listen 127.0.0.1:${ports.tls} ssl;`)
+      .replace('/etc/nginx/tls/lirava.crt', crt)
+      .replace('/etc/nginx/tls/lirava.key', key);
+  }
   config = config.replace('/var/cache/nginx/lirava', `${dir}/cache`);
   // What the test counts: the requests that went on to an instance.
   return `log_format origin '$request_uri $upstream_cache_status $upstream_addr $msec';\naccess_log ${dir}/access.log origin;\n${config}`;
 }
-

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { afterNextFrame } from '../../platform/frame';
-import { prepareImageView } from '../../platform/image_view';
 import { LoadingIndicator } from '../../platform/loading_indicator';
 import { startupDrawn } from '../../platform/startup';
 import { useObservable, type Observable } from '../../platform/state/observable';
@@ -23,8 +22,6 @@ export function ChargementPage({ message }: { message: string }) {
   useEffect(() => {
     afterNextFrame(() => {
       void controller.getBootstrap({ initialisation: true });
-      // The channel browser's pictures follow the catalogue: their view's code comes meanwhile.
-      prepareImageView();
     });
   }, [controller]);
   return <ChargementPageView message={message} hasError={controller.hasError} />;

@@ -1,15 +1,8 @@
 import { HttpClient, type HttpOptions } from '../../platform/http';
+import { mediaServerUrl } from './env';
 
-const DEFAULT_BASE_URL = 'http://localhost:8080';
-
-/** The configured server address, or the default; without trailing "/", since paths are appended as they are. */
-export function normalizeBaseUrl(configured: string | undefined): string {
-  const address = configured === undefined || configured.trim() === '' ? DEFAULT_BASE_URL : configured.trim();
-  return address.replace(/\/+$/, '');
-}
-
-// Written out in full: Expo compiles in only this exact form of the variable.
-export const baseUrl: string = normalizeBaseUrl(process.env.EXPO_PUBLIC_MEDIA_SERVER_URL);
+/** The media server's base address (see env.ts), without trailing "/". */
+export const baseUrl: string = mediaServerUrl;
 
 export const apiOptions: HttpOptions = {
   baseUrl,

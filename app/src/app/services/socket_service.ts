@@ -1,20 +1,18 @@
 import { io, type Socket } from 'socket.io-client';
 
+import { mediaServerBack } from '../../platform/audio/media_server_back';
 import { log } from '../../platform/log';
 import { Controller } from '../../platform/state/controller';
 import { Get, type Registry } from '../../platform/state/registry';
 import { baseUrl } from '../config/config';
+import { socketPort } from '../config/env';
 import { ChargementController } from '../modules/chargement/controllers/chargement_controller';
 import { eventData, eventText } from './event_text';
 import { ReconnectBackoff } from './reconnect_backoff';
 
-// Compiled in. Expo inlines only this literal form; the browser tests move the
-// port so that parallel runs do not collide.
-const SOCKET_PORT = Number(process.env.EXPO_PUBLIC_SOCKET_PORT || 8084);
-
 /** The media server's host, scheme http, the socket port, path "/" (which
  * selects the namespace "/"). */
-export function socketAddress(base: string = baseUrl, port: number = SOCKET_PORT): string {
+export function socketAddress(base: string = baseUrl, port: number = socketPort): string {
   return `http://${new URL(base).hostname}:${port}/`;
 }
 
@@ -92,6 +90,8 @@ export class SocketService extends Controller {
    * those get retried on the client's own schedule. */
   private keepReconnecting(socket: Socket): void {
     socket.on('connect', () => this.backoff.reset());
+    // The server is back: the radio, if it waits for its next try, goes now.
+    socket.on('connect', mediaServerBack);
     socket.on('connect_error', () => this.retryIfStopped(socket));
     socket.on('disconnect', () => this.retryIfStopped(socket));
   }

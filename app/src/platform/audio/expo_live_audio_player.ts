@@ -8,7 +8,8 @@ import { loadLiveStream } from './live_stream_source';
 import { setMediaSessionPause, setMediaSessionStop } from './media_session_stop';
 import { networkBackDetector, type NetworkWatch } from './network_back';
 import { systemNetworkWatch } from './network_watch';
-import { isAudiblyPlaying, isHeldByPlayer, mergeStatus, type StatusReport } from './playing_status';
+import { onMediaServerBack } from './media_server_back';
+import { isAudiblyPlaying, isHeldByPlayer, isWaitingForData, mergeStatus, type StatusReport } from './playing_status';
 import { StreamReopener } from './stream_reopener';
 import { isWebAddress } from '../web_address';
 
@@ -46,6 +47,8 @@ const STALLED_AFTER_MS = 2000;
 export interface LivePlayerDeps {
   /** The system's network reports (phones only: a browser copes by itself). */
   network?: NetworkWatch;
+  /** Hears the media server's socket connecting again; gives what stops hearing it. */
+  serverBack?: (listener: () => void) => () => void;
   random?: () => number;
 }
 
@@ -56,6 +59,12 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   readonly playing = new Observable(false);
   private player?: AudioPlayer;
   private status: StatusReport = {};
+  // The try in hand failed or ended: so it stays until the next try, whatever
+  // the player says after (an idle player reports no error).
+  private failed = false;
+  // The try in hand has shown that it opens (buffering, waiting, playing): a
+  // pause report before that is the last stream's stop, not the listener's.
+  private opening = false;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   // Bumped by stop and pause, so that an open still waiting for the audio
   // mode does not start after them.
@@ -63,6 +72,7 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   private readonly reopener: StreamReopener;
   private current: { audio: ExpoAudio; source: LiveSource; settings: LiveSettings } | undefined;
   private readonly network: NetworkWatch | undefined;
+  private readonly serverBack: LivePlayerDeps['serverBack'];
   private loaded: LoadedStream | undefined;
   // Watched from the first stream on, for as long as the player lives.
   private networkWatched = false;
@@ -70,9 +80,10 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   constructor(
     readonly id: string,
     private readonly load: () => ExpoAudio | Promise<ExpoAudio> = loadExpoAudio,
-    deps: LivePlayerDeps = { network: systemNetworkWatch },
+    deps: LivePlayerDeps = { network: systemNetworkWatch, serverBack: onMediaServerBack },
   ) {
     this.network = deps.network;
+    this.serverBack = deps.serverBack;
     this.reopener = new StreamReopener(() => this.reopen(), deps.random);
     // The web bundle comes without it: fetched ahead, the first "Ecouter"
     // does not wait for it.
@@ -125,9 +136,10 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
 
   private start(audio: ExpoAudio, source: LiveSource, settings: LiveSettings): void {
     this.current = { audio, source, settings };
-    if (!this.networkWatched && this.network) {
+    if (!this.networkWatched) {
       this.networkWatched = true;
-      this.network(networkBackDetector(() => this.reopener.networkBack()));
+      this.network?.(networkBackDetector(() => this.reopener.networkBack()));
+      this.serverBack?.(() => this.reopener.networkBack());
     }
     this.reopener.begin();
     this.play(audio, source, settings);
@@ -141,6 +153,8 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   private play(audio: ExpoAudio, source: LiveSource, settings: LiveSettings): void {
     const player = this.ensurePlayer(audio);
     this.status = {};
+    this.failed = false;
+    this.opening = false;
     this.clearStallTimer();
     this.setPlaying(false, 'silent');
     this.unload();
@@ -178,21 +192,32 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   }
 
   private onStatus(report: StatusReport): void {
+    if (this.failed) return;
     const before = this.status.currentTime;
     this.status = mergeStatus(this.status, report);
+    const phone = Platform.OS !== 'web';
+    const opening = this.opening;
+    if (phone && (isWaitingForData(this.status) || this.status.playing === true)) this.opening = true;
     if (this.status.error || this.status.didJustFinish) {
       // Failed, or a live stream that came to an end: it will not go on by itself.
+      this.failed = true;
       this.clearStallTimer();
       this.setPlaying(false, 'failed');
     } else if (!isAudiblyPlaying(this.status)) {
       this.clearStallTimer();
-      this.setPlaying(false, Platform.OS !== 'web' && isHeldByPlayer(this.status) ? 'held' : 'silent');
+      this.setPlaying(false, phone ? this.phoneSilence(opening) : 'silent');
     } else if (this.status.currentTime !== before || this.stallTimer === undefined) {
       // Playing and moving on: playing until it stands still too long.
       clearTimeout(this.stallTimer);
       this.stallTimer = setTimeout(() => this.setPlaying(false, 'silent'), STALLED_AFTER_MS);
       this.setPlaying(true, 'heard');
     }
+  }
+
+  /** What a phone's player that is not heard says of its stream. */
+  private phoneSilence(opening: boolean): Parameters<StreamReopener['report']>[0] {
+    if (opening && isHeldByPlayer(this.status)) return 'held';
+    return isWaitingForData(this.status) ? 'buffering' : 'silent';
   }
 
   private setPlaying(playing: boolean, report: Parameters<StreamReopener['report']>[0]): void {

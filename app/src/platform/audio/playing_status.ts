@@ -22,10 +22,20 @@ export function isAudiblyPlaying(status: StatusReport): boolean {
 
 /**
  * Whether the player itself says it was paused (its media controls on the
- * lock screen, say) rather than left without data. Phones only: the web
- * player reports a stream that runs dry as paused too.
+ * lock screen, the headphones' button, a call) rather than left without data,
+ * failed or ended. Phones only: the web player reports a stream that runs dry
+ * as paused too. On Android a paused player still buffering or idle after a
+ * failure reads "paused" as well: only a ready one counts; on iOS "paused" is
+ * the player's rate at 0, whatever its buffer holds.
  */
 export function isHeldByPlayer(status: StatusReport): boolean {
-  return status.playing === false && status.timeControlStatus === 'paused' && status.isBuffering !== true
-    && !status.error && status.didJustFinish !== true;
+  if (status.playing !== false || status.timeControlStatus !== 'paused') return false;
+  if (status.error || status.didJustFinish === true) return false;
+  if (status.playbackState === undefined) return status.isBuffering !== true;
+  return status.playbackState === 'ready' || status.playbackState === 'readyToPlay';
+}
+
+/** Whether a phone's player says it is waiting for data. */
+export function isWaitingForData(status: StatusReport): boolean {
+  return status.isBuffering === true || status.timeControlStatus === 'waitingToPlayAtSpecifiedRate' || status.playbackState === 'buffering';
 }

@@ -1,13 +1,17 @@
 // Brings a live stream back by itself while the listener has not paused: a
 // stream that fails, ends or stays unheard is opened again on a back-off, as
 // long as it takes, until the next pause (the banner's, the lock screen's or
-// the media keys'), stop or open.
+// the media keys'), stop or open. A pause that the player reports by itself
+// (the system's controls, or a call) holds everything: nothing reopens while
+// it stands, and only the player playing again (a call over, the lock
+// screen's play) brings the watch back.
 import { reopenDelayMs } from './reopen_backoff';
 
 /** What the player last said of the stream. `held`: paused by the system's
- * own media controls, after it had been heard. `loading`: bytes of a stream
- * not heard yet are arriving. */
-export type StreamReport = 'heard' | 'silent' | 'held' | 'failed' | 'loading';
+ * own media controls (or by a call). `loading`: bytes are arriving while it is
+ * not heard. `buffering`: a phone's player says it is waiting for data (it
+ * gives up by itself, with a failure, when its connection dies). */
+export type StreamReport = 'heard' | 'silent' | 'held' | 'failed' | 'loading' | 'buffering';
 
 // A stream unheard this long (still opening, buffering, or standing still)
 // counts as stopped. Chromium starts a 32 kbit/s MP3 only once it holds 32 KB,
@@ -19,11 +23,17 @@ export const SILENT_FOR_MS = 10_000;
 export const FIRST_SILENT_FOR_MS = 30_000;
 // Heard this long without a break, the stream starts its back-off afresh.
 export const STEADY_MS = 10_000;
+// A phone's player that says it rebuffers is left to it this long after its
+// last word: on a slow link it may take that long, and it fails by itself when
+// its connection dies.
+export const BUFFERING_FOR_MS = 60_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
 export class StreamReopener {
   private active = false;
+  // Paused by the player's own controls: nothing reopens until it plays again.
+  private held = false;
   private attempt = 0;
   private retry: Timer | undefined;
   private silence: Timer | undefined;
@@ -53,6 +63,7 @@ export class StreamReopener {
   /** Pause, stop or another stream: nothing reopens. */
   end(): void {
     this.active = false;
+    this.held = false;
     this.networkChanged = false;
     this.heardSince = undefined;
     this.heardSinceOpen = false;
@@ -67,34 +78,51 @@ export class StreamReopener {
   report(kind: StreamReport): void {
     if (!this.active) return;
     if (kind === 'heard') {
+      // Playing again after a hold: a call is over, or the listener pressed play
+      // on the lock screen; the watch starts afresh.
+      if (this.held) this.release();
       clearTimeout(this.silence);
       this.silence = undefined;
       this.heardSince ??= this.now();
       this.heardSinceOpen = true;
       return;
     }
-    // The listener paused it from the lock screen or the media keys: as the
-    // banner's pause, whatever comes after (a network back) opens nothing.
-    if (kind === 'held' && this.heardSinceOpen) {
-      this.end();
+    if (kind === 'held') {
+      this.hold();
       return;
     }
+    if (this.held) return;
     if (kind === 'loading') {
-      // Bytes coming in: a try that has not been heard yet goes on while they
-      // do. A stream once heard keeps its outage watch.
-      if (!this.heardSinceOpen && this.retry === undefined) this.restartSilence();
+      // Bytes coming in: a stream not heard now goes on while they do.
+      if (this.heardSince === undefined && this.retry === undefined) this.restartSilence(SILENT_FOR_MS);
       return;
     }
     const wasHeard = this.heardSince !== undefined;
     this.noteSilence();
     if (this.networkChanged && wasHeard) this.reopenNow();
     else if (kind === 'failed') this.schedule();
-    else if (this.retry === undefined) this.armSilence();
+    else if (kind === 'buffering') {
+      if (this.retry === undefined) this.restartSilence(BUFFERING_FOR_MS);
+    } else if (this.retry === undefined) this.armSilence();
   }
 
-  /** The system reports a network (back): a stream not heard is opened now. */
+  private hold(): void {
+    this.held = true;
+    this.networkChanged = false;
+    this.heardSince = undefined;
+    this.firstTry = false;
+    this.clear();
+  }
+
+  private release(): void {
+    this.held = false;
+    this.attempt = 0;
+  }
+
+  /** A network is (back), or the media server's socket is: a stream not heard,
+   * or waiting for its next try, is opened now. */
   networkBack(): void {
-    if (!this.active) return;
+    if (!this.active || this.held) return;
     if (this.heardSince !== undefined) this.networkChanged = true;
     else this.reopenNow();
   }
@@ -126,17 +154,18 @@ export class StreamReopener {
     if (this.active) this.armSilence();
   }
 
-  private armSilence(): void {
+  private armSilence(ms?: number): void {
     this.silence ??= setTimeout(() => {
       this.silence = undefined;
       this.report('failed');
-    }, this.firstTry && !this.heardSinceOpen ? FIRST_SILENT_FOR_MS : SILENT_FOR_MS);
+    }, ms ?? (this.firstTry && !this.heardSinceOpen ? FIRST_SILENT_FOR_MS : SILENT_FOR_MS));
   }
 
-  private restartSilence(): void {
+  /** The watch from now: the first try keeps its longer one. */
+  private restartSilence(ms: number): void {
     clearTimeout(this.silence);
     this.silence = undefined;
-    this.armSilence();
+    this.armSilence(this.firstTry && !this.heardSinceOpen ? Math.max(ms, FIRST_SILENT_FOR_MS) : ms);
   }
 
   private clear(): void {

@@ -1,16 +1,15 @@
-import { memo, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { memo, useMemo, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Reanimated, { runOnJS, useAnimatedReaction, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import type { PlatformVariants } from '../platform_variants';
-import { CarouselController } from './carousel_controller';
-import type { CarouselProps } from './carousel_props';
-import { beginDrag, dragTo, FLICK_PX_PER_MS, Motion, release, type CarouselTrack } from './ui_thread_track';
+import { carouselStyles, FLICK_PX_PER_MS, Motion, pageGroup, useCentrePage, useTrack, useWidths } from './carousel.shared';
+import { beginDrag, CarouselTrack, dragTo, release } from './carousel_track.native';
 import { enlargement, nearestPage, pagesAround, slotPage } from './page_math';
+import type { CarouselProps } from './types';
 
 /**
- * A horizontal, endlessly looping, snapping carousel whose centre page is drawn full size and its
- * neighbours scaled down. The phones': the swipe, the snap, the animations and every page's
+ * The phones' carousel: the swipe, the snap, the animations and every page's
  * transform run on the UI thread, so a busy JavaScript thread (a catalogue reload, a log write)
  * does not hold a swipe back. A fixed set of slots covers the pages that may be in view; as the
  * current page moves on, the slot left behind takes the page coming in at the other end (off
@@ -18,15 +17,8 @@ import { enlargement, nearestPage, pagesAround, slotPage } from './page_math';
  */
 export function Carousel(props: CarouselProps) {
   const { itemCount, height, viewportFraction, testID } = props;
-  const [ownController] = useState(() => new CarouselController());
-  const track = (props.controller ?? ownController).attach(props.initialItem ?? 0) as CarouselTrack;
-  track.count = itemCount;
-  track.onUserPageChange = props.onPageChanged;
-
-  const window = useWindowDimensions();
-  const [measured, setMeasured] = useState<number | undefined>(undefined);
-  const width = measured ?? window.width;
-  const pageWidth = width * viewportFraction;
+  const track = useTrack(CarouselTrack, props);
+  const { width, pageWidth, onLayout } = useWidths(viewportFraction);
   const slots = 2 * pagesAround(viewportFraction) + 1;
 
   // The worklet takes the shared values and the report function, not the track itself
@@ -41,13 +33,11 @@ export function Carousel(props: CarouselProps) {
     },
   );
   const pan = usePan(track, pageWidth, testID);
-  const centrePage = useSyncExternalStore(track.subscribePage, track.getPage, track.getPage);
-
-  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
+  const centrePage = useCentrePage(track);
   const slotList = itemCount > 0 ? Array.from({ length: slots }, (_, k) => k) : [];
 
   return (
-    <GestureHandlerRootView style={[styles.root, { height }]}>
+    <GestureHandlerRootView style={[carouselStyles.root, { height }]}>
       <GestureDetector gesture={pan}>
         <Reanimated.View style={styles.fill} onLayout={onLayout} testID={testID}>
           {slotList.map((k) => {
@@ -100,11 +90,9 @@ const CarouselPage = memo(function CarouselPage({ slot, slots, position, pageWid
   });
   return (
     <Reanimated.View
-      style={[styles.page, { width: pageWidth, height }, placed]}
+      style={[carouselStyles.page, { width: pageWidth, height }, placed]}
       testID={testID}
-      // A labelled group per page: a plain box may not carry a name of its own.
-      role={label === undefined ? undefined : 'group'}
-      accessibilityLabel={label}
+      {...pageGroup(label)}
     >
       <Reanimated.View style={[{ width: pageWidth }, enlarged]}>{children}</Reanimated.View>
     </Reanimated.View>
@@ -136,10 +124,6 @@ function usePan(track: CarouselTrack, pageWidth: number, testID: string | undefi
   }, [values, pageWidth, testID]);
 }
 
-const styles = StyleSheet.create({
-  root: { alignSelf: 'stretch', overflow: 'hidden' },
-  fill: { flex: 1 },
-  page: { position: 'absolute', left: 0, top: 0, justifyContent: 'center' },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 const _variant = { Carousel } satisfies PlatformVariants['carousel/carousel'];

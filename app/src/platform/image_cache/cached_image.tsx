@@ -2,7 +2,7 @@ import type { ImageContentFit } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Platform, View, type ImageStyle, type StyleProp } from 'react-native';
 
-import { ImageView, prepareImageView } from '../image_view';
+import { ImageView } from '../image_view';
 import { afterStartup } from '../startup';
 import type { ImageSource } from './image_store_backend';
 import { forgetImage, imageSource } from './setup_image_cache';
@@ -35,7 +35,6 @@ function useShownSource(address: string, first: boolean): [Shown | null, (failed
 
   useEffect(() => {
     let live = true;
-    prepareImageView();
     const load = () => {
       if (!live) return;
       imageSource(address).then(

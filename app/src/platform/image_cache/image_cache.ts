@@ -1,6 +1,7 @@
 import { readCappedBody } from '../http/capped_body';
 import { addressKey } from './address_key';
 import { pictureType } from './picture_type';
+import { toBase64 } from './base64';
 import { NOTHING_TO_RELEASE, type ImageSource, type ImageStoreBackend, type StoredImage } from './image_store_backend';
 
 /** Images stored longer ago than this are dropped when the store opens. */
@@ -21,13 +22,19 @@ export interface ImageResponse {
 
 export type FetchImage = (address: string) => Promise<ImageResponse>;
 
-/** No cookies or credentials go with an image request (phones' fetch sends them by default). */
+/** No cookies or credentials go with an image request (phones' fetch sends
+ * them by default): pictures, pre-loads included, come only through here. */
 const fetchWithoutCredentials: FetchImage = (address) => fetch(address, { credentials: 'omit' });
 
-/** Bytes fetched and stored, with their type. */
+/** Bytes fetched, with their type. */
 interface Fetched {
   bytes: Uint8Array<ArrayBuffer>;
   contentType: string;
+}
+
+/** Bytes fetched for a view, and whether the store kept them. */
+interface Kept extends Fetched {
+  stored: boolean;
 }
 
 export interface ImageCacheOptions {
@@ -47,14 +54,21 @@ function isExpired(image: StoredImage, now: number): boolean {
  * Fetch once, store, then serve from the store. Ages are checked only in
  * `open`, so an image never expires while the app runs. The store is bounded
  * in images and bytes: past either bound, the least recently drawn go first.
- * Only PNG, JPEG, GIF and WebP pictures are stored, told by their first bytes.
+ * Only pictures the image views draw are stored, told by their first bytes
+ * (pictureType). Pre-loaded pictures are kept in memory, not stored, until a
+ * view draws them.
  */
 export class ImageCache {
   /** In order of last use, least recent first (a Map keeps insertion order). */
   private readonly images = new Map<string, StoredImage>();
   private storedBytes = 0;
-  /** Per key, the one fetch under way; resolves to the bytes once they are stored, null when they are not. */
-  private readonly inFlight = new Map<string, Promise<Fetched | null>>();
+  /** Per key, the one fetch under way; resolves to the bytes once they are stored (or could not be). */
+  private readonly inFlight = new Map<string, Promise<Kept>>();
+  /** Pre-loaded bytes not yet drawn, per address, least recently loaded first. */
+  private readonly preloaded = new Map<string, Fetched>();
+  private preloadedBytes = 0;
+  /** Per address, the one pre-load under way. */
+  private readonly preloading = new Map<string, Promise<void>>();
 
   private constructor(
     private readonly backend: ImageStoreBackend,
@@ -95,18 +109,58 @@ export class ImageCache {
 
   /**
    * A drawable source for `address`: the stored copy, fetched and stored first
-   * when there is none. Rejects when the server answers with an error. When
-   * the request itself fails (no network, or on web a server that does not
-   * allow cross-origin reads) or the bytes cannot be stored, the network
-   * address is given instead, for the image view to try on its own.
+   * when there is none. Rejects when the server answers with an error or the
+   * request itself fails (no network, or on web a server that does not allow
+   * cross-origin reads): the view is never handed the network address, which
+   * it would fetch with the browser's or the phone's cookies. Bytes that
+   * cannot be stored are drawn from memory.
    */
   async source(address: string): Promise<ImageSource> {
     const key = addressKey(address);
     const stored = await this.readStored(key, address);
     if (stored) return stored;
     const kept = await this.storeOnce(key, address);
-    const fresh = kept && (this.backend.sourceOf ? this.backend.sourceOf(kept.bytes, kept.contentType) : await this.backend.read(key));
-    return fresh || { uri: address, release: NOTHING_TO_RELEASE };
+    if (this.backend.sourceOf) return this.backend.sourceOf(kept.bytes, kept.contentType);
+    return (kept.stored && (await this.backend.read(key))) || dataSource(kept);
+  }
+
+  /**
+   * Fetches `address` into memory unless it is stored or under way: the first
+   * view of it then draws these bytes (and stores them) without asking again.
+   * Never fails: a failed pre-load changes nothing.
+   */
+  preload(address: string): Promise<void> {
+    const key = addressKey(address);
+    if (this.images.get(key)?.address === address || this.preloaded.has(address) || this.inFlight.has(key)) return Promise.resolve();
+    let pending = this.preloading.get(address);
+    if (!pending) {
+      pending = this.fetchPicture(address)
+        .then((fetched) => this.keepPreloaded(address, fetched), () => undefined)
+        .finally(() => this.preloading.delete(address));
+      this.preloading.set(address, pending);
+    }
+    return pending;
+  }
+
+  /** Keeps pre-loaded bytes, within a quarter of the store's byte bound: the oldest go first. */
+  private keepPreloaded(address: string, fetched: Fetched): void {
+    if (this.images.get(addressKey(address))?.address === address) return;
+    this.preloaded.set(address, fetched);
+    this.preloadedBytes += fetched.bytes.byteLength;
+    for (const [old, bytes] of this.preloaded) {
+      if (this.preloadedBytes <= this.limits.bytes / 4) break;
+      this.preloaded.delete(old);
+      this.preloadedBytes -= bytes.bytes.byteLength;
+    }
+  }
+
+  /** The pre-loaded bytes of `address`, handed over once. */
+  private takePreloaded(address: string): Fetched | undefined {
+    const fetched = this.preloaded.get(address);
+    if (!fetched) return undefined;
+    this.preloaded.delete(address);
+    this.preloadedBytes -= fetched.bytes.byteLength;
+    return fetched;
   }
 
   /** Drops the stored copy of `address` (bytes that cannot be drawn), so the next view fetches it again. */
@@ -159,7 +213,7 @@ export class ImageCache {
     await this.backend.remove(out);
   }
 
-  private storeOnce(key: string, address: string): Promise<Fetched | null> {
+  private storeOnce(key: string, address: string): Promise<Kept> {
     let pending = this.inFlight.get(key);
     if (!pending) {
       pending = this.fetchAndStore(key, address).finally(() => this.inFlight.delete(key));
@@ -168,13 +222,9 @@ export class ImageCache {
     return pending;
   }
 
-  private async fetchAndStore(key: string, address: string): Promise<Fetched | null> {
-    let response: ImageResponse;
-    try {
-      response = await this.fetchImage(address);
-    } catch {
-      return null;
-    }
+  /** The picture at `address`, fetched and judged by its bytes. */
+  private async fetchPicture(address: string): Promise<Fetched> {
+    const response = await this.fetchImage(address);
     if (!response.ok) throw new Error(`HTTP ${response.status} for ${address}`);
     // Over the limit: a BodyTooLarge rejection, so nothing is stored or shown.
     const bytes = await readCappedBody(response, this.limits.imageBytes);
@@ -185,12 +235,19 @@ export class ImageCache {
       const declared = response.headers.get('content-type');
       throw new Error(`not an image (${declared || 'no type'}) at ${address}`);
     }
+    return { bytes, contentType };
+  }
+
+  private async fetchAndStore(key: string, address: string): Promise<Kept> {
+    const pending = this.preloading.get(address);
+    if (pending) await pending;
+    const fetched = this.takePreloaded(address) ?? (await this.fetchPicture(address));
     const storedAt = this.now();
-    const image: StoredImage = { key, address, storedAt, size: bytes.byteLength, usedAt: storedAt };
+    const image: StoredImage = { key, address, storedAt, size: fetched.bytes.byteLength, usedAt: storedAt };
     try {
-      await this.backend.write(image, bytes, contentType);
+      await this.backend.write(image, fetched.bytes, fetched.contentType);
     } catch {
-      return null;
+      return { ...fetched, stored: false };
     }
     this.remember(image);
     try {
@@ -198,6 +255,11 @@ export class ImageCache {
     } catch {
       // What could not be removed now is removed at a later store or start.
     }
-    return { bytes, contentType };
+    return { ...fetched, stored: true };
   }
+}
+
+/** Bytes drawn from memory, for a store that could not keep them or read them back. */
+function dataSource({ bytes, contentType }: Fetched): ImageSource {
+  return { uri: `data:${contentType};base64,${toBase64(bytes)}`, release: NOTHING_TO_RELEASE };
 }

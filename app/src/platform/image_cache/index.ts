@@ -19,8 +19,10 @@
  * Images stored more than 15 days before `setupImageCache` runs are removed
  * then: nothing expires while the app runs. The store holds at most 300
  * images and 64 MiB (IMAGE_CACHE_LIMITS): past either, the least recently
- * drawn go. Only replies of an image type up to 10 MiB are stored; others are
- * not shown. The one other removal is of bytes an image view could not draw.
+ * drawn go. Only pictures (PNG, JPEG, GIF, WebP, BMP, AVIF, SVG, told by
+ * their bytes) up to 10 MiB are stored; others are not shown. Every request
+ * is the cache's own, without credentials; pre-loads are kept in memory until
+ * drawn. The one other removal is of bytes an image view could not draw.
  */
 export { addressKey } from './address_key';
 export { CachedImage, type CachedImageProps } from './cached_image';
@@ -28,4 +30,4 @@ export { IMAGE_CACHE_LIMITS, ImageCache, MAX_AGE_SECONDS, type FetchImage, type 
 export { createImageStore } from './image_store';
 export type { ImageSource, ImageStoreBackend, StoredImage } from './image_store_backend';
 export { MemoryImageStore } from './memory_image_store';
-export { forgetImage, imageSource, setupImageCache, type SetupImageCacheOptions } from './setup_image_cache';
+export { forgetImage, imageSource, preloadImage, setupImageCache, type SetupImageCacheOptions } from './setup_image_cache';

@@ -1,3 +1,4 @@
+import { toBase64 } from './base64';
 import { NOTHING_TO_RELEASE, type ImageSource, type ImageStoreBackend, type StoredImage } from './image_store_backend';
 
 interface MemoryEntry {
@@ -32,12 +33,4 @@ export class MemoryImageStore implements ImageStoreBackend {
     if (!entry) return null;
     return { uri: `data:${entry.contentType};base64,${toBase64(entry.bytes)}`, release: NOTHING_TO_RELEASE };
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }

@@ -1,7 +1,8 @@
 import { log } from '../log';
 import { ImageCache, type FetchImage } from './image_cache';
 import { createImageStore } from './image_store';
-import { NOTHING_TO_RELEASE, type ImageSource, type ImageStoreBackend } from './image_store_backend';
+import type { ImageSource, ImageStoreBackend } from './image_store_backend';
+import { MemoryImageStore } from './memory_image_store';
 
 export interface SetupImageCacheOptions {
   /** The store; the platform's own (documents folder, Cache Storage) by default. */
@@ -11,29 +12,41 @@ export interface SetupImageCacheOptions {
   fetch?: FetchImage;
 }
 
-/** The cache the image views draw through; null: straight from the network. */
+/** The cache the image views draw through. */
 let current: ImageCache | null = null;
 
 /**
- * Opens the image store and drops images stored more than 15 days ago. When
- * the store cannot be opened the app goes on without it and says so once.
+ * Opens the image store and drops images stored more than 15 days ago; null
+ * when the store cannot be opened: the app then goes on with a store in
+ * memory, so that pictures still come only through the cache's own requests
+ * (without credentials), and says so once.
  */
 export async function setupImageCache(options: SetupImageCacheOptions = {}): Promise<ImageCache | null> {
   current = null;
   try {
     const backend = options.backend ?? createImageStore();
     current = await ImageCache.open({ backend, now: options.now, fetch: options.fetch });
+    return current;
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
     log(`Cache d'images indisponible, les images viennent du réseau: ${reason}`);
   }
-  return current;
+  current = await ImageCache.open({ backend: new MemoryImageStore(), now: options.now, fetch: options.fetch });
+  return null;
 }
 
-/** The source to draw for `address`, through the cache when there is one. */
+function cache(): Promise<ImageCache> {
+  return current ? Promise.resolve(current) : ImageCache.open({ backend: new MemoryImageStore() }).then((made) => (current ??= made));
+}
+
+/** The source to draw for `address`, through the cache. */
 export function imageSource(address: string): Promise<ImageSource> {
-  if (current) return current.source(address);
-  return Promise.resolve({ uri: address, release: NOTHING_TO_RELEASE });
+  return cache().then((c) => c.source(address));
+}
+
+/** Fetches `address` into memory for its first view, without storing it; never fails. */
+export function preloadImage(address: string): Promise<void> {
+  return cache().then((c) => c.preload(address));
 }
 
 /** Forgets the stored copy of an image its view could not draw; never fails. */

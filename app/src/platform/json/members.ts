@@ -54,45 +54,80 @@ function listOf<T>(value: unknown, key: string, read: (entry: JsonMap | null) =>
   return result;
 }
 
+/** `value` as a decoded JSON object, for the reader of a record of `kind`. */
+export function jsonObjectOf(value: unknown, kind: string): JsonMap {
+  if (!isJsonObject(value)) throw new TypeError(`${kind}.fromMap needs a JSON object, found a JSON ${jsonTypeOf(value)}`);
+  return value;
+}
+
+// The readers of one member each take the member's value, loaded by the caller
+// (`map.nom`: a load at the caller's own site, which stays fast where one
+// shared `map[key]` would not), and its key, for the error message.
+
+export function readInt(value: unknown, key: string, absent = 0): number {
+  return value === undefined || value === null ? absent : intOf(value, key);
+}
+
+export function readString(value: unknown, key: string, absent = ''): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return absent;
+  throw wrongType(key, 'a string', value);
+}
+
+export function readBool(value: unknown, key: string, absent = false): boolean {
+  if (typeof value === 'boolean') return value;
+  if (value === undefined || value === null) return absent;
+  throw wrongType(key, 'a boolean', value);
+}
+
+/** A nested object read by `read`; absent or null gives `absent()`. */
+export function readObject<T>(value: unknown, key: string, read: (map: JsonMap) => T, absent: () => T): T {
+  if (value === undefined || value === null) return absent();
+  if (isJsonObject(value)) return read(value);
+  throw wrongType(key, 'an object', value);
+}
+
+/** An array whose entries (objects, or null) are read by `read`, in order; absent or null gives []. */
+export function readList<T>(value: unknown, key: string, read: (entry: JsonMap | null) => T): T[] {
+  return listOf(value, key, read);
+}
+
 /**
- * Reads the members of one decoded JSON object. Each method takes the
- * member's value, loaded by the caller (`map.nom`: a load at the caller's own
- * site, which stays fast where one shared `map[key]` would not), and its key,
- * for the error message.
+ * The readers in one object: a record's reader loads it once and calls its
+ * methods (a named import is loaded again at each use in the bundles, through
+ * a getter, which costs more in V8 than the read itself).
+ */
+export const jsonMembers = { int: readInt, string: readString, bool: readBool, object: readObject, list: readList } as const;
+
+/**
+ * The same readers around one decoded JSON object. The catalogue's records use
+ * the functions above: an object per record read costs, on phones, as much as
+ * the reads themselves.
  */
 export class JsonReader {
   readonly map: JsonMap;
 
   /** `kind` names the record being read, for the error when `value` is not an object. */
   constructor(value: unknown, kind: string) {
-    if (!isJsonObject(value)) throw new TypeError(`${kind}.fromMap needs a JSON object, found a JSON ${jsonTypeOf(value)}`);
-    this.map = value;
+    this.map = jsonObjectOf(value, kind);
   }
 
   int(value: unknown, key: string, absent = 0): number {
-    return value === undefined || value === null ? absent : intOf(value, key);
+    return readInt(value, key, absent);
   }
 
   string(value: unknown, key: string, absent = ''): string {
-    if (typeof value === 'string') return value;
-    if (value === undefined || value === null) return absent;
-    throw wrongType(key, 'a string', value);
+    return readString(value, key, absent);
   }
 
   bool(value: unknown, key: string, absent = false): boolean {
-    if (typeof value === 'boolean') return value;
-    if (value === undefined || value === null) return absent;
-    throw wrongType(key, 'a boolean', value);
+    return readBool(value, key, absent);
   }
 
-  /** A nested object read by `read`; absent or null gives `absent()`. */
   object<T>(value: unknown, key: string, read: (map: JsonMap) => T, absent: () => T): T {
-    if (value === undefined || value === null) return absent();
-    if (isJsonObject(value)) return read(value);
-    throw wrongType(key, 'an object', value);
+    return readObject(value, key, read, absent);
   }
 
-  /** An array whose entries (objects, or null) are read by `read`, in order; absent or null gives []. */
   list<T>(value: unknown, key: string, read: (entry: JsonMap | null) => T): T[] {
     return listOf(value, key, read);
   }

@@ -1,9 +1,9 @@
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, type ComponentProps, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import { attachStream } from './web_stream_attachment';
-import { ScreenAwake } from './screen_awake';
+import type { ScreenAwake } from './screen_awake';
+import { screenAwake } from './web_keep_awake';
 import type { EngineOptions, EngineStatus, VideoEngine, VideoHandle } from './video_engine';
 import type { PlayableStream } from './video_source';
 import type { PlatformVariants } from '../platform_variants';
@@ -11,7 +11,6 @@ import type { PlatformVariants } from '../platform_variants';
 type Listener = (status: EngineStatus, message?: string) => void;
 
 let opened = 0;
-const keepAwake = { activate: activateKeepAwakeAsync, deactivate: deactivateKeepAwake };
 
 /** A video in expo-video's web player (a <video controls>). We give the
  * element its stream ourselves, so that HLS can go through hls.js, and keep
@@ -32,7 +31,7 @@ class WebVideoHandle implements VideoHandle {
   ) {
     this.player = createVideoPlayer(null);
     this.player.loop = options.loop;
-    this.awake = new ScreenAwake(keepAwake, `lecteur-video-${++opened}`);
+    this.awake = screenAwake(`lecteur-video-${++opened}`);
     this.subscriptions.push(
       this.player.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') this.emit('ready');

@@ -1,5 +1,7 @@
 import { youtubeEmbedOf } from '../youtube/youtube_embed';
 import { VideoPlayerController, type VideoPlayerDeps } from './video_player_controller';
+// In the start-up script: see web_keep_awake.ts.
+import './web_keep_awake';
 import type { VideoPlayerConfig, VideoSource } from './video_source';
 import type { PlatformVariants } from '../platform_variants';
 

@@ -2,10 +2,10 @@
 // A YouTube video in YouTube's own embedded player, through its iframe API:
 // on the privacy-enhanced host, never started by itself, torn down with the
 // screen. The API script comes from YouTube with the first YouTube video.
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ScreenAwake } from './screen_awake';
+import type { ScreenAwake } from './screen_awake';
+import { screenAwake } from './web_keep_awake';
 import type { EngineOptions, EngineStatus, VideoEngine, VideoHandle } from './video_engine';
 import type { PlayableStream, YoutubeEmbed } from './video_source';
 
@@ -72,7 +72,6 @@ function loadApi(): Promise<YtApi> {
 }
 
 let opened = 0;
-const keepAwake = { activate: activateKeepAwakeAsync, deactivate: deactivateKeepAwake };
 
 /** Where the embedded player starts: the video, or a channel's live stream. */
 function playerTarget(embed: YoutubeEmbed): { videoId: string; playerVars: Record<string, string | number> } {
@@ -94,7 +93,7 @@ class YoutubeIframeHandle implements VideoHandle {
     private readonly embed: YoutubeEmbed,
     private readonly options: EngineOptions,
   ) {
-    this.awake = new ScreenAwake(keepAwake, `lecteur-youtube-${++opened}`);
+    this.awake = screenAwake(`lecteur-youtube-${++opened}`);
   }
 
   onStatus(listener: (status: EngineStatus, message?: string) => void): () => void {

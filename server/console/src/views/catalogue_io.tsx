@@ -86,7 +86,7 @@ export function CatalogueIo({ api, catalogue, onMessage, onAuthLost }: Props) {
       onMessage(`Catalogue importé depuis « ${pending.name} » : ${chaines} chaînes.`);
     } catch (e) {
       setPending(undefined);
-      if (!onAuthLost(e)) setError(`Import refusé : ${e instanceof ApiError ? e.message : 'le serveur ne répond pas.'}`);
+      if (!onAuthLost(e)) setError(`Import refusé : ${e instanceof ApiError ? e.sentence : 'le serveur ne répond pas.'}`);
     } finally {
       setBusy(false);
     }
@@ -116,7 +116,7 @@ export function CatalogueIo({ api, catalogue, onMessage, onAuthLost }: Props) {
           </p>
           <ChangeList changes={pending.changes} />
           <div class="actions">
-            <button type="button" class="danger" disabled={busy} onClick={replace}>Remplacer le catalogue</button>
+            <button type="button" class="danger" disabled={busy} aria-busy={busy} onClick={replace}>{busy ? 'Import en cours…' : 'Remplacer le catalogue'}</button>
             <button type="button" onClick={() => setPending(undefined)}>Annuler</button>
           </div>
         </Dialog>

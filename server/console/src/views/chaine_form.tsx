@@ -102,7 +102,7 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
     if (onAuthLost(e)) return;
     const field = e instanceof ApiError ? e.field : undefined;
     const text = e instanceof ApiError ? e.detail : 'Le serveur ne répond pas.';
-    setErrors(field && field !== 'body' ? { [field]: text } : { form: text });
+    setErrors(field && field !== 'body' ? { [field]: text, form: e instanceof ApiError ? `Non enregistrée : ${e.sentence}` : text } : { form: text });
   };
 
   const submit = async (event: Event) => {
@@ -155,7 +155,7 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
     setUpload(i, { state: 'sending' });
     try {
       const stored = await api.uploadImage(file);
-      setMedia(i, { fichier: stored.fichier, type: stored.type });
+      setMedia(i, { fichier: stored.fichier, type: stored.type, nom: file.name });
       setUpload(i, { state: 'sent', text: `« ${file.name} » envoyée (${stored.largeur} × ${stored.hauteur} pixels) : enregistrez la chaîne pour la publier.` });
     } catch (e) {
       if (onAuthLost(e)) return;
@@ -169,12 +169,11 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
   const villeName = (id: number) => {
     const ville = catalogue.villes.find((v) => v.id === id);
     const pay = catalogue.pays.find((p) => p.id === ville?.pay);
-    return ville ? `${ville.nom}${pay ? ` (${pay.nom})` : ''}` : `ville ${id}`;
+    return ville ? `${ville.nom}${pay ? ` (${pay.nom})` : ''}` : 'ville inconnue';
   };
 
   return (
     <form class="chaine-form" onSubmit={submit} aria-label={chaine ? `Fiche de la chaîne ${chaine.nom}` : 'Nouvelle chaîne'} noValidate>
-      {errors.form && <p class="error" role="alert">{errors.form}</p>}
       <div class="grid-fields">
         {TEXT_FIELDS.map(([key, label]) => (
           <Field key={key} id={`${prefix}-${key}`} label={label} error={errors[key]}>
@@ -218,10 +217,10 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
               ) : (
                 <span>Pas d'aperçu</span>
               )}
-              <small>{MEDIA_ROLES[i] ?? 'non utilisée par l\u2019app'}</small>
+              <small>{MEDIA_ROLES[i] ?? "non utilisée par l'app"}</small>
             </div>
             <div class="media-fields">
-              <Field id={`${prefix}-media-${i}-upload`} label="Téléverser une image"
+              <Field id={`${prefix}-media-${i}-upload`} label="Téléverser une image" class="upload"
                 error={uploads[i]?.state === 'refused' ? uploads[i].text : undefined}
                 hint={uploads[i]?.state === 'sent' ? uploads[i].text : uploads[i]?.state === 'sending' ? 'Envoi…' : UPLOAD_HINT}>
                 {(aria) => (
@@ -255,8 +254,10 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
           Ajouter une image
         </button>
       </fieldset>
+      {/* Beside the buttons, where the operator is when the answer comes. */}
+      {errors.form && <p class="error form-error" role="alert">{errors.form}</p>}
       <div class="actions">
-        <button type="submit" class="primary" disabled={busy}>{chaine ? 'Enregistrer la chaîne' : 'Créer la chaîne'}</button>
+        <button type="submit" class="primary" disabled={busy} aria-busy={busy}>{chaine ? 'Enregistrer la chaîne' : 'Créer la chaîne'}</button>
         <button type="button" onClick={onCancel}>Annuler</button>
         {chaine && <button type="button" class="danger" onClick={() => setConfirmRemove(true)}>Supprimer la chaîne</button>}
       </div>

@@ -37,10 +37,10 @@ export function ChaineList({ catalogue, onAir, audience, selected, onSelect }: P
             return (
               <tr key={c.id} data-chaine={c.id} class={selected === c.id ? 'selected' : undefined}>
                 <th scope="row">{c.nom}</th>
-                <td>{kindName(c.typedechaine)}</td>
-                <td>{c.actif ? 'Oui' : 'Non'}</td>
-                <td class="on-air-now">{now ? `${now.nom} (${shortTime(now.heuredebut)}–${shortTime(now.heurefin)})` : '—'}</td>
-                <td class="listeners">{listenersText(audience, c.id, c.lienradio)}</td>
+                <td data-label="Type">{kindName(c.typedechaine)}</td>
+                <td data-label="Active">{c.actif ? 'Oui' : 'Non'}</td>
+                <td class="on-air-now" data-label="À l'antenne">{now ? `${now.nom} (${shortTime(now.heuredebut)}–${shortTime(now.heurefin)})` : '—'}</td>
+                <td class="listeners" data-label="Auditeurs">{listenersText(audience, c.id, c.lienradio)}</td>
                 <td>
                   <button type="button" onClick={() => onSelect(c.id)} aria-label={`Ouvrir ${c.nom}`} aria-pressed={selected === c.id}>
                     Ouvrir

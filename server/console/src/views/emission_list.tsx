@@ -15,24 +15,28 @@ interface Props {
 function EmissionRow({ api, emission, onMessage, onAuthLost }: Omit<Props, 'emissions'> & { emission: Emission }) {
   const [nom, setNom] = useState(emission.nom);
   const [error, setError] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
   const submit = async (event: Event) => {
     event.preventDefault();
     setError(undefined);
+    setBusy(true);
     try {
       const saved = await api.changeEmission(emission.id, { nom });
       onMessage(`Émission renommée « ${saved.nom} ».`);
     } catch (e) {
       if (onAuthLost(e)) return;
       setError(e instanceof ApiError ? e.detail : 'Le serveur ne répond pas.');
+    } finally {
+      setBusy(false);
     }
   };
   return (
     <li>
       <form class="inline" onSubmit={submit} noValidate>
-        <Field id={`emission-${emission.id}-nom`} label={`Nom de l'émission ${emission.id}`} error={error}>
+        <Field id={`emission-${emission.id}-nom`} label={`Nom de l'émission « ${emission.nom} »`} error={error}>
           {(aria) => <input {...aria} type="text" value={nom} onInput={(e) => setNom(e.currentTarget.value)} />}
         </Field>
-        <button type="submit" disabled={nom === emission.nom}>Renommer</button>
+        <button type="submit" disabled={nom === emission.nom || busy} aria-busy={busy}>{busy ? 'Envoi…' : 'Renommer'}</button>
       </form>
     </li>
   );

@@ -9,13 +9,15 @@ interface FieldProps {
   label: string;
   error?: string | undefined;
   hint?: string;
+  /** More classes for its box (its place on the grid). */
+  class?: string;
   children: (aria: { id: string; 'aria-invalid': boolean; 'aria-describedby'?: string }) => ComponentChildren;
 }
 
-export function Field({ id, label, error, hint, children }: FieldProps) {
+export function Field({ id, label, error, hint, class: more, children }: FieldProps) {
   const described = [hint ? `${id}-hint` : '', error ? `${id}-error` : ''].filter(Boolean).join(' ');
   return (
-    <div class={error ? 'field invalid' : 'field'}>
+    <div class={['field', error ? 'invalid' : '', more ?? ''].filter(Boolean).join(' ')}>
       <label for={id}>{label}</label>
       {children({ id, 'aria-invalid': Boolean(error), ...(described ? { 'aria-describedby': described } : {}) })}
       {hint && <small id={`${id}-hint`}>{hint}</small>}

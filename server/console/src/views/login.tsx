@@ -11,17 +11,24 @@ interface LoginProps {
 
 export function Login({ refused, failure, onSubmit }: LoginProps) {
   const [token, setToken] = useState('');
+  const [empty, setEmpty] = useState(false);
+  const problem = empty ? 'token-empty' : refused ? 'token-error' : undefined;
   return (
     <main class="login">
       <h1>Console LIRAVA MEDIA</h1>
       {/* Never submitted by the browser: the token must not reach an address or a history entry. */}
-      <form onSubmit={(e) => { e.preventDefault(); if (token.trim()) onSubmit(token.trim()); }} noValidate>
+      <form onSubmit={(e) => {
+        e.preventDefault();
+        setEmpty(!token.trim());
+        if (token.trim()) onSubmit(token.trim());
+      }} noValidate>
         <label for="token">Jeton d'administration</label>
         <input id="token" type="password" autocomplete="off" spellcheck={false} value={token} required
-          aria-invalid={refused} {...(refused ? { 'aria-describedby': 'token-error' } : {})}
-          onInput={(e) => setToken(e.currentTarget.value)} />
-        {refused && <p class="error" id="token-error" role="alert">Jeton refusé</p>}
-        {failure && !refused && <p class="error" role="alert">{failure}</p>}
+          aria-invalid={problem !== undefined} {...(problem ? { 'aria-describedby': problem } : {})}
+          onInput={(e) => { setToken(e.currentTarget.value); setEmpty(false); }} />
+        {empty && <p class="error" id="token-empty" role="alert">Saisissez le jeton : le champ est vide.</p>}
+        {refused && !empty && <p class="error" id="token-error" role="alert">Jeton refusé</p>}
+        {failure && !refused && !empty && <p class="error" role="alert">{failure}</p>}
         <button type="submit" class="primary">Se connecter</button>
       </form>
     </main>

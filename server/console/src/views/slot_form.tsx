@@ -23,7 +23,7 @@ interface Props {
 }
 
 export function describeSlot(catalogue: Catalogue, slot: Slot): string {
-  const show = catalogue.emissions.find((e) => e.id === slot.emission)?.nom ?? `émission ${slot.emission}`;
+  const show = catalogue.emissions.find((e) => e.id === slot.emission)?.nom ?? 'émission supprimée';
   return `« ${show} », ${DAY_TITLES[slot.jour - 1]?.toLowerCase()} ${shortTime(slot.heuredebut)}–${shortTime(slot.heurefin)}`;
 }
 
@@ -49,7 +49,7 @@ export function SlotForm({ api, catalogue, chaine, slot, onDone, onClose, onClas
     if (clash) {
       const other = catalogue.programme.find((s) => s.id === Number(clash[1]));
       onClash(Number(clash[1]));
-      setErrors({ heuredebut: `Refusé : ce créneau chevauche ${other ? describeSlot(catalogue, other) : `le créneau ${clash[1]}`}.` });
+      setErrors({ heuredebut: `Refusé : ce créneau chevauche ${other ? describeSlot(catalogue, other) : 'un autre créneau'}.` });
       return;
     }
     const field = e.field === 'emission.nom' ? 'emission' : e.field;
@@ -125,7 +125,7 @@ export function SlotForm({ api, catalogue, chaine, slot, onDone, onClose, onClas
           </Field>
         )}
         <div class="actions">
-          <button type="submit" class="primary" disabled={busy}>{existing ? 'Enregistrer le créneau' : 'Ajouter le créneau'}</button>
+          <button type="submit" class="primary" disabled={busy} aria-busy={busy}>{existing ? 'Enregistrer le créneau' : 'Ajouter le créneau'}</button>
           {existing && <button type="button" class="danger" disabled={busy} onClick={remove}>Supprimer le créneau</button>}
           <button type="button" onClick={onClose}>Annuler</button>
         </div>

@@ -3,9 +3,9 @@
 // opened (click, Enter) to edit its day, times and show.
 
 import { useRef, useState } from 'preact/hooks';
-import type { AdminApi } from '../api.ts';
+import { ApiError, type AdminApi } from '../api.ts';
 import type { Catalogue, Chaine, Slot } from '../catalogue.ts';
-import { DAY_SECONDS, DAY_TITLES, formatTime, parseTime, piecesOf, shortTime } from '../week.ts';
+import { DAY_SECONDS, DAY_TITLES, formatTime, isOnAirPiece, parseTime, piecesOf, shortTime } from '../week.ts';
 import { describeSlot, SlotForm } from './slot_form.tsx';
 
 const HOURS = Array.from({ length: 24 }, (_, h) => h);
@@ -17,17 +17,20 @@ interface Props {
   api: AdminApi;
   catalogue: Catalogue;
   chaine: Chaine;
-  /** The slot on air now and the day of its piece that is (a slot past midnight has two). */
-  onAirSlot: { id: number; jour: number } | undefined;
+  onAirSlot: number | undefined;
+  /** Today in the server's zone (1 = Monday): which part of a slot past midnight is on air. */
+  onAirDay: number;
   onMessage: (message: string) => void;
   onAuthLost: (e: unknown) => boolean;
 }
 
 const pct = (seconds: number) => `${(seconds / DAY_SECONDS) * 100}%`;
 
-export function WeekGrid({ api, catalogue, chaine, onAirSlot, onMessage, onAuthLost }: Props) {
+export function WeekGrid({ api, catalogue, chaine, onAirSlot, onAirDay, onMessage, onAuthLost }: Props) {
   const [editing, setEditing] = useState<Editing | undefined>();
   const [clash, setClash] = useState<number | undefined>();
+  // On a phone the grid shows one day: this one (today's at first).
+  const [day, setDay] = useState(() => ((new Date().getDay() + 6) % 7) + 1);
   const slots = catalogue.programme.filter((s) => s.chaine === chaine.id);
   const pieces = slots.flatMap(piecesOf);
   const showName = (slot: Slot) => catalogue.emissions.find((e) => e.id === slot.emission)?.nom ?? '?';
@@ -78,7 +81,7 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onMessage, onAuthL
       const other = /overlaps schedule entry (\d+)/.exec(e instanceof Error ? e.message : '');
       const otherSlot = other ? catalogue.programme.find((s) => s.id === Number(other[1])) : undefined;
       setClash(otherSlot?.id);
-      onMessage(otherSlot ? `Déplacement refusé : chevauche ${describeSlot(catalogue, otherSlot)}.` : `Déplacement refusé : ${e instanceof Error ? e.message : e}`);
+      onMessage(otherSlot ? `Déplacement refusé : chevauche ${describeSlot(catalogue, otherSlot)}.` : `Déplacement refusé : ${e instanceof ApiError ? e.sentence : 'le serveur ne répond pas.'}`);
     }
   };
 
@@ -86,9 +89,15 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onMessage, onAuthL
     <section class="week" aria-labelledby="week-title">
       <div class="section-head">
         <h3 id="week-title">Programme de la semaine</h3>
-        <button type="button" onClick={() => setEditing({ jour: 1, heuredebut: '08:00:00', heurefin: '09:00:00' })}>Ajouter un créneau</button>
+        <button type="button" onClick={() => setEditing({ jour: day, heuredebut: '08:00:00', heurefin: '09:00:00' })}>Ajouter un créneau</button>
       </div>
       <p class="legend"><span class="swatch on-air" aria-hidden="true" /> à l'antenne maintenant <span class="swatch clash" aria-hidden="true" /> créneau en conflit</p>
+      <div class="field day-choice">
+        <label for={`week-day-${chaine.id}`}>Jour affiché</label>
+        <select id={`week-day-${chaine.id}`} value={String(day)} onChange={(e) => setDay(Number(e.currentTarget.value))}>
+          {DAY_TITLES.map((title, i) => <option key={title} value={String(i + 1)}>{title}</option>)}
+        </select>
+      </div>
       <div class="week-grid">
         <div class="hours" aria-hidden="true">
           <div class="day-title" />
@@ -99,14 +108,14 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onMessage, onAuthL
         {DAY_TITLES.map((title, i) => {
           const jour = i + 1;
           return (
-            <div class="day" key={title} role="group" aria-label={title}>
+            <div class={jour === day ? 'day chosen' : 'day'} key={title} role="group" aria-label={title}>
               <div class="day-title" aria-hidden="true">{title}</div>
               <div class="day-body" data-jour={jour}
                 onClick={(e) => { if (e.target === e.currentTarget) newAt(jour, Math.floor(secondOfDayAt(e, e.currentTarget) / 3600)); }}
 >
                 <ul>
                   {pieces.filter((p) => p.jour === jour).sort((a, b) => a.from - b.from).map((p) => {
-                    const onAir = p.slot.id === onAirSlot?.id && p.jour === onAirSlot.jour;
+                    const onAir = p.slot.id === onAirSlot && isOnAirPiece(p, onAirDay);
                     const classes = ['slot', onAir ? 'on-air' : '', p.slot.id === clash ? 'clash' : ''].filter(Boolean).join(' ');
                     const label = `${title} ${shortTime(p.slot.heuredebut)}–${shortTime(p.slot.heurefin)}, ${showName(p.slot)}${onAir ? ", à l'antenne" : ''}${p.continued ? ' (suite de la veille)' : ''}`;
                     return (

@@ -1,4 +1,5 @@
-import { apiClient, apiOptions, baseUrl, mediaUrl, normalizeBaseUrl } from '../config';
+import { apiClient, apiOptions, baseUrl, mediaUrl } from '../config';
+import { normalizeBaseUrl } from '../env';
 
 describe('server configuration', () => {
   it.each<[string | undefined, string]>([

@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
+import { onMediaServerBack } from '@platform/audio/media_server_back';
 import { Registry } from '@platform/state/registry';
 import { ChargementController } from '../../modules/chargement/controllers/chargement_controller';
 import { SocketService, socketAddress } from '../socket_service';
@@ -237,6 +238,18 @@ describe('SocketService on a live server', () => {
     expect(chargement.calls).toEqual(Array(3).fill({ initialisation: false }));
     expect(server.sockets).toHaveLength(2);
     expectScheduled([connects[0] - droppedAt]);
+  });
+
+  test('each connection, the first and every reconnection, tells the radio that the media server is back', async () => {
+    const server = await serve();
+    let told = 0;
+    cleanups.push(onMediaServerBack(() => (told += 1)));
+    const { chargement } = startService(server.address);
+    await waitFor('the connection', () => chargement.calls.length === 1);
+    expect(told).toBe(1);
+    server.sockets[0]!.disconnect();
+    await waitFor('the reconnection', () => chargement.calls.length === 3);
+    expect(told).toBe(2);
   });
 
   // On the real clock, once: the schedule itself is checked on the test's clock below.

@@ -7,6 +7,7 @@ import type { StatusReport } from '../playing_status';
 import { ExpoLiveAudioPlayer } from '../expo_live_audio_player';
 import type { LiveSettings, LiveSource } from '../live_audio_player';
 import { systemNetworkWatch } from '../network_watch';
+import { BUFFERING_FOR_MS } from '../stream_reopener';
 
 const source: LiveSource = { uri: 'http://media.test/live/a.mp3', title: 'Radio A', artist: 'Matin A', artworkUrl: 'http://media.test/a1.png' };
 const settings: LiveSettings = {
@@ -65,7 +66,8 @@ test('an error from the native player: reopened 1 s later, then 2 s, 4 s while i
 test.each<[string, StatusReport[], number]>([
   // what the player says, when the reopen is due
   ['a live stream that ends', [{ playing: false, didJustFinish: true, timeControlStatus: 'paused' }], 1000],
-  ['buffering that never ends', [waiting], 10_000 + 1000],
+  // A player that says it rebuffers is left to it a minute after its last word.
+  ['buffering that never ends', [waiting], BUFFERING_FOR_MS + 1000],
   // Not heard two seconds on, stopped ten seconds after that.
   ['time that stops moving', [playingAt(1), playingAt(1)], 2000 + 10_000 + 1000],
 ])('%s: the stream is opened again', async (_, reports, due) => {
@@ -116,7 +118,7 @@ test('a pause from the lock screen is the listener’s: nothing reopens, not eve
   await player.stop();
 });
 
-test('a first try slow to start on a poor link is left to start; a stream that had played keeps its ten seconds', async () => {
+test('a first try slow to start on a poor link is left to start; a stream that had played and rebuffers gets a minute', async () => {
   const player = new ExpoLiveAudioPlayer('id', () => jest.requireActual('expo-audio'), { network: systemNetworkWatch, random: () => 0.5 });
   player.open(source, settings);
   await settle();
@@ -125,9 +127,11 @@ test('a first try slow to start on a poor link is left to start; a stream that h
   expect(opens()).toBe(1);
   report(playingAt(0.5));
   expect(player.playing.value).toBe(true);
-  // Cut while playing: opened again 10 s + 1 s on.
+  // Cut while playing, and the player says no more: opened again a minute + 1 s on.
   report(waiting);
-  jest.advanceTimersByTime(11_000);
+  jest.advanceTimersByTime(BUFFERING_FOR_MS);
+  expect(opens()).toBe(1);
+  jest.advanceTimersByTime(1000);
   expect(opens()).toBe(2);
   await player.stop();
 });

@@ -1,6 +1,6 @@
 // The back-off of a live stream that stops: when it is opened again, on a fake clock.
 import { MAX_REOPEN_MS, reopenDelayMs } from '../reopen_backoff';
-import { FIRST_SILENT_FOR_MS, SILENT_FOR_MS, STEADY_MS, StreamReopener } from '../stream_reopener';
+import { BUFFERING_FOR_MS, FIRST_SILENT_FOR_MS, SILENT_FOR_MS, STEADY_MS, StreamReopener } from '../stream_reopener';
 
 describe('the wait before each reopen', () => {
   test.each<[number, number, number]>([
@@ -77,19 +77,36 @@ describe('a stream that keeps failing', () => {
     expect(at).toEqual([1000, lastBytes + SILENT_FOR_MS + 2000]);
   });
 
-  test('a stream once heard keeps its ten-second outage watch, bytes or not', () => {
+  test('a stream once heard, then cut, is left while its bytes come; ten seconds after the last ones it is reopened', () => {
     const { reopener, at, elapsed } = watched();
     reopener.begin();
     reopener.report('heard');
     jest.advanceTimersByTime(60_000);
     reopener.report('silent');
-    const cut = elapsed();
-    for (let t = 0; t < SILENT_FOR_MS; t += 1000) {
+    for (let t = 0; t < 3 * SILENT_FOR_MS; t += 1000) {
       jest.advanceTimersByTime(1000);
       reopener.report('loading');
     }
-    jest.advanceTimersByTime(1000);
-    expect(at).toEqual([cut + SILENT_FOR_MS + 1000]);
+    expect(at).toEqual([]);
+    const lastBytes = elapsed();
+    jest.advanceTimersByTime(SILENT_FOR_MS + 1000);
+    expect(at).toEqual([lastBytes + SILENT_FOR_MS + 1000]);
+  });
+
+  test('a phone player that says it rebuffers is left to it while it reports, a minute after its last word', () => {
+    const { reopener, at, elapsed } = watched();
+    reopener.begin();
+    reopener.report('heard');
+    jest.advanceTimersByTime(60_000);
+    for (let t = 0; t < 3 * BUFFERING_FOR_MS; t += 20_000) {
+      reopener.report('buffering');
+      jest.advanceTimersByTime(20_000);
+    }
+    expect(at).toEqual([]);
+    reopener.report('buffering');
+    const last = elapsed();
+    jest.advanceTimersByTime(BUFFERING_FOR_MS + 1000);
+    expect(at).toEqual([last + BUFFERING_FOR_MS + 1000]);
   });
 
   test('reports while a reopen waits for its turn do not bring it forward nor push it back', () => {
@@ -135,12 +152,34 @@ describe('what ends the retries', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('a pause report before the stream was ever heard is no pause: the watch goes on', () => {
+  test.each<[string, (r: StreamReopener) => void]>([
+    ['before the stream was ever heard', () => undefined],
+    ['while a reopen waits for its turn', (r) => (r.report('heard'), r.report('failed'))],
+    ['while a reopen tries', (r) => (r.report('failed'), jest.advanceTimersByTime(1000))],
+  ])('a pause from the system controls %s holds everything: no reopen, not even on a network back', (_, before) => {
     const { reopener, at } = watched();
     reopener.begin();
+    before(reopener);
+    const opened = at.length;
     reopener.report('held');
-    jest.advanceTimersByTime(FIRST_SILENT_FOR_MS + 1000);
-    expect(at).toEqual([FIRST_SILENT_FOR_MS + 1000]);
+    reopener.report('failed');
+    reopener.networkBack();
+    jest.advanceTimersByTime(5 * MAX_REOPEN_MS);
+    expect(at.length).toBe(opened);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('playing again after a hold (a call over, play on the lock screen) watches the stream afresh', () => {
+    const { reopener, at, elapsed } = watched();
+    reopener.begin();
+    reopener.report('heard');
+    reopener.report('held');
+    jest.advanceTimersByTime(60_000);
+    reopener.report('heard');
+    reopener.report('failed');
+    const from = elapsed();
+    jest.advanceTimersByTime(1000);
+    expect(at).toEqual([from + 1000]);
   });
 });
 

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated, Text } from 'react-native';
+import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { Carousel } from '../carousel';
+import { FLICK_PX_PER_MS } from '../carousel.shared';
 import { CarouselController } from '../carousel_controller';
-import { FLICK_PX_PER_MS } from '../carousel_track';
-import { pageOffset, pageScale } from '../page_scale';
+import { CarouselTrack } from '../carousel_track';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -33,7 +33,7 @@ function strip(controller: CarouselController, onPageChanged: (i: number) => voi
 }
 
 function trackOf(controller: CarouselController) {
-  return controller.attach(0);
+  return controller.attach(CarouselTrack, 0);
 }
 
 // The test window is 750 wide: four pages across.
@@ -184,29 +184,5 @@ describe('Carousel', () => {
     render(strip(controller, reports, 3, 0));
     expect(trackOf(controller).getPage()).toBe(9_999);
     expect(reports).not.toHaveBeenCalled();
-  });
-});
-
-describe('page scale and offset', () => {
-  it.each([
-    // position, page, scale
-    [10_000, 10_000, 1],
-    [10_000, 10_001, 0.870423],
-    [10_000.5, 10_000, 0.963423],
-    [10_002, 10_000, 0.57088],
-    [10_003, 10_006, 0.160572],
-    [10_010, 10_000, 0],
-  ])('at position %f page %i is scaled by about %f', (pos, page, s) => {
-    const position = new Animated.Value(pos);
-    const scale = pageScale(position, page) as unknown as { __getValue(): number };
-    expect(Math.abs(scale.__getValue() - s)).toBeLessThan(0.005);
-  });
-
-  it('moves a page one page width per page of scrolling', () => {
-    const position = new Animated.Value(10_000);
-    const offset = pageOffset(position, 10_002, 80, 10) as unknown as { __getValue(): number };
-    expect(offset.__getValue()).toBe(170);
-    position.setValue(10_002.5);
-    expect(offset.__getValue()).toBe(-30);
   });
 });

@@ -44,16 +44,17 @@ describe('CachedImage', () => {
     expect(server.hits(path)).toBe(1);
   });
 
-  test('draws from the network when the store could not be opened', async () => {
+  test('draws through a store in memory when the store could not be opened', async () => {
     const broken: ImageStoreBackend = {
       open: () => Promise.reject(new Error('hors service')),
       write: jest.fn(),
       remove: jest.fn(),
       read: jest.fn(),
     };
-    await setupImageCache({ backend: broken });
+    await setupImageCache({ backend: broken, fetch: httpFetch });
     render(<CachedImage uri={server.base + '/img/net.png'} style={style} />);
-    await waitFor(() => expect(drawnUri()).toBe(server.base + '/img/net.png'));
+    await waitFor(() => expect(drawnUri()).toMatch(/^data:image\/png;base64,/));
+    expect(server.hits('/img/net.png')).toBe(1);
   });
 
   test.each([

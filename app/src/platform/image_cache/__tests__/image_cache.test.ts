@@ -195,21 +195,25 @@ describe('failures', () => {
     expect(backend.entries.size).toBe(0);
   });
 
-  test('a request that cannot be made leaves the address to the image view', async () => {
+  // The view is never handed the network address: it would fetch it with the phone's or the browser's cookies.
+  test('a request that cannot be made rejects, and is tried again next time', async () => {
     const backend = new MemoryImageStore();
     await setupImageCache({ backend, now: clock().now });
     const address = 'http://127.0.0.1:1/img/x.png';
-    expect((await imageSource(address)).uri).toBe(address);
+    await expect(imageSource(address)).rejects.toThrow();
+    await expect(imageSource(address)).rejects.toThrow();
     expect(backend.entries.size).toBe(0);
   });
 
-  test('an image that cannot be written is drawn from its network address', async () => {
+  test('an image that cannot be written is drawn from its bytes in memory, and fetched again next time', async () => {
     const backend = new MemoryImageStore();
     backend.write = () => Promise.reject(new Error('disque plein'));
     await setupImageCache({ backend, now: clock().now });
-    const address = server.base + freshPath();
+    const path = freshPath();
 
-    expect((await imageSource(address)).uri).toBe(address);
+    expect(dataBytes((await imageSource(server.base + path)).uri)).toEqual(PNG);
+    expect(dataBytes((await imageSource(server.base + path)).uri)).toEqual(PNG);
+    expect(server.hits(path)).toBe(2);
   });
 });
 
@@ -261,12 +265,31 @@ describe('pictures told by their bytes', () => {
   const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF');
   const GIF = bytes('GIF89a', [1, 0, 1, 0]);
   const WEBP = bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8 ');
+  const le32 = (n: number) => [n & 255, (n >> 8) & 255, (n >> 16) & 255, n >>> 24];
+  // File header (size, reserved, pixels at 54), then a 40-byte DIB header's first fields.
+  const BMP = bytes('BM', le32(58), [0, 0, 0, 0], le32(54), le32(40), le32(1), le32(1), [1, 0, 24, 0]);
+  const box = (size: number, ...rest: (string | number[])[]) => bytes([0, 0, 0, size], ...rest);
+  const AVIF = box(28, 'ftyp', 'avif', [0, 0, 0, 0], 'avifmif1miaf', [0, 0, 0, 0x20], 'meta');
+  const AVIF_COMPATIBLE = box(24, 'ftyp', 'mif1', [0, 0, 0, 0], 'mif1avif', [0, 0, 0, 0x20], 'meta');
+  const MP4 = box(24, 'ftyp', 'isom', [0, 0, 2, 0], 'isomiso2', [0, 0, 0, 8], 'free');
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"><rect width="2" height="2"/></svg>';
   test.each<[string, string | null, Buffer, string | null]>([
     // what, sent as, bytes, stored and shown as (null: refused)
     ['a PNG sent without a type', null, PNG, 'image/png'],
     ['a JPEG sent as application/octet-stream', 'application/octet-stream', JPEG, 'image/jpeg'],
     ['a GIF sent as text/plain', 'text/plain', GIF, 'image/gif'],
     ['a WebP sent as image/png', 'image/png', WEBP, 'image/webp'],
+    ['a GIF87a sent as image/gif', 'image/gif', bytes('GIF87a', [1, 0, 1, 0]), 'image/gif'],
+    ['a BMP sent as image/bmp', 'image/bmp', BMP, 'image/bmp'],
+    ['an AVIF sent as image/avif', 'image/avif', AVIF, 'image/avif'],
+    ['an AVIF named among the compatible brands', 'application/octet-stream', AVIF_COMPATIBLE, 'image/avif'],
+    ['an SVG sent as image/svg+xml', 'image/svg+xml', bytes(SVG), 'image/svg+xml'],
+    ['an SVG after a byte order mark, a declaration, a comment and a doctype', 'image/svg+xml',
+      bytes([0xef, 0xbb, 0xbf], '<?xml version="1.0"?>\n<!-- dessin -->\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x.dtd">\n', SVG), 'image/svg+xml'],
+    ['an MP4 (another ISO media file)', 'image/avif', MP4, null],
+    ['two letters BM and nothing of a header', 'image/bmp', bytes('BM hello, this is text only'), null],
+    ['a page that holds an SVG', 'image/svg+xml', bytes('<html><body>', SVG), null],
+    ['an XHTML page with a doctype of its own', 'image/svg+xml', bytes('<!DOCTYPE html><svg></svg>'), null],
     ['a page sent as image/png', 'image/png', bytes('<!doctype html><h1>Bienvenue</h1>'), null],
     ['a RIFF that is no WebP (a WAV)', 'application/octet-stream', bytes('RIFF', [26, 0, 0, 0], 'WAVEfmt '), null],
     ['three bytes of PNG', 'image/png', PNG.subarray(0, 3), null],
@@ -311,7 +334,7 @@ describe('a store that cannot be opened', () => {
     read: () => Promise.reject(new Error('unused')),
   };
 
-  test('logs one line and leaves images to the network', async () => {
+  test('logs one line; images then come through a store in memory, by the cache\'s own requests', async () => {
     const logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
     logSpy.mockClear();
     expect(await setupImageCache({ backend: broken })).toBeNull();
@@ -320,9 +343,9 @@ describe('a store that cannot be opened', () => {
     ]);
 
     const path = freshPath();
-    const source = await imageSource(server.base + path);
-    expect(source.uri).toBe(server.base + path);
-    expect(server.hits(path)).toBe(0);
+    expect(dataBytes((await imageSource(server.base + path)).uri)).toEqual(PNG);
+    expect(dataBytes((await imageSource(server.base + path)).uri)).toEqual(PNG);
+    expect(server.hits(path)).toBe(1);
     expect(logSpy).toHaveBeenCalledTimes(1);
   });
 

@@ -31,6 +31,18 @@ test('the image cache sends no cookies or credentials with its requests', async 
   expect(server.cookies('/img/cached.png')).toEqual([undefined]);
 });
 
+test('pre-loads go through the cache\'s own requests, without cookies, and the first view draws their bytes', async () => {
+  const cache = await ImageCache.open({ backend: new MemoryImageStore() });
+  await Promise.all([cache.preload(`${server.base}/img/pre.png`), cache.preload(`${server.base}/img/pre.png`)]);
+  expect(server.cookies('/img/pre.png')).toEqual([undefined]);
+  const source = await cache.source(`${server.base}/img/pre.png`);
+  expect(Buffer.from(source.uri.slice(source.uri.indexOf(',') + 1), 'base64')).toEqual(PNG);
+  expect(server.cookies('/img/pre.png')).toEqual([undefined]);
+  // Stored once drawn: a second pre-load asks for nothing.
+  await cache.preload(`${server.base}/img/pre.png`);
+  expect(server.cookies('/img/pre.png')).toEqual([undefined]);
+});
+
 test('a picture sent as application/octet-stream or without a type is stored and shown as what its bytes are', async () => {
   const cache = await ImageCache.open({ backend: new MemoryImageStore() });
   server.put('/bare/1', null, PNG);

@@ -1,10 +1,12 @@
-import { JsonReader, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
+import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
+import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
 
 export type AnimateurMap = { id: number; nom: string; description: string };
 
 // Every form: these fields, in this order.
 const FORMS = sameInEveryForm<Animateur>('Animateur', ['id', 'nom', 'description']);
+
+let zeroMap: AnimateurMap | undefined;
 
 /** A host of shows. */
 export class Animateur extends CatalogueRecord<AnimateurMap> {
@@ -20,24 +22,28 @@ export class Animateur extends CatalogueRecord<AnimateurMap> {
   }
 
   static fromMap(value: JsonMap): Animateur {
-    const read = new JsonReader(value, 'Animateur');
-    const { map } = read;
-    return new Animateur({
-      id: read.int(map.id, 'id'),
-      nom: read.string(map.nom, 'nom'),
-      description: read.string(map.description, 'description'),
-    });
+    return new AnimateurReader(jsonObjectOf(value, 'Animateur'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
   static fromAbsent(): Animateur {
-    return Animateur.fromMap(animateur0().toMap());
+    // The zero record never changes, nor its map form: made once.
+    return Animateur.fromMap((zeroMap ??= animateur0().toMap()) as JsonMap);
   }
 
   protected get forms(): RecordForms<Animateur> {
     return FORMS;
   }
 }
+
+/** The records Animateur.fromMap makes (see recordReader), read in this order. */
+const AnimateurReader = recordReader(Animateur.prototype, function (this: RecordUnderRead<Animateur>, map: JsonMap) {
+  // One load of the readers for the record, then plain method calls.
+  const read = jsonMembers;
+  this.id = read.int(map.id, 'id');
+  this.nom = read.string(map.nom, 'nom');
+  this.description = read.string(map.description, 'description');
+});
 
 let zero: Animateur | undefined;
 

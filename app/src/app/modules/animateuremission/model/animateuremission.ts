@@ -1,6 +1,6 @@
-import { JsonReader, type JsonMap } from '@platform/json/members';
+import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
 import { Animateur, animateur0, type AnimateurMap } from '../../animateur/model/animateur';
-import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 
 export type AnimateuremissionMap = {
@@ -32,20 +32,23 @@ export class Animateuremission extends CatalogueRecord<AnimateuremissionMap> {
   /** A null entry stands for the shared zero link itself. */
   static fromMap(value: JsonMap | null | undefined): Animateuremission {
     if (value === null || value === undefined) return animateuremission0();
-    const read = new JsonReader(value, 'Animateuremission');
-    const { map } = read;
-    return new Animateuremission({
-      id: read.int(map.id, 'id'),
-      description: read.string(map.description, 'description'),
-      animateur: read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent),
-      emission: read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent),
-    });
+    return new AnimateuremissionReader(jsonObjectOf(value, 'Animateuremission'));
   }
 
   protected get forms(): RecordForms<Animateuremission> {
     return FORMS;
   }
 }
+
+/** The records Animateuremission.fromMap makes (see recordReader), read in this order. */
+const AnimateuremissionReader = recordReader(Animateuremission.prototype, function (this: RecordUnderRead<Animateuremission>, map: JsonMap) {
+  // One load of the readers for the record, then plain method calls.
+  const read = jsonMembers;
+  this.id = read.int(map.id, 'id');
+  this.description = read.string(map.description, 'description');
+  this.animateur = read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent);
+  this.emission = read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent);
+});
 
 let zero: Animateuremission | undefined;
 

@@ -48,6 +48,7 @@ export class ChaineController extends Controller {
     const banner = radioBanner({
       screenWidth: Dimensions.get('window').width,
       coverUrl: source.artworkUrl,
+      channelName: chaine.nom,
       title: chaine.emission.nom,
       playing: this.audioPlayer.playing,
       onPause: () => {

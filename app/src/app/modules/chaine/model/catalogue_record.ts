@@ -1,3 +1,4 @@
+import type { JsonMap } from '@platform/json/members';
 import { hashInt, hashString } from './record_hash';
 
 /**
@@ -20,6 +21,23 @@ export interface RecordForms<R> {
 /** Forms that all take `fields`, in that order. */
 export function sameInEveryForm<R>(kind: string, fields: readonly (keyof R & string)[]): RecordForms<R> {
   return { kind, text: fields, equal: fields, hash: fields, map: fields };
+}
+
+/** A record whose fields its reader sets. */
+export type RecordUnderRead<R> = { -readonly [K in keyof R]: R[K] };
+
+/**
+ * A constructor of records of the class whose prototype is `prototype`: `read`
+ * sets, from a decoded JSON object, every field the class's constructor sets,
+ * in the constructor's order, so that its records are those the constructor
+ * would make (the class constructors only copy their fields). A plain function
+ * rather than the class itself: a class constructor, lowered for phones
+ * (classes, `super`), costs several times the reading of a record in Hermes,
+ * and V8 builds a plain constructor's objects as fast as a class's.
+ */
+export function recordReader<R extends object>(prototype: R, read: (this: RecordUnderRead<R>, map: JsonMap) => void): new (map: JsonMap) => R {
+  read.prototype = prototype;
+  return read as unknown as new (map: JsonMap) => R;
 }
 
 /** The forms of any record, as the base class reads them. */

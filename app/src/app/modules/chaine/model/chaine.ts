@@ -1,8 +1,8 @@
-import { JsonReader, type JsonMap } from '@platform/json/members';
+import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 import { Media, type MediaMap } from '../../media/model/media';
 import { Ville, ville0, type VilleMap } from '../../ville/model/ville';
-import { CatalogueRecord, type RecordForms } from './catalogue_record';
+import { CatalogueRecord, recordReader, type RecordForms, type RecordUnderRead } from './catalogue_record';
 
 /** The map writer's form: no show times, no "filmed" flag, lower-case nested keys. */
 export type ChaineMap = {
@@ -96,33 +96,49 @@ export class Chaine extends CatalogueRecord<ChaineMap> {
    */
   static fromMap(value: JsonMap | null | undefined): Chaine {
     if (value === null || value === undefined) return chaine0();
-    const read = new JsonReader(value, 'Chaine');
-    const { map } = read;
-    // The object literal evaluates in source order: keep it in reading order.
-    const fields: ChaineFields = {
-      id: read.int(map.id, 'id'),
-      nom: read.string(map.nom, 'nom'),
-      typedechaine: read.string(map.typedechaine, 'typedechaine'),
-      description: read.string(map.description, 'description'),
-      frequence: read.string(map.frequence, 'frequence'),
-      lienradio: read.string(map.lienradio, 'lienradio'),
-      lientv: read.string(map.lientv, 'lientv'),
-      actif: read.bool(map.actif, 'actif'),
-      heurefin: read.string(map.heurefin, 'heurefin', '00:00:00'),
-      heuredebut: read.string(map.heuredebut, 'heuredebut', '00:00:00'),
-      emissionfilmee: read.bool(map.emissionfilmee, 'emissionfilmee'),
-      lienyoutube: read.bool(map.lienyoutube, 'lienyoutube'),
-      ville: read.object(map.Ville, 'Ville', Ville.fromMap, Ville.fromAbsent),
-      emission: read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent),
-      medias: read.list(map.Media, 'Media', Media.fromMap),
-    };
-    return new Chaine(fields);
+    return new ChaineReader(jsonObjectOf(value, 'Chaine'));
   }
 
   protected get forms(): RecordForms<Chaine> {
     return FORMS;
   }
 }
+
+/** The records Chaine.fromMap makes (see recordReader), read in this order. */
+const ChaineReader = recordReader(Chaine.prototype, function (this: RecordUnderRead<Chaine>, map: JsonMap) {
+  const read = jsonMembers;
+  // Read in this order (the first wrong member is the one named), set in the constructor's.
+  const id = read.int(map.id, 'id');
+  const nom = read.string(map.nom, 'nom');
+  const typedechaine = read.string(map.typedechaine, 'typedechaine');
+  const description = read.string(map.description, 'description');
+  const frequence = read.string(map.frequence, 'frequence');
+  const lienradio = read.string(map.lienradio, 'lienradio');
+  const lientv = read.string(map.lientv, 'lientv');
+  const actif = read.bool(map.actif, 'actif');
+  const heurefin = read.string(map.heurefin, 'heurefin', '00:00:00');
+  const heuredebut = read.string(map.heuredebut, 'heuredebut', '00:00:00');
+  const emissionfilmee = read.bool(map.emissionfilmee, 'emissionfilmee');
+  const lienyoutube = read.bool(map.lienyoutube, 'lienyoutube');
+  const ville = read.object(map.Ville, 'Ville', Ville.fromMap, Ville.fromAbsent);
+  const emission = read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent);
+  const medias = read.list(map.Media, 'Media', Media.fromMap);
+  this.id = id;
+  this.nom = nom;
+  this.description = description;
+  this.frequence = frequence;
+  this.lienradio = lienradio;
+  this.lientv = lientv;
+  this.actif = actif;
+  this.typedechaine = typedechaine;
+  this.ville = ville;
+  this.lienyoutube = lienyoutube;
+  this.emissionfilmee = emissionfilmee;
+  this.heuredebut = heuredebut;
+  this.heurefin = heurefin;
+  this.emission = emission;
+  this.medias = medias;
+});
 
 let zero: Chaine | undefined;
 

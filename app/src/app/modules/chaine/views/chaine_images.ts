@@ -1,4 +1,4 @@
-import { prefetchImages } from '@platform/image_view';
+import { preloadImage } from '@platform/image_cache';
 import { mediaUrl } from '@app/config/config';
 import type { Media } from '../../media/model/media';
 import type { Chaine } from '../model/chaine';
@@ -32,10 +32,8 @@ export function preloadAddresses(chaines: readonly Chaine[]): string[] {
   return out;
 }
 
-/** Fills the toolkit's in-memory image cache (not the disk cache); a failed
- * pre-load changes nothing. */
+/** Fetches the images into memory (not the disk cache), by the image
+ * cache's own requests, without credentials; a failed pre-load changes nothing. */
 export function preloadImages(chaines: readonly Chaine[]): void {
-  const addresses = preloadAddresses(chaines);
-  if (addresses.length === 0) return;
-  prefetchImages(addresses).catch(() => undefined);
+  for (const address of preloadAddresses(chaines)) void preloadImage(address);
 }

@@ -12,19 +12,30 @@ export interface RadioBannerProps {
   /** The screen width when the banner was asked for. */
   screenWidth: number;
   coverUrl?: string;
+  /** The channel's name, which the cover shows (read out in its place). */
+  channelName: string;
   title: string;
   playing: Observable<boolean>;
   onPause: () => void;
 }
 
 /** The cover and the show's name, in half the screen's width. */
-export function RadioBannerContent({ screenWidth, coverUrl, title }: Pick<RadioBannerProps, 'screenWidth' | 'coverUrl' | 'title'>) {
+export function RadioBannerContent(
+  { screenWidth, coverUrl, channelName, title }: Pick<RadioBannerProps, 'screenWidth' | 'coverUrl' | 'channelName' | 'title'>,
+) {
   const theme = useAppTheme();
   return (
     <View style={[styles.content, { width: screenWidth / 2 }]} testID="radio-banner-content">
       {coverUrl !== undefined ? (
         // Straight from the network: the banner keeps the image in memory only.
-        <ImageView source={{ uri: coverUrl }} style={styles.cover} contentFit="cover" cachePolicy="memory" testID="radio-banner-cover" />
+        <ImageView
+          source={{ uri: coverUrl }}
+          style={styles.cover}
+          contentFit="cover"
+          cachePolicy="memory"
+          accessibilityLabel={channelName}
+          testID="radio-banner-cover"
+        />
       ) : null}
       <View style={styles.gap} />
       <AppText numberOfLines={1} style={[styles.title, { color: theme.colorScheme.onSecondary }]}>
@@ -34,7 +45,9 @@ export function RadioBannerContent({ screenWidth, coverUrl, title }: Pick<RadioB
   );
 }
 
-/** The pause button while the player plays; a progress ring otherwise. */
+/** The pause button while the player plays; a progress ring otherwise, which
+ * stops the radio too when pressed (a stream that is being opened again by
+ * itself would otherwise go on without end). */
 export function PlayingControl({ playing, onPause }: Pick<RadioBannerProps, 'playing' | 'onPause'>) {
   const theme = useAppTheme();
   const isPlaying = useObservable(playing);
@@ -46,7 +59,9 @@ export function PlayingControl({ playing, onPause }: Pick<RadioBannerProps, 'pla
           <Icon name="pause_circle" size={40} color={ink} />
         </InkPressable>
       ) : (
-        <ProgressRing color={ink} strokeWidth={RING_STROKE} testID="radio-banner-progress" />
+        <InkPressable accessibilityRole="button" accessibilityLabel="Arrêter" onPress={onPause} hitSlop={8} bounded={false}>
+          <ProgressRing color={ink} strokeWidth={RING_STROKE} testID="radio-banner-progress" />
+        </InkPressable>
       )}
     </View>
   );
@@ -54,7 +69,7 @@ export function PlayingControl({ playing, onPause }: Pick<RadioBannerProps, 'pla
 
 export function radioBanner(props: RadioBannerProps): BannerSpec {
   return {
-    content: <RadioBannerContent screenWidth={props.screenWidth} coverUrl={props.coverUrl} title={props.title} />,
+    content: <RadioBannerContent screenWidth={props.screenWidth} coverUrl={props.coverUrl} channelName={props.channelName} title={props.title} />,
     trailing: <PlayingControl playing={props.playing} onPause={props.onPause} />,
   };
 }

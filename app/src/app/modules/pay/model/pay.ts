@@ -1,10 +1,12 @@
-import { JsonReader, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
+import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
+import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
 
 export type PayMap = { id: number; nom: string; description: string };
 
 // Every form: these fields, in this order.
 const FORMS = sameInEveryForm<Pay>('Pay', ['id', 'nom', 'description']);
+
+let zeroMap: PayMap | undefined;
 
 /** A country. */
 export class Pay extends CatalogueRecord<PayMap> {
@@ -20,24 +22,28 @@ export class Pay extends CatalogueRecord<PayMap> {
   }
 
   static fromMap(value: JsonMap): Pay {
-    const read = new JsonReader(value, 'Pay');
-    const { map } = read;
-    return new Pay({
-      id: read.int(map.id, 'id'),
-      nom: read.string(map.nom, 'nom'),
-      description: read.string(map.description, 'description'),
-    });
+    return new PayReader(jsonObjectOf(value, 'Pay'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
   static fromAbsent(): Pay {
-    return Pay.fromMap(pay0().toMap());
+    // The zero record never changes, nor its map form: made once.
+    return Pay.fromMap((zeroMap ??= pay0().toMap()) as JsonMap);
   }
 
   protected get forms(): RecordForms<Pay> {
     return FORMS;
   }
 }
+
+/** The records Pay.fromMap makes (see recordReader), read in this order. */
+const PayReader = recordReader(Pay.prototype, function (this: RecordUnderRead<Pay>, map: JsonMap) {
+  // One load of the readers for the record, then plain method calls.
+  const read = jsonMembers;
+  this.id = read.int(map.id, 'id');
+  this.nom = read.string(map.nom, 'nom');
+  this.description = read.string(map.description, 'description');
+});
 
 let zero: Pay | undefined;
 

@@ -1,11 +1,13 @@
-import { JsonReader, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
+import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
+import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
 import { Pay, pay0, type PayMap } from '../../pay/model/pay';
 
 export type VilleMap = { id: number; nom: string; description: string; pay: PayMap };
 
 // Every form: these fields, in this order.
 const FORMS = sameInEveryForm<Ville>('Ville', ['id', 'nom', 'description', 'pay']);
+
+let zeroMap: VilleMap | undefined;
 
 /** A city, in its country. */
 export class Ville extends CatalogueRecord<VilleMap> {
@@ -23,25 +25,29 @@ export class Ville extends CatalogueRecord<VilleMap> {
   }
 
   static fromMap(value: JsonMap): Ville {
-    const read = new JsonReader(value, 'Ville');
-    const { map } = read;
-    return new Ville({
-      id: read.int(map.id, 'id'),
-      nom: read.string(map.nom, 'nom'),
-      description: read.string(map.description, 'description'),
-      pay: read.object(map.Pay, 'Pay', Pay.fromMap, Pay.fromAbsent),
-    });
+    return new VilleReader(jsonObjectOf(value, 'Ville'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
   static fromAbsent(): Ville {
-    return Ville.fromMap(ville0().toMap());
+    // The zero record never changes, nor its map form: made once.
+    return Ville.fromMap((zeroMap ??= ville0().toMap()) as JsonMap);
   }
 
   protected get forms(): RecordForms<Ville> {
     return FORMS;
   }
 }
+
+/** The records Ville.fromMap makes (see recordReader), read in this order. */
+const VilleReader = recordReader(Ville.prototype, function (this: RecordUnderRead<Ville>, map: JsonMap) {
+  // One load of the readers for the record, then plain method calls.
+  const read = jsonMembers;
+  this.id = read.int(map.id, 'id');
+  this.nom = read.string(map.nom, 'nom');
+  this.description = read.string(map.description, 'description');
+  this.pay = read.object(map.Pay, 'Pay', Pay.fromMap, Pay.fromAbsent);
+});
 
 let zero: Ville | undefined;
 

@@ -130,6 +130,8 @@ describe('the banner', () => {
       height: 50,
     });
     expect(screen.getByTestId('radio-banner-cover').props.source).toEqual([{ uri: mediaUrl('/media/7-logo.png') }]);
+    // The cover shows the channel: it is read out as the channel's name.
+    expect(screen.getByTestId('radio-banner-cover').props.accessibilityLabel).toBe(radioA.nom);
     expect(StyleSheet.flatten(screen.getByTestId('banner-layer').props.style)).toMatchObject({ bottom: 34 });
     act(() => Dimensions.set({ window }));
   });

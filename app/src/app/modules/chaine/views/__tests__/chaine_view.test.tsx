@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
-import { CachedImage } from '@platform/image_cache';
+import { CarouselTrack } from '@platform/carousel';
+import { CachedImage, preloadImage } from '@platform/image_cache';
 import { Get } from '@platform/state/registry';
 import { mediaUrl } from '@app/config/config';
 import { ChaineController } from '../../controller/chaine_controller';
@@ -24,6 +24,7 @@ jest.mock('@platform/image_cache', () => {
   return {
     ...jest.requireActual('@platform/image_cache'),
     CachedImage: ({ uri }: { uri: string }) => <View testID="cached-image" accessibilityHint={uri} />,
+    preloadImage: jest.fn(() => Promise.resolve()),
   };
 });
 
@@ -34,7 +35,7 @@ jest.mock('../carousel_item', () => {
 });
 
 let controller: ChaineController;
-let prefetch: jest.SpyInstance;
+const prefetch = preloadImage as jest.Mock;
 const logLines = () => (console.log as jest.Mock).mock.calls.map((c: unknown[]) => c[0]);
 
 beforeAll(() => {
@@ -44,14 +45,13 @@ beforeAll(() => {
 beforeEach(() => {
   jest.useFakeTimers();
   (console.log as jest.Mock).mockClear();
-  prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+  prefetch.mockClear();
   controller = Get.find(ChaineController);
   controller.chaines.value = [chaine(0), chaine(1), chaine(2), chaine(3)];
   controller.currentIndex.value = 0;
 });
 
 afterEach(() => {
-  prefetch.mockRestore();
   jest.useRealTimers();
 });
 
@@ -80,7 +80,7 @@ function isInThumbnail(node: { parent: unknown }): boolean {
 }
 
 function stripItem(): number {
-  const track = controller.carouselController.attach(0);
+  const track = controller.carouselController.attach(CarouselTrack, 0);
   return track.itemOf(track.getPage());
 }
 
@@ -112,10 +112,10 @@ describe('ChaineView', () => {
     expect(prefetch).not.toHaveBeenCalled();
     advance(50);
     const all = [0, 1, 2, 3].flatMap((i) => [0, 1, 2].map((n) => mediaUrl(`/img/c${i}-${n}.png`)));
-    expect(prefetch.mock.calls).toEqual([[all, 'memory']]);
+    expect(prefetch.mock.calls).toEqual(all.map((address) => [address]));
     view.rerender(<ChaineView />);
     advance(50);
-    expect(prefetch).toHaveBeenCalledTimes(2);
+    expect(prefetch).toHaveBeenCalledTimes(2 * all.length);
   });
 
   it('ends the strip on the channel of the last gotoIndex when two come in quick succession', () => {
@@ -136,7 +136,7 @@ describe('ChaineView', () => {
     render(<ChaineView />);
     act(() => controller.gotoIndex(3));
     advance(400);
-    const track = controller.carouselController.attach(0);
+    const track = controller.carouselController.attach(CarouselTrack, 0);
     const before = track.getPage();
     act(() => controller.gotoIndex(0));
     advance(400);
@@ -145,7 +145,7 @@ describe('ChaineView', () => {
 
   it('reports a swipe of the strip to gotoIndex', () => {
     render(<ChaineView />);
-    const track = controller.carouselController.attach(0);
+    const track = controller.carouselController.attach(CarouselTrack, 0);
     const start = track.getPage();
     act(() => {
       track.beginDrag();
@@ -185,7 +185,7 @@ describe('ChaineView', () => {
     render(<ChaineView />);
     act(() => controller.gotoIndex(3));
     advance(400);
-    const track = controller.carouselController.attach(0);
+    const track = controller.carouselController.attach(CarouselTrack, 0);
     const page = track.getPage();
     act(() => {
       controller.chaines.value = [chaine(0), chaine(1)];

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, Platform, StyleSheet, processColor } from 'react-native';
 import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
 import { BannerContext, BannerStore } from '@platform/banner';
-import { INK_SPLASH, PRESSED_OPACITY } from '@platform/ink_pressable';
+import { INK_SPLASH } from '@platform/ink_pressable';
 import { Observable } from '@platform/state/observable';
 import { Get } from '@platform/state/registry';
 import { ChaineController } from '@app/modules/chaine/controller/chaine_controller';
@@ -10,7 +10,7 @@ import { carouselItem } from '../carousel_item';
 import { PlayingControl } from '../radio_banner';
 import { channel } from '../card/__tests__/channel_fixture';
 
-// Run under both phone projects: Android's ripple, iOS's dimming.
+// Run under both phone projects: Android's ripple drawn by the platform, iOS's by the app.
 const controller = new ChaineController(new FakeLiveAudioPlayer());
 Get.lazyPut(ChaineController, () => controller, { fenix: true });
 
@@ -22,30 +22,56 @@ async function renderCard() {
 // A finger on the part, as the responder system reports it.
 const touch = () => ({
   nativeEvent: { touches: [], changedTouches: [], identifier: 1, locationX: 5, locationY: 5, pageX: 5, pageY: 5, timestamp: Date.now() },
+  // The part the responder system hands the touch to.
+  currentTarget: 1,
   persist() {},
 });
 
 const flat = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style) ?? {};
 
 describe('press feedback', () => {
-  const pressables: [string, () => Promise<void>][] = [
-    ['Ecouter', renderCard],
-    ['Regarder', renderCard],
-    ['Pause', async () => void render(<PlayingControl playing={new Observable(true)} onPause={() => {}} />)],
+  const pressables: [string, boolean, () => Promise<void>][] = [
+    ['Ecouter', true, renderCard],
+    ['Regarder', true, renderCard],
+    ['Pause', false, async () => void render(<PlayingControl playing={new Observable(true)} onPause={() => {}} />)],
   ];
+  // The splash's own animation frames, stepped by the test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
-  test.each(pressables)('%s: an ink ripple with a white splash at 38 %% on Android, a dimming elsewhere', async (label, draw) => {
+  test.each(pressables)('%s: an ink ripple with a white splash at 38 %%, the part itself not dimmed', async (label, bounded, draw) => {
     await draw();
+    expect(INK_SPLASH).toBe('rgba(255,255,255,0.38)');
     const button = screen.getByLabelText(label);
     if (Platform.OS === 'android') {
       const ripple = button.props.nativeForegroundAndroid ?? button.props.nativeBackgroundAndroid;
-      expect(ripple).toMatchObject({ type: 'RippleAndroid', color: processColor(INK_SPLASH) });
-      expect(INK_SPLASH).toBe('rgba(255,255,255,0.38)');
-    } else {
-      expect(flat(label).opacity).toBeUndefined();
-      fireEvent(button, 'responderGrant', touch());
-      expect(flat(label).opacity).toBe(PRESSED_OPACITY);
+      expect(ripple).toMatchObject({ type: 'RippleAndroid', color: processColor(INK_SPLASH), borderless: !bounded });
+      return;
     }
+    fireEvent(button, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 36 } } });
+    expect(within(button).queryByTestId('ink-splash')).toBeNull();
+    fireEvent(button, 'responderGrant', touch());
+    const ink = within(button).getByTestId('ink-splash');
+    const drawn = StyleSheet.flatten(ink.props.style);
+    expect(drawn.backgroundColor).toBe(INK_SPLASH);
+    if (bounded) {
+      // From the finger (5, 5) to the farthest corner, clipped to the button.
+      expect(drawn).toMatchObject({ left: 5 - Math.hypot(115, 31), top: 5 - Math.hypot(115, 31) });
+      expect(flat(label).overflow).toBe('hidden');
+    } else {
+      // Round, from the centre, spilling past the part.
+      expect(drawn.width).toBe(2 * (60 + 8));
+      expect(drawn.left + drawn.width / 2).toBe(60);
+      expect(flat(label).overflow).not.toBe('hidden');
+    }
+    act(() => void jest.advanceTimersByTime(300));
+    expect(StyleSheet.flatten(within(button).getByTestId('ink-splash').props.style).transform).toEqual([{ scale: 1 }]);
+    expect(flat(label).opacity ?? 1).toBe(1);
+    // The finger lifts: the splash fades and goes.
+    fireEvent(button, 'responderRelease', touch());
+    act(() => void jest.advanceTimersByTime(300));
+    expect(within(button).queryByTestId('ink-splash')).toBeNull();
+    expect(flat(label).opacity ?? 1).toBe(1);
   });
 });
 

@@ -3,20 +3,14 @@
 // read there by each page's transform. JavaScript hears only of the pages
 // that become current.
 import { cancelAnimation, Easing, makeMutable, withTiming, type SharedValue } from 'react-native-reanimated';
-import type { PageTrack } from './carousel_props';
-import { firstPageOf, itemIndexOfPage, restingPage, shortestMove, wholePage } from './page_math';
-
-/** How far a release must be moving (px/ms) to count as a flick. */
-export const FLICK_PX_PER_MS = 0.25;
-
-/** Who moves the track: nobody, the user's finger, the snap that follows the user's release,
- * or a programmatic animation. A number, as the UI thread shares it. */
-export const Motion = { idle: 0, dragging: 1, settling: 2, driven: 3 } as const;
+import type { PlatformVariants } from '../platform_variants';
+import { Motion, PageTrackBase, snapDuration } from './carousel.shared';
+import { restingPage, shortestMove, wholePage } from './page_math';
 
 /** What the UI thread moves: the position in pages, who moves it, and where a drag began. */
 export interface TrackValues {
   position: SharedValue<number>;
-  motion: SharedValue<number>;
+  motion: SharedValue<Motion>;
   dragStart: SharedValue<number>;
 }
 
@@ -40,46 +34,19 @@ export function release(v: TrackValues, velocity: number, flickVelocity: number)
   if (v.motion.value !== Motion.dragging) return;
   const from = v.position.value;
   const target = restingPage(from, velocity, flickVelocity);
-  const duration = 120 + 180 * Math.min(1, Math.abs(target - from));
   v.motion.value = Motion.settling;
-  v.position.value = withTiming(target, { duration, easing: Easing.out(Easing.cubic) }, (finished) => {
+  v.position.value = withTiming(target, { duration: snapDuration(from, target), easing: Easing.out(Easing.cubic) }, (finished) => {
     if (finished) v.motion.value = Motion.idle;
   });
 }
 
-/**
- * Page-change reports: a page becomes current as soon as it is the nearest to the position, also
- * while an animation runs (the carousel's reaction on the UI thread calls `reached`). Pages passed
- * by a programmatic animation (`animateToItem`) are not reported: a report would call back into
- * whoever started the animation and retarget it at the page it is passing, so the strip could
- * stop short of the item it was sent to.
- */
-export class CarouselTrack implements PageTrack {
+/** The track of a phone's carousel; the carousel's reaction on the UI thread calls `reached`. */
+export class CarouselTrack extends PageTrackBase {
   readonly values: TrackValues;
-  readonly firstPage: number;
-  count = 0;
-  onUserPageChange: ((item: number) => void) | undefined;
 
-  private page: number;
-  private readonly pageListeners = new Set<() => void>();
-
-  constructor(readonly firstItem: number) {
-    this.firstPage = firstPageOf(firstItem);
-    this.page = this.firstPage;
-    this.values = { position: makeMutable(this.firstPage), motion: makeMutable<number>(Motion.idle), dragStart: makeMutable(0) };
-  }
-
-  getPage = (): number => this.page;
-
-  subscribePage = (listener: () => void): (() => void) => {
-    this.pageListeners.add(listener);
-    return () => {
-      this.pageListeners.delete(listener);
-    };
-  };
-
-  itemOf(page: number): number {
-    return itemIndexOfPage(page, this.firstPage, this.firstItem, this.count);
+  constructor(firstItem: number) {
+    super(firstItem);
+    this.values = { position: makeMutable(this.firstPage), motion: makeMutable<Motion>(Motion.idle), dragStart: makeMutable(0) };
   }
 
   get isMoving(): boolean {
@@ -87,11 +54,8 @@ export class CarouselTrack implements PageTrack {
   }
 
   /** From the UI thread: `page` is now the nearest, while the track was moved by `motion`. */
-  reached = (page: number, motion: number): void => {
-    if (page === this.page) return;
-    this.page = page;
-    for (const l of [...this.pageListeners]) l();
-    if (motion !== Motion.driven) this.onUserPageChange?.(this.itemOf(page));
+  reached = (page: number, motion: Motion): void => {
+    this.pageReached(page, motion);
   };
 
   beginDrag(): void {
@@ -118,3 +82,5 @@ export class CarouselTrack implements PageTrack {
     });
   }
 }
+
+const _variant = { CarouselTrack } satisfies PlatformVariants['carousel/carousel_track'];

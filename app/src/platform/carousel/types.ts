@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { CarouselController } from './carousel_controller';
 
+/** A horizontal, endlessly looping, snapping carousel whose centre page is drawn full size and its
+ * neighbours scaled down. */
 export interface CarouselProps {
   itemCount: number;
   /** Makes the item of a page, on demand. */
