@@ -8,14 +8,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { after, before, describe, test, type TestContext } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
-  E2E_SERVER_PORT, REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, sampleWithShowAllWeek, serveStatic,
+  E2E_SERVER_PORT, REPO_DIR, ensureWebBuild, openPage, sampleWithShowAllWeek, serveStatic,
   startReferenceServer, type CatalogueFile, type ReferenceServer,
 } from './harness';
 import type { ProgrammeRow } from '../../server/src/catalogue/catalogue_file.ts';
-import { buildConsole, CONSOLE_DIST } from '../../server/console/build';
+import { CONSOLE_DIST } from '../../server/console/build';
+import { adminApi, consoleBrowser, login as loginWith, openChaine, until } from './console_session';
 
 const run = promisify(execFile);
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -39,54 +40,15 @@ type Slot = ProgrammeRow;
 type Catalogue = CatalogueFile;
 interface Bootstrap { chaines: { id: number; nom: string; Emission?: { id: number; nom: string } }[] }
 
-async function adminCall(server: ReferenceServer, method: string, route: string, body?: unknown): Promise<{ status: number; body: unknown }> {
-  const r = await fetch(`${server.url}${route}`, {
-    method,
-    headers: { authorization: `Bearer ${TOKEN}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : undefined };
-}
-const catalogueOf = async (server: ReferenceServer) => (await adminCall(server, 'GET', '/api/admin/catalogue')).body as Catalogue;
+const api = adminApi(TOKEN);
+const adminCall = api.call;
+const catalogueOf = api.catalogue;
 const bootstrapOf = async (server: ReferenceServer) => (await (await fetch(`${server.url}/api/chaines/bootstrap`)).json()) as Bootstrap;
 
-async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+/** Sends the token and goes on at once: some tests send a wrong one. */
+const login = (page: Page, url: string, token = TOKEN) => loginWith(page, url, token, false);
 
-async function login(page: Page, url: string, token = TOKEN): Promise<void> {
-  await page.goto(`${url}/admin/`);
-  await page.getByLabel("Jeton d'administration").fill(token);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-}
-
-/** Opens a channel's sheet from the list. */
-async function openChaine(page: Page, nom: string): Promise<void> {
-  await page.getByRole('button', { name: `Ouvrir ${nom}`, exact: true }).click();
-  await page.getByRole('heading', { name: nom, level: 2 }).waitFor();
-}
-
-let exe: string | undefined;
-let browser: Browser | undefined;
-
-before(async () => {
-  await buildConsole();
-});
-after(async () => {
-  await browser?.close();
-});
-
-async function browserOrSkip(t: TestContext): Promise<Browser | undefined> {
-  exe ??= chromiumOrSkip(t);
-  if (!exe) return undefined;
-  browser ??= await launchBrowser(exe);
-  return browser;
-}
+const browserOrSkip = consoleBrowser();
 
 describe('the console with the admin API open', () => {
   let server: ReferenceServer;

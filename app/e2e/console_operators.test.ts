@@ -7,51 +7,26 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test, type TestContext } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { io, type Socket } from 'socket.io-client';
 import {
-  E2E_SOCKET_PORT, REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, sampleWithShowAllWeek, serveStatic,
+  E2E_SOCKET_PORT, REPO_DIR, ensureWebBuild, openPage, sampleWithShowAllWeek, serveStatic,
   startReferenceServer, type CatalogueFile, type ReferenceServer,
 } from './harness';
 import { startIcecast, toolsOrSkip, type Icecast } from './stream_servers';
-import { buildConsole } from '../../server/console/build';
+import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
 
 // Long enough for the server's own rules on admin tokens.
 const TOKEN = `console-ops-${'0123456789abcdef'.repeat(3)}`;
 type Catalogue = CatalogueFile;
 
-async function adminCall(server: ReferenceServer, method: string, route: string, body?: unknown): Promise<{ status: number; body: unknown }> {
-  const r = await fetch(`${server.url}${route}`, {
-    method,
-    headers: { authorization: `Bearer ${TOKEN}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : undefined };
-}
-const catalogueOf = async (server: ReferenceServer) => (await adminCall(server, 'GET', '/api/admin/catalogue')).body as Catalogue;
+const api = adminApi(TOKEN);
+const adminCall = api.call;
+const catalogueOf = api.catalogue;
 
-async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function login(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/admin/`);
-  await page.getByLabel("Jeton d'administration").fill(TOKEN);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByText('En direct').waitFor();
-}
-
-async function openChaine(page: Page, nom: string): Promise<void> {
-  await page.getByRole('button', { name: `Ouvrir ${nom}`, exact: true }).click();
-  await page.getByRole('heading', { name: nom, level: 2 }).waitFor();
-}
+const login = (page: Page, url: string) => loginWith(page, url, TOKEN);
 
 /** A listener of a stream, held open until destroyed; resolves once audio flows. */
 function listenTo(url: string): Promise<http.ClientRequest> {
@@ -74,26 +49,10 @@ async function appSocket(): Promise<Socket> {
   return socket;
 }
 
-/** French spacing, as the console writes: narrow no-break spaces inside « » and before : ; ! ? */
-const fr = (text: string) => text.replace(/« /g, '«\u202F').replace(/ »/g, '\u202F»').replace(/ ([:;!?])/g, '\u202F$1');
-
 const appsShown = (page: Page) => page.locator('[data-apps]').innerText();
 const listenersShown = (page: Page, nom: string) => page.getByRole('row').filter({ hasText: nom }).locator('td.listeners').innerText();
 
-let exe: string | undefined;
-let browser: Browser | undefined;
-before(async () => {
-  await buildConsole();
-});
-after(async () => {
-  await browser?.close();
-});
-async function browserOrSkip(t: TestContext): Promise<Browser | undefined> {
-  exe ??= chromiumOrSkip(t);
-  if (!exe) return undefined;
-  browser ??= await launchBrowser(exe);
-  return browser;
-}
+const browserOrSkip = consoleBrowser();
 
 describe('the console for its operators', () => {
   let server: ReferenceServer;

@@ -5,36 +5,18 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { after, before, describe, test, type TestContext } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  REPO_DIR, chromiumOrSkip, launchBrowser, sampleWithShowAllWeek, startReferenceServer, type CatalogueFile, type ReferenceServer,
+  REPO_DIR, sampleWithShowAllWeek, startReferenceServer, type ReferenceServer,
 } from './harness';
-import { buildConsole } from '../../server/console/build';
+import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
 
 const TOKEN = `console-team-${'0123456789abcdef'.repeat(3)}`;
-const NNBSP = '\u202F';
-/** French spacing, as the console writes: narrow no-break spaces inside « » and before : ; ! ? */
-const fr = (text: string) => text.replace(/« /g, `«${NNBSP}`).replace(/ »/g, `${NNBSP}»`).replace(/ ([:;!?])/g, `${NNBSP}$1`);
 
-async function adminCall(server: ReferenceServer, method: string, route: string, body?: unknown): Promise<{ status: number; body: unknown }> {
-  const r = await fetch(`${server.url}${route}`, {
-    method,
-    headers: { authorization: `Bearer ${TOKEN}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : undefined };
-}
-const catalogueOf = async (server: ReferenceServer) => (await adminCall(server, 'GET', '/api/admin/catalogue')).body as CatalogueFile;
-
-async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const api = adminApi(TOKEN);
+const adminCall = api.call;
+const catalogueOf = api.catalogue;
 
 async function newPage(b: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
   const context: BrowserContext = await b.newContext(options);
@@ -43,18 +25,7 @@ async function newPage(b: Browser, options: Parameters<Browser['newContext']>[0]
   return page;
 }
 
-async function login(page: Page, url: string, token = TOKEN): Promise<void> {
-  await page.goto(`${url}/admin/`);
-  await page.getByLabel("Jeton d'administration").fill(token);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByText('En direct').waitFor();
-}
-
-async function openChaine(page: Page, nom: string, tap = false): Promise<void> {
-  const button = page.getByRole('button', { name: `Ouvrir ${nom}`, exact: true });
-  await (tap ? button.tap() : button.click());
-  await page.getByRole('heading', { name: nom, level: 2 }).waitFor();
-}
+const login = (page: Page, url: string, token = TOKEN) => loginWith(page, url, token);
 
 /** Whether the element is within the window as it is scrolled now. */
 async function inView(page: Page, selector: string): Promise<boolean> {
@@ -85,20 +56,7 @@ const cli = (server: ReferenceServer, ...args: string[]) =>
     env: { ...process.env, LIRAVA_DB: server.dbPath, DATABASE_URL: '', LIRAVA_TIME_ZONE: 'UTC' },
   });
 
-let exe: string | undefined;
-let browser: Browser | undefined;
-before(async () => {
-  await buildConsole();
-});
-after(async () => {
-  await browser?.close();
-});
-async function browserOrSkip(t: TestContext): Promise<Browser | undefined> {
-  exe ??= chromiumOrSkip(t);
-  if (!exe) return undefined;
-  browser ??= await launchBrowser(exe);
-  return browser;
-}
+const browserOrSkip = consoleBrowser();
 
 describe('the console for a team of operators', () => {
   let server: ReferenceServer;
