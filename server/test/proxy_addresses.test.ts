@@ -40,7 +40,8 @@ describe('reverse proxies', () => {
 
   it('are the only connections spared the per-address limit: a neighbour in their /64 is limited', () => {
     const server = new EventEmitter() as unknown as Server;
-    new AddressLimits(2, 'HTTP', () => {}, new AddressSet(['2001:db8:1:2::1'])).watch(server);
+    // No grace: a connection over the count is refused as it comes.
+    new AddressLimits(2, 'HTTP', () => {}, new AddressSet(['2001:db8:1:2::1']), 0).watch(server);
     const open = (address: string) => {
       const connection = new FakeConnection(address);
       server.emit('connection', connection);
