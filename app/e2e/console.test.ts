@@ -16,7 +16,7 @@ import {
 } from './harness';
 import type { ProgrammeRow } from '../../server/src/catalogue/catalogue_file.ts';
 import { CONSOLE_DIST } from '../../server/console/build';
-import { adminApi, consoleBrowser, login as loginWith, openChaine, until } from './console_session';
+import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
 
 const run = promisify(execFile);
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -219,7 +219,7 @@ describe('the console with the admin API open', () => {
       await dialog.getByLabel('Début').fill('03:00:00');
       await dialog.getByLabel('Fin').fill('03:00:30');
       await dialog.getByRole('button', { name: 'Ajouter le créneau' }).click();
-      await dialog.getByText('Doit venir une minute au moins après le début (must be at least one minute after heuredebut)').waitFor();
+      await dialog.getByText('Doit venir une minute au moins après le début.').waitFor();
       assert.equal(await dialog.getByLabel('Fin').getAttribute('aria-invalid'), 'true');
       assert.equal((await catalogueOf(server)).programme.length, before.programme.length);
       await dialog.getByLabel('Fin').fill('03:30:00');
@@ -282,7 +282,7 @@ describe('the console with the admin API open', () => {
       const doc = await bootstrapOf(server);
       for (const c of doc.chaines) {
         const cell = page.getByRole('row').filter({ hasText: c.nom }).locator('td.on-air-now');
-        await until(`the show on air on ${c.nom}`, async () => (await cell.innerText()).startsWith(c.Emission?.nom ?? '—'));
+        await until(`the show on air on ${c.nom}`, async () => (await cell.innerText()).startsWith(fr(c.Emission?.nom ?? '—')));
       }
       assert.ok(cat.chaines.length > 0);
     } finally {

@@ -4,13 +4,15 @@
 /** Narrow no-break space: inside « » and before : ; ! ? */
 export const NNBSP = '\u202F';
 
-/** French spacing: « » hold their text with narrow no-break spaces, as do : ; ! ? after a word; one apostrophe. */
+/**
+ * French spacing: « » hold their text with narrow no-break spaces, as do : ; ! ? after a word.
+ * Letters are left as they are: a name typed with ’ is shown with ’, as the apps show it.
+ */
 export function typo(text: string): string {
   return text
     .replace(/«[\s\u00a0\u202f]*/g, `«${NNBSP}`)
     .replace(/[\s\u00a0\u202f]*»/g, `${NNBSP}»`)
-    .replace(/[ \u00a0\u202f]+([:;!?])(?=\s|$)/g, `${NNBSP}$1`)
-    .replace(/[\u2019\u02bc]/g, "'");
+    .replace(/[ \u00a0\u202f]+([:;!?])(?=\s|$)/g, `${NNBSP}$1`);
 }
 
 /** "« nom »" with the right spaces. */

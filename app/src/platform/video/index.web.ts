@@ -2,6 +2,9 @@ import { youtubeEmbedOf } from '../youtube/youtube_embed';
 import { VideoPlayerController, type VideoPlayerDeps } from './video_player_controller';
 // In the start-up script: see web_keep_awake.ts.
 import './web_keep_awake';
+// expo-audio's and expo-video's web code both read react-native's asset registry: held by the
+// start-up script, it is not cut into a shared chunk that the page would load at start-up.
+import { AssetRegistry } from 'react-native';
 import type { VideoPlayerConfig, VideoSource } from './video_source';
 import type { PlatformVariants } from '../platform_variants';
 
@@ -22,5 +25,8 @@ export const defaultVideoPlayerDeps: VideoPlayerDeps = {
 export function createVideoPlayerController(source: VideoSource, config: VideoPlayerConfig): VideoPlayerController {
   return new VideoPlayerController(source, config, defaultVideoPlayerDeps);
 }
+
+/** See the asset registry's import above. */
+export const sharedAssetRegistry = AssetRegistry;
 
 const _variant = { defaultVideoPlayerDeps, createVideoPlayerController } satisfies PlatformVariants['video/index'];
