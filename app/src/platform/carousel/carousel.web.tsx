@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentRef, type ReactNode, type RefObject } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent, type PanResponderGestureState, type ViewStyle } from 'react-native';
 import { Animated } from '../animated';
 import type { PlatformVariants } from '../platform_variants';
@@ -16,7 +16,7 @@ export function Carousel(props: CarouselProps) {
   const track = useTrack(CarouselTrack, props);
   const { width, pageWidth, onLayout } = useWidths(viewportFraction);
 
-  const root = useRef<View>(null);
+  const root = useRef<ComponentRef<typeof View>>(null);
   useNoNativeDrag(root);
   useNoScroll(root);
   const keys = useArrowKeys(root, track);
@@ -78,7 +78,7 @@ const CarouselPage = memo(function CarouselPage(
   const translateX = useMemo(() => pageOffset(position, page, pageWidth, centre), [position, page, pageWidth, centre]);
   const scale = useMemo(() => pageScale(position, page), [position, page]);
   const boxHeight = useMemo(() => Animated.multiply(scale, height), [scale, height]);
-  const node = useRef<View>(null);
+  const node = useRef<ComponentRef<typeof View>>(null);
   useLayoutEffect(() => {
     const el = node.current as unknown as HTMLElement | null;
     if (!el) return;
