@@ -14,16 +14,9 @@
  * lock screen's pause, a call) is driven through `AudioWorld`.
  */
 import { Platform } from 'react-native';
+import { expo, type SharedObject } from './expo_global';
 
 type Status = Record<string, unknown>;
-interface SharedObject {
-  emit(event: string, ...args: unknown[]): void;
-}
-interface ExpoGlobal {
-  SharedObject: new () => SharedObject;
-  modules: Record<string, unknown>;
-}
-const expo = () => (globalThis as unknown as { expo: ExpoGlobal }).expo;
 
 const UPDATE_MS = 500;
 

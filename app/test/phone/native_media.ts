@@ -5,14 +5,7 @@
  * the app asks of them, in order, so that expo-audio's and expo-video's own
  * code and our adapters above them run as on a phone.
  */
-interface SharedObject {
-  emit(event: string, ...args: unknown[]): void;
-}
-interface ExpoGlobal {
-  SharedObject: new () => SharedObject;
-  modules: Record<string, unknown>;
-}
-const expo = () => (globalThis as unknown as { expo: ExpoGlobal }).expo;
+import { expo, type SharedObject } from './expo_global';
 
 /** Every call into the players, in order, as readable lines. */
 export const mediaCalls: string[] = [];
