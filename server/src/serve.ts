@@ -16,6 +16,7 @@
 
 import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { startMediaServer, type Ports, type RunningServer } from './app.ts';
 import { MemoryGuessLedger } from './http/guess_ledger.ts';
 import { answerLedger, WorkerGuessLedger } from './http/worker_guess_ledger.ts';
@@ -154,7 +155,7 @@ async function startWhenStoreAnswers(start: () => Promise<RunningServer>, closin
       if (!(error instanceof StoreUnavailableError) || closing()) throw error;
       if (!said) console.log(`worker ${process.pid}: cannot open the store (${error.message}); trying again until it answers`);
       said = true;
-      await new Promise((resolve) => setTimeout(resolve, wait));
+      await sleep(wait);
       wait = Math.min(wait * 2, STORE_RETRY_MAX_MS);
     }
   }

@@ -4,6 +4,7 @@
 // connection is synchronous: transactions take turns, so one never sees another's uncommitted
 // rows between two awaits.
 
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { PROGRAMME_ROW_CHECK, PROGRAMME_SET_ASIDE, PROGRAMME_V2, SCHEMA_V1, SCHEMA_V3, SCHEMA_VERSION } from './schema.ts';
 import { createOwnerOnly } from './file_modes.ts';
@@ -47,8 +48,6 @@ const BUSY_RETRY_MAX_MS = 100;
 const BUSY_WAIT_MS = 5000;
 // At open (before serving anything) the wait may be SQLite's own.
 const OPEN_BUSY_MS = 5000;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const READ_ONLY = 'the database file can only be read by this server (it opened it read-only): changes are refused until it can write it';
 
@@ -161,7 +160,7 @@ export class SqliteStore implements Store {
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         if (isBusy(error) && (reading || !begun) && performance.now() - started < BUSY_WAIT_MS) {
-          await pause(wait);
+          await sleep(wait);
           wait = Math.min(wait * 2, BUSY_RETRY_MAX_MS);
           continue;
         }
