@@ -6,9 +6,9 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  REPO_DIR, sampleWithShowAllWeek, startReferenceServer, type ReferenceServer,
+  REPO_DIR, openPage, sampleWithShowAllWeek, startReferenceServer, type ReferenceServer,
 } from './harness';
 import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
 
@@ -17,13 +17,6 @@ const TOKEN = `console-team-${'0123456789abcdef'.repeat(3)}`;
 const api = adminApi(TOKEN);
 const adminCall = api.call;
 const catalogueOf = api.catalogue;
-
-async function newPage(b: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
-  const context: BrowserContext = await b.newContext(options);
-  const page = await context.newPage();
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  return page;
-}
 
 const login = (page: Page, url: string, token = TOKEN) => loginWith(page, url, token);
 
@@ -72,8 +65,8 @@ describe('the console for a team of operators', () => {
   test('the owner makes a named token in the console; its operator works with it, and loses it at once', async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;
-    const owner = await newPage(b);
-    const awa = await newPage(b);
+    const owner = await openPage(b);
+    const awa = await openPage(b);
     try {
       await login(owner, server.url);
       const section = owner.getByRole('region', { name: 'Opérateurs' });
@@ -118,7 +111,7 @@ describe('the console for a team of operators', () => {
   test('each way in leaves its entry in the trail, filtered by channel and operator; a change is undone', async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;
-    const page = await newPage(b);
+    const page = await openPage(b);
     try {
       const before = await catalogueOf(server);
       const other = before.chaines.find((c) => c.id !== seed.chaine)!;
@@ -170,7 +163,7 @@ describe('the console for a team of operators', () => {
   test('on a phone (412×915, touch): one column, a day at a time, notices in sight, busy buttons, French refusals', async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;
-    const page = await newPage(b, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+    const page = await openPage(b, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
     try {
       await page.goto(`${server.url}/admin/`);
       // An empty token says so.
@@ -248,7 +241,7 @@ describe('the console for a team of operators', () => {
   test('at 1366×900 the form\'s fields line up and the upload\'s texts fit their column; labels name things', async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;
-    const page = await newPage(b, { viewport: { width: 1366, height: 900 } });
+    const page = await openPage(b, { viewport: { width: 1366, height: 900 } });
     try {
       await login(page, server.url);
       const chaine = (await catalogueOf(server)).chaines.find((c) => c.id === seed.chaine)!;
@@ -285,7 +278,7 @@ describe('the console for a team of operators', () => {
   test('the apps\' count is marked unknown while the console is offline', async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;
-    const page = await newPage(b);
+    const page = await openPage(b);
     try {
       await login(page, server.url);
       await until('a figure', async () => /^\d+$/.test(await page.locator('[data-apps]').innerText()));

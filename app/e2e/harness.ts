@@ -248,10 +248,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   };
 }
 
-/** A new page where functions handed to page.evaluate work as written (tsx
- * rewrites them to call a `__name` helper that pages do not have). */
-export async function openPage(browser: Browser): Promise<Page> {
-  const page = await browser.newPage();
+/** A new page, in a context of its own made with `options`, where functions
+ * handed to page.evaluate work as written (tsx rewrites them to call a
+ * `__name` helper that pages do not have). */
+export async function openPage(browser: Browser, options: Parameters<Browser['newPage']>[0] = {}): Promise<Page> {
+  const page = await browser.newPage(options);
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return page;
 }
