@@ -48,7 +48,7 @@ async function listenerRelay(target: number) {
       }
       upstream.write(chunk);
     });
-    upstream.on('data', (chunk: Buffer) => client.write(chunk));
+    upstream.on('data', (chunk: Buffer) => { if (listener) setTimeout(() => client.write(chunk), 40); else client.write(chunk); });
     for (const socket of [client, upstream]) socket.on('error', () => {});
     client.on('close', () => {
       listeners.delete(client);
@@ -215,15 +215,19 @@ describe('the PostgreSQL listener\'s checks and back-offs', { skip, timeout: 60_
   it('after a long outage and a recovery, the next short outage is over as soon as PostgreSQL answers, not at the longest wait', async () => {
     const url = await pg.createDatabase();
     const relay = await listenerRelay(pg.port);
-    const store = await PostgresStore.open(url.replace(`:${pg.port}/`, `:${relay.port}/`));
+    const lines: string[] = [];
+    const store = await PostgresStore.open(url.replace(`:${pg.port}/`, `:${relay.port}/`), (line) => lines.push(line));
     const watch = store.watch(600_000, () => Promise.resolve(), () => {});
+    const connectedAgain = () => lines.filter((line) => line === 'postgres listener: connected again').length;
     try {
       await until('the listener', () => relay.listens === 1, 10_000);
       // Long enough for the reconnections' wait to grow to its longest (5 s).
       relay.cutListener();
       await sleep(6500);
       relay.restore();
-      await until('the listener back', () => relay.listens === 2, 10_000);
+      // Back once the store has its LISTEN answered, not when the relay passes it on: a cut in
+      // between is still the long outage, with its longest wait.
+      await until('the listener back', () => relay.listens === 2 && connectedAgain() === 1, 10_000);
       // A short outage now: the waits start again from the first.
       relay.cutListener();
       await sleep(50);
