@@ -11,7 +11,13 @@
 // at every event, as the app does behind a carrier's NAT. They come from 127.0.0.1, which the
 // server then does not take for a proxy (a source address named for each connection would make
 // the kernel search a free port at each, and slow the apps down past ten thousand connections).
-// Run from the repository root: npm run bench -- herd [--quick] [--nat]
+// Run from the repository root: npm run bench -- herd [--quick] [--nat] (HERD_SIZES=5000,10000 for
+// some sizes only, HERD_ROUNDS=N rounds of each kind, HERD_DETAIL=1 for each round's arrivals and CPU,
+// HERD_PROF=dir for CPU profiles of serve's processes, with each wave's span in µs of the monotonic
+// clock, which the profiles' timestamps use).
+// Besides the times, each wave's CPU time (user and system, every thread) of the server's processes,
+// ours or nginx's, and of the apps' processes: on a shared machine the times move with the other
+// processes' load, the CPU that a wave costs much less.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,14 +29,24 @@ import { startHerd, type Herd, type Round } from '../server/test/support/app_her
 import { startNginx } from '../server/test/support/nginx_server.ts';
 import { freePort } from '../server/test/support/serve_process.ts';
 import { report } from './_lib/figures.ts';
+import { cpuNanoseconds, processTree } from './_lib/process_cpu.ts';
 import { median } from './_lib/stats.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const REPO = join(import.meta.dirname, '..');
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const NAT = process.argv.includes('--nat');
-const SIZES = NAT ? (QUICK ? [1000] : [1000, 3000]) : QUICK ? [2000] : [2000, 5000, 10_000];
-const ROUNDS = QUICK ? 3 : 5;
+// HERD_SIZES=5000,10000: only those sizes.
+const SIZES = process.env.HERD_SIZES
+  ? process.env.HERD_SIZES.split(',').map(Number)
+  : NAT
+    ? QUICK
+      ? [1000]
+      : [1000, 3000]
+    : QUICK
+      ? [2000]
+      : [2000, 5000, 10_000];
+const ROUNDS = Number(process.env.HERD_ROUNDS) || (QUICK ? 3 : 5);
 const TARGET = 2;
 const TOKEN = 'herd-bench-token-0123456789abcdefghijklmnopqrstuvwxyz';
 // Source addresses of the audience: a real one comes from many; each gets its share. Behind a
@@ -50,7 +66,7 @@ interface Served {
 
 async function serve(dir: string): Promise<Served> {
   const [http, socket] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/cli.ts'), 'serve'], {
+  const child = spawn(process.execPath, [...(process.env.HERD_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.HERD_PROF}`] : []), '--import', 'tsx', join(REPO, 'server/src/cli.ts'), 'serve'], {
     cwd: join(REPO, 'server'),
     env: {
       ...process.env,
@@ -109,7 +125,20 @@ interface Figures {
   dropped: number | undefined;
 }
 
-type Measured = Round & { startedAt: bigint; dropped: number | undefined };
+/** CPU ms of a wave: the server's processes (ours or nginx's) and the apps'. */
+interface WaveCpu {
+  server: number;
+  apps: number;
+}
+
+type Measured = Round & { startedAt: bigint; dropped: number | undefined; cpu: WaveCpu };
+
+/** The CPU ns spent so far by the server's process tree and by the apps' processes. */
+type CpuSample = () => WaveCpu;
+
+function cpuSampler(serverPid: number, herd: Herd): CpuSample {
+  return () => ({ server: cpuNanoseconds(processTree(serverPid)), apps: cpuNanoseconds(herd.pids) });
+}
 
 const fmt = (r: Figures, apps: number) =>
   `${r.delivered}/${apps} delivered, ${r.failed} failed, ${r.ms === undefined ? 'not all reached' : `${(r.ms / 1000).toFixed(3)} s`}, ` +
@@ -140,7 +169,13 @@ function listenOverflows(): number | undefined {
 }
 
 /** `rounds` rounds, each cold (the apps' HTTP connections closed first) or warm. */
-async function rounds(herd: Herd, count: number, cold: boolean, next: () => { marker: string; trigger: () => Promise<unknown> | void }): Promise<Measured[]> {
+async function rounds(
+  herd: Herd,
+  count: number,
+  cold: boolean,
+  next: () => { marker: string; trigger: () => Promise<unknown> | void },
+  cpu: CpuSample,
+): Promise<Measured[]> {
   const out: Measured[] = [];
   for (let r = 0; r < count; r++) {
     if (cold) {
@@ -149,10 +184,18 @@ async function rounds(herd: Herd, count: number, cold: boolean, next: () => { ma
     }
     const { marker, trigger } = next();
     const before = listenOverflows();
+    const cpuBefore = cpu();
     const round = await herd.round(marker, trigger, ROUND_TIMEOUT_MS);
     const after = listenOverflows();
-    out.push({ ...round, dropped: before === undefined || after === undefined ? undefined : after - before });
+    // After the pause: what the servers still do for the wave counts too.
     await new Promise((resolve) => setTimeout(resolve, 500));
+    const cpuAfter = cpu();
+    if (process.env.HERD_PROF) console.log(`wave ${cold ? 'cold' : 'warm'} ${round.startedAt / 1000n} ${round.lastAt / 1000n}`);
+    out.push({
+      ...round,
+      dropped: before === undefined || after === undefined ? undefined : after - before,
+      cpu: { server: (cpuAfter.server - cpuBefore.server) / 1e6, apps: (cpuAfter.apps - cpuBefore.apps) / 1e6 },
+    });
   }
   return out;
 }
@@ -162,7 +205,7 @@ function detail(list: Measured[]): void {
   for (const r of list) {
     const t0 = Number(r.startedAt) / 1e6;
     const q = (f: number) => (r.arrivals[Math.min(r.arrivals.length - 1, Math.floor(f * r.arrivals.length))]! - t0).toFixed(0);
-    console.log(`  first ${q(0)} ms, 10% ${q(0.1)}, 50% ${q(0.5)}, 90% ${q(0.9)}, last ${q(1)}`);
+    console.log(`  first ${q(0)} ms, 10% ${q(0.1)}, 50% ${q(0.5)}, 90% ${q(0.9)}, last ${q(1)}; CPU: server ${r.cpu.server.toFixed(0)} ms, apps ${r.cpu.apps.toFixed(0)} ms`);
   }
 }
 
@@ -173,6 +216,11 @@ function judge(apps: number, kind: 'cold' | 'warm', ours: Measured[], theirs: Me
   const ratio = a.ms !== undefined && b.ms !== undefined ? a.ms / b.ms : Infinity;
   const label = `herd${NAT ? ' nat' : ''} ${apps}`;
   console.log(`${label} apps, ${kind}: serve ${fmt(a, apps)}; nginx ${fmt(b, apps)}`);
+  const cpu = (list: Measured[], key: keyof WaveCpu) => median(list.map((r) => r.cpu[key])).toFixed(0);
+  console.log(
+    `${label} apps, ${kind}, CPU per wave (median): serve ${cpu(ours, 'server')} ms, its apps ${cpu(ours, 'apps')} ms; ` +
+      `nginx ${cpu(theirs, 'server')} ms, its apps ${cpu(theirs, 'apps')} ms`,
+  );
   // An app left without the change, or a failed fetch, counts as far over the target.
   const value = a.delivered === apps && a.failed === 0 && Number.isFinite(ratio) ? ratio : 99;
   const each = ours.map((r, i) => Number(r.lastAt - r.startedAt) / Number(theirs[i]!.lastAt - theirs[i]!.startedAt));
@@ -225,7 +273,8 @@ async function run(): Promise<void> {
         if (herd.connected !== apps) console.log(`only ${herd.connected} of ${apps} apps connected: ${herd.connectFailures.join('; ')}`);
         // Let the connection-time reloads settle.
         await new Promise((resolve) => setTimeout(resolve, 2000));
-        ours = { cold: await rounds(herd, ROUNDS, true, ourChange), warm: await rounds(herd, ROUNDS, false, ourChange) };
+        const cpu = cpuSampler(server.child.pid!, herd);
+        ours = { cold: await rounds(herd, ROUNDS, true, ourChange, cpu), warm: await rounds(herd, ROUNDS, false, ourChange, cpu) };
       } finally {
         await herd.close();
       }
@@ -234,7 +283,8 @@ async function run(): Promise<void> {
       try {
         const again = () => ({ marker, trigger: () => base.fetchAll() });
         // The cold rounds leave the connections open that the warm ones find.
-        theirs = { cold: await rounds(base, ROUNDS, true, again), warm: await rounds(base, ROUNDS, false, again) };
+        const cpu = cpuSampler(nginx!.pid, base);
+        theirs = { cold: await rounds(base, ROUNDS, true, again, cpu), warm: await rounds(base, ROUNDS, false, again, cpu) };
       } finally {
         await base.close();
       }

@@ -419,6 +419,8 @@ export interface Herd {
   connected: number;
   /** Why apps could not connect (a few examples), when some could not. */
   connectFailures: string[];
+  /** The apps' processes (a benchmark counts their CPU time). */
+  pids: number[];
   /**
    * Starts a round: every app's next document is checked for `marker`. `trigger` makes the change
    * (or, without a socket, `fetchAll` makes the apps fetch); the round ends when every app holds
@@ -507,6 +509,7 @@ export async function startHerd(options: HerdOptions, openTimeoutMs = 120_000): 
     return {
       connected,
       connectFailures,
+      pids: children.map((c) => c.process.pid!),
       fetchAll: () => tell({ type: 'fetch' }),
       async drop() {
         tell({ type: 'drop' });

@@ -19,6 +19,8 @@ export function nginxSkipReason(): string | undefined {
 
 export interface NginxServer {
   dir: string;
+  /** The master process (its workers are its children). */
+  pid: number;
   /** The access log's lines so far (the configuration decides what they hold). */
   accessLog(): string[];
   stop(): Promise<void>;
@@ -78,6 +80,7 @@ export async function startNginx(http: string, waitPort: number, workers = 'auto
   }
   return {
     dir,
+    pid: child.pid!,
     accessLog() {
       try {
         return readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter((line) => line !== '');
