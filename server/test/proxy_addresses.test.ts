@@ -26,7 +26,10 @@ describe('reverse proxies', () => {
     const cases: [string, boolean][] = [
       ['10.0.0.5', true],
       ['::ffff:10.0.0.5', true],
+      ['::FFFF:10.0.0.5', true],
+      ['0:0:0:0:0:ffff:a00:5', true],
       ['10.0.0.6', false],
+      ['::ffff:10.0.0.6', false],
       ['2001:db8:1:2::1', true],
       ['2001:DB8:1:2:0:0:0:1', true],
       ['2001:db8:1:2::2', false],

@@ -26,6 +26,17 @@ function groups(address: string): number[] | undefined {
 
 export const LOOPBACK_KEY = 'loopback';
 
+// How a dual-stack listener shows an IPv4 client, read without the whole IPv6 parse: every new
+// connection is keyed at least twice (the proxies' set, the per-address count), and at a slot
+// boundary the whole audience connects at once. Other spellings of it take the long way.
+const MAPPED_PREFIX = '::ffff:';
+
+function mappedIPv4(address: string): string | undefined {
+  if (!address.startsWith(MAPPED_PREFIX)) return undefined;
+  const ipv4 = address.slice(MAPPED_PREFIX.length);
+  return isIPv4(ipv4) ? ipv4 : undefined;
+}
+
 const ipv4Key = (address: string, loopbackAsOne: boolean): string => (loopbackAsOne && address.startsWith('127.') ? LOOPBACK_KEY : address);
 
 /**
@@ -37,6 +48,8 @@ const ipv4Key = (address: string, loopbackAsOne: boolean): string => (loopbackAs
 export function addressKey(remoteAddress: string | undefined, loopbackAsOne = true): string {
   if (remoteAddress === undefined) return '';
   if (isIPv4(remoteAddress)) return ipv4Key(remoteAddress, loopbackAsOne);
+  const mapped = mappedIPv4(remoteAddress);
+  if (mapped !== undefined) return ipv4Key(mapped, loopbackAsOne);
   const g = groups(remoteAddress);
   if (!g) return remoteAddress;
   const zeros = (n: number) => g.slice(0, n).every((x) => x === 0);
@@ -51,6 +64,8 @@ export function addressKey(remoteAddress: string | undefined, loopbackAsOne = tr
  */
 export function exactAddress(address: string): string {
   if (isIPv4(address)) return address;
+  const mapped = mappedIPv4(address);
+  if (mapped !== undefined) return mapped;
   const g = groups(address);
   if (!g) return address;
   if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) return [g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff].join('.');
