@@ -3,13 +3,15 @@
 
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, get, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CONSOLE_DIST } from '../src/http/console_routes.ts';
-import type { BuiltDocument, DocumentCache } from '../src/bootstrap/document_cache.ts';
+import { SERVER_DIR } from '../src/settings.ts';
+import { DocumentCache, type BuiltDocument } from '../src/bootstrap/document_cache.ts';
+import { readCatalogueFile } from '../src/catalogue/catalogue_check.ts';
 import { chooseCoding, EncodedBodies } from '../src/http/encoding.ts';
 import { DocumentReplies } from '../src/http/public_routes.ts';
 import { admin, startTestServer, type TestServer } from './support/test_server.ts';
@@ -112,6 +114,42 @@ describe('bootstrap document codings', () => {
     assert.notEqual(afterChange.headers.etag, before.headers.etag);
     assert.match(decoded(afterChange), /Radio Seine Nouvelle/);
     assert.equal(decoded(afterChange), (await getBytes(documentUrl())).body.toString());
+  });
+});
+
+describe('a rebuild that gives the same bytes', () => {
+  it('keeps the document and its compressed bodies; other bytes get their own tag, compressed afresh', async () => {
+    const stored = readCatalogueFile(JSON.parse(readFileSync(join(SERVER_DIR, 'data', 'catalogue.json'), 'utf8')));
+    const cache = new DocumentCache(() => 3600, () => 'http://media.test');
+    const replies = new DocumentReplies(cache);
+    const sent: { headers?: Record<string, unknown>; body?: Buffer } = {};
+    const res = {
+      writeHead(_status: number, headers: Record<string, unknown>) {
+        sent.headers = headers;
+        return res;
+      },
+      end: (body?: Buffer) => void (sent.body = body),
+    } as unknown as ServerResponse;
+    const req = { method: 'GET', headers: { 'accept-encoding': 'br' } } as unknown as IncomingMessage;
+    cache.rebuild(stored);
+    const first = cache.document;
+    replies.prepare();
+    await replies.send(req, res, {});
+    const compressed = sent.body;
+    assert.equal(brotliDecompressSync(compressed!).toString(), first.body.toString());
+    // Every instance rebuilds at another's commit, and again when its store watch sees that commit.
+    cache.rebuild(structuredClone(stored));
+    assert.equal(cache.document, first);
+    replies.prepare();
+    assert.equal(replies.send(req, res, {}), undefined, 'answered at once: nothing to compress again');
+    assert.deepEqual([sent.headers?.etag, sent.body], [`${first.etag.slice(0, -1)}-br"`, compressed]);
+
+    const renamed = structuredClone(stored);
+    renamed.chaines[0]!.nom = 'Radio Seine Nouvelle';
+    cache.rebuild(renamed);
+    await replies.send(req, res, {});
+    assert.notEqual(sent.headers?.etag, `${first.etag.slice(0, -1)}-br"`);
+    assert.match(brotliDecompressSync(sent.body!).toString(), /Radio Seine Nouvelle/);
   });
 });
 

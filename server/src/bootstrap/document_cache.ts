@@ -66,8 +66,13 @@ export class DocumentCache {
     for (const id of this.entries.keys()) if (!entries.has(id)) changed.add(id);
 
     const body = Buffer.from(JSON.stringify(doc));
-    const hash = createHash('sha256').update(body).digest('base64url').slice(0, 32);
-    this.built = { body, etag: `"${hash}"` };
+    // The same bytes stay the same document: its compressed bodies and replies are kept, not made
+    // again (every instance of a machine rebuilds at another's commit, and again when its store
+    // watch sees the same commit, in the middle of the reloads that the change brought).
+    if (!body.equals(this.built.body)) {
+      const hash = createHash('sha256').update(body).digest('base64url').slice(0, 32);
+      this.built = { body, etag: `"${hash}"` };
+    }
     this.entries = entries;
     this.radios = doc.chaines.filter((c) => c.lienradio !== '').map((c) => ({ chaine: c.id, link: c.lienradio }));
     this.weekSlots = cat.programme.map((s) => weekSlot(s.jour, s.heuredebut, s.heurefin));
