@@ -207,6 +207,23 @@ describe('encoded bodies', () => {
     assert.equal(chooseCoding('br', ['identity']), 'identity');
     assert.equal(chooseCoding(undefined, ['br', 'gzip', 'identity']), 'identity');
   });
+
+  it('choose the same coding for a header seen again, per list of codings, however many headers came between', () => {
+    const all = ['br', 'gzip', 'identity'] as const;
+    const noBrotli = ['gzip', 'identity'] as const;
+    const cases: [string, readonly ('br' | 'gzip' | 'identity')[], string | null][] = [
+      ['gzip, deflate, br', all, 'br'],
+      ['gzip, deflate, br', noBrotli, 'gzip'],
+      ['br;q=0, gzip;q=0.5', all, 'gzip'],
+      ['identity;q=0, *;q=0', noBrotli, null],
+      ['compress', all, 'identity'],
+    ];
+    for (let pass = 0; pass < 3; pass++) {
+      for (const [header, codings, coding] of cases) assert.equal(chooseCoding(header, codings), coding, `${header} among ${codings.join(' ')}`);
+      // Headers that are each sent once, between the passes.
+      for (let i = 0; i < 100; i++) assert.equal(chooseCoding(`gzip;q=0.${i % 10}, x-${pass}-${i}`, all), i % 10 === 0 ? 'identity' : 'gzip');
+    }
+  });
 });
 
 describe('a document compressed ahead, off the event loop', () => {

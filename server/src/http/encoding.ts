@@ -34,10 +34,23 @@ type WithPreference = (available: readonly string[], options: { preferred: reado
 export function chooseCoding(header: string | undefined, available: readonly Coding[]): Coding | null {
   // A client that says nothing gets the body as it is, and costs no parsing.
   if (header === undefined || available.length === 1) return 'identity';
+  let known = chosen.get(available);
+  if (!known) chosen.set(available, (known = new Map()));
+  const found = known.get(header);
+  if (found !== undefined) return found;
   const negotiator = new Negotiator({ headers: { 'accept-encoding': header } });
   const choose = negotiator.encoding.bind(negotiator) as unknown as WithPreference;
-  return (choose(available, { preferred: PREFERRED }) as Coding | undefined) ?? null;
+  const coding = (choose(available, { preferred: PREFERRED }) as Coding | undefined) ?? null;
+  // A few headers make nearly every request (the app's, the browsers'): those stay; a client
+  // that sends new ones at every request only empties the table.
+  if (known.size >= CHOSEN_KEPT) known.clear();
+  known.set(header, coding);
+  return coding;
 }
+
+/** Per list of codings a body has, the coding chosen for each Accept-Encoding header seen lately. */
+const chosen = new WeakMap<readonly Coding[], Map<string, Coding | null>>();
+const CHOSEN_KEPT = 64;
 
 export interface EncodedBody {
   body: Buffer;
