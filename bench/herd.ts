@@ -47,6 +47,10 @@ const SIZES = process.env.HERD_SIZES
       ? [2000]
       : [2000, 5000, 10_000];
 const ROUNDS = Number(process.env.HERD_ROUNDS) || (QUICK ? 3 : 5);
+// HERD_WARMUP=N: N rounds of each kind before those measured, for us and nginx alike, so that the
+// figures are those of processes whose code the JIT has compiled (a server that has served for a
+// while, and apps that have heard events before). Default none: the figures of a fresh start.
+const WARMUP = Number(process.env.HERD_WARMUP) || 0;
 const TARGET = 2;
 const TOKEN = 'herd-bench-token-0123456789abcdefghijklmnopqrstuvwxyz';
 // Source addresses of the audience: a real one comes from many; each gets its share. Behind a
@@ -200,6 +204,13 @@ async function rounds(
   return out;
 }
 
+/** The rounds of HERD_WARMUP, not counted. */
+async function warmUp(herd: Herd, next: () => { marker: string; trigger: () => Promise<unknown> | void }, cpu: CpuSample): Promise<void> {
+  if (WARMUP === 0) return;
+  await rounds(herd, WARMUP, true, next, cpu);
+  await rounds(herd, WARMUP, false, next, cpu);
+}
+
 function detail(list: Measured[]): void {
   if (!process.env.HERD_DETAIL) return;
   for (const r of list) {
@@ -240,7 +251,8 @@ async function run(): Promise<void> {
   try {
     console.log(
       `${cpus().length} cores; apps from ${ADDRESSES ? `${ADDRESSES.length} loopback addresses` : 'one address (127.0.0.1, held to the per-address limit)'}` +
-        `${PICTURES ? `, each loading the document and ${PICTURES} pictures` : ''}; ${ROUNDS} rounds per size and kind, medians; ` +
+        `${PICTURES ? `, each loading the document and ${PICTURES} pictures` : ''}; ${ROUNDS} rounds per size and kind, medians` +
+        `${WARMUP ? ` (after ${WARMUP} of each not counted)` : ''}; ` +
         `listen backlog ${readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim()} (somaxconn)`,
     );
     let n = 0;
@@ -274,6 +286,7 @@ async function run(): Promise<void> {
         // Let the connection-time reloads settle.
         await new Promise((resolve) => setTimeout(resolve, 2000));
         const cpu = cpuSampler(server.child.pid!, herd);
+        await warmUp(herd, ourChange, cpu);
         ours = { cold: await rounds(herd, ROUNDS, true, ourChange, cpu), warm: await rounds(herd, ROUNDS, false, ourChange, cpu) };
       } finally {
         await herd.close();
@@ -284,6 +297,7 @@ async function run(): Promise<void> {
         const again = () => ({ marker, trigger: () => base.fetchAll() });
         // The cold rounds leave the connections open that the warm ones find.
         const cpu = cpuSampler(nginx!.pid, base);
+        await warmUp(base, again, cpu);
         theirs = { cold: await rounds(base, ROUNDS, true, again, cpu), warm: await rounds(base, ROUNDS, false, again, cpu) };
       } finally {
         await base.close();
