@@ -380,6 +380,9 @@ export class MediaServer implements RunningServer {
     );
     if (this.socket.linked) {
       this.socket.onPeerCommitted(() => {
+        // Through the watch where it can check now: its next poll then finds the commit taken in,
+        // rather than read the store and rebuild again in the middle of the reloads it brought.
+        if (this.watcher?.check) return this.watcher.check();
         // On failure the store's watch picks the change up on its next turn.
         this.service.syncExternal().catch((error: unknown) => log(`commit notice: ${String(error)}`));
       });
@@ -464,7 +467,10 @@ export class MediaServer implements RunningServer {
     if (satisfies(this.shown, needed)) return Promise.resolve(this.shown);
     const onError = (error: unknown) => this.log(`catching up for another instance: ${String(error)}`);
     // Before its first document, the start itself catches up.
-    if (this.documentBuilt && this.shown.change < needed.change) this.service.syncExternal().catch(onError);
+    if (this.documentBuilt && this.shown.change < needed.change) {
+      if (this.watcher?.check) this.watcher.check();
+      else this.service.syncExternal().catch(onError);
+    }
     else if (this.documentBuilt && this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
     return new Promise((resolve) => {
       const waiter = { needed, answer: resolve };

@@ -180,6 +180,43 @@ describe('transactions', () => {
       }
     });
   });
+
+  it('let a watcher check at once when told of a commit, which its next polls then find taken in', async () => {
+    const { location } = await fresh();
+    await withStores(location, 2, async ([watched, writer]) => {
+      let calls = 0;
+      let held: (() => void) | undefined;
+      let hold = false;
+      const onCommit = () => {
+        calls++;
+        return hold ? new Promise<void>((resolve) => (held = resolve)) : Promise.resolve();
+      };
+      const watch = watched!.watch(50, onCommit, () => {});
+      try {
+        // A store whose own notices bring its commits (PostgreSQL) is read by its caller instead.
+        if (!watch.check) return;
+        await commitChange(writer!, 'import', importCatalogue(SAMPLE));
+        watch.check();
+        assert.equal(calls, 1, 'at once');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(calls, 1, 'the polls find nothing more');
+        // A commit while a call is under way: once more after it.
+        hold = true;
+        await commitChange(writer!, 'import', importCatalogue(SAMPLE));
+        watch.check();
+        assert.equal(calls, 2);
+        await commitChange(writer!, 'import', importCatalogue(SAMPLE));
+        watch.check();
+        hold = false;
+        held!();
+        const deadline = Date.now() + 3000;
+        while (calls === 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+        assert.equal(calls, 3);
+      } finally {
+        watch.stop();
+      }
+    });
+  });
 });
 
 describe('the store', () => {

@@ -175,8 +175,13 @@ export class SqliteStore implements Store {
   watch(intervalMs: number, onCommit: () => Promise<void>, onError: (error: unknown) => void): CommitWatch {
     let version = this.dataVersion();
     let busy = false;
-    const timer = setInterval(() => {
-      if (busy || !this.db.open) return;
+    let again = false;
+    const check = () => {
+      if (!this.db.open) return;
+      if (busy) {
+        again = true;
+        return;
+      }
       let now: number;
       try {
         now = this.dataVersion();
@@ -190,10 +195,16 @@ export class SqliteStore implements Store {
       onCommit().then(
         () => (version = now),
         onError,
-      ).finally(() => (busy = false));
-    }, intervalMs);
+      ).finally(() => {
+        busy = false;
+        if (!again) return;
+        again = false;
+        check();
+      });
+    };
+    const timer = setInterval(check, intervalMs);
     timer.unref();
-    return { stop: () => clearInterval(timer) };
+    return { stop: () => clearInterval(timer), check };
   }
 
   private dataVersion(): number {

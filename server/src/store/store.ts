@@ -18,6 +18,12 @@ export interface Tx {
 
 export interface CommitWatch {
   stop(): void;
+  /**
+   * Checks now rather than at the next poll (another instance said it committed), with the same
+   * rule: `onCommit` is called when the store moved since the last call that succeeded, once more
+   * after a call under way. Where a store has none, its caller reads for itself.
+   */
+  check?(): void;
 }
 
 export interface Store {
