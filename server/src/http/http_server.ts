@@ -102,6 +102,8 @@ const UNREAD_BODY_MS = 5000;
 const UNREAD_BODY_CHECK_MS = 20;
 
 function boundUnreadBody(req: IncomingMessage, res: ServerResponse): void {
+  // A request that announces no body has none (the app's GETs): nothing to bound.
+  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) return;
   // Taken now: once the reply is finished, node detaches the request from its socket.
   const socket = req.socket;
   res.once('finish', () => {
