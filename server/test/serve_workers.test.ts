@@ -134,6 +134,27 @@ describe(`serve on ${WORKERS} worker processes`, () => {
   });
 });
 
+describe(`serve on ${WORKERS} worker processes, each watching the store`, () => {
+  it('builds the document once per worker for a change, however often the watch looks meanwhile', async () => {
+    const served = await startServe({ LIRAVA_ADMIN_TOKEN: TOKEN, LIRAVA_WORKERS: String(WORKERS), LIRAVA_WATCH_INTERVAL_MS: '20' });
+    const builds = async () => {
+      const metrics = await once(served.http, '/metrics', { token: TOKEN });
+      return Number(/^lirava_document_build_seconds_count (\d+)$/m.exec(metrics.text)![1]);
+    };
+    try {
+      const before = await builds();
+      const changed = await once(served.http, '/api/admin/chaines/3', { method: 'PATCH', token: TOKEN, body: { frequence: '77.8 FM' } });
+      assert.equal(changed.status, 200);
+      // Time for many polls of every worker's watch, each of which sees the file changed.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      assert.equal((await builds()) - before, WORKERS, 'the committing worker once, each other worker once (at the notice)');
+      assert.ok((await once(served.http, '/api/chaines/bootstrap')).text.includes('"frequence":"77.8 FM"'));
+    } finally {
+      await served.stop();
+    }
+  });
+});
+
 describe('serve on 2 worker processes with the web build', () => {
   it('compresses the build once, before the workers start, and every worker serves what was kept', async () => {
     const dir = tempDir();
