@@ -176,8 +176,9 @@ export class SqliteStore implements Store {
     let version = this.dataVersion();
     let busy = false;
     let again = false;
+    let stopped = false;
     const check = () => {
-      if (!this.db.open) return;
+      if (stopped || !this.db.open) return;
       if (busy) {
         again = true;
         return;
@@ -204,7 +205,11 @@ export class SqliteStore implements Store {
     };
     const timer = setInterval(check, intervalMs);
     timer.unref();
-    return { stop: () => clearInterval(timer), check };
+    const stop = () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+    return { stop, check };
   }
 
   private dataVersion(): number {
