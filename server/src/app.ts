@@ -24,8 +24,8 @@ import { Audience } from './realtime/audience.ts';
 import { countStoreErrors, ServerMetrics } from './metrics.ts';
 import { webAppRoutes } from './http/web_app_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
-import type { AdapterFactory, RedisLink } from './realtime/redis_link.ts';
-import { LATE_WINDOW_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
+import type { AdapterFactory, RedisLink } from './instances/redis_link.ts';
+import { LATE_WINDOW_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './instances/shown_gate.ts';
 import { SocketEndpoint } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
@@ -131,7 +131,7 @@ function adminInClear(settings: Settings, ports: { http: number; admin: number }
 
 /** Redis and its adapter are loaded only when asked for: they would slow every start of the command line. */
 async function linkInstances(url: string, log: (line: string) => void): Promise<RedisLink> {
-  const { connectRedis } = await import('./realtime/redis_link.ts');
+  const { connectRedis } = await import('./instances/redis_link.ts');
   return connectRedis(url, log);
 }
 

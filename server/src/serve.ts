@@ -19,7 +19,7 @@ import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startMediaServer, type Ports, type RunningServer } from './app.ts';
 import { MemoryGuessLedger } from './http/guess_ledger.ts';
-import { answerLedger, WorkerGuessLedger } from './http/worker_guess_ledger.ts';
+import { answerLedger, WorkerGuessLedger } from './instances/worker_guess_ledger.ts';
 import { webCacheDir, type Settings } from './settings.ts';
 import { prepareWebApp } from './http/web_app_routes.ts';
 import { StoreUnavailableError } from './store/store.ts';

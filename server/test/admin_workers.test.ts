@@ -7,7 +7,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { MemoryGuessLedger } from '../src/http/guess_ledger.ts';
-import { answerLedger } from '../src/http/worker_guess_ledger.ts';
+import { answerLedger } from '../src/instances/worker_guess_ledger.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { startTestServer, tempDir, testSettings } from './support/test_server.ts';
 

@@ -15,8 +15,8 @@ import { AddressLimits } from '../http/address_limits.ts';
 import { AddressSet } from '../http/client_address.ts';
 import { listenBacklog } from '../http/listen_backlog.ts';
 import { guardClient, type RawWebSocket } from './client_guard.ts';
-import type { AdapterFactory } from './redis_link.ts';
-import { LATE_WORD_MS, type GateLink, type Needed, type Shown } from './shown_gate.ts';
+import type { AdapterFactory } from '../instances/redis_link.ts';
+import { LATE_WORD_MS, type GateLink, type Needed, type Shown } from '../instances/shown_gate.ts';
 
 /** Largest message taken from a client. The app sends none; the connect packet is a few bytes. */
 export const MAX_CLIENT_MESSAGE_BYTES = 4096;

@@ -5,7 +5,7 @@
 // would let guesses sent in parallel to several workers all be read before any was counted.
 
 import type { Worker } from 'node:cluster';
-import type { Admission, Guess, GuessLedger, GuessRules, MemoryGuessLedger } from './guess_ledger.ts';
+import type { Admission, Guess, GuessLedger, GuessRules, MemoryGuessLedger } from '../http/guess_ledger.ts';
 
 type Ask = { type: 'guess-ledger'; id: number; guess: Guess; rules: GuessRules };
 type Answer = { type: 'guess-ledger-answer'; id: number; admission: Admission };
