@@ -24,9 +24,10 @@ import { Audience } from './realtime/audience.ts';
 import { countStoreErrors, ServerMetrics } from './metrics.ts';
 import { webAppRoutes } from './http/web_app_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
-import type { AdapterFactory, RedisLink } from './instances/redis_link.ts';
-import { LATE_WINDOW_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './instances/shown_gate.ts';
-import { SocketEndpoint } from './realtime/socket_server.ts';
+import { Coordination } from './instances/coordination.ts';
+import type { RedisLink } from './instances/redis_link.ts';
+import { sharedCacheHoldMs } from './instances/shown_gate.ts';
+import { SocketEndpoint, type AdapterFactory } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
 import { checkAdminToken, redisWithoutCredentials, webCacheDir, type Settings } from './settings.ts';
@@ -157,12 +158,7 @@ export class MediaServer implements RunningServer {
   private markReady: () => void = () => {};
   private readonly startLines: (lines: string[], ports: Ports) => void;
   private readonly reusePort: boolean;
-  private readonly gate: ShownGate;
-  /** What the document shows now, and the other instances' questions that wait for more. */
-  private shown: Shown = { change: 0, builtAt: 0 };
-  private shownWaiters: { needed: Needed; answer: (shown: Shown) => void }[] = [];
-  /** The last changes committed by this instance (it speaks for them to the others). */
-  private readonly ownCommits = new Set<number>();
+  private readonly instances: Coordination;
   private documentBuilt = false;
 
   /** Opens what the server stands on (Redis when asked for, then the store). */
@@ -239,28 +235,27 @@ export class MediaServer implements RunningServer {
       announce: (payload) => this.announce(payload),
       afterRebuild: () => this.afterRebuild(),
       built: (seconds) => this.metrics.documentBuilt(seconds),
-      afterCommit: () => {
-        this.noteOwnCommit(this.service.lastChange);
-        this.socket.tellPeersCommitted();
-      },
+      afterCommit: () => this.instances.committed(this.service.lastChange),
       log: this.log,
       journalDays: settings.journalDays,
     });
-    this.gate = new ShownGate(this.socket.linked ? this.socket.gateLink : undefined, (payload) => this.emit(payload), this.log, {
+    this.instances = new Coordination({
+      link: this.socket.serverSide,
+      pass: (payload) => this.emit(payload),
+      catchUp: { change: () => this.service.syncExternal(), boundary: () => this.service.onBoundary() },
+      started: () => this.documentBuilt,
+      now: () => this.clock.now(),
+      log: this.log,
       holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
-      leads: (change) => this.ownCommits.has(change),
     });
-    // From the first: an instance that is starting answers once its first document shows what
-    // is asked, rather than leave the question unanswered until the asker's time-out.
-    if (this.socket.linked) this.socket.onShownAsked((needed) => this.whenShown(needed));
     this.audience = new Audience({
       apps: () => this.socket.clientCount,
       live: () => this.live.byStream(),
-      askPeers: (waitMs) => this.socket.askPeersAudience(waitMs),
+      askPeers: async (waitMs) => (await this.instances.peers?.askAudience(waitMs)) ?? [],
       radioLinks: () => this.cache.radioLinks,
       publicUrl: () => this.publicUrl,
     });
-    this.socket.answerPeersAudience(() => this.audience.own());
+    this.instances.peers?.answerAudience(() => this.audience.own());
     const onError = (error: unknown) => this.log(`schedule boundary: ${String(error)}`);
     this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => {
       this.service.onBoundary().catch(onError);
@@ -379,7 +374,7 @@ export class MediaServer implements RunningServer {
       log(`change watcher: ${String(error)}`),
     );
     if (this.socket.linked) {
-      this.socket.onPeerCommitted(() => {
+      this.instances.onPeerCommitted(() => {
         // On failure the store's watch picks the change up on its next turn.
         this.service.syncExternal().catch((error: unknown) => log(`commit notice: ${String(error)}`));
       });
@@ -403,7 +398,7 @@ export class MediaServer implements RunningServer {
     this.watcher?.stop();
     this.timer.stop();
     this.service.stop();
-    this.gate.stop();
+    this.instances.stop();
     this.live.closeAll();
     await this.socket.close();
     await this.link?.close();
@@ -426,54 +421,21 @@ export class MediaServer implements RunningServer {
     return this.ports;
   }
 
-  private noteOwnCommit(change: number): void {
-    this.ownCommits.add(change);
-    if (this.ownCommits.size > 100) this.ownCommits.delete(this.ownCommits.values().next().value!);
-  }
-
   private afterRebuild(): void {
     // Compressed while the announcement travels: the requests it brings find the bodies made.
     this.documents.prepare();
-    this.shown = { change: this.service.lastChange, builtAt: this.clock.now() };
-    const waiting = this.shownWaiters;
-    this.shownWaiters = [];
-    for (const waiter of waiting) {
-      if (satisfies(this.shown, waiter.needed)) waiter.answer(this.shown);
-      else this.shownWaiters.push(waiter);
-    }
+    this.instances.rebuilt(this.service.lastChange);
     this.timer.reschedule();
   }
 
-  /** A boundary's announcement needs documents built within its second (boundaries fall on whole seconds). */
   private announce(payload: CatalogueChanged): void {
     this.metrics.announced(payload.reason);
-    const notBefore = payload.reason === 'schedule' ? Math.floor(this.shown.builtAt / 1000) * 1000 : 0;
-    this.gate.announce(payload, { change: this.shown.change, notBefore });
+    this.instances.announce(payload);
   }
 
   private emit(payload: CatalogueChanged): void {
     this.socket.announce(payload);
     for (const listener of this.listeners) listener(payload);
-  }
-
-  /**
-   * Settles once this instance's document meets what another instance is about to announce,
-   * catching up at once rather than at the next notice or boundary timer.
-   */
-  private whenShown(needed: Needed): Promise<Shown> {
-    if (satisfies(this.shown, needed)) return Promise.resolve(this.shown);
-    const onError = (error: unknown) => this.log(`catching up for another instance: ${String(error)}`);
-    // Before its first document, the start itself catches up.
-    if (this.documentBuilt && this.shown.change < needed.change) this.service.syncExternal().catch(onError);
-    else if (this.documentBuilt && this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
-    return new Promise((resolve) => {
-      const waiter = { needed, answer: resolve };
-      this.shownWaiters.push(waiter);
-      // Past the asker's patience the answer still counts: it makes the announcements again.
-      setTimeout(() => {
-        this.shownWaiters = this.shownWaiters.filter((w) => w !== waiter);
-      }, LATE_WINDOW_MS).unref();
-    });
   }
 
   private async seedIfEmpty(): Promise<void> {

@@ -3,10 +3,7 @@
 
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
-import type { ServerOptions } from 'socket.io';
-
-/** What socket.io takes as its adapter: Redis's, or the cluster adapter of one machine's workers. */
-export type AdapterFactory = NonNullable<ServerOptions['adapter']>;
+import type { AdapterFactory } from '../realtime/socket_server.ts';
 
 export interface RedisLink {
   adapter: AdapterFactory;
