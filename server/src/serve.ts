@@ -19,13 +19,11 @@ import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startMediaServer, type Ports, type RunningServer } from './app.ts';
 import { MemoryGuessLedger } from './http/guess_ledger.ts';
+import { primaryChannel, workerChannel } from './instances/worker_channel.ts';
 import { answerLedger, WorkerGuessLedger } from './instances/worker_guess_ledger.ts';
 import { webCacheDir, type Settings } from './settings.ts';
 import { prepareWebApp } from './http/web_app_routes.ts';
 import { StoreUnavailableError } from './store/store.ts';
-
-type ToPrimary = { type: 'ready'; lines: string[]; ports: Ports } | { type: 'metrics'; id: number };
-type ToWorker = { type: 'close' } | { type: 'metrics'; id: number; text: string };
 
 // A worker that dies is started again, after this long if it keeps dying at once.
 const RESTART_DELAY_MS = 1000;
@@ -82,19 +80,15 @@ async function runWorker(settings: Settings): Promise<void> {
   };
   // Ctrl-C reaches every process of the group; the primary also asks each worker to close.
   onSignals(close);
-  const asked = new Map<number, (text: string) => void>();
-  process.on('message', (message: ToWorker) => {
-    if (message.type === 'close') return close();
-    asked.get(message.id)?.(message.text);
-    asked.delete(message.id);
-  });
+  const primary = primaryChannel();
+  primary.on('close', close);
   const start = () =>
     startMediaServer(settings, {
       ...(adapter ? { adapter } : {}),
       processes: settings.workers,
       reusePort: true,
-      guessLedger: new WorkerGuessLedger(),
-      startLines: (lines, ports) => process.send!({ type: 'ready', lines, ports } satisfies ToPrimary),
+      guessLedger: new WorkerGuessLedger(primary),
+      startLines: (lines, ports) => primary.tell('ready', { lines, ports }),
     });
   // With the store away (a database restarting) a worker waits for it: its siblings go on serving.
   const server = await startWhenStoreAnswers(start, () => closing);
@@ -104,15 +98,7 @@ async function runWorker(settings: Settings): Promise<void> {
   // Made here for its side effect: it sets this worker up to answer the primary's requests.
   new AggregatorRegistry();
   AggregatorRegistry.setRegistries([server.metrics.registry]);
-  let next = 0;
-  server.metrics.textFrom(
-    () =>
-      new Promise((resolve) => {
-        const id = next++;
-        asked.set(id, resolve);
-        process.send!({ type: 'metrics', id } satisfies ToPrimary);
-      }),
-  );
+  server.metrics.textFrom(() => primary.request('metrics', null));
 }
 
 /**
@@ -161,13 +147,19 @@ async function startWhenStoreAnswers(start: () => Promise<RunningServer>, closin
   }
 }
 
-function forkWorker(ledger: MemoryGuessLedger, env: Record<string, string>): { worker: Worker; ready: Promise<{ lines: string[]; ports: Ports }> } {
+/** What the primary answers each worker: the ledger's admissions, the metrics of them all. */
+interface Answers {
+  ledger: MemoryGuessLedger;
+  metrics: () => Promise<string>;
+}
+
+function forkWorker(answers: Answers, env: Record<string, string>): { worker: Worker; ready: Promise<{ lines: string[]; ports: Ports }> } {
   const worker = cluster.fork(env);
-  answerLedger(worker, ledger);
+  const channel = workerChannel(worker);
+  answerLedger(channel, answers.ledger);
+  channel.answer('metrics', answers.metrics);
   const ready = new Promise<{ lines: string[]; ports: Ports }>((resolve, reject) => {
-    worker.on('message', (message: ToPrimary) => {
-      if (message.type === 'ready') resolve(message);
-    });
+    channel.on('ready', resolve);
     worker.once('exit', (code, signal) => reject(new Error(`worker ${worker.process.pid} ended (${signal ?? code}) before it started`)));
   });
   ready.catch(() => {});
@@ -179,16 +171,12 @@ async function runPrimary(settings: Settings): Promise<void> {
   if (!settings.redisUrl) (await import('@socket.io/cluster-adapter')).setupPrimary();
   const { AggregatorRegistry } = await import('prom-client');
   const aggregator = new AggregatorRegistry();
-  cluster.on('message', (worker, message: ToPrimary) => {
-    if (message.type !== 'metrics') return;
-    aggregator.clusterMetrics().then(
-      (text) => worker.isConnected() && worker.send({ type: 'metrics', id: message.id, text } satisfies ToWorker),
-      (error: unknown) => worker.isConnected() && worker.send({ type: 'metrics', id: message.id, text: `# ${String(error)}\n` } satisfies ToWorker),
-    );
-  });
+  const answers: Answers = {
+    ledger: new MemoryGuessLedger(),
+    metrics: () => aggregator.clusterMetrics().catch((error: unknown) => `# ${String(error)}\n`),
+  };
   let closing = false;
   const workers = new Set<Worker>();
-  const ledger = new MemoryGuessLedger();
   let env: Record<string, string> = {};
   // Each worker's adapter ids (one per namespace), as its adapter's messages give them.
   const adapterIds = new Map<Worker, Map<string, string>>();
@@ -213,8 +201,8 @@ async function runPrimary(settings: Settings): Promise<void> {
     workers.add(worker);
     const born = Date.now();
     // A worker that starts while the service closes is asked to close once it listens.
-    worker.on('message', (message: ToPrimary) => {
-      if (closing && message.type === 'ready' && worker.isConnected()) worker.send({ type: 'close' } satisfies ToWorker);
+    workerChannel(worker).on('ready', () => {
+      if (closing) workerChannel(worker).tell('close', null);
     });
     worker.once('exit', (code, signal) => {
       workers.delete(worker);
@@ -225,7 +213,7 @@ async function runPrimary(settings: Settings): Promise<void> {
       console.log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another${young ? ` in ${delay} ms` : ''}`);
       setTimeout(() => {
         if (closing) return;
-        const next = forkWorker(ledger, env);
+        const next = forkWorker(answers, env);
         watch(next.worker);
         next.ready.then(
           () => console.log(`worker ${next.worker.process.pid} serving in place of ${worker.process.pid}`),
@@ -238,7 +226,7 @@ async function runPrimary(settings: Settings): Promise<void> {
     if (closing) process.exit(1);
     closing = true;
     console.log(`${signal}: closing`);
-    for (const worker of workers) if (worker.isConnected()) worker.send({ type: 'close' } satisfies ToWorker);
+    for (const worker of workers) workerChannel(worker).tell('close', null);
     const timer = setTimeout(() => process.exit(1), CLOSE_WAIT_MS);
     const done = () => {
       if (workers.size > 0) return;
@@ -252,7 +240,7 @@ async function runPrimary(settings: Settings): Promise<void> {
   if (settings.webAppDir !== undefined) await prepareWebApp(settings.webAppDir, webCacheDir(settings));
   // The first worker alone prepares the store (its tables, the sample catalogue) and opens the
   // ports; the others follow together, on its ports.
-  const first = forkWorker(ledger, env);
+  const first = forkWorker(answers, env);
   let lines: string[];
   try {
     const started = await first.ready;
@@ -262,7 +250,7 @@ async function runPrimary(settings: Settings): Promise<void> {
     process.exit(1); // the worker said why
   }
   watch(first.worker);
-  const rest = Array.from({ length: settings.workers - 1 }, () => forkWorker(ledger, env));
+  const rest = Array.from({ length: settings.workers - 1 }, () => forkWorker(answers, env));
   for (const { worker } of rest) watch(worker);
   await Promise.allSettled(rest.map((r) => r.ready));
   for (const line of lines) console.log(line);
