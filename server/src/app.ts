@@ -8,6 +8,7 @@ import { DocumentCache } from './bootstrap/document_cache.ts';
 import { readCatalogueFile } from './catalogue/catalogue_check.ts';
 import { CatalogueService } from './catalogue/catalogue_service.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { Closings } from './closings.ts';
 import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
 import { AddressSet } from './http/client_address.ts';
@@ -33,7 +34,7 @@ import { weekPosition } from './schedule/zoned_time.ts';
 import { checkAdminToken, redisWithoutCredentials, webCacheDir, type Settings } from './settings.ts';
 import { isCatalogueEmpty, replaceCatalogue } from './store/catalogue_tables.ts';
 import { operatorByHash } from './store/operator_tokens.ts';
-import { openStore, type CommitWatch, type Store } from './store/store.ts';
+import { openStore, type Store } from './store/store.ts';
 
 /** How long the server bears with slow parties; shorter in tests. */
 export interface Timeouts {
@@ -101,6 +102,14 @@ export interface Ports {
   adminPort: number;
 }
 
+/** Stops taking connections and drops those open (keep-alive ones would hold the close). */
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
 function listen(server: Server, port: number, host: string | undefined, reusePort: boolean, log: (line: string) => void): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -146,7 +155,6 @@ export class MediaServer implements RunningServer {
   private readonly cache: DocumentCache;
   private readonly documents: DocumentReplies;
   private readonly timer: BoundaryTimer;
-  private watcher: CommitWatch | undefined;
   private readonly live: LiveStreams;
   private readonly socket: SocketEndpoint;
   private readonly http: Server;
@@ -166,19 +174,20 @@ export class MediaServer implements RunningServer {
     const log = options.log ?? ((line: string) => console.log(line));
     checkAdminToken(settings.adminToken);
     const mediaRoot = realpathSync(settings.mediaDir);
+    const closings = new Closings();
     const link = settings.redisUrl ? await linkInstances(settings.redisUrl, log) : undefined;
-    let store: Store | undefined;
+    if (link) closings.add('Redis link', () => link.close());
     try {
-      store = await openStore(settings, log);
+      const store = await openStore(settings, log);
+      closings.add('store', () => store.close());
       const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
       const adapter = link?.adapter ?? options.adapter;
       const startLines = options.startLines ?? ((lines: string[]) => lines.forEach((line) => log(line)));
       const processes = options.processes ?? 1;
       const reusePort = options.reusePort ?? false;
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, reusePort, slices: options.slices, guessLedger: options.guessLedger }, store, mediaRoot, link);
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, reusePort, slices: options.slices, guessLedger: options.guessLedger }, store, mediaRoot, link, closings);
     } catch (error) {
-      await store?.close();
-      await link?.close();
+      await closings.close().catch(() => {});
       throw error;
     }
   }
@@ -199,6 +208,8 @@ export class MediaServer implements RunningServer {
     store: Store,
     mediaRoot: string,
     private readonly link: RedisLink | undefined,
+    /** Each part registers its closing as it is made; close() runs them, the last first. */
+    private readonly closings: Closings,
   ) {
     this.clock = options.clock;
     this.log = options.log;
@@ -231,6 +242,7 @@ export class MediaServer implements RunningServer {
       ...(options.slices ? { slices: options.slices } : {}),
       log: this.log,
     });
+    closings.add('Socket.IO endpoint', () => this.socket.close());
     this.service = new CatalogueService(this.store, this.cache, {
       announce: (payload) => this.announce(payload),
       afterRebuild: () => this.afterRebuild(),
@@ -238,6 +250,11 @@ export class MediaServer implements RunningServer {
       afterCommit: () => this.instances.committed(this.service.lastChange),
       log: this.log,
       journalDays: settings.journalDays,
+    });
+    // What is under way (a rebuild, a write) ends before the store closes.
+    closings.add('catalogue service', async () => {
+      this.service.stop();
+      await this.service.idle();
     });
     this.instances = new Coordination({
       link: this.socket.serverSide,
@@ -248,6 +265,7 @@ export class MediaServer implements RunningServer {
       log: this.log,
       holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
     });
+    closings.add('instances', () => this.instances.stop());
     this.audience = new Audience({
       apps: () => this.socket.clientCount,
       live: () => this.live.byStream(),
@@ -260,6 +278,7 @@ export class MediaServer implements RunningServer {
     this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => {
       this.service.onBoundary().catch(onError);
     }, onError);
+    closings.add('boundary timer', () => this.timer.stop());
     const ready = new Promise<void>((resolve) => (this.markReady = resolve));
     const limits = {
       maxConnections: share(settings.maxHttpConnections),
@@ -326,9 +345,14 @@ export class MediaServer implements RunningServer {
       ready,
       limits,
     );
+    closings.add('HTTP server', () => closeServer(this.http));
     this.adminHttp = apart
       ? createHttpServer({ publicRoutes: consolePages, adminRoutes: admin, cors, auth, log: this.log }, ready, limits)
       : undefined;
+    if (this.adminHttp) closings.add('admin HTTP server', () => closeServer(this.adminHttp!));
+    // Answers on the HTTP server's connections: they end, and their listeners hear the end, before
+    // the server drops the connections.
+    closings.add('live streams', () => this.live.closeAll());
   }
 
   get adminPort(): number {
@@ -370,9 +394,10 @@ export class MediaServer implements RunningServer {
     this.links = publicUrl;
     await this.service.start();
     this.documentBuilt = true;
-    this.watcher = this.store.watch(settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
+    const watcher = this.store.watch(settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
       log(`change watcher: ${String(error)}`),
     );
+    this.closings.add('change watcher', () => watcher.stop());
     if (this.socket.linked) {
       this.instances.onPeerCommitted(() => {
         // On failure the store's watch picks the change up on its next turn.
@@ -393,27 +418,12 @@ export class MediaServer implements RunningServer {
     this.startLines(lines, this.ports);
   }
 
-  /** Also after a start that failed half-way. */
-  async close(): Promise<void> {
-    this.watcher?.stop();
-    this.timer.stop();
-    this.service.stop();
-    this.instances.stop();
-    this.live.closeAll();
-    await this.socket.close();
-    await this.link?.close();
-    await Promise.all(
-      [this.http, this.adminHttp].map(
-        (server) =>
-          new Promise<void>((resolve) => {
-            if (!server) return resolve();
-            server.close(() => resolve());
-            server.closeAllConnections();
-          }),
-      ),
-    );
-    await this.service.idle();
-    await this.store.close();
+  /**
+   * Closes every part, the last made first (also after a start that failed half-way); fails with
+   * what did not close, once the others did.
+   */
+  close(): Promise<void> {
+    return this.closings.close();
   }
 
   private started(): Ports {
