@@ -39,49 +39,72 @@ const STORE_RETRY_MAX_MS = 5000;
 const ADAPTER_SOURCE = '_sio_adapter';
 const ADAPTER_CLOSE = 13;
 
-function onSignals(stop: (signal: string) => void): void {
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+/**
+ * The one way `serve` ends, in each of its processes: the first call closes what the process
+ * runs, then exits with its code (1 when the close failed, or took past `waitMs`). SIGINT and
+ * SIGTERM call it, so do the primary's close notice to a worker and a first worker that fails.
+ */
+class Shutdown {
+  private closing = false;
+  private close: () => Promise<void> = () => Promise.resolve();
+
+  constructor(
+    private readonly options: {
+      /** Logs "<reason>: closing". */
+      say: boolean;
+      /**
+       * A second call while closing exits at once (a second Ctrl-C does not wait). A worker hears
+       * each Ctrl-C twice, from the terminal and through its primary, and is not impatient.
+       */
+      impatient: boolean;
+      waitMs?: number;
+    },
+  ) {
+    process.on('SIGINT', () => this.begin('SIGINT'));
+    process.on('SIGTERM', () => this.begin('SIGTERM'));
+  }
+
+  /** Whether the process is closing (a worker being started then is not kept). */
+  get started(): boolean {
+    return this.closing;
+  }
+
+  /** What the shutdown closes, once there is something to close. */
+  closes(close: () => Promise<void>): void {
+    this.close = close;
+  }
+
+  begin(reason: string | undefined, code = 0): void {
+    if (this.closing) {
+      if (this.options.impatient) process.exit(1);
+      return;
+    }
+    this.closing = true;
+    if (reason !== undefined && this.options.say) console.log(`${reason}: closing`);
+    if (this.options.waitMs !== undefined) setTimeout(() => process.exit(1), this.options.waitMs);
+    this.close().then(
+      () => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  }
 }
 
 /** One process, as in the tests: the server runs here. */
 async function serveHere(settings: Settings): Promise<void> {
   const server = await startMediaServer(settings);
-  let closing = false;
-  onSignals((signal) => {
-    if (closing) process.exit(1); // a second Ctrl-C does not wait
-    closing = true;
-    console.log(`${signal}: closing`);
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  });
+  new Shutdown({ say: true, impatient: true }).closes(() => server.close());
 }
 
 async function runWorker(settings: Settings): Promise<void> {
   // Loaded here only: the command line's other commands start without it.
   const adapter = settings.redisUrl ? undefined : (await import('@socket.io/cluster-adapter')).createAdapter();
-  let closing = false;
-  const running: { server?: RunningServer } = {};
-  const close = () => {
-    if (closing) return;
-    closing = true;
-    (running.server ? running.server.close() : Promise.resolve()).then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
   // Ctrl-C reaches every process of the group; the primary also asks each worker to close.
-  onSignals(close);
+  const shutdown = new Shutdown({ say: false, impatient: false });
   const primary = primaryChannel();
-  primary.on('close', close);
+  primary.on('close', () => shutdown.begin('close'));
   const start = () =>
     startMediaServer(settings, {
       ...(adapter ? { adapter } : {}),
@@ -91,8 +114,8 @@ async function runWorker(settings: Settings): Promise<void> {
       startLines: (lines, ports) => primary.tell('ready', { lines, ports }),
     });
   // With the store away (a database restarting) a worker waits for it: its siblings go on serving.
-  const server = await startWhenStoreAnswers(start, () => closing);
-  running.server = server;
+  const server = await startWhenStoreAnswers(start, () => shutdown.started);
+  shutdown.closes(() => server.close());
   // /metrics, on whichever worker it lands, gives the sum over every worker (the primary asks them).
   const { AggregatorRegistry } = await import('prom-client');
   // Made here for its side effect: it sets this worker up to answer the primary's requests.
@@ -175,7 +198,7 @@ async function runPrimary(settings: Settings): Promise<void> {
     ledger: new MemoryGuessLedger(),
     metrics: () => aggregator.clusterMetrics().catch((error: unknown) => `# ${String(error)}\n`),
   };
-  let closing = false;
+  const shutdown = new Shutdown({ say: true, impatient: true, waitMs: CLOSE_WAIT_MS });
   const workers = new Set<Worker>();
   let env: Record<string, string> = {};
   // Each worker's adapter ids (one per namespace), as its adapter's messages give them.
@@ -202,17 +225,17 @@ async function runPrimary(settings: Settings): Promise<void> {
     const born = Date.now();
     // A worker that starts while the service closes is asked to close once it listens.
     workerChannel(worker).on('ready', () => {
-      if (closing) workerChannel(worker).tell('close', null);
+      if (shutdown.started) workerChannel(worker).tell('close', null);
     });
     worker.once('exit', (code, signal) => {
       workers.delete(worker);
       sayGone(worker);
-      if (closing) return;
+      if (shutdown.started) return;
       const young = Date.now() - born < QUICK_DEATH_MS;
       const delay = young ? RESTART_DELAY_MS : 0;
       console.log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another${young ? ` in ${delay} ms` : ''}`);
       setTimeout(() => {
-        if (closing) return;
+        if (shutdown.started) return;
         const next = forkWorker(answers, env);
         watch(next.worker);
         next.ready.then(
@@ -222,20 +245,18 @@ async function runPrimary(settings: Settings): Promise<void> {
       }, delay);
     });
   };
-  onSignals((signal) => {
-    if (closing) process.exit(1);
-    closing = true;
-    console.log(`${signal}: closing`);
-    for (const worker of workers) workerChannel(worker).tell('close', null);
-    const timer = setTimeout(() => process.exit(1), CLOSE_WAIT_MS);
-    const done = () => {
-      if (workers.size > 0) return;
-      clearTimeout(timer);
-      process.exit(0);
-    };
-    for (const worker of workers) worker.once('exit', () => setImmediate(done));
-    done();
-  });
+  // Each worker is asked to close; the primary exits once every one has.
+  shutdown.closes(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const worker of workers) workerChannel(worker).tell('close', null);
+        const done = () => {
+          if (workers.size === 0) resolve();
+        };
+        for (const worker of workers) worker.once('exit', () => setImmediate(done));
+        done();
+      }),
+  );
   // The web build is compressed once, here, before any worker serves it: each reads it back.
   if (settings.webAppDir !== undefined) await prepareWebApp(settings.webAppDir, webCacheDir(settings));
   // The first worker alone prepares the store (its tables, the sample catalogue) and opens the
@@ -247,7 +268,8 @@ async function runPrimary(settings: Settings): Promise<void> {
     lines = started.lines;
     env = portsEnv(started.ports, settings);
   } catch {
-    process.exit(1); // the worker said why
+    // The worker said why.
+    return shutdown.begin(undefined, 1);
   }
   watch(first.worker);
   const rest = Array.from({ length: settings.workers - 1 }, () => forkWorker(answers, env));
