@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import { setImmediate as turn } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { Coordination } from '../src/instances/coordination.ts';
+import { PeerMessage } from '../src/instances/peers.ts';
 import type { CatalogueChanged } from '../src/realtime/events.ts';
 import type { ServerSideLink } from '../src/realtime/socket_server.ts';
 
@@ -16,6 +17,8 @@ type Answer = (...args: unknown[]) => void;
 
 class Bus {
   private readonly nodes: { emitter: EventEmitter; mute: boolean }[] = [];
+  /** Every question asked (a message with an answer awaited), by name. */
+  readonly questions: string[] = [];
 
   /** `mute`: hears everything, answers no question. */
   link(mute = false): ServerSideLink {
@@ -24,6 +27,7 @@ class Bus {
     return {
       emit: (message, ...args) => {
         const ack = typeof args.at(-1) === 'function' ? (args.pop() as (error: Error | null, answers: unknown[]) => void) : undefined;
+        if (ack) this.questions.push(message);
         const others = this.nodes.filter((n) => n !== node);
         const answers: unknown[] = [];
         let missing = others.length;
@@ -114,7 +118,7 @@ function linkedInstances(specs: { name: string; late?: boolean; mute?: boolean }
     instance.coordination.announce(CHANGE);
   };
   const stop = () => instances.forEach((i) => i.coordination.stop());
-  return { instances: instances as [Instance, Instance, Instance], commit, letLateCatchUp: () => lateMayGo(), stop };
+  return { instances: instances as [Instance, Instance, Instance], bus, commit, letLateCatchUp: () => lateMayGo(), stop };
 }
 
 async function until(what: string, test: () => boolean): Promise<void> {
@@ -126,8 +130,8 @@ async function until(what: string, test: () => boolean): Promise<void> {
 }
 
 describe('the gate between instances, in one process', () => {
-  it('a late instance holds every announcement until it shows the change; each instance announces once', async () => {
-    const { instances, commit, letLateCatchUp, stop } = linkedInstances([{ name: 'A' }, { name: 'B', late: true }, { name: 'C' }]);
+  it('a late instance holds every announcement until it shows the change; each instance announces once; only the committing instance asks', async () => {
+    const { instances, bus, commit, letLateCatchUp, stop } = linkedInstances([{ name: 'A' }, { name: 'B', late: true }, { name: 'C' }]);
     const [a, b, c] = instances;
     try {
       commit(a);
@@ -139,6 +143,8 @@ describe('the gate between instances, in one process', () => {
       await until('every instance announced', () => instances.every((i) => i.passed.length >= 1));
       for (const i of instances) assert.deepEqual(i.passed, [{ payload: CHANGE, everyone: [1, 1, 1] }], i.name);
       for (const i of [a, b, c]) assert.deepEqual(i.logs.filter((l) => NOT_CONFIRMED.test(l)), [], i.name);
+      // The others followed A's word rather than ask for themselves.
+      assert.deepEqual(bus.questions, [PeerMessage.Shown]);
     } finally {
       stop();
     }
