@@ -5,7 +5,7 @@ import { readFileSync, realpathSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DocumentCache } from './bootstrap/document_cache.ts';
-import { readCatalogueFile } from './catalogue/catalogue_check.ts';
+import { readCatalogueFile } from './domain/catalogue_check.ts';
 import { CatalogueService } from './catalogue/catalogue_service.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';

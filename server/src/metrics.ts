@@ -3,7 +3,7 @@
 // and the workers of one machine are summed by whoever collects their registries.
 
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { NotFoundError, ValidationError } from './catalogue/validation.ts';
+import { NotFoundError, ValidationError } from './domain/validation.ts';
 import type { Coding } from './http/encoding.ts';
 import { HttpError } from './http/responses.ts';
 import { CHANGE_REASONS, type ChangeReason } from './realtime/events.ts';

@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
-import { ValidationError } from '../catalogue/validation.ts';
+import { ValidationError } from '../domain/validation.ts';
 import { HttpError } from './responses.ts';
 
 /** Largest upload taken; the app reads no larger image either. */
