@@ -6,7 +6,7 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { NotFoundError, ValidationError } from './domain/validation.ts';
 import type { Coding } from './http/encoding.ts';
 import { HttpError } from './http/responses.ts';
-import { CHANGE_REASONS, type ChangeReason } from './realtime/events.ts';
+import { CHANGE_REASONS, type ChangeReason } from './domain/change_reasons.ts';
 import type { CommitWatch, Store } from './store/store.ts';
 
 export type DocumentStatus = 200 | 304 | 406;

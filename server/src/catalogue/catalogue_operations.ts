@@ -10,7 +10,7 @@ import { DEFAULT_JOURNAL_DAYS, getJournalEntry, recordJournal, type Actor, type 
 import { COMMAND_LINE_NAME } from '../store/operator_tokens.ts';
 import { deleteSlot, insertSlot, setShowOnAir, updateSlot } from '../store/programme_records.ts';
 import type { Store, Tx } from '../store/store.ts';
-import type { ChangeReason } from '../realtime/events.ts';
+import type { ChangeReason } from '../domain/change_reasons.ts';
 import type { CatalogueFile, EmissionRow, MediaRow, ProgrammeRow } from '../domain/catalogue_file.ts';
 import type { Applied } from './catalogue_service.ts';
 import type { ChaineInput, MediaInput } from '../domain/chaine_input.ts';

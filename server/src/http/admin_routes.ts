@@ -11,7 +11,7 @@ import { readProgrammeInput, type ProgrammeInput } from '../domain/programme_inp
 import { readCatalogue } from '../store/catalogue_tables.ts';
 import { getChaine } from '../store/chaine_records.ts';
 import type { Audience } from '../realtime/audience.ts';
-import type { ChangeReason } from '../realtime/events.ts';
+import type { ChangeReason } from '../domain/change_reasons.ts';
 import { asObject, onlyKeys, ValidationError } from '../domain/validation.ts';
 import { journalAuthors, readJournal, recordJournal, type Actor } from '../store/journal.ts';
 import { createOperator, listOperators, readOperatorName, revokeOperator } from '../store/operator_tokens.ts';
