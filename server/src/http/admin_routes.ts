@@ -19,7 +19,7 @@ import { readFileBody, readJsonBody } from './body.ts';
 import { nextTurn } from '../next_turn.ts';
 import { HttpError, sendJson, sendNoContent } from './responses.ts';
 import { route, type RequestContext, type Route } from './router.ts';
-import { IMAGE_LIMIT_BYTES, UPLOAD_TYPES, type UploadedImages } from './uploaded_images.ts';
+import { IMAGE_LIMIT_BYTES, UPLOAD_TYPES, type UploadedImages } from '../media/uploaded_images.ts';
 
 const ID = '([0-9]{1,15})';
 
