@@ -134,7 +134,8 @@ const justified = (group) => {
 const unjustified = circles.filter((group) => !justified(group));
 
 // Floors: which floor each file is on, and the imports that climb.
-const floors = FLOORS[path.relative(process.cwd(), path.resolve(folder)).split(path.sep).join('/')];
+const folderName = path.resolve(folder).split(path.sep).join('/');
+const floors = Object.entries(FLOORS).find(([name]) => folderName.endsWith(`/${name}`))?.[1];
 const globRegex = (glob) =>
   new RegExp(`^${glob.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*\*/g, '\u0000').replace(/\*/g, '[^/]*').replace(/\u0000/g, '.*')}$`);
 const matchers = (floors ?? []).map((f, level) => ({ ...f, level, patterns: f.files.map(globRegex) }));
