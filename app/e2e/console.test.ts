@@ -14,7 +14,7 @@ import {
   E2E_SERVER_PORT, REPO_DIR, ensureWebBuild, openPage, sampleWithShowAllWeek, serveStatic,
   startReferenceServer, type CatalogueFile, type ReferenceServer,
 } from './harness';
-import type { ProgrammeRow } from '../../server/src/catalogue/catalogue_file.ts';
+import type { ProgrammeRow } from '../../server/src/domain/catalogue_file.ts';
 import { CONSOLE_DIST } from '../../server/console/build';
 import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
 

@@ -10,7 +10,7 @@ import { setImmediate as turn } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { Coordination } from '../src/instances/coordination.ts';
 import { PeerMessage } from '../src/instances/peers.ts';
-import type { CatalogueChanged } from '../src/realtime/events.ts';
+import type { CatalogueChanged } from '../src/domain/change_reasons.ts';
 import type { ServerSideLink } from '../src/realtime/socket_server.ts';
 
 type Answer = (...args: unknown[]) => void;

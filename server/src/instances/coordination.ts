@@ -3,7 +3,7 @@
 // the changes it committed (it speaks for them), and the gate its announcements pass. Alone, the
 // gate lets them through (after the shared cache's hold, when there is one).
 
-import type { CatalogueChanged } from '../realtime/events.ts';
+import type { CatalogueChanged } from '../domain/change_reasons.ts';
 import { Peers } from './peers.ts';
 import type { ServerSideLink } from '../realtime/socket_server.ts';
 import { GATE_TIMEOUT_MS, LATE_WINDOW_MS, satisfies, ShownGate, type Needed, type Shown } from './shown_gate.ts';

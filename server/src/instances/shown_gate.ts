@@ -3,7 +3,7 @@
 // (another worker of the machine, another host behind the balancer), and an instance that has not
 // rebuilt yet would hand it the old catalogue, which it would then keep until the next event.
 
-import type { CatalogueChanged } from '../realtime/events.ts';
+import type { CatalogueChanged } from '../domain/change_reasons.ts';
 
 /** What a document shows: the change log up to `change`, and the schedule as at `builtAt`. */
 export interface Shown {

@@ -9,9 +9,9 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type ServerOptions } from 'socket.io';
 import { CATALOGUE_CHANGED, type CatalogueChanged, type ClientToServerEvents, type ServerToClientEvents } from './events.ts';
-import { AddressLimits } from '../http/address_limits.ts';
-import { AddressSet } from '../http/client_address.ts';
-import { listenBacklog } from '../http/listen_backlog.ts';
+import { AddressLimits } from '../net/address_limits.ts';
+import { AddressSet } from '../net/client_address.ts';
+import { listenBacklog } from '../net/listen_backlog.ts';
 import { guardClient, type RawWebSocket } from './client_guard.ts';
 
 /** What socket.io takes as its adapter: Redis's, or the cluster adapter of one machine's workers. */
