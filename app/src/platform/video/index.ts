@@ -1,7 +1,7 @@
 import { WatchPageResolver } from '../youtube/watch_page_resolver';
 import { VideoPlayerController, type VideoPlayerDeps } from './video_player_controller';
 import type { VideoPlayerConfig, VideoSource } from './video_source';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export { VideoPlayerController, type VideoState } from './video_player_controller';
 export type { VideoPlayerConfig, VideoSource } from './video_source';

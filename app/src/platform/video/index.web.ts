@@ -6,7 +6,7 @@ import './web_keep_awake';
 // start-up script, it is not cut into a shared chunk that the page would load at start-up.
 import { AssetRegistry } from 'react-native';
 import type { VideoPlayerConfig, VideoSource } from './video_source';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export { VideoPlayerController, type VideoState } from './video_player_controller';
 export type { VideoPlayerConfig, VideoSource } from './video_source';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { primaryColor } from '@app/constance/global';
-import { ICON_FAMILIES } from '@platform/icon_glyphs';
+import { ICON_FAMILIES } from '@platform/icons/icon_glyphs';
 import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
 import { BannerContext, BannerStore } from '@platform/banner';
 import { Nav } from '@platform/navigation/navigator';

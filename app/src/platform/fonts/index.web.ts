@@ -5,8 +5,8 @@
 import { loadFontFace, type FontAsset } from './font_face.web';
 import { montserrat as face } from './font_families';
 import { loadFaces } from './font_loading';
-import type { PlatformVariants } from './platform_variants';
-import { afterStartup } from './startup';
+import type { PlatformVariants } from '@platform/platform_variants';
+import { afterStartup } from '../startup';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler hands font files out through require */
 const FACES: Record<string, FontAsset> = {

@@ -1,5 +1,5 @@
 import { Animated } from 'react-native';
-import type { PlatformVariants } from './platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 // Phones: React Native's own Animated.
 export { Animated };

@@ -5,7 +5,7 @@
 import type { Animated as Full } from 'react-native';
 import engine from 'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation';
 import View from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedView';
-import type { PlatformVariants, UsedAnimated } from './platform_variants';
+import type { PlatformVariants, UsedAnimated } from '@platform/platform_variants';
 
 export const Animated: UsedAnimated = { ...(engine as typeof Full), View: View as typeof Full.View };
 // The types that go with the values (Animated.Value, Animated.AnimatedInterpolation).

@@ -1,7 +1,7 @@
-import type { FontAsset } from './font_face.web';
+import type { FontAsset } from '../fonts/font_face.web';
 import { ICON_FONT_BYTES } from './icon_font_bytes';
 import type { IconFace } from './icon_glyphs';
-import type { PlatformVariants } from './platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 // The subsets in assets/fonts (scripts/make_icon_fonts.mts), TrueType for
 // phones; the web's WOFF2 come inside the script (icon_font_bytes.ts).

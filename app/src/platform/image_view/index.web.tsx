@@ -3,10 +3,10 @@
 // the first card's picture would wait for) have nothing to add on the web.
 import { createElement, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { ImageViewProps } from './image_view_props';
-import type { PlatformVariants } from './platform_variants';
+import type { ImageViewProps } from './types';
+import type { PlatformVariants } from '@platform/platform_variants';
 
-export type { ImageViewProps } from './image_view_props';
+export type { ImageViewProps } from './types';
 
 const FIT: Record<NonNullable<ImageViewProps['contentFit']>, CSSProperties['objectFit']> = {
   cover: 'cover',

@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
-import type { ImageViewProps } from './image_view_props';
-import type { PlatformVariants } from './platform_variants';
+import type { ImageViewProps } from './types';
+import type { PlatformVariants } from '@platform/platform_variants';
 
-export type { ImageViewProps } from './image_view_props';
+export type { ImageViewProps } from './types';
 
 /** The toolkit's image view. */
 export function ImageView(props: ImageViewProps) {

@@ -1,5 +1,5 @@
-import type { PlatformVariants } from './platform_variants';
-import { afterStartup } from './startup';
+import type { PlatformVariants } from '@platform/platform_variants';
+import { afterStartup } from '../startup';
 
 /** Links the web app's manifest once the first content is drawn: the browser
  * fetches a linked manifest (and its icon) at once, on the line the first

@@ -1,4 +1,4 @@
-import type { PlatformVariants } from './platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 /** Phones have no web manifest. */
 export function linkManifestLater(): void {}

@@ -5,7 +5,7 @@ import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBol
 import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 import * as Font from 'expo-font';
 import { loadFaces } from './font_loading';
-import type { PlatformVariants } from './platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export { montserrat } from './font_families';
 

@@ -2,10 +2,10 @@
 // Web's Animated has no native driver and would redraw through React at
 // every frame, on the main thread the first load needs.
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import type { LoadingIndicatorProps } from './loading_indicator_props';
-import type { PlatformVariants } from './platform_variants';
+import type { LoadingIndicatorProps } from './types';
+import type { PlatformVariants } from '@platform/platform_variants';
 
-export type { LoadingIndicatorProps } from './loading_indicator_props';
+export type { LoadingIndicatorProps } from './types';
 
 // React Native Web's CSS animation style props, which React Native's types lack.
 const turn = (keyframes: Record<string, { transform: string }>): ViewStyle =>

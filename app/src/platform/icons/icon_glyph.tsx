@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { ICON_FAMILIES, ICON_GLYPHS } from './icon_glyphs';
-import type { IconProps } from './icon_name';
+import type { IconProps } from './types';
 
 /** The glyph of `name` in its face, once that face's font is usable. */
 export function IconGlyph({ name, size, color }: IconProps) {

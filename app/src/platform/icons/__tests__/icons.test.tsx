@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ICON_FAMILIES } from '../icon_glyphs';
-import { Icon, type IconName } from '../icons';
+import { Icon, type IconName } from '..';
 
 test.each<[IconName, string, number]>([
   ['play_circle', ICON_FAMILIES.filled, 0xe1c4],

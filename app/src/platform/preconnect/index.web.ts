@@ -1,4 +1,4 @@
-import type { PlatformVariants } from './platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 // The media server is another origin: its connection is opened while the
 // page is still starting, so that the bootstrap request and the card pictures

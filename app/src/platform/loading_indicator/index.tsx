@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import type { LoadingIndicatorProps } from './loading_indicator_props';
-import type { PlatformVariants } from './platform_variants';
+import type { LoadingIndicatorProps } from './types';
+import type { PlatformVariants } from '@platform/platform_variants';
 
-export type { LoadingIndicatorProps } from './loading_indicator_props';
+export type { LoadingIndicatorProps } from './types';
 
 /** Two dots chasing each other round a square of `size`, each swelling as it
  * passes the top; it keeps moving while it is shown. */

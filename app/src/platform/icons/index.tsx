@@ -7,10 +7,10 @@ import { View } from 'react-native';
 import { ICON_FAMILIES, ICON_GLYPHS, type IconFace } from './icon_glyphs';
 import { ICON_FONT_FILES } from './icon_fonts';
 import { IconGlyph } from './icon_glyph';
-import type { IconProps } from './icon_name';
-import type { PlatformVariants } from './platform_variants';
+import type { IconProps } from './types';
+import type { PlatformVariants } from '@platform/platform_variants';
 
-export type { IconName, IconProps } from './icon_name';
+export type { IconName, IconProps } from './types';
 
 const loading: Partial<Record<IconFace, Promise<void>>> = {};
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'expo-crypto';
-import type { PlatformVariants } from './platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export { randomUUID };
 

@@ -1,7 +1,7 @@
 // A version-4 UUID from getRandomValues. crypto.randomUUID, which expo-crypto
 // calls on the web, exists only in secure contexts: a phone's browser that
 // opens the app over plain HTTP on the LAN has none.
-import type { PlatformVariants } from './platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export function randomUUID(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));

@@ -1,5 +1,5 @@
 import { faceMissing } from './font_families';
-import { log } from './log';
+import { log } from '../log';
 
 /** Loads every face with `load`. A face that fails is written to the log once
  * and left to the system font: the app never waits on it for good. */

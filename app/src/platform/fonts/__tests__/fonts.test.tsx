@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { AppText } from '../../app/components/app_text';
+import { AppText } from '@app/components/app_text';
 import { nativeModuleOf } from '@test/native_module';
-import { loadFonts } from '../fonts';
+import { loadFonts } from '..';
 
 // The object that requireNativeModule('ExpoFontLoader') gave expo-font: the
 // phone's font loader. expo-font and our loading above it run as they are.
