@@ -1,7 +1,8 @@
 // What each file with platform variants (x.ts for phones, x.web.ts, x.node.ts for jest's Node
 // project) exports, whichever variant the build picks. Every variant checks its exports against
 // its entry here with `satisfies`, so that a change to one variant that the others lack fails the
-// type check of its own platform, not the run of another.
+// type check of its own platform, not the run of another. Keyed by the module's path under
+// platform/; a folder's index by the folder's name (`fonts` is fonts/index.ts, fonts/index.web.ts).
 import type { AudioPlayer } from 'expo-audio';
 import type { ImageViewProps } from './image_view/types';
 import type { ReactNode } from 'react';
@@ -47,7 +48,7 @@ export interface PlatformVariants {
   preconnect: { preconnect(address: string): void };
   uuid: { randomUUID(): string };
   'video/expo_video_engine': { expoVideoEngine: VideoEngine };
-  'video/index': {
+  video: {
     defaultVideoPlayerDeps: VideoPlayerDeps;
     createVideoPlayerController(source: VideoSource, config: VideoPlayerConfig): VideoPlayerController;
   };

@@ -21,4 +21,4 @@ export function createVideoPlayerController(source: VideoSource, config: VideoPl
   return new VideoPlayerController(source, config, defaultVideoPlayerDeps);
 }
 
-const _variant = { defaultVideoPlayerDeps, createVideoPlayerController } satisfies PlatformVariants['video/index'];
+const _variant = { defaultVideoPlayerDeps, createVideoPlayerController } satisfies PlatformVariants['video'];

@@ -29,4 +29,4 @@ export function createVideoPlayerController(source: VideoSource, config: VideoPl
 /** See the asset registry's import above. */
 export const sharedAssetRegistry = AssetRegistry;
 
-const _variant = { defaultVideoPlayerDeps, createVideoPlayerController } satisfies PlatformVariants['video/index'];
+const _variant = { defaultVideoPlayerDeps, createVideoPlayerController } satisfies PlatformVariants['video'];
