@@ -1,5 +1,5 @@
-import { Observable } from '../state/observable';
-import type { LiveAudioPlayer, LiveSettings, LiveSource } from './live_audio_player';
+import { Observable } from '@platform/state/observable';
+import type { LiveAudioPlayer, LiveSettings, LiveSource } from '@platform/audio/live_audio_player';
 
 export type FakeAudioCall =
   | { op: 'stop' }
