@@ -52,6 +52,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': bans(appFromServer) },
   },
   {
+    // The console's browser tests drive the real app and server through the app's browser
+    // harness: they may climb to app/e2e/, and nowhere else three folders up.
+    files: ['server/console/e2e/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ ...climbing, regex: '^(\\.\\./){3,}(?!app/e2e/)' }, appFromServer],
+      }],
+    },
+  },
+  {
     // The app's tool configs, Expo config plugins and jest helpers are CommonJS, as Metro, Expo and
     // jest load them (the app's package has no "type"); the browser fixtures are plain scripts.
     files: ['app/**/*.js'],
@@ -59,7 +69,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['**/__tests__/**', 'app/test/**', 'app/e2e/**', 'server/test/**', 'bench/**'],
+    files: ['**/__tests__/**', 'app/test/**', 'app/e2e/**', 'server/test/**', 'server/console/e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
 );

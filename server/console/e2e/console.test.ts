@@ -13,9 +13,9 @@ import type { Page } from 'playwright-core';
 import {
   E2E_SERVER_PORT, REPO_DIR, ensureWebBuild, openPage, sampleWithShowAllWeek, serveStatic,
   startReferenceServer, type CatalogueFile, type ReferenceServer,
-} from './harness';
-import type { ProgrammeRow } from '../../server/src/catalogue/catalogue_file.ts';
-import { CONSOLE_DIST } from '../../server/console/build';
+} from '../../../app/e2e/harness';
+import type { ProgrammeRow } from '../../src/catalogue/catalogue_file.ts';
+import { CONSOLE_DIST } from '../build';
 import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
 
 const run = promisify(execFile);

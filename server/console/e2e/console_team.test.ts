@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   REPO_DIR, openPage, sampleWithShowAllWeek, startReferenceServer, type ReferenceServer,
-} from './harness';
+} from '../../../app/e2e/harness';
 import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
 
 const TOKEN = `console-team-${'0123456789abcdef'.repeat(3)}`;

@@ -2,8 +2,8 @@
 // channel's sheet, waiting for a condition, and one Chromium per test file with the console built.
 import { after, before, type TestContext } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumOrSkip, launchBrowser, type CatalogueFile, type ReferenceServer } from './harness';
-import { buildConsole } from '../../server/console/build';
+import { chromiumOrSkip, launchBrowser, type CatalogueFile, type ReferenceServer } from '../../../app/e2e/harness';
+import { buildConsole } from '../build';
 
 /** French spacing, as the console writes: narrow no-break spaces inside « » and before : ; ! ? */
 export const fr = (text: string): string =>

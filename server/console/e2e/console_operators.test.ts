@@ -14,8 +14,8 @@ import { io, type Socket } from 'socket.io-client';
 import {
   E2E_SOCKET_PORT, REPO_DIR, ensureWebBuild, openPage, sampleWithShowAllWeek, serveStatic,
   startReferenceServer, type CatalogueFile, type ReferenceServer,
-} from './harness';
-import { startIcecast, toolsOrSkip, type Icecast } from './stream_servers';
+} from '../../../app/e2e/harness';
+import { startIcecast, toolsOrSkip, type Icecast } from '../../../app/e2e/stream_servers';
 import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
 
 // Long enough for the server's own rules on admin tokens.
