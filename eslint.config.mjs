@@ -19,6 +19,24 @@ const appFromServer = group(
   ['@app/*', '@platform/*', 'lirava-media-app', 'lirava-media-app/*', '**/app/src/*', '**/app/src/**'],
   'The media server stands alone: it never imports the app.',
 );
+// The server's floors (scripts/import_graph.mjs draws them and checks every import): each floor
+// imports only those under it.
+const serverEntries = group(
+  ['**/app.ts', '**/serve.ts', '**/cli.ts', './app.ts', './serve.ts', './cli.ts'],
+  'Only the entry points (app.ts, serve.ts, cli.ts) import the entry points: take the part you need from its floor.',
+);
+const aboveDomain = group(
+  ['../*', '!../domain', '!../domain/**', 'lirava-media-server', 'lirava-media-server/*'],
+  'domain/ is the bottom floor: records, checks, readers and change reasons import nothing else of the server.',
+);
+const aboveKeepers = group(
+  ['**/catalogue', '**/catalogue/*', '**/http', '**/http/*', '**/realtime', '**/realtime/*', '**/instances', '**/instances/*'],
+  'store/, bootstrap/ and schedule/ take what they share from domain/: never catalogue/, http/, realtime/ or instances/.',
+);
+const aboveNetAndMedia = group(
+  ['**/http/*_routes.ts', '**/http/web_build_rules.*', '**/catalogue', '**/catalogue/*', '**/realtime', '**/realtime/*'],
+  'net/ and media/ sit under the route tables, the catalogue and the socket: they are handed what they need.',
+);
 
 export default tseslint.config(
   {
@@ -60,6 +78,23 @@ export default tseslint.config(
         patterns: [{ ...climbing, regex: '^(\\.\\./){3,}(?!app/e2e/)' }, appFromServer],
       }],
     },
+  },
+  {
+    files: ['server/src/**'],
+    ignores: ['server/src/app.ts', 'server/src/serve.ts', 'server/src/cli.ts'],
+    rules: { 'no-restricted-imports': bans(appFromServer, serverEntries) },
+  },
+  {
+    files: ['server/src/domain/**'],
+    rules: { 'no-restricted-imports': bans(appFromServer, serverEntries, aboveDomain) },
+  },
+  {
+    files: ['server/src/store/**', 'server/src/bootstrap/**', 'server/src/schedule/**'],
+    rules: { 'no-restricted-imports': bans(appFromServer, serverEntries, aboveKeepers) },
+  },
+  {
+    files: ['server/src/net/**', 'server/src/media/**'],
+    rules: { 'no-restricted-imports': bans(appFromServer, serverEntries, aboveNetAndMedia) },
   },
   {
     // The app's tool configs, Expo config plugins and jest helpers are CommonJS, as Metro, Expo and

@@ -9,7 +9,7 @@ export default {
     nodeArgs: ['--import', 'tsx'],
   },
   coverageAnalysis: 'off',
-  mutate: ['src/catalogue/**/*.ts', 'src/realtime/**/*.ts', '!src/realtime/redis_link.ts'],
+  mutate: ['src/domain/**/*.ts', 'src/catalogue/**/*.ts', 'src/realtime/**/*.ts', '!src/realtime/redis_link.ts'],
   reporters: ['clear-text', 'progress'],
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
   concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),

@@ -14,7 +14,7 @@ import {
   E2E_SERVER_PORT, REPO_DIR, ensureWebBuild, openPage, sampleWithShowAllWeek, serveStatic,
   startReferenceServer, type CatalogueFile, type ReferenceServer,
 } from '../../../app/e2e/harness';
-import type { ProgrammeRow } from '../../src/catalogue/catalogue_file.ts';
+import type { ProgrammeRow } from '../../src/domain/catalogue_file.ts';
 import { CONSOLE_DIST } from '../build';
 import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
 

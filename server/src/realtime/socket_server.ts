@@ -11,9 +11,9 @@ import {
   AUDIENCE_ASKED, CATALOGUE_CAUGHT_UP, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_RELEASED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
   type InstanceAudience, type InterServerEvents, type ServerToClientEvents,
 } from './events.ts';
-import { AddressLimits } from '../http/address_limits.ts';
-import { AddressSet } from '../http/client_address.ts';
-import { listenBacklog } from '../http/listen_backlog.ts';
+import { AddressLimits } from '../net/address_limits.ts';
+import { AddressSet } from '../net/client_address.ts';
+import { listenBacklog } from '../net/listen_backlog.ts';
 import { guardClient, type RawWebSocket } from './client_guard.ts';
 import type { AdapterFactory } from './redis_link.ts';
 import { LATE_WORD_MS, type GateLink, type Needed, type Shown } from './shown_gate.ts';

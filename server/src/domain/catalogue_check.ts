@@ -1,8 +1,8 @@
 // Reads an imported catalogue file: every row, unique ids, references between tables and
 // non-overlapping schedules, so that a file is either taken whole or refused before any write.
 
-import { findOverlap } from '../schedule/slot_conflicts.ts';
-import { MIN_SLOT_SECONDS, slotSeconds, TOO_SHORT } from '../schedule/week_time.ts';
+import { findOverlap } from './slot_conflicts.ts';
+import { MIN_SLOT_SECONDS, slotSeconds, TOO_SHORT } from './week_time.ts';
 import { TABLES, type CatalogueFile, type ProgrammeRow } from './catalogue_file.ts';
 import { readChaineRow, readMediaInput } from './chaine_input.ts';
 import { checkTime } from './programme_input.ts';

@@ -1,6 +1,6 @@
 // Schedule-entry bodies of the admin API.
 
-import { parseTime } from '../schedule/week_time.ts';
+import { parseTime } from './week_time.ts';
 import {
   asArray, asId, asObject, onlyKeys, readId, readInteger, readText, ValidationError,
 } from './validation.ts';

@@ -6,8 +6,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
-import { ValidationError } from '../catalogue/validation.ts';
-import { HttpError } from './responses.ts';
+import { ValidationError } from '../domain/validation.ts';
+import { HttpError } from '../http/responses.ts';
 
 /** Largest upload taken; the app reads no larger image either. */
 export const IMAGE_LIMIT_BYTES = 10 * 1024 * 1024;

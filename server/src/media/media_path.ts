@@ -4,7 +4,7 @@
 
 import { realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
-import { HttpError } from './responses.ts';
+import { HttpError } from '../http/responses.ts';
 
 function decodeSegment(raw: string): string | null {
   let segment: string;

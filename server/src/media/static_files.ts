@@ -5,7 +5,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { extname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { parseRange } from './range.ts';
-import { etagMatches, sendError } from './responses.ts';
+import { etagMatches, sendError } from '../http/responses.ts';
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
