@@ -70,6 +70,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': bans(appFromServer) },
   },
   {
+    // The console's browser tests drive the real app and server through the app's browser
+    // harness: they may climb to app/e2e/, and nowhere else three folders up.
+    files: ['server/console/e2e/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ ...climbing, regex: '^(\\.\\./){3,}(?!app/e2e/)' }, appFromServer],
+      }],
+    },
+  },
+  {
     files: ['server/src/**'],
     ignores: ['server/src/app.ts', 'server/src/serve.ts', 'server/src/cli.ts'],
     rules: { 'no-restricted-imports': bans(appFromServer, serverEntries) },
@@ -94,7 +104,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['**/__tests__/**', 'app/test/**', 'app/e2e/**', 'server/test/**', 'bench/**'],
+    files: ['**/__tests__/**', 'app/test/**', 'app/e2e/**', 'server/test/**', 'server/console/e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
 );
