@@ -20,6 +20,11 @@ const appFromServer = group(
   'The media server stands alone: it never imports the app.',
 );
 
+const appOrServerFromPackages = group(
+  ['@app/*', '@platform/*', 'lirava-media-app', 'lirava-media-app/*', 'lirava-media-server', 'lirava-media-server/*', '**/app/*', '**/server/*'],
+  'A shared package is below the app and the server: it imports neither.',
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,6 +55,10 @@ export default tseslint.config(
   {
     files: ['server/**'],
     rules: { 'no-restricted-imports': bans(appFromServer) },
+  },
+  {
+    files: ['packages/**'],
+    rules: { 'no-restricted-imports': bans(appOrServerFromPackages) },
   },
   {
     // The app's tool configs, Expo config plugins and jest helpers are CommonJS, as Metro, Expo and

@@ -10,7 +10,7 @@ export type ChaineFieldType = 'text' | 'flag' | 'ville';
 /** How the console's channel form lets an operator set the field. */
 export type ConsoleWidget = 'text' | 'kind' | 'ville' | 'textarea' | 'check';
 
-interface FieldCommon {
+interface FieldCommon<W extends ConsoleWidget> {
   /** The table's column; the row and every form call the field by its own name. */
   readonly column: string;
   /** The column's definition in the `chaine` table. */
@@ -20,7 +20,7 @@ interface FieldCommon {
   /** Under the same name in the bootstrap document: as stored, or as a link made absolute. */
   readonly served: 'as stored' | 'link' | false;
   readonly console: {
-    readonly widget: ConsoleWidget;
+    readonly widget: W;
     /** The form's label, the field's name in an error message and in the journal. */
     readonly label: string;
     readonly inMessage: string;
@@ -28,18 +28,20 @@ interface FieldCommon {
   };
 }
 
-export type ChaineFieldSpec = FieldCommon & (
-  | {
+export type ChaineFieldSpec =
+  | (FieldCommon<'text' | 'textarea' | 'kind'> & {
     readonly type: 'text';
     /** Longest text the admin API and an import take. */
     readonly max: number;
     readonly default?: string;
     /** A text that must be a link the apps can open. */
     readonly check?: 'link';
-  }
-  | { readonly type: 'flag'; readonly default: boolean }
-  | { readonly type: 'ville' }
-);
+  })
+  | (FieldCommon<'check'> & { readonly type: 'flag'; readonly default: boolean })
+  | (FieldCommon<'ville'> & { readonly type: 'ville' });
+
+/** The type of the fields that a widget of the console's form sets. */
+export type WidgetType<W extends ConsoleWidget> = W extends 'check' ? 'flag' : W extends 'ville' ? 'ville' : 'text';
 
 /** In the order of the row (and of the exported file's members). */
 export const CHAINE_FIELDS = {
