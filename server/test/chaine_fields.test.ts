@@ -9,7 +9,10 @@ import { describe, it } from 'node:test';
 import type { CatalogueFile } from '../src/catalogue/catalogue_file.ts';
 import { changeChaine, commitChange, createChaine, importCatalogue } from '../src/catalogue/catalogue_operations.ts';
 import { readChaineInput } from '../src/catalogue/chaine_input.ts';
-import { CHAINE_COLUMNS, CHAINE_FIELD_NAMES, CHAINE_FIELDS, type ChaineRow } from '../src/domain/chaine_fields.ts';
+import {
+  CHAINE_COLUMNS, CHAINE_FIELD_NAMES, CHAINE_FIELDS, chaineColumnSteps, type ChaineFieldSpec, type ChaineRow,
+} from '../src/domain/chaine_fields.ts';
+import { SCHEMA_VERSION } from '../src/store/schema.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { readCatalogue } from '../src/store/catalogue_tables.ts';
 import { getChaine } from '../src/store/chaine_records.ts';
@@ -63,6 +66,31 @@ async function withStore(location: Parameters<typeof openStore>[0], work: (store
   }
 }
 
+/** A field as one added later would be: a column of schema version 4. */
+const LATER: readonly [string, ChaineFieldSpec] = ['indicatif', {
+  type: 'text', column: 'indicatif', definition: "TEXT NOT NULL DEFAULT ''", since: 4, max: 20, default: '', served: 'as stored',
+  console: { widget: 'text', label: 'Indicatif', inMessage: 'indicatif', inJournal: 'indicatif' },
+}];
+
+describe('the channel table\'s schema versions', () => {
+  it('adds each later column in a version this server migrates to, with a default for the rows already there', () => {
+    for (const name of CHAINE_FIELD_NAMES) {
+      const field: ChaineFieldSpec = CHAINE_FIELDS[name];
+      if (field.since === undefined) continue;
+      assert.ok(field.since <= SCHEMA_VERSION, `${name} comes in version ${field.since}, after ${SCHEMA_VERSION}`);
+      assert.match(field.definition, /\bDEFAULT\b/, name);
+    }
+  });
+
+  it('steps only through the versions between the store\'s and the server\'s', () => {
+    const fields = [...Object.entries(CHAINE_FIELDS), LATER] as [string, ChaineFieldSpec][];
+    assert.equal(chaineColumnSteps(3, 4, fields), "ALTER TABLE chaine ADD COLUMN indicatif TEXT NOT NULL DEFAULT '';");
+    assert.equal(chaineColumnSteps(0, 4, fields), chaineColumnSteps(3, 4, fields));
+    assert.equal(chaineColumnSteps(4, 4, fields), '');
+    assert.equal(chaineColumnSteps(0, 3, fields), '');
+  });
+});
+
 for (const engine of ENGINES) {
   describe(`the channel table on ${engine.name}`, { skip: engine.skip }, () => {
     it('is the store\'s table, column for column, and every field goes in and comes back by each write', async () => {
@@ -86,6 +114,15 @@ for (const engine of ENGINES) {
         imported.chaines[0] = { id: imported.chaines[0]!.id, ...fields(last, 'imported', 'not default') };
         await commitChange(store, 'import', importCatalogue(imported));
         assert.deepEqual(await store.read(readCatalogue), imported);
+      });
+    });
+
+    it('takes a later column\'s step on a store made before it, its rows getting the default', async () => {
+      await withStore(await engine.location(tempDir()), async (store) => {
+        await commitChange(store, 'import', importCatalogue(SAMPLE));
+        await store.write((tx) => tx.run(chaineColumnSteps(3, 4, [LATER])));
+        const values = await store.read((tx) => tx.all<{ indicatif: string }>('SELECT indicatif FROM chaine ORDER BY id'));
+        assert.deepEqual(values, SAMPLE.chaines.map(() => ({ indicatif: '' })));
       });
     });
 

@@ -13,8 +13,10 @@ export type ConsoleWidget = 'text' | 'kind' | 'ville' | 'textarea' | 'check';
 interface FieldCommon<W extends ConsoleWidget> {
   /** The table's column; the row and every form call the field by its own name. */
   readonly column: string;
-  /** The column's definition in the `chaine` table. */
+  /** The column's definition in the `chaine` table; with a DEFAULT when it comes after the first table. */
   readonly definition: string;
+  /** The schema version that added the column to stores made before it; none for the first table's. */
+  readonly since?: number;
   /** A body that creates a channel, and an imported row, must carry it; otherwise it takes `default`. */
   readonly required?: true;
   /** Under the same name in the bootstrap document: as stored, or as a link made absolute. */
@@ -123,8 +125,22 @@ export function chaineInsertSql(withId: boolean): string {
 /** Sets every field of the row `@id`. */
 export const CHAINE_UPDATE_SQL = `UPDATE chaine SET ${entries.map(([name, f]) => `${f.column} = @${name}`).join(', ')} WHERE id = @id`;
 
-/** The column definitions of the `chaine` table, for its CREATE TABLE. */
-export const CHAINE_TABLE_COLUMNS = ['id INTEGER PRIMARY KEY', ...entries.map(([, f]) => `${f.column} ${f.definition}`)];
+/** The column definitions of the first `chaine` table (schema version 1), for its CREATE TABLE. */
+export const CHAINE_TABLE_COLUMNS = [
+  'id INTEGER PRIMARY KEY',
+  ...entries.filter(([, f]) => f.since === undefined).map(([, f]) => `${f.column} ${f.definition}`),
+];
+
+/**
+ * The steps that add the columns of schema versions after `from` up to `to`, in words both engines
+ * take; empty when none came in between.
+ */
+export function chaineColumnSteps(from: number, to: number, fields: readonly (readonly [string, ChaineFieldSpec])[] = entries): string {
+  return fields
+    .filter(([, f]) => f.since !== undefined && f.since > from && f.since <= to)
+    .map(([, f]) => `ALTER TABLE chaine ADD COLUMN ${f.column} ${f.definition};`)
+    .join('\n');
+}
 
 /** A stored row as the catalogue's row: 0 and 1 read back as flags. */
 export function toChaineRow(row: StoredChaineRow): ChaineRow {
