@@ -68,7 +68,7 @@ async function withStore(location: Parameters<typeof openStore>[0], work: (store
 
 /** A field as one added later would be: a column of schema version 4. */
 const LATER: readonly [string, ChaineFieldSpec] = ['indicatif', {
-  type: 'text', column: 'indicatif', definition: "TEXT NOT NULL DEFAULT ''", since: 4, max: 20, default: '', served: 'as stored',
+  type: 'text', column: 'indicatif', definition: "TEXT NOT NULL DEFAULT ''", since: SCHEMA_VERSION + 1, max: 20, default: '', served: 'as stored',
   console: { widget: 'text', label: 'Indicatif', inMessage: 'indicatif', inJournal: 'indicatif' },
 }];
 
@@ -84,10 +84,11 @@ describe('the channel table\'s schema versions', () => {
 
   it('steps only through the versions between the store\'s and the server\'s', () => {
     const fields = [...Object.entries(CHAINE_FIELDS), LATER] as [string, ChaineFieldSpec][];
-    assert.equal(chaineColumnSteps(3, 4, fields), "ALTER TABLE chaine ADD COLUMN indicatif TEXT NOT NULL DEFAULT '';");
-    assert.equal(chaineColumnSteps(0, 4, fields), chaineColumnSteps(3, 4, fields));
-    assert.equal(chaineColumnSteps(4, 4, fields), '');
-    assert.equal(chaineColumnSteps(0, 3, fields), '');
+    const [now, next] = [SCHEMA_VERSION, SCHEMA_VERSION + 1];
+    assert.equal(chaineColumnSteps(now, next, fields), "ALTER TABLE chaine ADD COLUMN indicatif TEXT NOT NULL DEFAULT '';");
+    assert.match(chaineColumnSteps(0, next, fields), /ADD COLUMN indicatif TEXT NOT NULL DEFAULT '';$/);
+    assert.equal(chaineColumnSteps(next, next, fields), '');
+    assert.equal(chaineColumnSteps(0, now, fields), chaineColumnSteps(0, now));
   });
 });
 
@@ -120,7 +121,7 @@ for (const engine of ENGINES) {
     it('takes a later column\'s step on a store made before it, its rows getting the default', async () => {
       await withStore(await engine.location(tempDir()), async (store) => {
         await commitChange(store, 'import', importCatalogue(SAMPLE));
-        await store.write((tx) => tx.run(chaineColumnSteps(3, 4, [LATER])));
+        await store.write((tx) => tx.run(chaineColumnSteps(SCHEMA_VERSION, SCHEMA_VERSION + 1, [LATER])));
         const values = await store.read((tx) => tx.all<{ indicatif: string }>('SELECT indicatif FROM chaine ORDER BY id'));
         assert.deepEqual(values, SAMPLE.chaines.map(() => ({ indicatif: '' })));
       });

@@ -3,7 +3,7 @@
 import type { ChaineRow, MediaRow } from '../catalogue/catalogue_file.ts';
 import type { ChaineFields, ChaineInput, MediaInput } from '../catalogue/chaine_input.ts';
 import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
-import { CHAINE_SELECT_LIST, CHAINE_UPDATE_SQL, chaineInsertSql, chaineParams, toChaineRow, type StoredChaineRow } from '../domain/chaine_fields.ts';
+import { CHAINE_DEFAULTS, CHAINE_SELECT_LIST, CHAINE_UPDATE_SQL, chaineInsertSql, chaineParams, toChaineRow, type StoredChaineRow } from '../domain/chaine_fields.ts';
 import type { Tx } from './store.ts';
 
 export interface ChaineRecord {
@@ -50,7 +50,7 @@ export async function getChaine(tx: Tx, id: number): Promise<ChaineRecord> {
 export async function insertChaine(tx: Tx, input: ChaineInput): Promise<ChaineRecord> {
   await checkReferences(tx, input);
   const { medias, ...fields } = input;
-  const row = await tx.get<{ id: number }>(`${chaineInsertSql(false)} RETURNING id`, chaineParams(fields as ChaineFields));
+  const row = await tx.get<{ id: number }>(`${chaineInsertSql(false)} RETURNING id`, chaineParams({ ...CHAINE_DEFAULTS, ...fields } as ChaineFields));
   const id = row!.id;
   await replaceMedias(tx, id, medias ?? []);
   return getChaine(tx, id);
