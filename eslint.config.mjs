@@ -38,6 +38,11 @@ const aboveNetAndMedia = group(
   'net/ and media/ sit under the route tables, the catalogue and the socket: they are handed what they need.',
 );
 
+const appOrServerFromPackages = group(
+  ['@app/*', '@platform/*', 'lirava-media-app', 'lirava-media-app/*', 'lirava-media-server', 'lirava-media-server/*', '**/app/*', '**/server/*'],
+  'A shared package is below the app and the server: it imports neither.',
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -95,6 +100,10 @@ export default tseslint.config(
   {
     files: ['server/src/net/**', 'server/src/media/**'],
     rules: { 'no-restricted-imports': bans(appFromServer, serverEntries, aboveNetAndMedia) },
+  },
+  {
+    files: ['packages/**'],
+    rules: { 'no-restricted-imports': bans(appOrServerFromPackages) },
   },
   {
     // The app's tool configs, Expo config plugins and jest helpers are CommonJS, as Metro, Expo and

@@ -1,6 +1,10 @@
 // The catalogue as the store keeps it and as `import` / `export` exchange it:
 // flat tables that refer to each other by id.
 
+import type { ChaineRow } from '../domain/chaine_fields.ts';
+
+export type { ChaineRow };
+
 export interface PayRow {
   id: number;
   nom: string;
@@ -18,20 +22,6 @@ export interface AnimateurRow {
   id: number;
   nom: string;
   description: string;
-}
-
-export interface ChaineRow {
-  id: number;
-  nom: string;
-  description: string;
-  frequence: string;
-  typedechaine: string;
-  lienradio: string;
-  lientv: string;
-  actif: boolean;
-  lienyoutube: boolean;
-  emissionfilmee: boolean;
-  ville: number;
 }
 
 export interface EmissionRow {

@@ -1,5 +1,6 @@
 // Channel bodies of the admin API and channel rows of an imported catalogue.
 
+import { CHAINE_DEFAULTS as DEFAULTS, CHAINE_FIELDS, CHAINE_INPUT_ORDER, type ChaineFieldSpec } from '../domain/chaine_fields.ts';
 import type { ChaineRow, MediaRow } from './catalogue_file.ts';
 import {
   asArray, asObject, checkFichier, checkLink, onlyKeys, readBoolean, readId, readText,
@@ -12,33 +13,22 @@ export type ChaineInput = Partial<ChaineFields> & { medias?: MediaInput[] };
 
 export const MAX_MEDIAS = 50;
 
-const TEXTS = {
-  nom: { max: 200, required: true },
-  typedechaine: { max: 50, required: true },
-  description: { max: 2000 },
-  frequence: { max: 100 },
-  lienradio: { max: 2000, check: checkLink },
-  lientv: { max: 2000, check: checkLink },
-} as const;
-const FLAGS = ['actif', 'lienyoutube', 'emissionfilmee'] as const;
-const DEFAULTS: Omit<ChaineFields, 'nom' | 'typedechaine' | 'ville'> = {
-  description: '', frequence: '', lienradio: '', lientv: '', actif: true, lienyoutube: false, emissionfilmee: false,
-};
-const CHAINE_KEYS = [...Object.keys(TEXTS), ...FLAGS, 'ville'];
+const CHECKS = { link: checkLink } as const;
+const CHAINE_KEYS: readonly string[] = CHAINE_INPUT_ORDER;
 
 function readFields(obj: JsonObject, prefix: string, partial: boolean): Partial<ChaineFields> {
-  const out: Partial<ChaineFields> = {};
-  for (const [key, rule] of Object.entries(TEXTS) as [keyof typeof TEXTS, (typeof TEXTS)[keyof typeof TEXTS]][]) {
-    const value = readText(obj, key, prefix, { ...rule, required: 'required' in rule && !partial });
+  const out: Record<string, unknown> = {};
+  for (const key of CHAINE_INPUT_ORDER) {
+    const field: ChaineFieldSpec = CHAINE_FIELDS[key];
+    let value: unknown;
+    if (field.type === 'text') {
+      const check = field.check === undefined ? undefined : CHECKS[field.check];
+      value = readText(obj, key, prefix, { max: field.max, required: field.required && !partial, check });
+    } else if (field.type === 'flag') value = readBoolean(obj, key, prefix);
+    else value = readId(obj, key, prefix, !partial);
     if (value !== undefined) out[key] = value;
   }
-  for (const key of FLAGS) {
-    const value = readBoolean(obj, key, prefix);
-    if (value !== undefined) out[key] = value;
-  }
-  const ville = readId(obj, 'ville', prefix, !partial);
-  if (ville !== undefined) out.ville = ville;
-  return out;
+  return out as Partial<ChaineFields>;
 }
 
 export function readMediaInput(value: unknown, prefix: string, extraKeys: readonly string[] = []): MediaInput {

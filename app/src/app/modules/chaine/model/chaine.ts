@@ -1,4 +1,5 @@
 import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
+import type { ChaineKind } from 'lirava-media-chaine-kinds';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 import { Media, type MediaMap } from '../../media/model/media';
 import { Ville, ville0, type VilleMap } from '../../ville/model/ville';
@@ -10,7 +11,7 @@ export type ChaineMap = {
   nom: string;
   description: string;
   frequence: string;
-  typedechaine: string;
+  typedechaine: ChaineKind;
   lienradio: string;
   lienyoutube: boolean;
   lientv: string;
@@ -28,7 +29,7 @@ export type ChaineFields = {
   readonly lienradio: string;
   readonly lientv: string;
   readonly actif: boolean;
-  readonly typedechaine: string;
+  readonly typedechaine: ChaineKind;
   readonly ville: Ville;
   readonly lienyoutube: boolean;
   readonly emissionfilmee: boolean;
@@ -59,8 +60,8 @@ export class Chaine extends CatalogueRecord<ChaineMap> {
   /** Address of the video: a network video, or a YouTube link when `lienyoutube`. */
   readonly lientv: string;
   readonly actif: boolean;
-  /** "radio" or "tv" for the card. */
-  readonly typedechaine: string;
+  /** "radio", "tv" or a kind the app does not know, kept as the server wrote it. */
+  readonly typedechaine: ChaineKind;
   readonly ville: Ville;
   readonly lienyoutube: boolean;
   readonly emissionfilmee: boolean;
