@@ -1,5 +1,5 @@
 import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 
 export type AnimateurMap = { id: number; nom: string; description: string };
 
@@ -22,13 +22,13 @@ export class Animateur extends CatalogueRecord<AnimateurMap> {
   }
 
   static fromMap(value: JsonMap): Animateur {
-    return new AnimateurReader(jsonObjectOf(value, 'Animateur'));
+    return readAnimateur(jsonObjectOf(value, 'Animateur'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
   static fromAbsent(): Animateur {
     // The zero record never changes, nor its map form: made once.
-    return Animateur.fromMap((zeroMap ??= animateur0().toMap()) as JsonMap);
+    return readAnimateur((zeroMap ??= animateur0().toMap()) as JsonMap);
   }
 
   protected get forms(): RecordForms<Animateur> {
@@ -36,14 +36,17 @@ export class Animateur extends CatalogueRecord<AnimateurMap> {
   }
 }
 
-/** The records Animateur.fromMap makes (see recordReader), read in this order. */
-const AnimateurReader = recordReader(Animateur.prototype, function (this: RecordUnderRead<Animateur>, map: JsonMap) {
+/** The record Animateur.fromMap makes of a host object, its members read in this order. */
+function readAnimateur(map: JsonMap): Animateur {
   // One load of the readers for the record, then plain method calls.
   const read = jsonMembers;
-  this.id = read.int(map.id, 'id');
-  this.nom = read.string(map.nom, 'nom');
-  this.description = read.string(map.description, 'description');
-});
+  return recordOf({
+    __proto__: Animateur.prototype,
+    id: read.int(map.id, 'id'),
+    nom: read.string(map.nom, 'nom'),
+    description: read.string(map.description, 'description'),
+  });
+}
 
 let zero: Animateur | undefined;
 

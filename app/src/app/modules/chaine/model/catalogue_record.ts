@@ -1,4 +1,3 @@
-import type { JsonMap } from '@platform/json/members';
 import { hashInt, hashString } from './record_hash';
 
 /**
@@ -23,21 +22,21 @@ export function sameInEveryForm<R>(kind: string, fields: readonly (keyof R & str
   return { kind, text: fields, equal: fields, hash: fields, map: fields };
 }
 
-/** A record whose fields its reader sets. */
-export type RecordUnderRead<R> = { -readonly [K in keyof R]: R[K] };
+/** The fields of a record of class R: its own data members, which its reader gives values. */
+export type RecordFields<R> = { [K in keyof R as R[K] extends (...args: never[]) => unknown ? never : K]: R[K] };
 
 /**
- * A constructor of records of the class whose prototype is `prototype`: `read`
- * sets, from a decoded JSON object, every field the class's constructor sets,
- * in the constructor's order, so that its records are those the constructor
- * would make (the class constructors only copy their fields). A plain function
- * rather than the class itself: a class constructor, lowered for phones
- * (classes, `super`), costs several times the reading of a record in Hermes,
- * and V8 builds a plain constructor's objects as fast as a class's.
+ * A record of the class whose prototype is `__proto__`, with the literal's
+ * fields as its own: readers write every field the class's constructor sets,
+ * in the constructor's order, so that their records are those the constructor
+ * would make (the class constructors only copy their fields). An object
+ * literal rather than a constructor: Hermes builds a literal with its
+ * prototype and all its fields at once, in half the time of a constructor
+ * that adds them one by one (a class constructor, lowered for phones, costs
+ * several times more again), and V8 builds both alike.
  */
-export function recordReader<R extends object>(prototype: R, read: (this: RecordUnderRead<R>, map: JsonMap) => void): new (map: JsonMap) => R {
-  read.prototype = prototype;
-  return read as unknown as new (map: JsonMap) => R;
+export function recordOf<R>(literal: { readonly __proto__: R } & RecordFields<R>): R {
+  return literal as unknown as R;
 }
 
 /** The forms of any record, as the base class reads them. */

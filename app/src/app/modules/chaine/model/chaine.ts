@@ -2,7 +2,7 @@ import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members'
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 import { Media, type MediaMap } from '../../media/model/media';
 import { Ville, ville0, type VilleMap } from '../../ville/model/ville';
-import { CatalogueRecord, recordReader, type RecordForms, type RecordUnderRead } from './catalogue_record';
+import { CatalogueRecord, recordOf, type RecordForms } from './catalogue_record';
 
 /** The map writer's form: no show times, no "filmed" flag, lower-case nested keys. */
 export type ChaineMap = {
@@ -96,7 +96,7 @@ export class Chaine extends CatalogueRecord<ChaineMap> {
    */
   static fromMap(value: JsonMap | null | undefined): Chaine {
     if (value === null || value === undefined) return chaine0();
-    return new ChaineReader(jsonObjectOf(value, 'Chaine'));
+    return readChaine(jsonObjectOf(value, 'Chaine'));
   }
 
   protected get forms(): RecordForms<Chaine> {
@@ -104,8 +104,8 @@ export class Chaine extends CatalogueRecord<ChaineMap> {
   }
 }
 
-/** The records Chaine.fromMap makes (see recordReader), read in this order. */
-const ChaineReader = recordReader(Chaine.prototype, function (this: RecordUnderRead<Chaine>, map: JsonMap) {
+/** The record Chaine.fromMap makes of a channel object, its members read in this order. */
+function readChaine(map: JsonMap): Chaine {
   const read = jsonMembers;
   // Read in this order (the first wrong member is the one named), set in the constructor's.
   const id = read.int(map.id, 'id');
@@ -123,22 +123,25 @@ const ChaineReader = recordReader(Chaine.prototype, function (this: RecordUnderR
   const ville = read.object(map.Ville, 'Ville', Ville.fromMap, Ville.fromAbsent);
   const emission = read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent);
   const medias = read.list(map.Media, 'Media', Media.fromMap);
-  this.id = id;
-  this.nom = nom;
-  this.description = description;
-  this.frequence = frequence;
-  this.lienradio = lienradio;
-  this.lientv = lientv;
-  this.actif = actif;
-  this.typedechaine = typedechaine;
-  this.ville = ville;
-  this.lienyoutube = lienyoutube;
-  this.emissionfilmee = emissionfilmee;
-  this.heuredebut = heuredebut;
-  this.heurefin = heurefin;
-  this.emission = emission;
-  this.medias = medias;
-});
+  return recordOf({
+    __proto__: Chaine.prototype,
+    id,
+    nom,
+    description,
+    frequence,
+    lienradio,
+    lientv,
+    actif,
+    typedechaine,
+    ville,
+    lienyoutube,
+    emissionfilmee,
+    heuredebut,
+    heurefin,
+    emission,
+    medias,
+  });
+}
 
 let zero: Chaine | undefined;
 
