@@ -40,8 +40,7 @@ export class Animateur extends CatalogueRecord<AnimateurMap> {
 function readAnimateur(map: JsonMap): Animateur {
   // One load of the readers for the record, then plain method calls.
   const read = jsonMembers;
-  return recordOf({
-    __proto__: Animateur.prototype,
+  return recordOf(Animateur, {
     id: read.int(map.id, 'id'),
     nom: read.string(map.nom, 'nom'),
     description: read.string(map.description, 'description'),

@@ -44,8 +44,7 @@ export class Animateuremission extends CatalogueRecord<AnimateuremissionMap> {
 function readAnimateuremission(map: JsonMap): Animateuremission {
   // One load of the readers for the record, then plain method calls.
   const read = jsonMembers;
-  return recordOf({
-    __proto__: Animateuremission.prototype,
+  return recordOf(Animateuremission, {
     id: read.int(map.id, 'id'),
     description: read.string(map.description, 'description'),
     animateur: read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent),

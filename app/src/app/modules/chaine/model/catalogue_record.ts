@@ -22,21 +22,23 @@ export function sameInEveryForm<R>(kind: string, fields: readonly (keyof R & str
   return { kind, text: fields, equal: fields, hash: fields, map: fields };
 }
 
-/** The fields of a record of class R: its own data members, which its reader gives values. */
-export type RecordFields<R> = { [K in keyof R as R[K] extends (...args: never[]) => unknown ? never : K]: R[K] };
+// Hermes (the phones) and V8 (the page) disagree on the fastest way to build
+// a record: Hermes builds an object literal with all its fields at once and
+// then takes a new prototype cheaply, in half the time of a constructor that
+// adds the fields one by one (a class constructor, lowered for phones, costs
+// several times more again); V8 builds a constructor's objects fastest and
+// slows down on any object whose prototype is changed.
+declare const HermesInternal: object | null | undefined;
+const literalsTakePrototypes = typeof HermesInternal === 'object' && HermesInternal !== null;
 
 /**
- * A record of the class whose prototype is `__proto__`, with the literal's
- * fields as its own: readers write every field the class's constructor sets,
- * in the constructor's order, so that their records are those the constructor
- * would make (the class constructors only copy their fields). An object
- * literal rather than a constructor: Hermes builds a literal with its
- * prototype and all its fields at once, in half the time of a constructor
- * that adds them one by one (a class constructor, lowered for phones, costs
- * several times more again), and V8 builds both alike.
+ * The record of class `kind` whose fields are `fields` (written in the order
+ * of the class's constructor, which only copies them): the same record as
+ * `new kind(fields)`, built in the way the engine builds fastest. `fields`
+ * must be a fresh literal: on phones it becomes the record.
  */
-export function recordOf<R>(literal: { readonly __proto__: R } & RecordFields<R>): R {
-  return literal as unknown as R;
+export function recordOf<R extends object, F extends object>(kind: { readonly prototype: R; new (fields: F): R }, fields: NoInfer<F>): R {
+  return literalsTakePrototypes ? (Object.setPrototypeOf(fields, kind.prototype) as R) : new kind(fields);
 }
 
 /** The forms of any record, as the base class reads them. */

@@ -123,8 +123,7 @@ function readChaine(map: JsonMap): Chaine {
   const ville = read.object(map.Ville, 'Ville', Ville.fromMap, Ville.fromAbsent);
   const emission = read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent);
   const medias = read.list(map.Media, 'Media', Media.fromMap);
-  return recordOf({
-    __proto__: Chaine.prototype,
+  return recordOf(Chaine, {
     id,
     nom,
     description,

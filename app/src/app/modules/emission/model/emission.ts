@@ -89,8 +89,7 @@ export class Emission extends CatalogueRecord<EmissionMap> {
 function readEmission(map: JsonMap): Emission {
   // One load of the readers for the record, then plain method calls.
   const read = jsonMembers;
-  return recordOf({
-    __proto__: Emission.prototype,
+  return recordOf(Emission, {
     id: read.int(map.id, 'id'),
     nom: read.string(map.nom, 'nom'),
     description: read.string(map.description, 'description'),

@@ -67,8 +67,7 @@ export class Media extends CatalogueRecord<MediaMap> {
 function readMedia(map: JsonMap): Media {
   // One load of the readers for the record, then plain method calls.
   const read = jsonMembers;
-  return recordOf({
-    __proto__: Media.prototype,
+  return recordOf(Media, {
     id: read.int(map.id, 'id'),
     nom: read.string(map.nom, 'nom'),
     modele: read.string(map.modele, 'modele'),

@@ -40,8 +40,7 @@ export class Pay extends CatalogueRecord<PayMap> {
 function readPay(map: JsonMap): Pay {
   // One load of the readers for the record, then plain method calls.
   const read = jsonMembers;
-  return recordOf({
-    __proto__: Pay.prototype,
+  return recordOf(Pay, {
     id: read.int(map.id, 'id'),
     nom: read.string(map.nom, 'nom'),
     description: read.string(map.description, 'description'),

@@ -43,8 +43,7 @@ export class Ville extends CatalogueRecord<VilleMap> {
 function readVille(map: JsonMap): Ville {
   // One load of the readers for the record, then plain method calls.
   const read = jsonMembers;
-  return recordOf({
-    __proto__: Ville.prototype,
+  return recordOf(Ville, {
     id: read.int(map.id, 'id'),
     nom: read.string(map.nom, 'nom'),
     description: read.string(map.description, 'description'),
