@@ -42,11 +42,13 @@ export class Animateuremission extends CatalogueRecord<AnimateuremissionMap> {
 
 /** The record Animateuremission.fromMap makes of a host-link object, its members read in this order. */
 function readAnimateuremission(map: JsonMap): Animateuremission {
-  // One load of the readers for the record, then plain method calls.
+  // A member of the expected type is taken as it is, without a call (in Hermes
+  // the calls cost a sixth of the read); the readers, loaded once for the
+  // record, take the rest: absent members and members of the wrong type.
   const read = jsonMembers;
   return recordOf(Animateuremission, {
-    id: read.int(map.id, 'id'),
-    description: read.string(map.description, 'description'),
+    id: typeof map.id === 'number' && (map.id | 0) === map.id ? map.id : read.int(map.id, 'id'),
+    description: typeof map.description === 'string' ? map.description : read.string(map.description, 'description'),
     animateur: read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent),
     emission: read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent),
   });

@@ -87,12 +87,14 @@ export class Emission extends CatalogueRecord<EmissionMap> {
 
 /** The record Emission.fromMap makes of a show object, its members read in this order. */
 function readEmission(map: JsonMap): Emission {
-  // One load of the readers for the record, then plain method calls.
+  // A member of the expected type is taken as it is, without a call (in Hermes
+  // the calls cost a sixth of the read); the readers, loaded once for the
+  // record, take the rest: absent members and members of the wrong type.
   const read = jsonMembers;
   return recordOf(Emission, {
-    id: read.int(map.id, 'id'),
-    nom: read.string(map.nom, 'nom'),
-    description: read.string(map.description, 'description'),
+    id: typeof map.id === 'number' && (map.id | 0) === map.id ? map.id : read.int(map.id, 'id'),
+    nom: typeof map.nom === 'string' ? map.nom : read.string(map.nom, 'nom'),
+    description: typeof map.description === 'string' ? map.description : read.string(map.description, 'description'),
     chaine: undefined,
     animateuremissions: read.list(map.Animateuremissions, 'Animateuremissions', Animateuremission.fromMap),
   });

@@ -65,15 +65,17 @@ export class Media extends CatalogueRecord<MediaMap> {
 
 /** The record Media.fromMap makes of an image object, its members read in this order. */
 function readMedia(map: JsonMap): Media {
-  // One load of the readers for the record, then plain method calls.
+  // A member of the expected type is taken as it is, without a call (in Hermes
+  // the calls cost a sixth of the read); the readers, loaded once for the
+  // record, take the rest: absent members and members of the wrong type.
   const read = jsonMembers;
   return recordOf(Media, {
-    id: read.int(map.id, 'id'),
-    nom: read.string(map.nom, 'nom'),
-    modele: read.string(map.modele, 'modele'),
-    champ: read.string(map.champ, 'champ'),
-    type: read.string(map.type, 'type'),
-    fichier: read.string(map.fichier, 'fichier'),
+    id: typeof map.id === 'number' && (map.id | 0) === map.id ? map.id : read.int(map.id, 'id'),
+    nom: typeof map.nom === 'string' ? map.nom : read.string(map.nom, 'nom'),
+    modele: typeof map.modele === 'string' ? map.modele : read.string(map.modele, 'modele'),
+    champ: typeof map.champ === 'string' ? map.champ : read.string(map.champ, 'champ'),
+    type: typeof map.type === 'string' ? map.type : read.string(map.type, 'type'),
+    fichier: typeof map.fichier === 'string' ? map.fichier : read.string(map.fichier, 'fichier'),
     animateur: read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent),
     chaine: chaine0(),
   });
