@@ -15,12 +15,12 @@ const INEXACT_INNER_NUMBER_AT = new RegExp(INEXACT_INNER_NUMBER.source, 'y');
 const INEXACT_WHOLE_NUMBER = /^\s*-?(?:\d+[.eE]|\d{16})/;
 
 const BLANK = /\s/;
-const DIGIT_0 = 48;
-const DIGIT_9 = 57;
 
+// A character read by index, not charCodeAt: no call in Hermes. Out of the
+// text it is undefined, which is no digit.
 function isDigit(text: string, at: number): boolean {
-  const code = text.charCodeAt(at);
-  return code >= DIGIT_0 && code <= DIGIT_9;
+  const char: string | undefined = text[at];
+  return char !== undefined && char <= '9' && char >= '0';
 }
 
 /**
@@ -33,7 +33,7 @@ function inexactAround(text: string, at: number): boolean {
   let start = at;
   while (start > 0 && isDigit(text, start - 1)) start--;
   let before = start - 1;
-  if (text.charCodeAt(before) === 0x2d /* - */) before--;
+  if (text[before] === '-') before--;
   while (before >= 0 && BLANK.test(text[before])) before--;
   const punctuation = text[before];
   if (punctuation !== ':' && punctuation !== '[' && punctuation !== ',') return false;
@@ -52,12 +52,11 @@ function inexactAround(text: string, at: number): boolean {
  * is tried only where one of them can start a match.
  */
 function hasInexactInnerNumber(text: string): boolean {
-  // The tests of a digit are written out in the loops that run over the
-  // whole text: a call each costs as much again in Hermes.
-  let code: number;
+  // The test of a digit is written out in the loop that runs over the whole
+  // text: a call each costs as much again in Hermes.
+  let char: string;
   for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
-    code = text.charCodeAt(at + 1);
-    if (code >= DIGIT_0 && code <= DIGIT_9 && isDigit(text, at - 1) && inexactAround(text, at - 1)) return true;
+    if (isDigit(text, at + 1) && isDigit(text, at - 1) && inexactAround(text, at - 1)) return true;
   }
   for (let at = text.indexOf('E'); at >= 0; at = text.indexOf('E', at + 1)) {
     if (isDigit(text, at - 1) && inexactAround(text, at - 1)) return true;
@@ -71,9 +70,9 @@ function hasInexactInnerNumber(text: string): boolean {
   }
   const length = text.length;
   for (let at = 15; at < length; at += 16) {
-    code = text.charCodeAt(at);
+    char = text[at];
     // A run of 16 digits through `at` also holds the 8th character before or after it.
-    if (code >= DIGIT_0 && code <= DIGIT_9 && (isDigit(text, at - 8) || isDigit(text, at + 8))) {
+    if (char <= '9' && char >= '0' && (isDigit(text, at - 8) || isDigit(text, at + 8))) {
       let start = at;
       while (start > 0 && isDigit(text, start - 1)) start--;
       let end = at + 1;
