@@ -52,11 +52,12 @@ function inexactAround(text: string, at: number): boolean {
  * is tried only where one of them can start a match.
  */
 function hasInexactInnerNumber(text: string): boolean {
-  // The test of a digit is written out in the loop that runs over the whole
-  // text: a call each costs as much again in Hermes.
-  let char: string;
+  // The test of a digit is written out in the loops that meet the most
+  // characters: a call each costs as much again in Hermes.
+  let char: string | undefined;
   for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
-    if (isDigit(text, at + 1) && isDigit(text, at - 1) && inexactAround(text, at - 1)) return true;
+    char = text[at + 1];
+    if (char !== undefined && char <= '9' && char >= '0' && isDigit(text, at - 1) && inexactAround(text, at - 1)) return true;
   }
   for (let at = text.indexOf('E'); at >= 0; at = text.indexOf('E', at + 1)) {
     if (isDigit(text, at - 1) && inexactAround(text, at - 1)) return true;
