@@ -2,7 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react-native/pure';
 import { AppRegistry, type RootTag } from 'react-native';
 import { hostRoot, layOutNativeViews, mountRootElement, unmountRoots, watchCommits } from './phone/host_root';
 import { installNativeFetch } from './phone/native_fetch';
-import { audioModes, installNativeMedia, mediaCalls, reportAudio, videoPlayers } from './phone/native_media';
+import { audioModes, installNativeMedia, mediaCalls, reportAudio, videoPlayers } from './phone/native_video';
 import { installNativeSplash, splashCalls } from './phone/native_splash';
 import { closeNativeWebSockets, webSocketAddresses } from './phone/native_websocket';
 import { fetchFromNode, startReferenceServer, type RunningReferenceServer } from './phone/reference_server';
