@@ -165,6 +165,10 @@ test('"Ecouter" opens the live stream through expo-audio, with the lock-screen m
   // The banner: the show's name and the ring until the player plays.
   await until(() => root.queryByTestId('radio-banner-progress') !== null, 'the banner');
   expect(within(root.getByTestId('radio-banner-content')).getByText(chaine.Emission!.nom)).toBeTruthy();
+  // Its cover is the server's picture, fetched by the app itself and drawn from memory.
+  const cover = () => (root.getByTestId('radio-banner-cover').props.source as { uri: string }[])[0]?.uri ?? '';
+  await until(() => cover() !== '', 'the cover');
+  expect(cover()).toMatch(/^data:image\/(png|jpeg|gif|webp|bmp|avif|svg\+xml);base64,/);
   // The stream's first bytes: the player plays, and says so as expo-audio does.
   act(() => audioWorlds.at(-1)!.sound());
   await until(() => root.queryByLabelText('Pause') !== null, 'the pause button');
