@@ -1,7 +1,7 @@
 // The catalogue file as the admin API exchanges it (flat tables that refer to each other by id): the
 // server's own types, imported as types only so that no server code comes into the bundle; and the
 // parts of the public bootstrap document that the console shows.
-import type { CatalogueFile, ChaineRow, EmissionRow, MediaRow, ProgrammeRow } from '../../src/catalogue/catalogue_file.ts';
+import type { CatalogueFile, ChaineRow, EmissionRow, MediaRow, ProgrammeRow } from '../../src/domain/catalogue_file.ts';
 
 export type Catalogue = CatalogueFile;
 export type Chaine = ChaineRow;

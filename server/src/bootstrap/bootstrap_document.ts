@@ -1,8 +1,8 @@
 // The bootstrap document that the app reads: every channel with its city, its images and the
 // show on air at a given moment of the week, nested under capitalised keys.
 
-import type { AnimateurRow, CatalogueFile, ChaineRow, EmissionRow, PayRow } from '../catalogue/catalogue_file.ts';
-import { covers, weekSlot } from '../schedule/week_time.ts';
+import type { AnimateurRow, CatalogueFile, ChaineRow, EmissionRow, PayRow } from '../domain/catalogue_file.ts';
+import { covers, weekSlot } from '../domain/week_time.ts';
 
 export interface WireNamed {
   id: number;

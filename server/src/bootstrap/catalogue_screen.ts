@@ -4,9 +4,9 @@
 // naming its table, id and fault, and the rest is served. Every row is held to the rules of the
 // admin API and the import.
 
-import { rowFault } from '../catalogue/catalogue_check.ts';
-import type { CatalogueFile } from '../catalogue/catalogue_file.ts';
-import { parseTime } from '../schedule/week_time.ts';
+import { rowFault } from '../domain/catalogue_check.ts';
+import type { CatalogueFile } from '../domain/catalogue_file.ts';
+import { parseTime } from '../domain/week_time.ts';
 
 export type ReportRow = (table: string, id: unknown, fault: string) => void;
 

@@ -1,6 +1,6 @@
 // The whole catalogue read from, or written to, the tables at once (export, import, document builds).
 
-import type { CatalogueFile, ChaineRow, MediaRow } from '../catalogue/catalogue_file.ts';
+import type { CatalogueFile, ChaineRow, MediaRow } from '../domain/catalogue_file.ts';
 import type { Tx } from './store.ts';
 import { nextTurn } from '../next_turn.ts';
 

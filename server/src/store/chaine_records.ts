@@ -1,8 +1,8 @@
 // Channel changes of the admin API; run inside the caller's transaction.
 
-import type { ChaineRow, MediaRow } from '../catalogue/catalogue_file.ts';
-import type { ChaineFields, ChaineInput, MediaInput } from '../catalogue/chaine_input.ts';
-import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
+import type { ChaineRow, MediaRow } from '../domain/catalogue_file.ts';
+import type { ChaineFields, ChaineInput, MediaInput } from '../domain/chaine_input.ts';
+import { NotFoundError, ValidationError } from '../domain/validation.ts';
 import { toChaineRow } from './catalogue_tables.ts';
 import type { Tx } from './store.ts';
 

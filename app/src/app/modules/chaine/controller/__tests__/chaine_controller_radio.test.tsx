@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { FakeLiveAudioPlayer, type FakeAudioCall } from '@platform/audio/fake_live_audio_player';
+import { FakeLiveAudioPlayer, type FakeAudioCall } from '@test/fake_live_audio_player';
 import { BannerHost, BannerStore } from '@platform/banner';
 import { ImageView } from '@platform/image_view';
 import { mediaUrl } from '@app/config/config';
