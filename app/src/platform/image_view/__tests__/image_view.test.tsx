@@ -5,9 +5,9 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { installNativeFetch } from '@test/phone/native_fetch';
-import { IMAGE_CACHE_LIMITS } from '../image_cache';
-import { PNG, startImageServer, type ImageServer } from '../image_cache/__tests__/image_server';
-import { ImageView } from '../image_view';
+import { IMAGE_CACHE_LIMITS } from '../../image_cache';
+import { PNG, startImageServer, type ImageServer } from '../../image_cache/__tests__/image_server';
+import { ImageView } from '..';
 
 installNativeFetch();
 
