@@ -5,6 +5,8 @@ import { createElement, useEffect, useRef, useState, type CSSProperties } from '
 import { StyleSheet, View } from 'react-native';
 import type { ImageViewProps } from './types';
 import type { PlatformVariants } from '@platform/platform_variants';
+import { fetchPicture } from '@platform/image_cache/fetch_picture';
+import { IMAGE_CACHE_LIMITS } from '@platform/image_cache/image_cache';
 
 export type { ImageViewProps } from './types';
 
@@ -20,7 +22,8 @@ const OWN_COPY = /^(?:blob|data):/;
 
 /**
  * A network address (the banner's cover) is fetched by the view itself without
- * credentials and drawn from memory: an image element would send cookies.
+ * credentials, judged by its bytes as the image store's pictures are, and
+ * drawn from memory: an image element would send cookies.
  * Undefined until the bytes are there; null when they cannot be had.
  */
 function useDrawable(uri: string): string | null | undefined {
@@ -30,14 +33,14 @@ function useDrawable(uri: string): string | null | undefined {
     if (own) return;
     let live = true;
     let made: string | undefined;
-    fetch(uri, { credentials: 'omit' })
-      .then((reply) => (reply.ok ? reply.blob() : Promise.reject(new Error(`HTTP ${reply.status}`))))
-      .then((blob) => {
+    fetchPicture(uri, IMAGE_CACHE_LIMITS.imageBytes).then(
+      ({ bytes, contentType }) => {
         if (!live) return;
-        made = URL.createObjectURL(blob);
+        made = URL.createObjectURL(new Blob([bytes], { type: contentType }));
         setFetched({ from: uri, uri: made });
-      })
-      .catch(() => live && setFetched({ from: uri, uri: null }));
+      },
+      () => live && setFetched({ from: uri, uri: null }),
+    );
     return () => {
       live = false;
       if (made) URL.revokeObjectURL(made);

@@ -3,7 +3,8 @@ import type { ImageStyle, StyleProp } from 'react-native';
 
 /** What the app asks of an image view. */
 export interface ImageViewProps {
-  /** On the web, only the image store's own copies (blob: and data: addresses). */
+  /** The image store's own copies (file:, blob:, data: addresses), or a network
+   * address, which the view fetches itself without credentials and keeps in memory only. */
   source: { uri: string };
   style?: StyleProp<ImageStyle>;
   contentFit?: ImageContentFit;
