@@ -14,7 +14,6 @@ export default {
     'src/app/services/**/*.{ts,tsx}',
     '!src/**/__tests__/**',
     '!src/**/*.web.{ts,tsx}',
-    '!src/platform/**/fake_*.ts',
   ],
   ignorePatterns: ['dist', 'dist-*', 'android', 'ios', '.prebuild-tmp', 'reports', 'e2e'],
   reporters: ['clear-text', 'progress'],

@@ -14,7 +14,7 @@ import {
   REPO_DIR, ensureWebBuild, findChromium, launchBrowser, serveStatic, startReferenceServer, watchConsole,
   type ReferenceServer,
 } from '../app/e2e/harness';
-import type { CatalogueFile } from '../server/src/catalogue/catalogue_file.ts';
+import type { CatalogueFile } from '../server/src/domain/catalogue_file.ts';
 import { report } from './_lib/figures';
 
 const LOADS = 5;

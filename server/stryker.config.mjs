@@ -5,11 +5,11 @@ export default {
   testRunner: 'tap',
   plugins: ['@stryker-mutator/tap-runner'],
   tap: {
-    testFiles: ['test/{store,admin,bootstrap,realtime,schedule}.test.ts'],
+    testFiles: ['test/{store,admin,bootstrap,realtime,schedule,instances_gate,worker_channel}.test.ts'],
     nodeArgs: ['--import', 'tsx'],
   },
   coverageAnalysis: 'off',
-  mutate: ['src/catalogue/**/*.ts', 'src/realtime/**/*.ts', '!src/realtime/redis_link.ts'],
+  mutate: ['src/domain/**/*.ts', 'src/catalogue/**/*.ts', 'src/realtime/**/*.ts', 'src/instances/**/*.ts', '!src/instances/redis_link.ts'],
   reporters: ['clear-text', 'progress'],
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
   concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),

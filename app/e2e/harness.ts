@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium, type Browser, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
-import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
+import type { CatalogueFile } from '../../server/src/domain/catalogue_file.ts';
 
 export const APP_DIR = path.resolve(import.meta.dirname, '..');
 export const REPO_DIR = path.resolve(APP_DIR, '..');

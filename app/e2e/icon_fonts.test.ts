@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
 import * as fontverter from 'fontverter';
-import { ICON_GLYPHS, type IconFace } from '../src/platform/icon_glyphs';
+import { ICON_GLYPHS, type IconFace } from '../src/platform/icons/icon_glyphs';
 import type { FontFormat } from '../scripts/icon_fonts.mts';
 
 // An ES module: HarfBuzz's loader awaits at its top level.
@@ -48,7 +48,7 @@ test('the outlined and rounded faces are not the filled one', async () => {
 
 test('the web script carries the committed WOFF2 icon faces, byte for byte', async () => {
   const { fontFile } = await fonts();
-  const { ICON_FONT_BYTES } = await import('../src/platform/icon_font_bytes');
+  const { ICON_FONT_BYTES } = await import('../src/platform/icons/icon_font_bytes');
   assert.deepEqual(Object.keys(ICON_FONT_BYTES).sort(), [...FACES].sort());
   for (const face of FACES) assert.ok(Buffer.from(ICON_FONT_BYTES[face], 'base64').equals(await readFile(fontFile(face, 'woff2'))), face);
 });

@@ -7,7 +7,7 @@ import {
   E2E_SOCKET_PORT, waitForLog, watchConsole, webTestBed, type ReferenceServer,
   sampleWithShowAllWeek,
 } from './harness';
-import type { CatalogueFile, ProgrammeRow } from '../../server/src/catalogue/catalogue_file.ts';
+import type { CatalogueFile, ProgrammeRow } from '../../server/src/domain/catalogue_file.ts';
 
 const EVERY = 'Reception du message...On met a jour les infos sur les chaines.... ';
 const HALF_DAY = 12 * 3600 * 1000;

@@ -96,7 +96,7 @@ describe('bundles for iOS, Android and the web', () => {
       const [bundle] = bundles[platform];
       assert.match(bundle.file, /\.hbc$/);
       assert.deepEqual(fs.readFileSync(bundle.file).subarray(0, 8), HERMES_MAGIC);
-      for (const f of ['app/index.ts', 'app/src/main.tsx', 'app/src/platform/fonts.ts']) assert.ok(bundle.sources.includes(f), f);
+      for (const f of ['app/index.ts', 'app/src/main.tsx', 'app/src/platform/fonts/index.ts']) assert.ok(bundle.sources.includes(f), f);
     });
   }
 
@@ -108,7 +108,7 @@ describe('bundles for iOS, Android and the web', () => {
   });
 
   test('the phone variants of our files are known (the web rule has something to check)', () => {
-    assert.ok(phoneVariants().includes('app/src/platform/fonts.ts'));
+    assert.ok(phoneVariants().includes('app/src/platform/fonts/index.ts'));
     assert.ok(phoneVariants().includes('app/src/platform/image_cache/image_store.ts'));
   });
 

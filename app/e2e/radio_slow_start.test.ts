@@ -11,7 +11,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
-import { mp3Frames } from '../../server/src/http/mp3_frames.ts';
+import { mp3Frames } from '../../server/src/media/mp3_frames.ts';
 import { REPO_DIR, sampleWithShowAllWeek, webTestBed } from './harness';
 import { MEDIA_PROBE, centreCard, soundFlows, waitForControl } from './radio_page';
 

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import {
   openPage, sampleWithShowAllWeek, startReferenceServer, waitForLog, watchConsole, webTestBed, type ReferenceServer,
 } from './harness';
-import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
+import type { CatalogueFile } from '../../server/src/domain/catalogue_file.ts';
 
 const CONNECTED = '*************************I am connected to the server socket';
 const RESTARTS = 20;

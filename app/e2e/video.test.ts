@@ -13,7 +13,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { REPO_DIR, openPage, swipeToCard, watchConsole, webTestBed, YOUTUBE_STAND_IN } from './harness';
-import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
+import type { CatalogueFile } from '../../server/src/domain/catalogue_file.ts';
 
 const ERREUR = 'Erreur lors fu chargement de la vidéo';
 

@@ -1,6 +1,6 @@
 // The icon fonts of the app: for each Material Icons face in use, a subset of
 // the material-icons package's font that holds only the glyphs the app draws
-// (src/platform/icon_glyphs.ts), as WOFF2 for the web and TrueType for phones.
+// (src/platform/icons/icon_glyphs.ts), as WOFF2 for the web and TrueType for phones.
 // Written into assets/fonts by make_icon_fonts.mts; checked by the tests.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -8,13 +8,13 @@ import path from 'node:path';
 import * as fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
-import { ICON_GLYPHS, type IconFace, type IconGlyph } from '../src/platform/icon_glyphs.ts';
+import { ICON_GLYPHS, type IconFace, type IconGlyph } from '../src/platform/icons/icon_glyphs.ts';
 
 const require = createRequire(import.meta.url);
 
 export const FONT_DIR = path.resolve(import.meta.dirname, '..', 'assets', 'fonts');
 /** The WOFF2 faces in base64, for the web's start-up script to carry. */
-export const ICON_BYTES_MODULE = path.resolve(import.meta.dirname, '..', 'src', 'platform', 'icon_font_bytes.ts');
+export const ICON_BYTES_MODULE = path.resolve(import.meta.dirname, '..', 'src', 'platform', 'icons', 'icon_font_bytes.ts');
 
 /** The source of ICON_BYTES_MODULE for `woff2`, the WOFF2 subsets by face. */
 export function iconBytesModule(woff2: Record<string, Buffer>): string {

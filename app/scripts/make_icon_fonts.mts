@@ -1,5 +1,5 @@
 // Writes the icon fonts into app/assets/fonts. Run after changing the icons
-// in src/platform/icon_glyphs.ts, then commit the fonts:
+// in src/platform/icons/icon_glyphs.ts, then commit the fonts:
 //   npx tsx app/scripts/make_icon_fonts.mts
 import { mkdir, writeFile } from 'node:fs/promises';
 import { buildFace, FACES, FONT_DIR, fontFile, ICON_BYTES_MODULE, iconBytesModule } from './icon_fonts.mts';

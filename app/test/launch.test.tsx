@@ -2,7 +2,8 @@ import { act, fireEvent, within } from '@testing-library/react-native/pure';
 import { AppRegistry, type RootTag } from 'react-native';
 import { hostRoot, layOutNativeViews, mountRootElement, unmountRoots, watchCommits } from './phone/host_root';
 import { installNativeFetch } from './phone/native_fetch';
-import { audioModes, installNativeMedia, mediaCalls, reportAudio, videoPlayers } from './phone/native_media';
+import { audioCalls, audioModeCalls, audioWorlds, installNativeAudio, installNativeNetwork } from './phone/native_audio';
+import { installNativeVideo, videoCalls, videoPlayers } from './phone/native_video';
 import { installNativeSplash, splashCalls } from './phone/native_splash';
 import { closeNativeWebSockets, webSocketAddresses } from './phone/native_websocket';
 import { fetchFromNode, startReferenceServer, type RunningReferenceServer } from './phone/reference_server';
@@ -19,7 +20,9 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 
 installNativeFetch();
 installNativeSplash();
-installNativeMedia();
+installNativeAudio();
+installNativeNetwork();
+installNativeVideo();
 
 // A start of the server and the app; slow on a busy machine.
 jest.setTimeout(60000);
@@ -138,24 +141,23 @@ test('a catalogue change on the server reloads the channel browser in place', as
 
 // Radio Garonne: a filmed radio, with both buttons (third card).
 const GARONNE = 2;
-const LIVE_PLAYING = { playing: true, isBuffering: false, timeControlStatus: 'playing', currentTime: 1, error: null };
 
 test('"Ecouter" opens the live stream through expo-audio, with the lock-screen metadata, and its banner pauses it', async () => {
   const root = hostRoot(ROOT_TAG);
   const chaine = doc.chaines[GARONNE];
   const card = within(root.getByTestId(`card-strip-item-${GARONNE}`));
   const opened = [
-    'audio: mode',
-    `audio: replace ${chaine.lienradio}`,
-    `audio: lock screen true ${JSON.stringify({ title: chaine.nom, artist: chaine.Emission!.nom, artworkUrl: server.url + chaine.Media[1].fichier })} {"isLiveStream":true,"showSeekForward":false,"showSeekBackward":false}`,
-    'audio: play',
+    'mode',
+    `replace ${chaine.lienradio}`,
+    `lockScreen true ${JSON.stringify({ title: chaine.nom, artist: chaine.Emission!.nom, artworkUrl: server.url + chaine.Media[1].fichier })} {"isLiveStream":true,"showSeekForward":false,"showSeekBackward":false}`,
+    'play',
   ];
-  mediaCalls.length = 0;
+  audioCalls.length = 0;
   fireEvent.press(card.getByLabelText('Ecouter'));
-  await until(() => mediaCalls.includes('audio: play'), 'the stream to start');
-  expect(mediaCalls.filter((c) => c !== 'audio: new player')).toEqual(opened);
+  await until(() => audioCalls.includes('play'), 'the stream to start');
+  expect(audioCalls.filter((c) => c !== 'new player')).toEqual(opened);
   // Plays with the silent switch on, in the background, with exclusive focus.
-  expect(audioModes[audioModes.length - 1]).toMatchObject({
+  expect(audioModeCalls[audioModeCalls.length - 1]).toMatchObject({
     playsInSilentMode: true,
     shouldPlayInBackground: true,
     interruptionMode: 'doNotMix',
@@ -163,34 +165,41 @@ test('"Ecouter" opens the live stream through expo-audio, with the lock-screen m
   // The banner: the show's name and the ring until the player plays.
   await until(() => root.queryByTestId('radio-banner-progress') !== null, 'the banner');
   expect(within(root.getByTestId('radio-banner-content')).getByText(chaine.Emission!.nom)).toBeTruthy();
-  act(() => reportAudio(LIVE_PLAYING));
+  // Its cover is the server's picture, fetched by the app itself and drawn from memory.
+  const cover = () => (root.getByTestId('radio-banner-cover').props.source as { uri: string }[])[0]?.uri ?? '';
+  await until(() => cover() !== '', 'the cover');
+  expect(cover()).toMatch(/^data:image\/(png|jpeg|gif|webp|bmp|avif|svg\+xml);base64,/);
+  // The stream's first bytes: the player plays, and says so as expo-audio does.
+  act(() => audioWorlds.at(-1)!.sound());
   await until(() => root.queryByLabelText('Pause') !== null, 'the pause button');
 
-  // A second "Ecouter": the player stops first, then the stream opens again.
-  mediaCalls.length = 0;
+  // A second "Ecouter": the player stops first, then the stream opens again, on the same player.
+  audioCalls.length = 0;
   fireEvent.press(card.getByLabelText('Ecouter'));
-  await until(() => mediaCalls.includes('audio: play'), 'the stream to start again');
-  expect(mediaCalls.slice(0, 2)).toEqual(['audio: pause', 'audio: clear lock screen']);
-  expect(mediaCalls.slice(2)).toEqual(opened);
+  await until(() => audioCalls.includes('play'), 'the stream to start again');
+  expect(audioCalls.slice(0, 2)).toEqual(['pause', 'clearLockScreen']);
+  expect(audioCalls.slice(2)).toEqual(opened);
+  expect(audioWorlds).toHaveLength(1);
 
-  act(() => reportAudio(LIVE_PLAYING));
+  await until(() => root.queryByLabelText('Pause') === null, 'the ring while it opens');
+  act(() => audioWorlds.at(-1)!.sound());
   await until(() => root.queryByLabelText('Pause') !== null, 'the pause button');
-  mediaCalls.length = 0;
+  audioCalls.length = 0;
   fireEvent.press(root.getByLabelText('Pause'));
   await until(() => root.queryByTestId('radio-banner-content') === null, 'the banner to go');
-  expect(mediaCalls).toContain('audio: pause');
+  expect(audioCalls).toContain('pause');
 });
 
 test('"Regarder" pushes the video screen on expo-video over the browser; closing it pops it and releases the player', async () => {
   const root = hostRoot(ROOT_TAG);
   const chaine = doc.chaines[GARONNE];
   const { Nav } = appModule<typeof import('../src/platform/navigation/navigator')>('../src/platform/navigation/navigator');
-  mediaCalls.length = 0;
+  videoCalls.length = 0;
   fireEvent.press(within(root.getByTestId(`card-strip-item-${GARONNE}`)).getByLabelText('Regarder'));
   await until(() => root.queryByTestId('lecteur-view') !== null, 'the video screen');
   expect(Nav.routes.map((r) => r.name)).toEqual(['/chargement', 'ChaineView', 'LecteurView']);
-  await until(() => mediaCalls.some((c) => c.startsWith('video: new player')), 'the video player');
-  expect(mediaCalls[0]).toBe(`video: new player ${chaine.lientv} auto`);
+  await until(() => videoCalls.some((c) => c.startsWith('new player')), 'the video player');
+  expect(videoCalls[0]).toBe(`new player ${chaine.lientv} auto`);
   expect(videoPlayers[0]).toMatchObject({ loop: false, keepScreenOnWhilePlaying: true });
 
   fireEvent.press(root.getByLabelText('Fermer'));
@@ -198,10 +207,10 @@ test('"Regarder" pushes the video screen on expo-video over the browser; closing
   expect(Nav.routes.map((r) => r.name)).toEqual(['/chargement', 'ChaineView']);
   // It slides out: the player stays until the native stack reports the browser back in view.
   await new Promise((resolve) => setTimeout(resolve, 150));
-  expect(mediaCalls).not.toContain('video: release');
+  expect(videoCalls).not.toContain('release');
   const screens = root.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onAppear === 'function');
   act(() => screens.at(-1)!.props.onAppear({ nativeEvent: {} }));
-  await until(() => mediaCalls.includes('video: release'), 'the video player to be released');
+  await until(() => videoCalls.includes('release'), 'the video player to be released');
   await until(() => root.queryByTestId('lecteur-view') === null, 'the video screen to go');
 });
 

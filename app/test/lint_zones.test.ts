@@ -25,6 +25,17 @@ const cases: Case[] = [
   { file: 'server/src/probe.ts', from: '../../app/src/platform/log', banned: true },
   { file: 'server/src/probe.ts', from: 'lirava-media-app/src/platform/log', banned: true },
   { file: 'server/src/probe.ts', from: './settings.ts', banned: false },
+  // The console's browser tests take the app's browser harness, and nothing else of the app.
+  { file: 'server/console/e2e/probe.ts', from: '../../../app/e2e/harness', banned: false },
+  { file: 'server/console/e2e/probe.ts', from: '../../../app/src/platform/log', banned: true },
+  { file: 'server/console/e2e/probe.ts', from: '@platform/log', banned: true },
+  { file: 'server/console/e2e/probe.ts', from: '../../../../app/e2e/harness', banned: true },
+  // The shared packages import neither the app nor the server; both import them.
+  { file: 'packages/chaine-kinds/src/probe.ts', from: 'lirava-media-app/src/platform/log', banned: true },
+  { file: 'packages/chaine-kinds/src/probe.ts', from: 'lirava-media-server/src/settings.ts', banned: true },
+  { file: 'packages/chaine-kinds/src/probe.ts', from: './chaine_kinds.ts', banned: false },
+  { file: 'app/src/app/modules/chaine/views/card/probe.ts', from: 'lirava-media-chaine-kinds', banned: false },
+  { file: 'server/console/src/probe.ts', from: 'lirava-media-chaine-kinds', banned: false },
   // Nothing climbs more than two folders.
   { file: 'app/src/app/modules/chaine/model/probe.ts', from: '../../../../platform/json', banned: true },
   { file: 'app/src/app/modules/chaine/model/probe.ts', from: '../../emission/model/emission', banned: false },

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { REPO_DIR } from '../../app/e2e/harness';
-import type { CatalogueFile } from '../../server/src/catalogue/catalogue_file.ts';
+import type { CatalogueFile } from '../../server/src/domain/catalogue_file.ts';
 
 type Catalogue = CatalogueFile;
 

@@ -5,28 +5,31 @@ import { readFileSync, realpathSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DocumentCache } from './bootstrap/document_cache.ts';
-import { readCatalogueFile } from './catalogue/catalogue_check.ts';
+import { readCatalogueFile } from './domain/catalogue_check.ts';
 import { CatalogueService } from './catalogue/catalogue_service.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { Closings } from './closings.ts';
 import { AdminAuth, FIRST_DELAY_MS } from './http/admin_auth.ts';
 import { adminRoutes } from './http/admin_routes.ts';
-import { AddressSet } from './http/client_address.ts';
+import { AddressSet } from './net/client_address.ts';
 import { CONSOLE_DIST, consoleRoutes } from './http/console_routes.ts';
 import type { GuessLedger } from './http/guess_ledger.ts';
 import { Cors } from './http/cors.ts';
 import { HEALTH_PATHS, healthRoutes, metricsRoutes, ReadinessProbe } from './http/health_routes.ts';
 import { createHttpServer, IDLE_MS } from './http/http_server.ts';
-import { LiveStreams, STALL_MS } from './http/live_stream.ts';
-import { listenBacklog } from './http/listen_backlog.ts';
+import { LiveStreams, STALL_MS } from './media/live_stream.ts';
+import { listenBacklog } from './net/listen_backlog.ts';
 import { documentCacheControl, DocumentReplies, publicRoutes } from './http/public_routes.ts';
-import { UploadedImages } from './http/uploaded_images.ts';
+import { UploadedImages } from './media/uploaded_images.ts';
 import { Audience } from './realtime/audience.ts';
-import { countStoreErrors, ServerMetrics } from './metrics.ts';
+import { ServerMetrics } from './metrics.ts';
+import { countStoreErrors } from './http/store_errors.ts';
 import { webAppRoutes } from './http/web_app_routes.ts';
 import type { CatalogueChanged } from './realtime/events.ts';
-import type { AdapterFactory, RedisLink } from './realtime/redis_link.ts';
-import { LATE_WINDOW_MS, satisfies, sharedCacheHoldMs, ShownGate, type Needed, type Shown } from './realtime/shown_gate.ts';
-import { SocketEndpoint } from './realtime/socket_server.ts';
+import { Coordination } from './instances/coordination.ts';
+import type { RedisLink } from './instances/redis_link.ts';
+import { sharedCacheHoldMs } from './instances/shown_gate.ts';
+import { SocketEndpoint, type AdapterFactory } from './realtime/socket_server.ts';
 import { BoundaryTimer } from './schedule/boundary_timer.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
 import { checkAdminToken, redisWithoutCredentials, webCacheDir, type Settings } from './settings.ts';
@@ -100,6 +103,14 @@ export interface Ports {
   adminPort: number;
 }
 
+/** Stops taking connections and drops those open (keep-alive ones would hold the close). */
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
 function listen(server: Server, port: number, host: string | undefined, reusePort: boolean, log: (line: string) => void): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -131,7 +142,7 @@ function adminInClear(settings: Settings, ports: { http: number; admin: number }
 
 /** Redis and its adapter are loaded only when asked for: they would slow every start of the command line. */
 async function linkInstances(url: string, log: (line: string) => void): Promise<RedisLink> {
-  const { connectRedis } = await import('./realtime/redis_link.ts');
+  const { connectRedis } = await import('./instances/redis_link.ts');
   return connectRedis(url, log);
 }
 
@@ -145,7 +156,6 @@ export class MediaServer implements RunningServer {
   private readonly cache: DocumentCache;
   private readonly documents: DocumentReplies;
   private readonly timer: BoundaryTimer;
-  private watcher: CommitWatch | undefined;
   private readonly live: LiveStreams;
   private readonly socket: SocketEndpoint;
   private readonly http: Server;
@@ -157,32 +167,29 @@ export class MediaServer implements RunningServer {
   private markReady: () => void = () => {};
   private readonly startLines: (lines: string[], ports: Ports) => void;
   private readonly reusePort: boolean;
-  private readonly gate: ShownGate;
-  /** What the document shows now, and the other instances' questions that wait for more. */
-  private shown: Shown = { change: 0, builtAt: 0 };
-  private shownWaiters: { needed: Needed; answer: (shown: Shown) => void }[] = [];
-  /** The last changes committed by this instance (it speaks for them to the others). */
-  private readonly ownCommits = new Set<number>();
+  private readonly instances: Coordination;
   private documentBuilt = false;
+  private watcher: CommitWatch | undefined;
 
   /** Opens what the server stands on (Redis when asked for, then the store). */
   static async open(settings: Settings, options: ServerOptions = {}): Promise<MediaServer> {
     const log = options.log ?? ((line: string) => console.log(line));
     checkAdminToken(settings.adminToken);
     const mediaRoot = realpathSync(settings.mediaDir);
+    const closings = new Closings();
     const link = settings.redisUrl ? await linkInstances(settings.redisUrl, log) : undefined;
-    let store: Store | undefined;
+    if (link) closings.add('Redis link', () => link.close());
     try {
-      store = await openStore(settings, log);
+      const store = await openStore(settings, log);
+      closings.add('store', () => store.close());
       const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
       const adapter = link?.adapter ?? options.adapter;
       const startLines = options.startLines ?? ((lines: string[]) => lines.forEach((line) => log(line)));
       const processes = options.processes ?? 1;
       const reusePort = options.reusePort ?? false;
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, reusePort, slices: options.slices, guessLedger: options.guessLedger }, store, mediaRoot, link);
+      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, reusePort, slices: options.slices, guessLedger: options.guessLedger }, store, mediaRoot, link, closings);
     } catch (error) {
-      await store?.close();
-      await link?.close();
+      await closings.close().catch(() => {});
       throw error;
     }
   }
@@ -203,6 +210,8 @@ export class MediaServer implements RunningServer {
     store: Store,
     mediaRoot: string,
     private readonly link: RedisLink | undefined,
+    /** Each part registers its closing as it is made; close() runs them, the last first. */
+    private readonly closings: Closings,
   ) {
     this.clock = options.clock;
     this.log = options.log;
@@ -235,36 +244,47 @@ export class MediaServer implements RunningServer {
       ...(options.slices ? { slices: options.slices } : {}),
       log: this.log,
     });
+    closings.add('Socket.IO endpoint', () => this.socket.close());
     this.service = new CatalogueService(this.store, this.cache, {
       announce: (payload) => this.announce(payload),
       afterRebuild: () => this.afterRebuild(),
       built: (seconds) => this.metrics.documentBuilt(seconds),
-      afterCommit: () => {
-        this.noteOwnCommit(this.service.lastChange);
-        this.socket.tellPeersCommitted();
-      },
+      afterCommit: () => this.instances.committed(this.service.lastChange),
       log: this.log,
       journalDays: settings.journalDays,
     });
-    this.gate = new ShownGate(this.socket.linked ? this.socket.gateLink : undefined, (payload) => this.emit(payload), this.log, {
-      holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
-      leads: (change) => this.ownCommits.has(change),
+    // What is under way (a rebuild, a write) ends before the store closes.
+    closings.add('catalogue service', async () => {
+      this.service.stop();
+      await this.service.idle();
     });
-    // From the first: an instance that is starting answers once its first document shows what
-    // is asked, rather than leave the question unanswered until the asker's time-out.
-    if (this.socket.linked) this.socket.onShownAsked((needed) => this.whenShown(needed));
+    this.instances = new Coordination({
+      link: this.socket.serverSide,
+      pass: (payload) => this.emit(payload),
+      catchUp: {
+        // Through the watch where it can check now, so that its next poll does not rebuild again.
+        change: () => (this.watcher?.check ? Promise.resolve(this.watcher.check()) : this.service.syncExternal()),
+        boundary: () => this.service.onBoundary(),
+      },
+      started: () => this.documentBuilt,
+      now: () => this.clock.now(),
+      log: this.log,
+      holdMs: sharedCacheHoldMs(settings.sharedCacheSeconds),
+    });
+    closings.add('instances', () => this.instances.stop());
     this.audience = new Audience({
       apps: () => this.socket.clientCount,
       live: () => this.live.byStream(),
-      askPeers: (waitMs) => this.socket.askPeersAudience(waitMs),
+      askPeers: async (waitMs) => (await this.instances.peers?.askAudience(waitMs)) ?? [],
       radioLinks: () => this.cache.radioLinks,
       publicUrl: () => this.publicUrl,
     });
-    this.socket.answerPeersAudience(() => this.audience.own());
+    this.instances.peers?.answerAudience(() => this.audience.own());
     const onError = (error: unknown) => this.log(`schedule boundary: ${String(error)}`);
     this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => {
       this.service.onBoundary().catch(onError);
     }, onError);
+    closings.add('boundary timer', () => this.timer.stop());
     const ready = new Promise<void>((resolve) => (this.markReady = resolve));
     const limits = {
       maxConnections: share(settings.maxHttpConnections),
@@ -331,9 +351,14 @@ export class MediaServer implements RunningServer {
       ready,
       limits,
     );
+    closings.add('HTTP server', () => closeServer(this.http));
     this.adminHttp = apart
       ? createHttpServer({ publicRoutes: consolePages, adminRoutes: admin, cors, auth, log: this.log }, ready, limits)
       : undefined;
+    if (this.adminHttp) closings.add('admin HTTP server', () => closeServer(this.adminHttp!));
+    // Answers on the HTTP server's connections: they end, and their listeners hear the end, before
+    // the server drops the connections.
+    closings.add('live streams', () => this.live.closeAll());
   }
 
   get adminPort(): number {
@@ -375,11 +400,13 @@ export class MediaServer implements RunningServer {
     this.links = publicUrl;
     await this.service.start();
     this.documentBuilt = true;
-    this.watcher = this.store.watch(settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
+    const watcher = this.store.watch(settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
       log(`change watcher: ${String(error)}`),
     );
+    this.watcher = watcher;
+    this.closings.add('change watcher', () => watcher.stop());
     if (this.socket.linked) {
-      this.socket.onPeerCommitted(() => {
+      this.instances.onPeerCommitted(() => {
         // Through the watch where it can check now: its next poll then finds the commit taken in,
         // rather than read the store and rebuild again in the middle of the reloads it brought.
         if (this.watcher?.check) return this.watcher.check();
@@ -401,27 +428,12 @@ export class MediaServer implements RunningServer {
     this.startLines(lines, this.ports);
   }
 
-  /** Also after a start that failed half-way. */
-  async close(): Promise<void> {
-    this.watcher?.stop();
-    this.timer.stop();
-    this.service.stop();
-    this.gate.stop();
-    this.live.closeAll();
-    await this.socket.close();
-    await this.link?.close();
-    await Promise.all(
-      [this.http, this.adminHttp].map(
-        (server) =>
-          new Promise<void>((resolve) => {
-            if (!server) return resolve();
-            server.close(() => resolve());
-            server.closeAllConnections();
-          }),
-      ),
-    );
-    await this.service.idle();
-    await this.store.close();
+  /**
+   * Closes every part, the last made first (also after a start that failed half-way); fails with
+   * what did not close, once the others did.
+   */
+  close(): Promise<void> {
+    return this.closings.close();
   }
 
   private started(): Ports {
@@ -429,57 +441,21 @@ export class MediaServer implements RunningServer {
     return this.ports;
   }
 
-  private noteOwnCommit(change: number): void {
-    this.ownCommits.add(change);
-    if (this.ownCommits.size > 100) this.ownCommits.delete(this.ownCommits.values().next().value!);
-  }
-
   private afterRebuild(): void {
     // Compressed while the announcement travels: the requests it brings find the bodies made.
     this.documents.prepare();
-    this.shown = { change: this.service.lastChange, builtAt: this.clock.now() };
-    const waiting = this.shownWaiters;
-    this.shownWaiters = [];
-    for (const waiter of waiting) {
-      if (satisfies(this.shown, waiter.needed)) waiter.answer(this.shown);
-      else this.shownWaiters.push(waiter);
-    }
+    this.instances.rebuilt(this.service.lastChange);
     this.timer.reschedule();
   }
 
-  /** A boundary's announcement needs documents built within its second (boundaries fall on whole seconds). */
   private announce(payload: CatalogueChanged): void {
     this.metrics.announced(payload.reason);
-    const notBefore = payload.reason === 'schedule' ? Math.floor(this.shown.builtAt / 1000) * 1000 : 0;
-    this.gate.announce(payload, { change: this.shown.change, notBefore });
+    this.instances.announce(payload);
   }
 
   private emit(payload: CatalogueChanged): void {
     this.socket.announce(payload);
     for (const listener of this.listeners) listener(payload);
-  }
-
-  /**
-   * Settles once this instance's document meets what another instance is about to announce,
-   * catching up at once rather than at the next notice or boundary timer.
-   */
-  private whenShown(needed: Needed): Promise<Shown> {
-    if (satisfies(this.shown, needed)) return Promise.resolve(this.shown);
-    const onError = (error: unknown) => this.log(`catching up for another instance: ${String(error)}`);
-    // Before its first document, the start itself catches up.
-    if (this.documentBuilt && this.shown.change < needed.change) {
-      if (this.watcher?.check) this.watcher.check();
-      else this.service.syncExternal().catch(onError);
-    }
-    else if (this.documentBuilt && this.clock.now() >= needed.notBefore) this.service.onBoundary().catch(onError);
-    return new Promise((resolve) => {
-      const waiter = { needed, answer: resolve };
-      this.shownWaiters.push(waiter);
-      // Past the asker's patience the answer still counts: it makes the announcements again.
-      setTimeout(() => {
-        this.shownWaiters = this.shownWaiters.filter((w) => w !== waiter);
-      }, LATE_WINDOW_MS).unref();
-    });
   }
 
   private async seedIfEmpty(): Promise<void> {

@@ -11,9 +11,9 @@
 
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readCatalogueFile } from './catalogue/catalogue_check.ts';
+import { readCatalogueFile } from './domain/catalogue_check.ts';
 import { COMMAND_LINE, commitChange, importCatalogue, setShow } from './catalogue/catalogue_operations.ts';
-import { NotFoundError, ValidationError } from './catalogue/validation.ts';
+import { NotFoundError, ValidationError } from './domain/validation.ts';
 import { serve } from './serve.ts';
 import { weekPosition } from './schedule/zoned_time.ts';
 import { readSettings, SettingsError, startFolder, type Settings } from './settings.ts';

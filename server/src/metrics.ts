@@ -3,15 +3,11 @@
 // and the workers of one machine are summed by whoever collects their registries.
 
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { NotFoundError, ValidationError } from './catalogue/validation.ts';
-import type { Coding } from './http/encoding.ts';
-import { HttpError } from './http/responses.ts';
-import { CHANGE_REASONS, type ChangeReason } from './realtime/events.ts';
-import type { CommitWatch, Store } from './store/store.ts';
+import { CHANGE_REASONS, type ChangeReason } from './domain/change_reasons.ts';
 
 export type DocumentStatus = 200 | 304 | 406;
-/** `none`: a 406, for which no coding was chosen. */
-export type DocumentCoding = Coding | 'none';
+/** The content codings the document is served in (http/encoding.ts); `none`: a 406, for which no coding was chosen. */
+export type DocumentCoding = 'br' | 'gzip' | 'identity' | 'none';
 export type StoreOperation = 'read' | 'write' | 'watch';
 
 /** Requests later than this after the last announcement are no longer part of its wave. */
@@ -177,45 +173,4 @@ export class ServerMetrics {
   get contentType(): string {
     return this.registry.contentType;
   }
-}
-
-/** What a request or a change got wrong, rather than the store. */
-const isRequestError = (error: unknown) =>
-  error instanceof ValidationError || error instanceof NotFoundError || error instanceof HttpError;
-
-/**
- * The store, with each failure of its own counted once: an error of a read that the watch's
- * callback made is not counted again when the watch reports it.
- */
-export function countStoreErrors(store: Store, failed: (operation: StoreOperation) => void): Store {
-  const counted = new WeakSet<object>();
-  const count = (operation: StoreOperation, error: unknown) => {
-    if (isRequestError(error)) return;
-    if (typeof error === 'object' && error !== null) {
-      if (counted.has(error)) return;
-      counted.add(error);
-    }
-    failed(operation);
-  };
-  const run = async <T>(operation: 'read' | 'write', work: () => Promise<T>): Promise<T> => {
-    try {
-      return await work();
-    } catch (error) {
-      count(operation, error);
-      throw error;
-    }
-  };
-  return {
-    engine: store.engine,
-    address: store.address,
-    read: (work) => run('read', () => store.read(work)),
-    write: (work) => run('write', () => store.write(work)),
-    watch: (intervalMs, onCommit, onError): CommitWatch =>
-      store.watch(intervalMs, onCommit, (error) => {
-        count('watch', error);
-        onError(error);
-      }),
-    ...(store.writeFault ? { writeFault: () => store.writeFault!() } : {}),
-    close: () => store.close(),
-  };
 }

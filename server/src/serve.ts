@@ -19,13 +19,11 @@ import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startMediaServer, type Ports, type RunningServer } from './app.ts';
 import { MemoryGuessLedger } from './http/guess_ledger.ts';
-import { answerLedger, WorkerGuessLedger } from './http/worker_guess_ledger.ts';
+import { primaryChannel, workerChannel } from './instances/worker_channel.ts';
+import { answerLedger, WorkerGuessLedger } from './instances/worker_guess_ledger.ts';
 import { webCacheDir, type Settings } from './settings.ts';
 import { prepareWebApp } from './http/web_app_routes.ts';
 import { StoreUnavailableError } from './store/store.ts';
-
-type ToPrimary = { type: 'ready'; lines: string[]; ports: Ports } | { type: 'metrics'; id: number };
-type ToWorker = { type: 'close' } | { type: 'metrics'; id: number; text: string };
 
 // A worker that dies is started again, after this long if it keeps dying at once.
 const RESTART_DELAY_MS = 1000;
@@ -41,78 +39,89 @@ const STORE_RETRY_MAX_MS = 5000;
 const ADAPTER_SOURCE = '_sio_adapter';
 const ADAPTER_CLOSE = 13;
 
-function onSignals(stop: (signal: string) => void): void {
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+/**
+ * The one way `serve` ends, in each of its processes: the first call closes what the process
+ * runs, then exits with its code (1 when the close failed, or took past `waitMs`). SIGINT and
+ * SIGTERM call it, so do the primary's close notice to a worker and a first worker that fails.
+ */
+class Shutdown {
+  private closing = false;
+  private close: () => Promise<void> = () => Promise.resolve();
+
+  constructor(
+    private readonly options: {
+      /** Logs "<reason>: closing". */
+      say: boolean;
+      /**
+       * A second call while closing exits at once (a second Ctrl-C does not wait). A worker hears
+       * each Ctrl-C twice, from the terminal and through its primary, and is not impatient.
+       */
+      impatient: boolean;
+      waitMs?: number;
+    },
+  ) {
+    process.on('SIGINT', () => this.begin('SIGINT'));
+    process.on('SIGTERM', () => this.begin('SIGTERM'));
+  }
+
+  /** Whether the process is closing (a worker being started then is not kept). */
+  get started(): boolean {
+    return this.closing;
+  }
+
+  /** What the shutdown closes, once there is something to close. */
+  closes(close: () => Promise<void>): void {
+    this.close = close;
+  }
+
+  begin(reason: string | undefined, code = 0): void {
+    if (this.closing) {
+      if (this.options.impatient) process.exit(1);
+      return;
+    }
+    this.closing = true;
+    if (reason !== undefined && this.options.say) console.log(`${reason}: closing`);
+    if (this.options.waitMs !== undefined) setTimeout(() => process.exit(1), this.options.waitMs);
+    this.close().then(
+      () => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  }
 }
 
 /** One process, as in the tests: the server runs here. */
 async function serveHere(settings: Settings): Promise<void> {
   const server = await startMediaServer(settings);
-  let closing = false;
-  onSignals((signal) => {
-    if (closing) process.exit(1); // a second Ctrl-C does not wait
-    closing = true;
-    console.log(`${signal}: closing`);
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  });
+  new Shutdown({ say: true, impatient: true }).closes(() => server.close());
 }
 
 async function runWorker(settings: Settings): Promise<void> {
   // Loaded here only: the command line's other commands start without it.
   const adapter = settings.redisUrl ? undefined : (await import('@socket.io/cluster-adapter')).createAdapter();
-  let closing = false;
-  const running: { server?: RunningServer } = {};
-  const close = () => {
-    if (closing) return;
-    closing = true;
-    (running.server ? running.server.close() : Promise.resolve()).then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
   // Ctrl-C reaches every process of the group; the primary also asks each worker to close.
-  onSignals(close);
-  const asked = new Map<number, (text: string) => void>();
-  process.on('message', (message: ToWorker) => {
-    if (message.type === 'close') return close();
-    asked.get(message.id)?.(message.text);
-    asked.delete(message.id);
-  });
+  const shutdown = new Shutdown({ say: false, impatient: false });
+  const primary = primaryChannel();
+  primary.on('close', () => shutdown.begin('close'));
   const start = () =>
     startMediaServer(settings, {
       ...(adapter ? { adapter } : {}),
       processes: settings.workers,
       reusePort: true,
-      guessLedger: new WorkerGuessLedger(),
-      startLines: (lines, ports) => process.send!({ type: 'ready', lines, ports } satisfies ToPrimary),
+      guessLedger: new WorkerGuessLedger(primary),
+      startLines: (lines, ports) => primary.tell('ready', { lines, ports }),
     });
   // With the store away (a database restarting) a worker waits for it: its siblings go on serving.
-  const server = await startWhenStoreAnswers(start, () => closing);
-  running.server = server;
+  const server = await startWhenStoreAnswers(start, () => shutdown.started);
+  shutdown.closes(() => server.close());
   // /metrics, on whichever worker it lands, gives the sum over every worker (the primary asks them).
   const { AggregatorRegistry } = await import('prom-client');
   // Made here for its side effect: it sets this worker up to answer the primary's requests.
   new AggregatorRegistry();
   AggregatorRegistry.setRegistries([server.metrics.registry]);
-  let next = 0;
-  server.metrics.textFrom(
-    () =>
-      new Promise((resolve) => {
-        const id = next++;
-        asked.set(id, resolve);
-        process.send!({ type: 'metrics', id } satisfies ToPrimary);
-      }),
-  );
+  server.metrics.textFrom(() => primary.request('metrics', null));
 }
 
 /**
@@ -161,13 +170,19 @@ async function startWhenStoreAnswers(start: () => Promise<RunningServer>, closin
   }
 }
 
-function forkWorker(ledger: MemoryGuessLedger, env: Record<string, string>): { worker: Worker; ready: Promise<{ lines: string[]; ports: Ports }> } {
+/** What the primary answers each worker: the ledger's admissions, the metrics of them all. */
+interface Answers {
+  ledger: MemoryGuessLedger;
+  metrics: () => Promise<string>;
+}
+
+function forkWorker(answers: Answers, env: Record<string, string>): { worker: Worker; ready: Promise<{ lines: string[]; ports: Ports }> } {
   const worker = cluster.fork(env);
-  answerLedger(worker, ledger);
+  const channel = workerChannel(worker);
+  answerLedger(channel, answers.ledger);
+  channel.answer('metrics', answers.metrics);
   const ready = new Promise<{ lines: string[]; ports: Ports }>((resolve, reject) => {
-    worker.on('message', (message: ToPrimary) => {
-      if (message.type === 'ready') resolve(message);
-    });
+    channel.on('ready', resolve);
     worker.once('exit', (code, signal) => reject(new Error(`worker ${worker.process.pid} ended (${signal ?? code}) before it started`)));
   });
   ready.catch(() => {});
@@ -179,16 +194,12 @@ async function runPrimary(settings: Settings): Promise<void> {
   if (!settings.redisUrl) (await import('@socket.io/cluster-adapter')).setupPrimary();
   const { AggregatorRegistry } = await import('prom-client');
   const aggregator = new AggregatorRegistry();
-  cluster.on('message', (worker, message: ToPrimary) => {
-    if (message.type !== 'metrics') return;
-    aggregator.clusterMetrics().then(
-      (text) => worker.isConnected() && worker.send({ type: 'metrics', id: message.id, text } satisfies ToWorker),
-      (error: unknown) => worker.isConnected() && worker.send({ type: 'metrics', id: message.id, text: `# ${String(error)}\n` } satisfies ToWorker),
-    );
-  });
-  let closing = false;
+  const answers: Answers = {
+    ledger: new MemoryGuessLedger(),
+    metrics: () => aggregator.clusterMetrics().catch((error: unknown) => `# ${String(error)}\n`),
+  };
+  const shutdown = new Shutdown({ say: true, impatient: true, waitMs: CLOSE_WAIT_MS });
   const workers = new Set<Worker>();
-  const ledger = new MemoryGuessLedger();
   let env: Record<string, string> = {};
   // Each worker's adapter ids (one per namespace), as its adapter's messages give them.
   const adapterIds = new Map<Worker, Map<string, string>>();
@@ -213,19 +224,19 @@ async function runPrimary(settings: Settings): Promise<void> {
     workers.add(worker);
     const born = Date.now();
     // A worker that starts while the service closes is asked to close once it listens.
-    worker.on('message', (message: ToPrimary) => {
-      if (closing && message.type === 'ready' && worker.isConnected()) worker.send({ type: 'close' } satisfies ToWorker);
+    workerChannel(worker).on('ready', () => {
+      if (shutdown.started) workerChannel(worker).tell('close', null);
     });
     worker.once('exit', (code, signal) => {
       workers.delete(worker);
       sayGone(worker);
-      if (closing) return;
+      if (shutdown.started) return;
       const young = Date.now() - born < QUICK_DEATH_MS;
       const delay = young ? RESTART_DELAY_MS : 0;
       console.log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another${young ? ` in ${delay} ms` : ''}`);
       setTimeout(() => {
-        if (closing) return;
-        const next = forkWorker(ledger, env);
+        if (shutdown.started) return;
+        const next = forkWorker(answers, env);
         watch(next.worker);
         next.ready.then(
           () => console.log(`worker ${next.worker.process.pid} serving in place of ${worker.process.pid}`),
@@ -234,35 +245,34 @@ async function runPrimary(settings: Settings): Promise<void> {
       }, delay);
     });
   };
-  onSignals((signal) => {
-    if (closing) process.exit(1);
-    closing = true;
-    console.log(`${signal}: closing`);
-    for (const worker of workers) if (worker.isConnected()) worker.send({ type: 'close' } satisfies ToWorker);
-    const timer = setTimeout(() => process.exit(1), CLOSE_WAIT_MS);
-    const done = () => {
-      if (workers.size > 0) return;
-      clearTimeout(timer);
-      process.exit(0);
-    };
-    for (const worker of workers) worker.once('exit', () => setImmediate(done));
-    done();
-  });
+  // Each worker is asked to close; the primary exits once every one has.
+  shutdown.closes(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const worker of workers) workerChannel(worker).tell('close', null);
+        const done = () => {
+          if (workers.size === 0) resolve();
+        };
+        for (const worker of workers) worker.once('exit', () => setImmediate(done));
+        done();
+      }),
+  );
   // The web build is compressed once, here, before any worker serves it: each reads it back.
   if (settings.webAppDir !== undefined) await prepareWebApp(settings.webAppDir, webCacheDir(settings));
   // The first worker alone prepares the store (its tables, the sample catalogue) and opens the
   // ports; the others follow together, on its ports.
-  const first = forkWorker(ledger, env);
+  const first = forkWorker(answers, env);
   let lines: string[];
   try {
     const started = await first.ready;
     lines = started.lines;
     env = portsEnv(started.ports, settings);
   } catch {
-    process.exit(1); // the worker said why
+    // The worker said why.
+    return shutdown.begin(undefined, 1);
   }
   watch(first.worker);
-  const rest = Array.from({ length: settings.workers - 1 }, () => forkWorker(ledger, env));
+  const rest = Array.from({ length: settings.workers - 1 }, () => forkWorker(answers, env));
   for (const { worker } of rest) watch(worker);
   await Promise.allSettled(rest.map((r) => r.ready));
   for (const line of lines) console.log(line);

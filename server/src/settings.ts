@@ -1,4 +1,4 @@
-// Every setting of the server, read from environment variables (documented in README.md).
+// Every setting of the server, read from environment variables (documented in docs/configuration.md).
 
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';

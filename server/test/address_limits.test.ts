@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { AddressLimits } from '../src/http/address_limits.ts';
-import { AddressSet } from '../src/http/client_address.ts';
+import { AddressLimits } from '../src/net/address_limits.ts';
+import { AddressSet } from '../src/net/client_address.ts';
 
 const LIMIT = 3;
 const HEAD = 'GET /x HTTP/1.1\r\nHost: x\r\n';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { clockStartingAt } from '../src/clock.ts';
-import { emptyCatalogue, type CatalogueFile, type ProgrammeRow } from '../src/catalogue/catalogue_file.ts';
+import { emptyCatalogue, type CatalogueFile, type ProgrammeRow } from '../src/domain/catalogue_file.ts';
 import type { ChaineRecord } from '../src/store/chaine_records.ts';
 import { ENGINES } from './support/engines.ts';
 import {

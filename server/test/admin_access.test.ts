@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startMediaServer } from '../src/app.ts';
 import { AdminAuth } from '../src/http/admin_auth.ts';
-import { AddressSet, addressKey, requestAddress } from '../src/http/client_address.ts';
+import { AddressSet, addressKey, requestAddress } from '../src/net/client_address.ts';
 import { HttpError } from '../src/http/responses.ts';
 import { CONSOLE_DIST } from '../src/http/console_routes.ts';
 import { tokenHash } from '../src/store/operator_tokens.ts';

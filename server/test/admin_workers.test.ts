@@ -7,7 +7,8 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { MemoryGuessLedger } from '../src/http/guess_ledger.ts';
-import { answerLedger } from '../src/http/worker_guess_ledger.ts';
+import { workerChannel } from '../src/instances/worker_channel.ts';
+import { answerLedger } from '../src/instances/worker_guess_ledger.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { startTestServer, tempDir, testSettings } from './support/test_server.ts';
 
@@ -86,7 +87,7 @@ describe('wrong admin tokens sent in parallel to worker processes', () => {
             new Promise<number>((resolve, reject) => {
               const worker = cluster.fork({ LIRAVA_TEST_SETTINGS: JSON.stringify(settings), LIRAVA_TEST_TIMEOUTS: JSON.stringify(TIMEOUTS) });
               workers.push(worker);
-              answerLedger(worker, ledger);
+              answerLedger(workerChannel(worker), ledger);
               worker.on('message', (message: { type?: string; port?: number }) => {
                 if (message.type === 'up') resolve(message.port!);
               });

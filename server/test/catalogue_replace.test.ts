@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import type { CatalogueFile, ProgrammeRow } from '../src/catalogue/catalogue_file.ts';
+import type { CatalogueFile, ProgrammeRow } from '../src/domain/catalogue_file.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { BACKUPS_KEPT, backupCatalogue, backupPrefix, listBackups } from '../src/store/catalogue_backups.ts';
 import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { replaceCatalogue } from '../src/store/catalogue_tables.ts';
 import { lastChangeId } from '../src/store/change_log.ts';
-import { formatTime } from '../src/schedule/week_time.ts';
+import { formatTime } from '../src/domain/week_time.ts';
 import { admin, bootstrap, request, startTestServer, tempDir } from './support/test_server.ts';
 
 const TOKEN = 'replace-test-token-0123456789abcdef';

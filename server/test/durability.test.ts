@@ -4,7 +4,7 @@ import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
-import type { CatalogueFile, ProgrammeRow } from '../src/catalogue/catalogue_file.ts';
+import type { CatalogueFile, ProgrammeRow } from '../src/domain/catalogue_file.ts';
 import { commitChange, importCatalogue } from '../src/catalogue/catalogue_operations.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { readCatalogue } from '../src/store/catalogue_tables.ts';

@@ -3,7 +3,7 @@ import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { mp3Frames } from '../src/http/mp3_frames.ts';
+import { mp3Frames } from '../src/media/mp3_frames.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { request, startTestServer, tempDir, type TestServer } from './support/test_server.ts';
 

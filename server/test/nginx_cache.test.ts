@@ -1,5 +1,5 @@
 // Two instances on one PostgreSQL and one Redis behind Debian's nginx, configured by the file that
-// server/README.md gives (deploy/nginx-lirava.conf): a herd of apps through the proxy, a change,
+// server/docs/production.md gives (deploy/nginx-lirava.conf): a herd of apps through the proxy, a change,
 // and every app must hold the new document while the instances see only a few document requests.
 
 import assert from 'node:assert/strict';

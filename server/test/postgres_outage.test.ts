@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { commitChange, importCatalogue } from '../src/catalogue/catalogue_operations.ts';
-import type { CatalogueFile } from '../src/catalogue/catalogue_file.ts';
+import type { CatalogueFile } from '../src/domain/catalogue_file.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { readCatalogue } from '../src/store/catalogue_tables.ts';
 import { changesAfter } from '../src/store/change_log.ts';

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import type { Server } from 'node:http';
 import { describe, it } from 'node:test';
-import { AddressLimits } from '../src/http/address_limits.ts';
-import { AddressSet } from '../src/http/client_address.ts';
+import { AddressLimits } from '../src/net/address_limits.ts';
+import { AddressSet } from '../src/net/client_address.ts';
 import { readSettings } from '../src/settings.ts';
 
 /** A connection as AddressLimits sees it: its address, whether it was refused. */

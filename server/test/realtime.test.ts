@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { io } from 'socket.io-client';
-import { asChangeReason, type ChangeReason } from '../src/realtime/events.ts';
+import { asChangeReason, type ChangeReason } from '../src/domain/change_reasons.ts';
 import { SocketEndpoint } from '../src/realtime/socket_server.ts';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';

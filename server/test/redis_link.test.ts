@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { Server } from 'socket.io';
-import { FIRED_COMMANDS, handleFiredCommands } from '../src/realtime/redis_link.ts';
+import { FIRED_COMMANDS, handleFiredCommands } from '../src/instances/redis_link.ts';
 import { redisSkipReason, startRedisServer, type RedisServer } from './support/redis_server.ts';
 
 // Methods the adapter may call that are not fired and forgotten: listeners, and a command it

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { readCatalogueFile } from '../src/catalogue/catalogue_check.ts';
+import { readCatalogueFile } from '../src/domain/catalogue_check.ts';
 import { SERVER_DIR } from '../src/settings.ts';
-import { WEEK_SECONDS, covers, weekSlot } from '../src/schedule/week_time.ts';
+import { WEEK_SECONDS, covers, weekSlot } from '../src/domain/week_time.ts';
 
 const DATA = join(SERVER_DIR, 'data');
 const cat = readCatalogueFile(JSON.parse(readFileSync(join(DATA, 'catalogue.json'), 'utf8')));

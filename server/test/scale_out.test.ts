@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { startMediaServer, type ServerOptions } from '../src/app.ts';
-import type { CatalogueFile } from '../src/catalogue/catalogue_file.ts';
+import type { CatalogueFile } from '../src/domain/catalogue_file.ts';
 import { commitChange, importCatalogue } from '../src/catalogue/catalogue_operations.ts';
 import type { CatalogueChanged } from '../src/realtime/events.ts';
 import type { Settings } from '../src/settings.ts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { clockStartingAt } from '../src/clock.ts';
-import { firstOverlap } from '../src/schedule/slot_conflicts.ts';
-import { covers, secondsToNextBoundary, weekSlot, WEEK_SECONDS } from '../src/schedule/week_time.ts';
+import { firstOverlap } from '../src/domain/slot_conflicts.ts';
+import { covers, secondsToNextBoundary, weekSlot, WEEK_SECONDS } from '../src/domain/week_time.ts';
 import { weekPosition } from '../src/schedule/zoned_time.ts';
 import { connectSocket, entryOf, eventsOf, startTestServer } from './support/test_server.ts';
 

@@ -7,7 +7,7 @@ import { copyFileSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
-import { TABLES } from '../src/catalogue/catalogue_file.ts';
+import { TABLES } from '../src/domain/catalogue_file.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { endlessUpload, rawRequest } from './support/raw_http.ts';
 import { request, startTestServer, tempDir, type TestServer } from './support/test_server.ts';

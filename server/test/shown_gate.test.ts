@@ -9,7 +9,8 @@ import { describe, it } from 'node:test';
 import { clockStartingAt } from '../src/clock.ts';
 import { LinkedBus } from './support/linked_bus.ts';
 import { admin, connectSocket, entryOf, startTestServer, tempDir, type AppSocket, type TestServer } from './support/test_server.ts';
-import { CATALOGUE_CHANGED, CATALOGUE_SHOWN, type CatalogueChanged } from '../src/realtime/events.ts';
+import { PeerMessage } from '../src/instances/peers.ts';
+import { CATALOGUE_CHANGED, type CatalogueChanged } from '../src/realtime/events.ts';
 import type { Settings } from '../src/settings.ts';
 
 const TOKEN = 'shown-gate-token-0123456789-0123456789';
@@ -100,7 +101,7 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
       }
 
       // A change through A: only A asks; every app, at its event, fetches it from every instance.
-      const asked = bus.questions.filter((q) => q === CATALOGUE_SHOWN).length;
+      const asked = bus.questions.filter((q) => q === PeerMessage.Shown).length;
       const reply = await admin(TOKEN)(instances[0]!.t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Radio Lirava Seine renommée' });
       assert.equal(reply.status, 200, reply.text);
       await until('change event on every instance', () => instances.every((i) => i.heard.length >= 2));
@@ -108,7 +109,7 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
         assert.deepEqual(i.heard[1]!.payload, { chaines: [1], reason: 'admin' }, i.name);
         assert.deepEqual(await i.heard[1]!.shows, [RENAMED, RENAMED, RENAMED], `${i.name}'s app at the change`);
       }
-      assert.equal(bus.questions.filter((q) => q === CATALOGUE_SHOWN).length - asked, 1, 'questions asked about one change');
+      assert.equal(bus.questions.filter((q) => q === PeerMessage.Shown).length - asked, 1, 'questions asked about one change');
 
       await sleep(300);
       assert.deepEqual(instances.map((i) => i.heard.length), [2, 2, 2], 'one event per change');

@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
-import type { CatalogueFile } from '../src/catalogue/catalogue_file.ts';
+import type { CatalogueFile } from '../src/domain/catalogue_file.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { admin, startTestServer, tempDir, type TestServer } from './support/test_server.ts';
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { DECODES_AT_ONCE, DECODES_WAITING, IMAGE_LIMIT_BYTES, MAX_INPUT_PIXELS, MAX_SIDE, TurnGate, type StoredImage } from '../src/http/uploaded_images.ts';
+import { DECODES_AT_ONCE, DECODES_WAITING, IMAGE_LIMIT_BYTES, MAX_INPUT_PIXELS, MAX_SIDE, TurnGate, type StoredImage } from '../src/media/uploaded_images.ts';
 import { HttpError } from '../src/http/responses.ts';
 import { writeFileSync } from 'node:fs';
 import { admin, entryOf, request, startTestServer, tempDir, type TestServer } from './support/test_server.ts';

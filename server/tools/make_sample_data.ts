@@ -8,8 +8,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CatalogueFile, ChaineRow } from '../src/catalogue/catalogue_file.ts';
-import { emptyCatalogue } from '../src/catalogue/catalogue_file.ts';
+import type { CatalogueFile, ChaineRow } from '../src/domain/catalogue_file.ts';
+import { emptyCatalogue } from '../src/domain/catalogue_file.ts';
 
 const dataDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'data');
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';

@@ -9,9 +9,9 @@ import { HomeController } from '../app/modules/home/controllers/home_controller'
 import { LecteurController } from '../app/modules/lecteur/controllers/lecteur_controller';
 import { LecteurView } from '../app/modules/lecteur/views/lecteur_view';
 import { SocketService } from '../app/services/socket_service';
-import { Nav } from '../platform/navigation/navigator';
-import type { Controller } from '../platform/state/controller';
-import { Registry, type ControllerType } from '../platform/state/registry';
+import { Nav } from '@platform/navigation/navigator';
+import type { Controller } from '@platform/state/controller';
+import { Registry, type ControllerType } from '@platform/state/registry';
 import { RootBinding } from '../root_bindings';
 
 /** A registry of the test's own that records how each type was registered. */

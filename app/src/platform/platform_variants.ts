@@ -1,18 +1,19 @@
 // What each file with platform variants (x.ts for phones, x.web.ts, x.node.ts for jest's Node
 // project) exports, whichever variant the build picks. Every variant checks its exports against
 // its entry here with `satisfies`, so that a change to one variant that the others lack fails the
-// type check of its own platform, not the run of another.
+// type check of its own platform, not the run of another. Keyed by the module's path under
+// platform/; a folder's index by the folder's name (`fonts` is fonts/index.ts, fonts/index.web.ts).
 import type { AudioPlayer } from 'expo-audio';
-import type { ImageViewProps } from './image_view_props';
+import type { ImageViewProps } from './image_view/types';
 import type { ReactNode } from 'react';
 import type { LoadedStream } from './audio/loaded_stream';
 import type { CarouselProps, PageTrack } from './carousel/types';
 import type { NetworkWatch } from './audio/network_back';
-import type { FontAsset } from './font_face.web';
-import type { IconFace } from './icon_glyphs';
-import type { IconProps } from './icon_name';
+import type { FontAsset } from './fonts/font_face.web';
+import type { IconFace } from './icons/icon_glyphs';
+import type { IconProps } from './icons/types';
 import type { ImageStoreBackend } from './image_cache/image_store_backend';
-import type { LoadingIndicatorProps } from './loading_indicator_props';
+import type { LoadingIndicatorProps } from './loading_indicator/types';
 import type { StackHostProps } from './navigation/stack_host_props';
 import type { StackNavigator } from './navigation/stack_navigator';
 import type { Registry } from './state/registry';
@@ -47,7 +48,7 @@ export interface PlatformVariants {
   preconnect: { preconnect(address: string): void };
   uuid: { randomUUID(): string };
   'video/expo_video_engine': { expoVideoEngine: VideoEngine };
-  'video/index': {
+  video: {
     defaultVideoPlayerDeps: VideoPlayerDeps;
     createVideoPlayerController(source: VideoSource, config: VideoPlayerConfig): VideoPlayerController;
   };

@@ -1,14 +1,15 @@
 /*
- * expo-audio's native players (modelled on expo-audio 56.0.13: android/…/BaseAudioPlayer.kt,
- * AudioPlayer.kt, AudioModule.kt over ExoPlayer; ios/AudioPlayer.swift, AudioModule.swift,
- * MediaController.swift over AVPlayer), put where requireNativeModule finds them, so that
- * expo-audio's JavaScript and our adapter above it run as on a phone.
+ * expo-audio's native players (modelled on expo-audio 58.0.12: android/…/BaseAudioPlayer.kt,
+ * AudioPlayer.kt, Playable.kt, AudioModule.kt over ExoPlayer; ios/AudioPlayer.swift,
+ * AudioModule.swift, MediaController.swift over AVPlayer), put where requireNativeModule finds
+ * them, so that expo-audio's JavaScript and our adapter above it run as on a phone.
  *
  * Each player keeps the state its platform's player keeps and sends the status reports the
  * library sends, whole and in the library's order: on Android every report is the full status
- * (`error: null` in all but the error report) sent from ExoPlayer's listener callbacks and every
- * 500 ms while it plays; on iOS the full status from the item's status changes and from the
- * periodic time observer (every 500 ms while playing, and when playback starts or stops).
+ * (`error: null` in all but the error report) sent from ExoPlayer's listener callbacks (a new
+ * source's media item transition among them) and every update interval (500 ms) while it plays;
+ * on iOS the full status from the item's status changes and from the periodic time observer
+ * (every interval while playing, and when playback starts or stops).
  * Reports reach JavaScript after the call that caused them, in order, as events cross from
  * the native side. What the world does to the player (data arrives, the link stalls, the
  * lock screen's pause, a call) is driven through `AudioWorld`.
@@ -18,7 +19,8 @@ import { expo, type SharedObject } from './expo_global';
 
 type Status = Record<string, unknown>;
 
-const UPDATE_MS = 500;
+/** Every call into the audio module, all players and the audio mode together, in order. */
+export const audioCalls: string[] = [];
 
 /** What the world does to a phone's player. */
 export interface AudioWorld {
@@ -52,7 +54,17 @@ abstract class PlayerModel {
   readonly id = `player-${Math.random().toString(36).slice(2, 8)}`;
   protected time = 0;
   private updates: ReturnType<typeof setInterval> | undefined;
-  constructor(protected readonly emitter: SharedObject) {}
+  /** The update interval the player was made with (ms; expo-audio's default is 500). */
+  constructor(
+    protected readonly emitter: SharedObject,
+    protected readonly interval: number,
+  ) {}
+
+  /** A call into the player, kept per player and in the module's one timeline. */
+  note(call: string): void {
+    this.calls.push(call);
+    audioCalls.push(call);
+  }
 
   /** Sends a report; `read` runs when the report is taken (iOS reads the status then). */
   protected send(read: () => Status): void {
@@ -64,7 +76,7 @@ abstract class PlayerModel {
   }
 
   protected keepUpdating(on: boolean, tick: () => void): void {
-    if (on && this.updates === undefined) this.updates = setInterval(tick, UPDATE_MS);
+    if (on && this.updates === undefined) this.updates = setInterval(tick, this.interval);
     if (!on && this.updates !== undefined) {
       clearInterval(this.updates);
       this.updates = undefined;
@@ -82,7 +94,9 @@ class ExoModel extends PlayerModel implements AudioWorld {
   private error: string | null = null;
   private intended = false;
   private previousState: ExoState = 'idle';
-  // AudioModule's flag for players it paused on a transient focus loss.
+  // The source's real timeline has come (its first bytes): a stream of unknown length then reads as live.
+  private prepared = false;
+  // Playable.isPaused: AudioModule's flag for players it paused on a transient focus loss.
   private pausedForFocus = false;
 
   private get isPlaying(): boolean {
@@ -107,7 +121,7 @@ class ExoModel extends PlayerModel implements AudioWorld {
       playbackRate: 1,
       shouldCorrectPitch: true,
       isBuffering,
-      isLive: false,
+      isLive: this.prepared,
       currentOffsetFromLive: null,
       error: null,
     };
@@ -119,10 +133,12 @@ class ExoModel extends PlayerModel implements AudioWorld {
     this.send(() => status);
   }
 
-  /** One change of the player, then its listeners in ExoPlayer's order. */
-  private change(apply: () => void): void {
+  /** One change of the player, then its listeners in ExoPlayer's order (`newItem`: the
+   * media item transition of a new source, which comes before the others). */
+  private change(apply: () => void, newItem = false): void {
     const before = { state: this.state, playing: this.isPlaying, loading: this.loading, error: this.error };
     apply();
+    if (newItem) this.report();
     if (this.error !== null && this.error !== before.error) this.report({ error: this.error });
     if (this.loading !== before.loading) this.report();
     if (this.state !== before.state) {
@@ -135,38 +151,52 @@ class ExoModel extends PlayerModel implements AudioWorld {
       const transient = !this.isPlaying && (this.state === 'ended' || this.state === 'buffering');
       if (!transient) this.intended = this.isPlaying;
       this.keepUpdating(this.isPlaying, () => {
-        this.time += UPDATE_MS / 1000;
+        this.time += this.interval / 1000;
         this.report();
       });
       if (!transient) this.report({ playing: this.isPlaying });
     }
   }
 
+  // setMediaSource: ExoPlayer's setMediaSource and prepare, then startUpdating.
   replace(uri: string): void {
-    this.calls.push(`replace ${uri}`);
+    this.note(`replace ${uri}`);
     const wasPlaying = this.isPlaying;
     this.previousState = 'idle';
+    this.prepared = false;
+    // An idle player (new, or failed) stays idle until prepare; any other starts over buffering.
+    const fromIdle = this.state === 'idle';
+    this.change(
+      () => {
+        if (!fromIdle) this.state = 'buffering';
+        this.time = 0;
+      },
+      true,
+    );
     this.change(() => {
       this.state = 'buffering';
       this.error = null;
-      this.time = 0;
     });
     this.report(); // startUpdating's first report
     this.change(() => (this.loading = true));
     if (wasPlaying) this.change(() => (this.playWhenReady = true));
   }
   play(): void {
-    this.calls.push('play');
+    this.note('play');
     this.change(() => (this.playWhenReady = true));
   }
+  // The module's pause: the focus flag is dropped, so a call's end does not start it again.
   pause(): void {
-    this.calls.push('pause');
+    this.note('pause');
+    this.pausedForFocus = false;
     this.change(() => (this.playWhenReady = false));
   }
 
   sound(): void {
     // An idle player (failed) has nothing to play until it is given a source again.
-    if (this.state === 'buffering') this.change(() => (this.state = 'ready'));
+    if (this.state !== 'buffering') return;
+    this.prepared = true;
+    this.change(() => (this.state = 'ready'));
   }
   stall(): void {
     this.change(() => (this.state = 'buffering'));
@@ -206,8 +236,11 @@ class ExoModel extends PlayerModel implements AudioWorld {
     this.pausedForFocus = false;
     this.change(() => (this.playWhenReady = true));
   }
-  // ExoPlayer is built without its becoming-noisy handling: it plays on.
-  headphonesUnplugged(): void {}
+  // ExoPlayer is built with its becoming-noisy handling (setHandleAudioBecomingNoisy(true)): it
+  // drops its play-when-ready, as a pause does, and the library has no way to turn that off.
+  headphonesUnplugged(): void {
+    if (this.playWhenReady) this.change(() => (this.playWhenReady = false));
+  }
 }
 
 interface AvItem {
@@ -250,7 +283,8 @@ class AvModel extends PlayerModel implements AudioWorld {
       playbackRate: 1,
       shouldCorrectPitch: true,
       isBuffering,
-      isLive: this.item?.status === 'readyToPlay',
+      // The item's duration is indefinite while it loads, and stays so for a live stream.
+      isLive: this.item !== null,
       currentOffsetFromLive: null,
       error: null,
     };
@@ -268,14 +302,14 @@ class AvModel extends PlayerModel implements AudioWorld {
     if (this.observing && (this.rate !== before.rate || this.isPlaying !== before.playing)) this.updateStatus({ currentTime: this.time });
     if (this.observing) {
       this.keepUpdating(this.isPlaying, () => {
-        this.time += UPDATE_MS / 1000;
+        this.time += this.interval / 1000;
         this.updateStatus({ currentTime: this.time });
       });
     }
   }
 
   replace(uri: string): void {
-    this.calls.push(`replace ${uri}`);
+    this.note(`replace ${uri}`);
     const wasPlaying = this.isPlaying;
     this.change(() => (this.rate = 0));
     this.item = { status: 'unknown', bufferEmpty: true, likelyToKeepUp: false };
@@ -283,12 +317,14 @@ class AvModel extends PlayerModel implements AudioWorld {
   }
   private pendingPlay = false;
   play(): void {
-    this.calls.push('play');
+    this.note('play');
     this.observing = true;
     this.change(() => (this.rate = 1));
   }
+  // The module's pause leaves the player among the interrupted ones: a call's end with
+  // "should resume" plays it again all the same.
   pause(): void {
-    this.calls.push('pause');
+    this.note('pause');
     this.change(() => (this.rate = 0));
   }
 
@@ -327,10 +363,10 @@ class AvModel extends PlayerModel implements AudioWorld {
     this.observing = true;
     this.change(() => (this.rate = 1));
   }
+  // The interrupted players are those playing when it begins; the others are left as they are.
   interruptionBegan(): void {
-    if (!this.isPlaying) return;
-    this.interrupted = true;
-    this.change(() => (this.rate = 0));
+    this.interrupted = this.isPlaying;
+    if (this.interrupted) this.change(() => (this.rate = 0));
   }
   // Ended with "should resume": `resumePlayback()`.
   interruptionEnded(): void {
@@ -357,10 +393,12 @@ export function installNativeAudio(): void {
   class NativeAudioPlayer extends SharedObject {
     private readonly model: InstanceType<typeof Model>;
     loop = false;
-    constructor() {
+    constructor(source: { uri: string } | null, updateInterval: number) {
       super();
-      this.model = new Model(this);
+      this.model = new Model(this, updateInterval);
       audioWorlds.push(this.model);
+      audioCalls.push('new player');
+      if (source) this.model.replace(String(source.uri));
     }
     replace(source: { uri: string } | null) {
       this.model.replace(String(source?.uri));
@@ -371,13 +409,16 @@ export function installNativeAudio(): void {
     pause() {
       this.model.pause();
     }
-    setActiveForLockScreen(active: boolean) {
+    setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown) {
       this.model.calls.push(`lockScreen ${active}`);
+      audioCalls.push(`lockScreen ${active} ${JSON.stringify(metadata)} ${JSON.stringify(options)}`);
     }
     clearLockScreenControls() {
-      this.model.calls.push('clearLockScreen');
+      this.model.note('clearLockScreen');
     }
-    remove() {}
+    remove() {
+      this.model.note('remove');
+    }
   }
   // expo-audio shims its recorder's prototype as it loads.
   class NativeAudioRecorder extends SharedObject {
@@ -388,6 +429,7 @@ export function installNativeAudio(): void {
     AudioRecorder: NativeAudioRecorder,
     setAudioModeAsync: async (mode: Record<string, unknown>) => {
       audioModeCalls.push(mode);
+      audioCalls.push('mode');
     },
   };
 }

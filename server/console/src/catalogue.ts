@@ -1,13 +1,40 @@
 // The catalogue file as the admin API exchanges it (flat tables that refer to each other by id): the
-// server's own types, imported as types only so that no server code comes into the bundle; and the
-// parts of the public bootstrap document that the console shows.
-import type { CatalogueFile, ChaineRow, EmissionRow, MediaRow, ProgrammeRow } from '../../src/catalogue/catalogue_file.ts';
+// server's own types, imported as types only so that no server code comes into the bundle, but for
+// the channel table, which imports nothing; the kinds of channel as the app tells them apart; and
+// the parts of the public bootstrap document that the console shows.
+import type { CatalogueFile, EmissionRow, MediaRow, ProgrammeRow } from '../../src/domain/catalogue_file.ts';
+import { CHAINE_KINDS, isKnownKind, KNOWN_KINDS, kindRule, type ChaineKind, type KnownKind } from 'lirava-media-chaine-kinds';
+import {
+  CHAINE_FIELD_NAMES, CHAINE_FIELDS, type ChaineFieldsOf, type ChaineRow, type ConsoleWidget, type WidgetType,
+} from '../../src/domain/chaine_fields.ts';
 
 export type Catalogue = CatalogueFile;
 export type Chaine = ChaineRow;
 export type Emission = EmissionRow;
 export type Media = MediaRow;
 export type Slot = ProgrammeRow;
+
+/** The console's words for each channel field, from the channel table: in a message or in the journal. */
+export function chaineWords(where: 'inMessage' | 'inJournal'): Record<string, string> {
+  return Object.fromEntries(CHAINE_FIELD_NAMES.map((name) => [name, CHAINE_FIELDS[name].console[where]]));
+}
+
+/** The channel fields that the form sets with `widget`, with their labels, in the table's order. */
+export function formFields<W extends ConsoleWidget>(widget: W): [ChaineFieldsOf<WidgetType<W>>, string][] {
+  return CHAINE_FIELD_NAMES.filter((name) => CHAINE_FIELDS[name].console.widget === widget)
+    .map((name) => [name as ChaineFieldsOf<WidgetType<W>>, CHAINE_FIELDS[name].console.label]);
+}
+
+export const fieldLabel = (name: keyof typeof CHAINE_FIELDS): string => CHAINE_FIELDS[name].console.label;
+
+/** A new channel's fields before the operator sets them: a radio in the first city. */
+export function blankChaine(cat: Catalogue): Omit<Chaine, 'id'> {
+  const fields = Object.fromEntries(CHAINE_FIELD_NAMES.map((name) => {
+    const field = CHAINE_FIELDS[name];
+    return [name, 'default' in field ? field.default : field.type === 'text' ? '' : cat.villes[0]?.id ?? 0];
+  }));
+  return { ...fields, typedechaine: 'radio' satisfies KnownKind } as Omit<Chaine, 'id'>;
+}
 
 /** What is on air now on one channel, as the public document says. */
 export interface OnAir {
@@ -43,21 +70,26 @@ export function summaryOf(value: unknown): { chaines: string[]; emissions: numbe
   return { chaines: names, emissions: count('emissions'), programme: count('programme') };
 }
 
-/** The kinds of channel that the app tells apart, with their French names; other kinds are shown as they are written. */
-const KIND_NAMES: Record<string, string> = { radio: 'Radio', tv: 'Télévision', web: 'Web' };
-/** What the app's card offers for a kind: "radio" only listening, "tv" only watching, any other both. */
-const KIND_HINTS: Record<string, string> = {
-  radio: "L'app propose « Ecouter » (et « Regarder » si l'émission est filmée).",
-  tv: "L'app propose « Regarder ».",
-};
-const OTHER_KIND_HINT = "L'app propose « Ecouter » et « Regarder ».";
+/** Names of kinds the app treats as any other; other kinds are shown as they are written. */
+const OTHER_KIND_NAMES: Record<string, string> = { web: 'Web' };
 
-export const kindName = (kind: string): string => KIND_NAMES[kind] ?? kind;
-export const kindHint = (kind: string): string => KIND_HINTS[kind] ?? OTHER_KIND_HINT;
+export const kindName = (kind: ChaineKind): string => (isKnownKind(kind) ? CHAINE_KINDS[kind].name : OTHER_KIND_NAMES[kind] ?? kind);
+
+/** What the app's card offers for a kind, said from the kinds' own rule. */
+export function kindHint(kind: ChaineKind): string {
+  const { ecouter, regarder } = kindRule(kind);
+  const offered = [['Ecouter', ecouter], ['Regarder', regarder]] as const;
+  const always = offered.filter(([, o]) => o === 'always').map(([b]) => `« ${b} »`);
+  const whenFilmed = offered.filter(([, o]) => o === 'when filmed').map(([b]) => `« ${b} »`);
+  if (always.length === 0 && whenFilmed.length === 0) return "L'app ne propose aucun bouton.";
+  const main = always.length > 0 ? always.join(' et ') : `${whenFilmed.join(' et ')} si l'émission est filmée`;
+  const extra = always.length > 0 && whenFilmed.length > 0 ? ` (et ${whenFilmed.join(' et ')} si l'émission est filmée)` : '';
+  return `L'app propose ${main}${extra}.`;
+}
 
 /** The kinds to choose from: those the app knows, then those the catalogue holds, each once. */
-export function kindsOf(cat: Catalogue, current?: string): string[] {
-  const kinds = ['radio', 'tv'];
+export function kindsOf(cat: Catalogue, current?: string): ChaineKind[] {
+  const kinds: ChaineKind[] = [...KNOWN_KINDS];
   const held = [...cat.chaines.map((c) => c.typedechaine), ...(current === undefined ? [] : [current])];
   for (const kind of held.filter((k) => k !== '').sort()) if (!kinds.includes(kind)) kinds.push(kind);
   return kinds;

@@ -1,6 +1,8 @@
 // What the operator reads, in French: the API's refusals worded from their code (the API's own
 // English stays in the API), the names of the fields they point at, and French spacing.
 
+import { chaineWords } from './catalogue.ts';
+
 /** Narrow no-break space: inside « » and before : ; ! ? */
 export const NNBSP = '\u202F';
 
@@ -81,9 +83,9 @@ export function frenchRefusal(code: string | undefined, detail: string): string 
 const FIELD_NAMES: Record<string, string> = {
   pays: 'pays', villes: 'ville', animateurs: 'animateur', chaines: 'chaîne', emissions: 'émission',
   animateuremissions: 'animateur d\'émission', medias: 'image', programme: 'créneau',
-  nom: 'nom', description: 'description', frequence: 'fréquence', typedechaine: 'type de chaîne',
-  lienradio: 'lien du flux radio', lientv: 'lien vidéo', actif: 'active', lienyoutube: 'direct YouTube',
-  emissionfilmee: 'émission filmée', ville: 'ville', pay: 'pays', chaine: 'chaîne', emission: 'émission',
+  ...chaineWords('inMessage'),
+  // Shared with the other records' fields.
+  nom: 'nom', description: 'description', pay: 'pays', chaine: 'chaîne', emission: 'émission',
   animateur: 'animateur', fichier: 'fichier', modele: 'modèle', champ: 'champ', type: 'type', jour: 'jour',
   heuredebut: 'début', heurefin: 'fin', id: 'numéro', version: 'version', catalogue: 'catalogue', body: 'contenu',
   image: 'image', restaure: 'restauration',

@@ -1,8 +1,9 @@
 // The bootstrap document that the app reads: every channel with its city, its images and the
 // show on air at a given moment of the week, nested under capitalised keys.
 
-import type { AnimateurRow, CatalogueFile, ChaineRow, EmissionRow, PayRow } from '../catalogue/catalogue_file.ts';
-import { covers, weekSlot } from '../schedule/week_time.ts';
+import type { AnimateurRow, CatalogueFile, ChaineRow, EmissionRow, PayRow } from '../domain/catalogue_file.ts';
+import { servedChaine, type ServedChaine } from '../domain/chaine_fields.ts';
+import { covers, weekSlot } from '../domain/week_time.ts';
 
 export interface WireNamed {
   id: number;
@@ -30,19 +31,8 @@ export interface WireMedia {
   fichier: string;
   Animateur?: WireNamed;
 }
-export interface WireChaine {
-  id: number;
-  nom: string;
-  typedechaine: string;
-  description: string;
-  frequence: string;
-  lienradio: string;
-  lientv: string;
-  actif: boolean;
-  heurefin: string;
-  heuredebut: string;
-  emissionfilmee: boolean;
-  lienyoutube: boolean;
+/** A channel of the document: its own members (see DOCUMENT_KEYS), then its city, show and images. */
+export interface WireChaine extends ServedChaine {
   Ville: WireVille;
   Emission?: WireEmission;
   Media: WireMedia[];
@@ -106,18 +96,7 @@ export function buildBootstrap(cat: CatalogueFile, weekSecond: number, publicUrl
     const slot = (slotsOf.get(row.id) ?? []).find((s) => covers(weekSlot(s.jour, s.heuredebut, s.heurefin), weekSecond));
     const onAir = slot ? emissions.get(slot.emission) : undefined;
     return {
-      id: row.id,
-      nom: row.nom,
-      typedechaine: row.typedechaine,
-      description: row.description,
-      frequence: row.frequence,
-      lienradio: absoluteLink(row.lienradio, publicUrl),
-      lientv: absoluteLink(row.lientv, publicUrl),
-      actif: row.actif,
-      heurefin: slot?.heurefin ?? NO_SLOT_TIME,
-      heuredebut: slot?.heuredebut ?? NO_SLOT_TIME,
-      emissionfilmee: row.emissionfilmee,
-      lienyoutube: row.lienyoutube,
+      ...servedChaine(row, { heurefin: slot?.heurefin ?? NO_SLOT_TIME, heuredebut: slot?.heuredebut ?? NO_SLOT_TIME }, (link) => absoluteLink(link, publicUrl)),
       Ville: ville(row.ville),
       ...(onAir ? { Emission: emission(onAir) } : {}),
       Media: (mediasOf.get(row.id) ?? []).map((media) => ({

@@ -4,9 +4,10 @@
 // naming its table, id and fault, and the rest is served. Every row is held to the rules of the
 // admin API and the import.
 
-import { rowFault } from '../catalogue/catalogue_check.ts';
-import type { CatalogueFile } from '../catalogue/catalogue_file.ts';
-import { parseTime } from '../schedule/week_time.ts';
+import { rowFault } from '../domain/catalogue_check.ts';
+import type { CatalogueFile } from '../domain/catalogue_file.ts';
+import { CHAINE_FIELD_NAMES, CHAINE_FIELDS } from '../domain/chaine_fields.ts';
+import { parseTime } from '../domain/week_time.ts';
 
 export type ReportRow = (table: string, id: unknown, fault: string) => void;
 
@@ -27,7 +28,7 @@ function keep<T extends object>(table: string, rows: readonly T[], report: Repor
 }
 
 const NAMED = ['nom', 'description'] as const;
-const CHAINE_TEXTS = ['nom', 'description', 'frequence', 'typedechaine', 'lienradio', 'lientv'] as const;
+const CHAINE_TEXTS = CHAINE_FIELD_NAMES.filter((name) => CHAINE_FIELDS[name].type === 'text');
 const MEDIA_TEXTS = ['nom', 'modele', 'champ', 'type', 'fichier'] as const;
 
 function slotFault(slot: Row, emissions: ReadonlySet<unknown>): string | undefined {

@@ -1,8 +1,8 @@
 // The bootstrap document, built once per change or schedule boundary and kept serialised with its ETag.
 
 import { createHash } from 'node:crypto';
-import type { CatalogueFile } from '../catalogue/catalogue_file.ts';
-import { weekSlot, type WeekSlot } from '../schedule/week_time.ts';
+import type { CatalogueFile } from '../domain/catalogue_file.ts';
+import { weekSlot, type WeekSlot } from '../domain/week_time.ts';
 import { buildBootstrap } from './bootstrap_document.ts';
 import { screenCatalogue } from './catalogue_screen.ts';
 

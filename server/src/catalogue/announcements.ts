@@ -2,7 +2,7 @@
 // committed within the next window go out together as one event per reason whose `chaines` is
 // the union. A burst of admin changes costs each phone a few reloads rather than one per change.
 
-import type { CatalogueChanged, ChangeReason } from '../realtime/events.ts';
+import type { CatalogueChanged, ChangeReason } from '../domain/change_reasons.ts';
 
 export const COALESCE_WINDOW_MS = 200;
 

@@ -10,13 +10,13 @@ import { DEFAULT_JOURNAL_DAYS, getJournalEntry, recordJournal, type Actor, type 
 import { COMMAND_LINE_NAME } from '../store/operator_tokens.ts';
 import { deleteSlot, insertSlot, setShowOnAir, updateSlot } from '../store/programme_records.ts';
 import type { Store, Tx } from '../store/store.ts';
-import type { ChangeReason } from '../realtime/events.ts';
-import type { CatalogueFile, EmissionRow, MediaRow, ProgrammeRow } from './catalogue_file.ts';
+import type { ChangeReason } from '../domain/change_reasons.ts';
+import type { CatalogueFile, EmissionRow, MediaRow, ProgrammeRow } from '../domain/catalogue_file.ts';
 import type { Applied } from './catalogue_service.ts';
-import type { ChaineInput, MediaInput } from './chaine_input.ts';
-import type { EmissionInput } from './emission_input.ts';
-import type { ProgrammeInput } from './programme_input.ts';
-import { ValidationError } from './validation.ts';
+import type { ChaineInput, MediaInput } from '../domain/chaine_input.ts';
+import type { EmissionInput } from '../domain/emission_input.ts';
+import type { ProgrammeInput } from '../domain/programme_input.ts';
+import { ValidationError } from '../domain/validation.ts';
 
 export type Operation<T> = (tx: Tx) => Promise<Applied<T>>;
 

@@ -4,8 +4,8 @@
 // change log.
 
 import type { DocumentCache } from '../bootstrap/document_cache.ts';
-import { asChangeReason, type CatalogueChanged, type ChangeReason } from '../realtime/events.ts';
-import type { CatalogueFile } from './catalogue_file.ts';
+import { asChangeReason, type CatalogueChanged, type ChangeReason } from '../domain/change_reasons.ts';
+import type { CatalogueFile } from '../domain/catalogue_file.ts';
 import { readCatalogue } from '../store/catalogue_tables.ts';
 import { changesAfter, lastChangeId, recordChange, type ChangeEntry } from '../store/change_log.ts';
 import { DEFAULT_JOURNAL_DAYS, recordJournal, type Actor, type JournalChange } from '../store/journal.ts';

@@ -14,7 +14,7 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AddressSet, addressKey, requestAddress } from './client_address.ts';
+import { AddressSet, addressKey, requestAddress } from '../net/client_address.ts';
 import { MemoryGuessLedger, type GuessLedger, type GuessRules } from './guess_ledger.ts';
 import type { Actor } from '../store/journal.ts';
 import { OPERATOR_TOKEN_SHAPE, OWNER_NAME, tokenHash } from '../store/operator_tokens.ts';

@@ -2,24 +2,24 @@
 // uploaded for the channels, the audience now; the operators' tokens (the owner's token only) and
 // the trail of changes.
 
-import { readCatalogueFileInSteps } from '../catalogue/catalogue_check.ts';
+import { readCatalogueFileInSteps } from '../domain/catalogue_check.ts';
 import * as ops from '../catalogue/catalogue_operations.ts';
 import type { CatalogueService } from '../catalogue/catalogue_service.ts';
-import { readChaineInput } from '../catalogue/chaine_input.ts';
-import { readEmissionInput } from '../catalogue/emission_input.ts';
-import { readProgrammeInput, type ProgrammeInput } from '../catalogue/programme_input.ts';
+import { readChaineInput } from '../domain/chaine_input.ts';
+import { readEmissionInput } from '../domain/emission_input.ts';
+import { readProgrammeInput, type ProgrammeInput } from '../domain/programme_input.ts';
 import { readCatalogue } from '../store/catalogue_tables.ts';
 import { getChaine } from '../store/chaine_records.ts';
 import type { Audience } from '../realtime/audience.ts';
-import type { ChangeReason } from '../realtime/events.ts';
-import { asObject, onlyKeys, ValidationError } from '../catalogue/validation.ts';
+import type { ChangeReason } from '../domain/change_reasons.ts';
+import { asObject, onlyKeys, ValidationError } from '../domain/validation.ts';
 import { journalAuthors, readJournal, recordJournal, type Actor } from '../store/journal.ts';
 import { createOperator, listOperators, readOperatorName, revokeOperator } from '../store/operator_tokens.ts';
 import { readFileBody, readJsonBody } from './body.ts';
 import { nextTurn } from '../next_turn.ts';
 import { HttpError, sendJson, sendNoContent } from './responses.ts';
 import { route, type RequestContext, type Route } from './router.ts';
-import { IMAGE_LIMIT_BYTES, UPLOAD_TYPES, type UploadedImages } from './uploaded_images.ts';
+import { IMAGE_LIMIT_BYTES, UPLOAD_TYPES, type UploadedImages } from '../media/uploaded_images.ts';
 
 const ID = '([0-9]{1,15})';
 

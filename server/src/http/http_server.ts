@@ -1,10 +1,10 @@
 // The HTTP server: public routes with CORS, the admin API behind its token, errors as JSON.
 
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import { NotFoundError, refusalCode, ValidationError } from '../catalogue/validation.ts';
+import { NotFoundError, refusalCode, ValidationError } from '../domain/validation.ts';
 import { StoreUnavailableError } from '../store/store.ts';
-import { AddressLimits } from './address_limits.ts';
-import { AddressSet } from './client_address.ts';
+import { AddressLimits } from '../net/address_limits.ts';
+import { AddressSet } from '../net/client_address.ts';
 import type { Actor } from '../store/journal.ts';
 import type { AdminAuth } from './admin_auth.ts';
 import type { Cors } from './cors.ts';

@@ -4,12 +4,12 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import type { BuiltDocument, DocumentCache } from '../bootstrap/document_cache.ts';
 import type { DocumentCoding, DocumentStatus } from '../metrics.ts';
 import { chooseCoding, codingHeaders, EncodedBodies, type Coding, type EncodedBody } from './encoding.ts';
-import type { LiveStreams } from './live_stream.ts';
-import { MediaCache } from './media_cache.ts';
-import { resolveMediaFile } from './media_path.ts';
+import type { LiveStreams } from '../media/live_stream.ts';
+import { MediaCache } from '../media/media_cache.ts';
+import { resolveMediaFile } from '../media/media_path.ts';
 import { etagMatches, HttpError, JSON_TYPE, sendJson } from './responses.ts';
 import { route, type Route } from './router.ts';
-import { serveFile, serveSmallFile } from './static_files.ts';
+import { serveFile, serveSmallFile } from '../media/static_files.ts';
 
 interface DocumentHeaders {
   /** Made once the body in its coding is, for its length. */

@@ -1,7 +1,7 @@
 // The rules of serving the app's web build, shared by the demo's static server
 // (scripts/static_site.mjs) and the media server's own web routes (web_app_routes.ts,
 // LIRAVA_WEB_APP): which file answers a path, its media type, whether it is worth compressing,
-// and how long it may be cached. Plain JavaScript, so that plain node runs the demo.
+// and how long it may be cached. Its types are in web_build_rules.d.mts.
 
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';

@@ -5,9 +5,14 @@
 
 import type { RadioLink } from '../bootstrap/document_cache.ts';
 import type { AudienceSnapshot, StreamAudience } from './audience_snapshot.ts';
-import type { InstanceAudience } from './events.ts';
 
 export type { AudienceSnapshot, StreamAudience };
+
+/** One instance's own audience: its Socket.IO connections, and its listeners per `/live/<name>.mp3` path. */
+export interface InstanceAudience {
+  apps: number;
+  live: Record<string, number>;
+}
 
 export interface AudienceParts {
   /** This instance's Socket.IO connections. */

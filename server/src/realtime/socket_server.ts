@@ -1,22 +1,27 @@
 // The Socket.IO endpoint on its own port: WebSocket only, at "/socket.io/", namespace "/".
 // Each instance announces changes to its own clients only, once its own document shows them: an
 // event broadcast from the instance that committed would reach the clients of the others before
-// their documents are rebuilt, and their reload would fetch the old catalogue.
+// their documents are rebuilt, and their reload would fetch the old catalogue. What the instances
+// say to each other over the adapter's link is theirs (instances/peers.ts): this endpoint lends
+// them the link.
 
-import { randomUUID } from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
-import {
-  AUDIENCE_ASKED, CATALOGUE_CAUGHT_UP, CATALOGUE_CHANGED, CATALOGUE_COMMITTED, CATALOGUE_RELEASED, CATALOGUE_SHOWN, type CatalogueChanged, type ClientToServerEvents,
-  type InstanceAudience, type InterServerEvents, type ServerToClientEvents,
-} from './events.ts';
-import { AddressLimits } from '../http/address_limits.ts';
-import { AddressSet } from '../http/client_address.ts';
-import { listenBacklog } from '../http/listen_backlog.ts';
+import { Server, type ServerOptions } from 'socket.io';
+import { CATALOGUE_CHANGED, type CatalogueChanged, type ClientToServerEvents, type ServerToClientEvents } from './events.ts';
+import { AddressLimits } from '../net/address_limits.ts';
+import { AddressSet } from '../net/client_address.ts';
+import { listenBacklog } from '../net/listen_backlog.ts';
 import { guardClient, type RawWebSocket } from './client_guard.ts';
-import type { AdapterFactory } from './redis_link.ts';
-import { LATE_WORD_MS, type GateLink, type Needed, type Shown } from './shown_gate.ts';
+
+/** What socket.io takes as its adapter: Redis's, or the cluster adapter of one machine's workers. */
+export type AdapterFactory = NonNullable<ServerOptions['adapter']>;
+
+/** The link to the other instances: what one sends to all the others (an answer awaited when its last argument is a function), and what it hears from them. */
+export interface ServerSideLink {
+  emit(message: string, ...args: unknown[]): void;
+  on(message: string, listener: (...args: never[]) => void): void;
+}
 
 /** Largest message taken from a client. The app sends none; the connect packet is a few bytes. */
 export const MAX_CLIENT_MESSAGE_BYTES = 4096;
@@ -30,7 +35,7 @@ export const SLICE_SOCKETS = 1000;
 export const SLICE_MS = 20;
 
 export interface SocketEndpointOptions {
-  /** With an adapter (Redis), instances hear each other's commit notices. */
+  /** With an adapter, instances hear each other (see ServerSideLink). */
   adapter?: AdapterFactory;
   /** Most connections held at once; more are closed as they come. */
   maxConnections: number;
@@ -52,7 +57,7 @@ const isConsoleHandshake = (url: string | undefined): boolean =>
 
 export class SocketEndpoint {
   private readonly http: HttpServer;
-  private readonly io: Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>;
+  private readonly io: Server<ClientToServerEvents, ServerToClientEvents>;
   private readonly adapter: AdapterFactory | undefined;
   private readonly log: (line: string) => void;
   /** Announcements that wait for the slices under way: every socket gets them in order. */
@@ -61,8 +66,6 @@ export class SocketEndpoint {
   private slicing = false;
   private readonly slices: { sockets: number; ms: number };
   private consoles = 0;
-  /** Names this instance in its late words (see LATE_WORD_MS). */
-  private readonly id = randomUUID();
 
   constructor(options: SocketEndpointOptions) {
     this.adapter = options.adapter;
@@ -72,7 +75,7 @@ export class SocketEndpoint {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
     this.http.maxConnections = options.maxConnections;
-    this.io = new Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents>(this.http, {
+    this.io = new Server<ClientToServerEvents, ServerToClientEvents>(this.http, {
       path: '/socket.io/',
       transports: ['websocket'],
       allowUpgrades: false,
@@ -168,75 +171,14 @@ export class SocketEndpoint {
     slice();
   }
 
-  /** Asks the other instances to confirm that their documents show `needed` (see ShownGate). */
-  readonly gateLink: GateLink = {
-    ask: (needed, timeoutMs) =>
-      new Promise((resolve) => {
-        if (!this.adapter) return resolve(true);
-        // The adapters' own time limit for answers is 5 s: this one is ours.
-        const timer = setTimeout(() => resolve(false), timeoutMs);
-        this.io.serverSideEmit(CATALOGUE_SHOWN, { ...needed, askedAt: Date.now() }, (error: Error | null) => {
-          clearTimeout(timer);
-          resolve(!error);
-        });
-      }),
-    release: (change, confirmed) => {
-      if (this.adapter) this.io.serverSideEmit(CATALOGUE_RELEASED, change, confirmed);
-    },
-    onRelease: (listener) => {
-      this.io.on(CATALOGUE_RELEASED, (change, confirmed) => listener(change, confirmed !== false));
-    },
-    onCaughtUp: (listener) => {
-      this.io.on(CATALOGUE_CAUGHT_UP, (shown, from) => {
-        if (from !== this.id) listener(shown, from);
-      });
-    },
-  };
-
-  /**
-   * Answers the other instances' questions: `whenShown` settles once this instance's document
-   * meets what is asked. An answer that may have come after the asker's time-out is also told to
-   * every instance, so that the announcements that left without it are made again.
-   */
-  onShownAsked(whenShown: (needed: Needed) => Promise<Shown>): void {
-    this.io.on(CATALOGUE_SHOWN, ({ change, notBefore, askedAt }, answer) => {
-      const heard = performance.now();
-      void whenShown({ change, notBefore }).then((shown) => {
-        answer(true);
-        const late = performance.now() - heard >= LATE_WORD_MS || (askedAt !== undefined && Date.now() - askedAt >= LATE_WORD_MS);
-        if (late) this.io.serverSideEmit(CATALOGUE_CAUGHT_UP, shown, this.id);
-      });
-    });
-  }
-
-  /** Tells the other instances that this one committed a change (nothing to tell when alone). */
-  tellPeersCommitted(): void {
-    if (this.adapter) this.io.serverSideEmit(CATALOGUE_COMMITTED);
-  }
-
-  onPeerCommitted(listener: () => void): void {
-    this.io.on(CATALOGUE_COMMITTED, listener);
-  }
-
-  /**
-   * The audience of every other instance (none when alone), each answering with its own counts: no
-   * list of sockets crosses the link. Those that have not answered within `ms` are left out.
-   */
-  askPeersAudience(ms: number): Promise<InstanceAudience[]> {
-    if (!this.adapter) return Promise.resolve([]);
-    return new Promise((resolve) => {
-      // The adapter's own wait is longer, and a Redis away may never answer at all.
-      const late = setTimeout(() => resolve([]), ms);
-      this.io.serverSideEmit(AUDIENCE_ASKED, (_error: Error | null, answers: InstanceAudience[] | undefined) => {
-        clearTimeout(late);
-        resolve(answers ?? []);
-      });
-    });
-  }
-
-  /** How this instance answers the others' question. */
-  answerPeersAudience(own: () => InstanceAudience): void {
-    this.io.on(AUDIENCE_ASKED, (answer) => answer(own()));
+  /** The link to the other instances, when there are any. */
+  get serverSide(): ServerSideLink | undefined {
+    if (!this.adapter) return undefined;
+    return {
+      emit: (message, ...args) => this.io.serverSideEmit(message, ...args),
+      // What each message carries is the instances' protocol, typed there.
+      on: (message, listener) => this.io.on(message, listener as (...args: unknown[]) => void),
+    };
   }
 
   /** Disconnects every client and closes the port. */

@@ -1,7 +1,7 @@
 // One timer to the next start or end of any slot; at each boundary the document is rebuilt.
 
 import type { Clock } from '../clock.ts';
-import { secondsToNextBoundary, type WeekSlot } from './week_time.ts';
+import { secondsToNextBoundary, type WeekSlot } from '../domain/week_time.ts';
 import { weekPosition } from './zoned_time.ts';
 
 // Waits are measured on the wall clock of the zone, and timers run on a steady clock: the wait is

@@ -1,6 +1,6 @@
 // Wall-clock position in the week of an instant, in a named time zone, through Intl.
 
-import { DAY_SECONDS } from './week_time.ts';
+import { DAY_SECONDS } from '../domain/week_time.ts';
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
 const formats = new Map<string, Intl.DateTimeFormat>();

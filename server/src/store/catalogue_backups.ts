@@ -5,7 +5,7 @@
 import { readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { OWNER_ONLY } from './file_modes.ts';
 import { basename, dirname, join } from 'node:path';
-import { TABLES } from '../catalogue/catalogue_file.ts';
+import { TABLES } from '../domain/catalogue_file.ts';
 import { readCatalogue } from './catalogue_tables.ts';
 import { lastChangeId } from './change_log.ts';
 import { isStorageFault, StoreUnavailableError, type Tx } from './store.ts';

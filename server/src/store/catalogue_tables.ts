@@ -1,17 +1,15 @@
 // The whole catalogue read from, or written to, the tables at once (export, import, document builds).
 
-import type { CatalogueFile, ChaineRow, MediaRow } from '../catalogue/catalogue_file.ts';
+import type { CatalogueFile, MediaRow } from '../domain/catalogue_file.ts';
+import { CHAINE_SELECT_LIST, chaineInsertSql, chaineParams, toChaineRow, type StoredChaineRow } from '../domain/chaine_fields.ts';
 import type { Tx } from './store.ts';
 import { nextTurn } from '../next_turn.ts';
-
-type Flags<T> = { [K in keyof T]: T[K] extends boolean ? number : T[K] };
 
 const SELECTS = {
   pays: 'SELECT id, nom, description FROM pay ORDER BY id',
   villes: 'SELECT id, nom, description, pay_id AS pay FROM ville ORDER BY id',
   animateurs: 'SELECT id, nom, description FROM animateur ORDER BY id',
-  chaines: `SELECT id, nom, description, frequence, typedechaine, lienradio, lientv, actif, lienyoutube,
-    emissionfilmee, ville_id AS ville FROM chaine ORDER BY id`,
+  chaines: `SELECT ${CHAINE_SELECT_LIST} FROM chaine ORDER BY id`,
   emissions: 'SELECT id, chaine_id AS chaine, nom, description FROM emission ORDER BY id',
   animateuremissions: `SELECT id, emission_id AS emission, animateur_id AS animateur, description
     FROM animateuremission ORDER BY id`,
@@ -21,10 +19,6 @@ const SELECTS = {
     FROM programme ORDER BY id`,
 };
 
-export function toChaineRow(row: Flags<ChaineRow>): ChaineRow {
-  return { ...row, actif: row.actif === 1, lienyoutube: row.lienyoutube === 1, emissionfilmee: row.emissionfilmee === 1 };
-}
-
 /** Reads every table; call inside a transaction when the tables must agree with each other. */
 export async function readCatalogue(tx: Tx): Promise<CatalogueFile> {
   return {
@@ -32,7 +26,7 @@ export async function readCatalogue(tx: Tx): Promise<CatalogueFile> {
     pays: await tx.all(SELECTS.pays),
     villes: await tx.all(SELECTS.villes),
     animateurs: await tx.all(SELECTS.animateurs),
-    chaines: (await tx.all<Flags<ChaineRow>>(SELECTS.chaines)).map(toChaineRow),
+    chaines: (await tx.all<StoredChaineRow>(SELECTS.chaines)).map(toChaineRow),
     emissions: await tx.all(SELECTS.emissions),
     animateuremissions: await tx.all(SELECTS.animateuremissions),
     medias: await tx.all<MediaRow>(SELECTS.medias),
@@ -47,8 +41,6 @@ export async function isCatalogueEmpty(tx: Tx): Promise<boolean> {
 export async function chaineIds(tx: Tx): Promise<number[]> {
   return (await tx.all<{ id: number }>('SELECT id FROM chaine ORDER BY id')).map((r) => r.id);
 }
-
-const bool = (b: boolean) => (b ? 1 : 0);
 
 // Children first, so that no row is left pointing at a deleted one.
 const TABLES = ['programme', 'media', 'animateuremission', 'emission', 'chaine', 'animateur', 'ville', 'pay'];
@@ -66,12 +58,7 @@ export async function replaceCatalogue(tx: Tx, cat: CatalogueFile): Promise<void
   await insert('INSERT INTO pay (id, nom, description) VALUES (@id, @nom, @description)', cat.pays);
   await insert('INSERT INTO ville (id, nom, description, pay_id) VALUES (@id, @nom, @description, @pay)', cat.villes);
   await insert('INSERT INTO animateur (id, nom, description) VALUES (@id, @nom, @description)', cat.animateurs);
-  await insert(
-    `INSERT INTO chaine (id, nom, description, frequence, typedechaine, lienradio, lientv, actif, lienyoutube,
-      emissionfilmee, ville_id) VALUES (@id, @nom, @description, @frequence, @typedechaine, @lienradio, @lientv,
-      @actif, @lienyoutube, @emissionfilmee, @ville)`,
-    cat.chaines.map((c) => ({ ...c, actif: bool(c.actif), lienyoutube: bool(c.lienyoutube), emissionfilmee: bool(c.emissionfilmee) })),
-  );
+  await insert(chaineInsertSql(true), cat.chaines.map(chaineParams));
   await insert('INSERT INTO emission (id, chaine_id, nom, description) VALUES (@id, @chaine, @nom, @description)', cat.emissions);
   await insert(
     `INSERT INTO animateuremission (id, emission_id, animateur_id, description)

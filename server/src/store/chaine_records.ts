@@ -1,9 +1,9 @@
 // Channel changes of the admin API; run inside the caller's transaction.
 
-import type { ChaineRow, MediaRow } from '../catalogue/catalogue_file.ts';
-import type { ChaineFields, ChaineInput, MediaInput } from '../catalogue/chaine_input.ts';
-import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
-import { toChaineRow } from './catalogue_tables.ts';
+import type { ChaineRow, MediaRow } from '../domain/catalogue_file.ts';
+import type { ChaineFields, ChaineInput, MediaInput } from '../domain/chaine_input.ts';
+import { NotFoundError, ValidationError } from '../domain/validation.ts';
+import { CHAINE_DEFAULTS, CHAINE_SELECT_LIST, CHAINE_UPDATE_SQL, chaineInsertSql, chaineParams, toChaineRow, type StoredChaineRow } from '../domain/chaine_fields.ts';
 import type { Tx } from './store.ts';
 
 export interface ChaineRecord {
@@ -37,11 +37,7 @@ async function replaceMedias(tx: Tx, chaineId: number, medias: readonly MediaInp
 }
 
 export async function getChaine(tx: Tx, id: number): Promise<ChaineRecord> {
-  const row = await tx.get<Parameters<typeof toChaineRow>[0]>(
-    `SELECT id, nom, description, frequence, typedechaine, lienradio, lientv, actif, lienyoutube,
-      emissionfilmee, ville_id AS ville FROM chaine WHERE id = ?`,
-    [id],
-  );
+  const row = await tx.get<StoredChaineRow>(`SELECT ${CHAINE_SELECT_LIST} FROM chaine WHERE id = ?`, [id]);
   if (!row) throw new NotFoundError(`channel ${id}`);
   const medias = await tx.all<MediaRow>(
     `SELECT id, chaine_id AS chaine, nom, modele, champ, type, fichier, animateur_id AS animateur
@@ -51,23 +47,10 @@ export async function getChaine(tx: Tx, id: number): Promise<ChaineRecord> {
   return { chaine: toChaineRow(row), medias };
 }
 
-const flag = (b: boolean) => (b ? 1 : 0);
-const params = (fields: ChaineFields) => ({
-  ...fields,
-  actif: flag(fields.actif),
-  lienyoutube: flag(fields.lienyoutube),
-  emissionfilmee: flag(fields.emissionfilmee),
-});
-
 export async function insertChaine(tx: Tx, input: ChaineInput): Promise<ChaineRecord> {
   await checkReferences(tx, input);
   const { medias, ...fields } = input;
-  const row = await tx.get<{ id: number }>(
-    `INSERT INTO chaine (nom, description, frequence, typedechaine, lienradio, lientv, actif, lienyoutube,
-      emissionfilmee, ville_id) VALUES (@nom, @description, @frequence, @typedechaine, @lienradio, @lientv,
-      @actif, @lienyoutube, @emissionfilmee, @ville) RETURNING id`,
-    params(fields as ChaineFields),
-  );
+  const row = await tx.get<{ id: number }>(`${chaineInsertSql(false)} RETURNING id`, chaineParams({ ...CHAINE_DEFAULTS, ...fields } as ChaineFields));
   const id = row!.id;
   await replaceMedias(tx, id, medias ?? []);
   return getChaine(tx, id);
@@ -78,12 +61,7 @@ export async function updateChaine(tx: Tx, id: number, input: ChaineInput): Prom
   await checkReferences(tx, input);
   const { medias, ...fields } = input;
   const { id: _id, ...currentFields } = current.chaine;
-  await tx.run(
-    `UPDATE chaine SET nom = @nom, description = @description, frequence = @frequence,
-      typedechaine = @typedechaine, lienradio = @lienradio, lientv = @lientv, actif = @actif,
-      lienyoutube = @lienyoutube, emissionfilmee = @emissionfilmee, ville_id = @ville WHERE id = @id`,
-    { ...params({ ...currentFields, ...fields }), id },
-  );
+  await tx.run(CHAINE_UPDATE_SQL, chaineParams({ ...currentFields, ...fields, id }));
   if (medias) await replaceMedias(tx, id, medias);
   return getChaine(tx, id);
 }

@@ -1,8 +1,8 @@
 // Show changes of the admin API; run inside the caller's transaction.
 
-import type { EmissionRow } from '../catalogue/catalogue_file.ts';
-import type { EmissionInput } from '../catalogue/emission_input.ts';
-import { NotFoundError } from '../catalogue/validation.ts';
+import type { EmissionRow } from '../domain/catalogue_file.ts';
+import type { EmissionInput } from '../domain/emission_input.ts';
+import { NotFoundError } from '../domain/validation.ts';
 import type { Tx } from './store.ts';
 
 export async function getEmission(tx: Tx, id: number): Promise<EmissionRow> {

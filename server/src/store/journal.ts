@@ -2,7 +2,7 @@
 // before and after it, written in the change's own transaction. Entries older than the settings'
 // keeping time are dropped as new ones come.
 
-import { NotFoundError } from '../catalogue/validation.ts';
+import { NotFoundError } from '../domain/validation.ts';
 import type { Tx } from './store.ts';
 
 /** Who asks for a change: an operator's name, the owner, or the command line; and by which way. */

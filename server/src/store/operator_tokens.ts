@@ -4,7 +4,7 @@
 // every instance that shares the store.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
+import { NotFoundError, ValidationError } from '../domain/validation.ts';
 import type { Tx } from './store.ts';
 
 /** Who the trail names for a change made with the owner's token, and for one from the command line. */

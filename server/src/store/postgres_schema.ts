@@ -1,7 +1,8 @@
 // The same tables and constraints as the SQLite schema, in PostgreSQL's words: the SQLite text is
 // kept as the one source, and only what differs between the two engines is translated.
 
-import { PROGRAMME_ROW_CHECK, SCHEMA_V1, SCHEMA_V3 } from './schema.ts';
+import { chaineColumnSteps } from '../domain/chaine_fields.ts';
+import { PROGRAMME_ROW_CHECK, SCHEMA_V1, SCHEMA_V3, SCHEMA_VERSION } from './schema.ts';
 
 type Rule = [RegExp, (match: string, ...groups: string[]) => string];
 
@@ -49,5 +50,7 @@ export function postgresSchema(version: number): string {
 );`);
   }
   if (version < 3) steps.push(translateTables(SCHEMA_V3));
+  const columns = chaineColumnSteps(version, SCHEMA_VERSION);
+  if (columns) steps.push(columns);
   return steps.join('\n');
 }

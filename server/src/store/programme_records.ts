@@ -1,10 +1,10 @@
 // Schedule changes of the admin API and of the command line; run inside the caller's transaction.
 
-import type { ProgrammeRow } from '../catalogue/catalogue_file.ts';
-import type { NewEmission, ProgrammeInput } from '../catalogue/programme_input.ts';
-import { NotFoundError, ValidationError } from '../catalogue/validation.ts';
-import { firstOverlap } from '../schedule/slot_conflicts.ts';
-import { covers, MIN_SLOT_SECONDS, slotSeconds, TOO_SHORT, weekSlot } from '../schedule/week_time.ts';
+import type { ProgrammeRow } from '../domain/catalogue_file.ts';
+import type { NewEmission, ProgrammeInput } from '../domain/programme_input.ts';
+import { NotFoundError, ValidationError } from '../domain/validation.ts';
+import { firstOverlap } from '../domain/slot_conflicts.ts';
+import { covers, MIN_SLOT_SECONDS, slotSeconds, TOO_SHORT, weekSlot } from '../domain/week_time.ts';
 import type { Tx } from './store.ts';
 
 const SLOT_COLUMNS = 'id, chaine_id AS chaine, emission_id AS emission, jour, heuredebut, heurefin';

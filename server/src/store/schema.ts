@@ -1,5 +1,7 @@
 // The store's tables. Bump SCHEMA_VERSION and add a step to `migrate` when they change.
 
+import { CHAINE_TABLE_COLUMNS } from '../domain/chaine_fields.ts';
+
 export const SCHEMA_VERSION = 3;
 
 /**
@@ -49,17 +51,7 @@ CREATE TABLE animateur (
   description TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE chaine (
-  id INTEGER PRIMARY KEY,
-  nom TEXT NOT NULL,
-  description TEXT NOT NULL DEFAULT '',
-  frequence TEXT NOT NULL DEFAULT '',
-  typedechaine TEXT NOT NULL,
-  lienradio TEXT NOT NULL DEFAULT '',
-  lientv TEXT NOT NULL DEFAULT '',
-  actif INTEGER NOT NULL DEFAULT 1 CHECK (actif IN (0, 1)),
-  lienyoutube INTEGER NOT NULL DEFAULT 0 CHECK (lienyoutube IN (0, 1)),
-  emissionfilmee INTEGER NOT NULL DEFAULT 0 CHECK (emissionfilmee IN (0, 1)),
-  ville_id INTEGER NOT NULL REFERENCES ville(id)
+${CHAINE_TABLE_COLUMNS.map((column) => `  ${column}`).join(',\n')}
 );
 CREATE TABLE emission (
   id INTEGER PRIMARY KEY,

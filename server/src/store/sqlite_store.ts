@@ -6,6 +6,7 @@
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { chaineColumnSteps } from '../domain/chaine_fields.ts';
 import { PROGRAMME_ROW_CHECK, PROGRAMME_SET_ASIDE, PROGRAMME_V2, SCHEMA_V1, SCHEMA_V3, SCHEMA_VERSION } from './schema.ts';
 import { createOwnerOnly } from './file_modes.ts';
 import { TurnQueue } from './turn_queue.ts';
@@ -276,6 +277,7 @@ function migrate(db: Db, log: (line: string) => void): void {
       if (version < 1) db.exec(SCHEMA_V1);
       if (version < 2) addProgrammeCheck(db, log);
       if (version < 3) db.exec(SCHEMA_V3);
+      db.exec(chaineColumnSteps(version, SCHEMA_VERSION));
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   } finally {

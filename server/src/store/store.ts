@@ -73,7 +73,11 @@ export interface StoreLocation {
   databasePath: string;
 }
 
-/** PostgreSQL's client is loaded only when asked for: SQLite users do not pay for it. */
+/**
+ * PostgreSQL's client is loaded only when asked for: SQLite users do not pay for it.
+ * Import circle: each engine implements this file's interface, and this file picks the engine; the
+ * engine is loaded here only when a store is opened, once both files have been evaluated.
+ */
 export async function openStore(location: StoreLocation, log: (line: string) => void = (line) => console.error(line)): Promise<Store> {
   if (location.databaseUrl) {
     const { PostgresStore } = await import('./postgres_store.ts');

@@ -1,7 +1,7 @@
 // A valid catalogue of any size, for load and durability tests: every channel with a city, three
 // images, four shows with two hosts each, and a full week of four six-hour slots a day.
 
-import type { CatalogueFile, ChaineRow, EmissionRow, MediaRow, ProgrammeRow } from '../../src/catalogue/catalogue_file.ts';
+import type { CatalogueFile, ChaineRow, EmissionRow, MediaRow, ProgrammeRow } from '../../src/domain/catalogue_file.ts';
 
 const SLOT_STARTS = ['00:00:00', '06:00:00', '12:00:00', '18:00:00'];
 

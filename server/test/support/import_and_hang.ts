@@ -4,7 +4,7 @@
 //   node --import tsx import_and_hang.ts DATABASE FILE
 
 import { readFileSync, writeSync } from 'node:fs';
-import { readCatalogueFile } from '../../src/catalogue/catalogue_check.ts';
+import { readCatalogueFile } from '../../src/domain/catalogue_check.ts';
 import { commitChange, importCatalogue } from '../../src/catalogue/catalogue_operations.ts';
 import { SqliteStore } from '../../src/store/sqlite_store.ts';
 

@@ -3,7 +3,7 @@
 // of LIRAVA_TEST_TIMEOUTS (JSON) and the settings of LIRAVA_TEST_SETTINGS (JSON).
 
 import { startMediaServer } from '../../src/app.ts';
-import { WorkerGuessLedger } from '../../src/http/worker_guess_ledger.ts';
+import { WorkerGuessLedger } from '../../src/instances/worker_guess_ledger.ts';
 
 const settings = JSON.parse(process.env.LIRAVA_TEST_SETTINGS!);
 const server = await startMediaServer(settings, {

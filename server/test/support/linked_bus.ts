@@ -4,7 +4,7 @@
 
 import type { Namespace } from 'socket.io';
 import { ClusterAdapterWithHeartbeat, MessageType, type ClusterMessage, type ClusterResponse } from 'socket.io-adapter';
-import type { AdapterFactory } from '../../src/realtime/redis_link.ts';
+import type { AdapterFactory } from '../../src/realtime/socket_server.ts';
 
 type Delivered = ClusterMessage | ClusterResponse;
 

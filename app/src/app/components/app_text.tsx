@@ -1,5 +1,5 @@
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
-import { montserrat } from '../../platform/fonts';
+import { montserrat } from '@platform/fonts';
 import { useAppTheme } from '../constance/theme_context';
 import type { TextRole } from '../constance/themes';
 

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { afterNextFrame } from '../../platform/frame';
-import { LoadingIndicator } from '../../platform/loading_indicator';
-import { startupDrawn } from '../../platform/startup';
-import { useObservable, type Observable } from '../../platform/state/observable';
-import { useController } from '../../platform/state/use_controller';
+import { afterNextFrame } from '@platform/frame';
+import { LoadingIndicator } from '@platform/loading_indicator';
+import { startupDrawn } from '@platform/startup';
+import { useObservable, type Observable } from '@platform/state/observable';
+import { useController } from '@platform/state/use_controller';
 import { useAppTheme } from '../constance/theme_context';
 import { ChargementController } from '../modules/chargement/controllers/chargement_controller';
 import { AppText } from './app_text';

@@ -1,4 +1,4 @@
-import { HttpClient, type HttpOptions } from '../../platform/http';
+import { HttpClient, type HttpOptions } from '@platform/http';
 import { mediaServerUrl } from './env';
 
 /** The media server's base address (see env.ts), without trailing "/". */

@@ -1,5 +1,5 @@
-import type { RouteEntry } from '../../platform/navigation/route_entry';
-import type { ScreenKind } from '../../platform/navigation/navigator';
+import type { RouteEntry } from '@platform/navigation/route_entry';
+import type { ScreenKind } from '@platform/navigation/navigator';
 import { ChargementBinding } from '../modules/chargement/bindings/chargement_binding';
 import { ChargementView } from '../modules/chargement/views/chargement_view';
 import { ChaineView } from '../modules/chaine/views/chaine_view';

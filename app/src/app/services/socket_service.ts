@@ -1,9 +1,9 @@
 import { io, type Socket } from 'socket.io-client';
 
-import { mediaServerBack } from '../../platform/audio/media_server_back';
-import { log } from '../../platform/log';
-import { Controller } from '../../platform/state/controller';
-import { Get, type Registry } from '../../platform/state/registry';
+import { mediaServerBack } from '@platform/audio/media_server_back';
+import { log } from '@platform/log';
+import { Controller } from '@platform/state/controller';
+import { Get, type Registry } from '@platform/state/registry';
 import { baseUrl } from '../config/config';
 import { socketPort } from '../config/env';
 import { ChargementController } from '../modules/chargement/controllers/chargement_controller';

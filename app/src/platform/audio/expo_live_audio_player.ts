@@ -23,9 +23,10 @@ function loadExpoAudio(): Promise<ExpoAudio> {
   return import('expo-audio');
 }
 
-// What expo-audio lets us set. It has no rule for headphones: Android plays
-// on when they are unplugged, iOS pauses (its own choice, not settable). Its
-// media controls always have play/pause, and a live stream shows no seek bar.
+// What expo-audio lets us set. It has no rule for headphones: both phones
+// pause when they are unplugged (its own choice, not settable: ExoPlayer's
+// becoming-noisy handling, AVAudioSession's old device gone). Its media
+// controls always have play/pause, and a live stream shows no seek bar.
 function audioMode(settings: LiveSettings): AudioMode {
   return {
     playsInSilentMode: settings.playsInSilentMode,
@@ -69,6 +70,9 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   // Bumped by stop and pause, so that an open still waiting for the audio
   // mode does not start after them.
   private ticket = 0;
+  // From the app's stop to the next stream's start: nothing is meant to play then (the
+  // system controls are gone). A pause leaves them up, and their play is the listener's.
+  private stopped = true;
   private readonly reopener: StreamReopener;
   private current: { audio: ExpoAudio; source: LiveSource; settings: LiveSettings } | undefined;
   private readonly network: NetworkWatch | undefined;
@@ -92,6 +96,7 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
 
   async stop(): Promise<void> {
     this.ticket += 1;
+    this.stopped = true;
     this.reopener.end();
     this.unload();
     const player = this.player;
@@ -136,6 +141,7 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
 
   private start(audio: ExpoAudio, source: LiveSource, settings: LiveSettings): void {
     this.current = { audio, source, settings };
+    this.stopped = false;
     if (!this.networkWatched) {
       this.networkWatched = true;
       this.network?.(networkBackDetector(() => this.reopener.networkBack()));
@@ -192,6 +198,12 @@ export class ExpoLiveAudioPlayer implements LiveAudioPlayer {
   }
 
   private onStatus(report: StatusReport): void {
+    if (this.stopped && report.playing === true) {
+      // Stopped, yet playing: iOS's expo-audio plays again a player a call interrupted, even one
+      // the app stopped during the call. It is paused again.
+      this.player?.pause();
+      return;
+    }
     if (this.failed) return;
     const before = this.status.currentTime;
     this.status = mergeStatus(this.status, report);

@@ -2,10 +2,10 @@
 // play HLS in one, so an HLS stream goes through hls.js attached to it, as
 // the video screen's does.
 import type { AudioPlayer } from 'expo-audio';
-import { liveHlsSettings } from '../hls/live_hls_settings';
+import { liveHlsSettings } from '../video/live_hls_settings';
 import { looksLikeHls } from '../video/video_source';
 import type { LoadedStream } from './loaded_stream';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 // expo-audio's web player keeps its element here.
 const elementOf = (player: AudioPlayer) => (player as unknown as { media?: HTMLMediaElement }).media;

@@ -2,7 +2,7 @@
 // move from Wi-Fi to mobile data is opened again as soon as a network is there.
 import { addNetworkStateListener } from 'expo-network';
 import type { NetworkWatch } from './network_back';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export const systemNetworkWatch: NetworkWatch | undefined = (listener) => {
   const subscription = addNetworkStateListener(listener);

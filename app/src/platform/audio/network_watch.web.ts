@@ -1,6 +1,6 @@
 // In a browser the media element copes with network changes by itself.
 import type { NetworkWatch } from './network_back';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export const systemNetworkWatch: NetworkWatch | undefined = undefined;
 

@@ -2,7 +2,7 @@ import { memo, useMemo, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Reanimated, { runOnJS, useAnimatedReaction, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 import { carouselStyles, FLICK_PX_PER_MS, Motion, pageGroup, useCentrePage, useTrack, useWidths } from './carousel.shared';
 import { beginDrag, CarouselTrack, dragTo, release } from './carousel_track.native';
 import { enlargement, nearestPage, pagesAround, slotPage } from './page_math';

@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentRef, type ReactNode, type RefObject } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent, type PanResponderGestureState, type ViewStyle } from 'react-native';
 import { Animated } from '../animated';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 import { carouselStyles, FLICK_PX_PER_MS, pageGroup, useCentrePage, useTrack, useWidths } from './carousel.shared';
 import { CarouselTrack } from './carousel_track.web';
 import { pagesAround } from './page_math';

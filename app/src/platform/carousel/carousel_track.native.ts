@@ -3,7 +3,7 @@
 // read there by each page's transform. JavaScript hears only of the pages
 // that become current.
 import { cancelAnimation, Easing, makeMutable, withTiming, type SharedValue } from 'react-native-reanimated';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 import { Motion, PageTrackBase, snapDuration } from './carousel.shared';
 import { restingPage, shortestMove, wholePage } from './page_math';
 

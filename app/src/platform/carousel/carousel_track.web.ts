@@ -2,7 +2,7 @@
 // mouse, the snap, the arrow keys and the animations, and read by each page's interpolations.
 import { Easing, type EasingFunction } from 'react-native';
 import { Animated } from '../animated';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 import { Motion, PageTrackBase, snapDuration } from './carousel.shared';
 import { nearestPage, restingPage, shortestMove, wholePage } from './page_math';
 

@@ -4,7 +4,7 @@
 // and keeps its own limit. With EXPO_PUBLIC_USE_RN_FETCH set, React Native's
 // fetch would follow them natively instead; the client then only ever sees the
 // final reply, which also works.
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export const runtimeHidesRedirects = false;
 

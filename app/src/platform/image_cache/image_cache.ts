@@ -1,7 +1,6 @@
-import { readCappedBody } from '../http/capped_body';
 import { addressKey } from './address_key';
-import { pictureType } from './picture_type';
 import { toBase64 } from './base64';
+import { fetchPicture, fetchWithoutCredentials, type FetchedPicture, type FetchImage } from './fetch_picture';
 import { NOTHING_TO_RELEASE, type ImageSource, type ImageStoreBackend, type StoredImage } from './image_store_backend';
 
 /** Images stored longer ago than this are dropped when the store opens. */
@@ -11,26 +10,10 @@ const MAX_AGE_MS = MAX_AGE_SECONDS * 1000;
 /** What the cache holds at most: images, bytes in all, and bytes of one image (a larger one is not shown). */
 export const IMAGE_CACHE_LIMITS = { images: 300, bytes: 64 * 1024 * 1024, imageBytes: 10 * 1024 * 1024 };
 
-/** What the cache reads of a fetch reply. */
-export interface ImageResponse {
-  ok: boolean;
-  status: number;
-  headers: { get(name: string): string | null };
-  body?: ReadableStream<Uint8Array> | null;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-export type FetchImage = (address: string) => Promise<ImageResponse>;
-
-/** No cookies or credentials go with an image request (phones' fetch sends
- * them by default): pictures, pre-loads included, come only through here. */
-const fetchWithoutCredentials: FetchImage = (address) => fetch(address, { credentials: 'omit' });
+export type { FetchImage, ImageResponse } from './fetch_picture';
 
 /** Bytes fetched, with their type. */
-interface Fetched {
-  bytes: Uint8Array<ArrayBuffer>;
-  contentType: string;
-}
+type Fetched = FetchedPicture;
 
 /** Bytes fetched for a view, and whether the store kept them. */
 interface Kept extends Fetched {
@@ -222,20 +205,10 @@ export class ImageCache {
     return pending;
   }
 
-  /** The picture at `address`, fetched and judged by its bytes. */
-  private async fetchPicture(address: string): Promise<Fetched> {
-    const response = await this.fetchImage(address);
-    if (!response.ok) throw new Error(`HTTP ${response.status} for ${address}`);
-    // Over the limit: a BodyTooLarge rejection, so nothing is stored or shown.
-    const bytes = await readCappedBody(response, this.limits.imageBytes);
-    // Judged by its bytes, whatever type it was sent as: anything but a picture
-    // the views decode (a page, a document) is neither stored nor shown.
-    const contentType = pictureType(bytes);
-    if (contentType === undefined) {
-      const declared = response.headers.get('content-type');
-      throw new Error(`not an image (${declared || 'no type'}) at ${address}`);
-    }
-    return { bytes, contentType };
+  /** The picture at `address`, without credentials (pictures, pre-loads
+   * included, come only through here), judged by its bytes. */
+  private fetchPicture(address: string): Promise<Fetched> {
+    return fetchPicture(address, this.limits.imageBytes, this.fetchImage);
   }
 
   private async fetchAndStore(key: string, address: string): Promise<Kept> {

@@ -1,6 +1,6 @@
 import { CacheStorageImageStore } from './cache_storage_image_store';
 import type { ImageStoreBackend } from './image_store_backend';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 /** The web store: one Cache Storage cache. */
 export function createImageStore(): ImageStoreBackend {

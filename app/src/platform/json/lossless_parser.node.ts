@@ -1,7 +1,7 @@
 // Node (the unit tests' runtime) runs no dynamic import of a package here:
 // the parser comes at once.
 import * as losslessJson from 'lossless-json';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export const loadLosslessParser = async () => losslessJson;
 

@@ -1,5 +1,5 @@
 // The lossless parser, in a chunk of its own: start-up does not carry it.
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export const loadLosslessParser = () => import('lossless-json');
 

@@ -65,6 +65,8 @@ export function jsonObjectOf(value: unknown, kind: string): JsonMap {
 // shared `map[key]` would not), and its key, for the error message.
 
 export function readInt(value: unknown, key: string, absent = 0): number {
+  // The ids of a catalogue fit in 32 bits: told at once, without a call.
+  if (typeof value === 'number' && (value | 0) === value) return value;
   return value === undefined || value === null ? absent : intOf(value, key);
 }
 

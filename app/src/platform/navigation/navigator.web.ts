@@ -1,7 +1,7 @@
 import type { Registry } from '../state/registry';
 import { StackNavigator } from './stack_navigator';
 import { WebStackDriver, type BrowserWindow } from './web_stack_driver';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export type { NavParams, NavRoute, ScreenKind } from './stack_navigator';
 

@@ -1,7 +1,7 @@
 import { NativeStackView } from './native_stack_view';
 import { Nav } from './native_navigator';
 import type { StackHostProps } from './stack_host_props';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export type { StackHostProps, StackScreen } from './stack_host_props';
 

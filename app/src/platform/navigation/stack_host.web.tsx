@@ -2,7 +2,7 @@
 import { Nav } from './navigator.web';
 import type { StackHostProps } from './stack_host_props';
 import { WebStackView } from './web_stack_view';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export type { StackHostProps, StackScreen } from './stack_host_props';
 

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { EngineOptions, EngineStatus, VideoEngine, VideoHandle } from './video_engine';
 import type { PlayableStream } from './video_source';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 /** A video on expo-video's native player; it starts loading when created.
  * The player keeps the screen on by itself while it plays. */

@@ -6,7 +6,7 @@ import type { ScreenAwake } from './screen_awake';
 import { screenAwake } from './web_keep_awake';
 import type { EngineOptions, EngineStatus, VideoEngine, VideoHandle } from './video_engine';
 import type { PlayableStream } from './video_source';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 type Listener = (status: EngineStatus, message?: string) => void;
 

@@ -1,7 +1,7 @@
 import { WatchPageResolver } from '../youtube/watch_page_resolver';
 import { VideoPlayerController, type VideoPlayerDeps } from './video_player_controller';
 import type { VideoPlayerConfig, VideoSource } from './video_source';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export { VideoPlayerController, type VideoState } from './video_player_controller';
 export type { VideoPlayerConfig, VideoSource } from './video_source';
@@ -21,4 +21,4 @@ export function createVideoPlayerController(source: VideoSource, config: VideoPl
   return new VideoPlayerController(source, config, defaultVideoPlayerDeps);
 }
 
-const _variant = { defaultVideoPlayerDeps, createVideoPlayerController } satisfies PlatformVariants['video/index'];
+const _variant = { defaultVideoPlayerDeps, createVideoPlayerController } satisfies PlatformVariants['video'];

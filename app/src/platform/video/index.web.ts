@@ -6,7 +6,7 @@ import './web_keep_awake';
 // start-up script, it is not cut into a shared chunk that the page would load at start-up.
 import { AssetRegistry } from 'react-native';
 import type { VideoPlayerConfig, VideoSource } from './video_source';
-import type { PlatformVariants } from '../platform_variants';
+import type { PlatformVariants } from '@platform/platform_variants';
 
 export { VideoPlayerController, type VideoState } from './video_player_controller';
 export type { VideoPlayerConfig, VideoSource } from './video_source';
@@ -29,4 +29,4 @@ export function createVideoPlayerController(source: VideoSource, config: VideoPl
 /** See the asset registry's import above. */
 export const sharedAssetRegistry = AssetRegistry;
 
-const _variant = { defaultVideoPlayerDeps, createVideoPlayerController } satisfies PlatformVariants['video/index'];
+const _variant = { defaultVideoPlayerDeps, createVideoPlayerController } satisfies PlatformVariants['video'];

@@ -1,4 +1,4 @@
-import { liveHlsSettings } from '../hls/live_hls_settings';
+import { liveHlsSettings } from './live_hls_settings';
 import type { PlayableStream } from './video_source';
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';

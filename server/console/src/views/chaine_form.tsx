@@ -3,7 +3,7 @@
 
 import { useState } from 'preact/hooks';
 import { ApiError, IMAGE_LIMIT_BYTES, type AdminApi, type ChaineBody, type ChaineFields, type MediaFields } from '../api.ts';
-import { kindHint, kindName, kindsOf, type Catalogue, type Chaine } from '../catalogue.ts';
+import { blankChaine, fieldLabel, formFields, kindHint, kindName, kindsOf, type Catalogue, type Chaine } from '../catalogue.ts';
 import { previewable } from '../media_path.ts';
 import { Dialog } from './dialog.tsx';
 import { Check, Field, type Errors } from './field.tsx';
@@ -12,17 +12,10 @@ interface Draft extends ChaineFields {
   medias: MediaFields[];
 }
 
-const TEXT_FIELDS = [
-  ['nom', 'Nom'],
-  ['frequence', 'Fréquence'],
-  ['lienradio', 'Lien du flux radio'],
-  ['lientv', 'Lien vidéo'],
-] as const;
-const FLAG_FIELDS = [
-  ['actif', 'Active'],
-  ['lienyoutube', 'Le lien vidéo est un direct YouTube'],
-  ['emissionfilmee', 'Émission filmée'],
-] as const;
+// Laid out by widget: the one-line texts, the kind and the city side by side, then the long texts, then the flags.
+const TEXT_FIELDS = formFields('text');
+const LONG_TEXT_FIELDS = formFields('textarea');
+const FLAG_FIELDS = formFields('check');
 const MEDIA_TEXTS = [
   ['fichier', 'Fichier'],
   ['nom', 'Nom'],
@@ -37,12 +30,7 @@ const UPLOAD_HINT = 'PNG, JPEG ou WebP, 10 Mio au plus ; gardée à 1 600 pixels
 type Upload = { state: 'sending' } | { state: 'sent'; text: string } | { state: 'refused'; text: string };
 
 function draftOf(cat: Catalogue, chaine: Chaine | undefined): Draft {
-  if (!chaine) {
-    return {
-      nom: '', typedechaine: 'radio', description: '', frequence: '', lienradio: '', lientv: '',
-      actif: true, lienyoutube: false, emissionfilmee: false, ville: cat.villes[0]?.id ?? 0, medias: [],
-    };
-  }
+  if (!chaine) return { ...blankChaine(cat), medias: [] };
   const { id: _id, ...fields } = chaine;
   const medias = cat.medias
     .filter((m) => m.chaine === chaine.id)
@@ -182,14 +170,14 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
             )}
           </Field>
         ))}
-        <Field id={`${prefix}-typedechaine`} label="Type de chaîne" error={errors.typedechaine} hint={kindHint(draft.typedechaine)}>
+        <Field id={`${prefix}-typedechaine`} label={fieldLabel('typedechaine')} error={errors.typedechaine} hint={kindHint(draft.typedechaine)}>
           {(aria) => (
             <select {...aria} value={draft.typedechaine} onChange={(e) => set('typedechaine', e.currentTarget.value)}>
               {kinds.map((k) => <option key={k} value={k}>{kindName(k)}</option>)}
             </select>
           )}
         </Field>
-        <Field id={`${prefix}-ville`} label="Ville" error={errors.ville}>
+        <Field id={`${prefix}-ville`} label={fieldLabel('ville')} error={errors.ville}>
           {(aria) => (
             <select {...aria} value={String(draft.ville)} onChange={(e) => set('ville', Number(e.currentTarget.value))}>
               {catalogue.villes.map((v) => <option key={v.id} value={String(v.id)}>{villeName(v.id)}</option>)}
@@ -197,9 +185,11 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
           )}
         </Field>
       </div>
-      <Field id={`${prefix}-description`} label="Description" error={errors.description}>
-        {(aria) => <textarea {...aria} rows={2} value={draft.description} onInput={(e) => set('description', e.currentTarget.value)} />}
-      </Field>
+      {LONG_TEXT_FIELDS.map(([key, label]) => (
+        <Field key={key} id={`${prefix}-${key}`} label={label} error={errors[key]}>
+          {(aria) => <textarea {...aria} rows={2} value={draft[key]} onInput={(e) => set(key, e.currentTarget.value)} />}
+        </Field>
+      ))}
       <div class="checks">
         {FLAG_FIELDS.map(([key, label]) => (
           <Check key={key} id={`${prefix}-${key}`} label={label} checked={draft[key]} onChange={(v) => set(key, v)} error={errors[key]} />

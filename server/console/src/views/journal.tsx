@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { failureText, type AdminApi, type JournalEntry } from '../api.ts';
-import type { Catalogue } from '../catalogue.ts';
+import { chaineWords, type Catalogue } from '../catalogue.ts';
 import { DAY_TITLES, shortTime } from '../week.ts';
 import { dateText } from './operators.tsx';
 
@@ -34,8 +34,9 @@ const ACTIONS: Record<string, string> = {
 };
 const SOURCES: Record<string, string> = { api: 'API', console: 'console', 'ligne de commande': 'ligne de commande' };
 const FIELDS: Record<string, string> = {
-  nom: 'nom', description: 'description', frequence: 'fréquence', typedechaine: 'type', lienradio: 'flux radio',
-  lientv: 'lien vidéo', actif: 'active', lienyoutube: 'direct YouTube', emissionfilmee: 'émission filmée', ville: 'ville',
+  ...chaineWords('inJournal'),
+  // Shared with the other records' fields.
+  nom: 'nom', description: 'description',
   jour: 'jour', heuredebut: 'début', heurefin: 'fin', emission: 'émission', chaine: 'chaîne', medias: 'images', chaines: 'chaînes', programme: 'créneaux',
 };
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { FakeLiveAudioPlayer } from '@test/fake_live_audio_player';
 import { Exception } from '@platform/exception';
 import type { JsonMap } from '@platform/json';
 import { Get } from '@platform/state/registry';

@@ -182,3 +182,35 @@ test.each<[string, () => void]>([
   await advance(0);
   expect(opens()).toBe(before + 1);
 });
+
+test('headphones unplugged: both players pause by themselves, and the radio then holds like any pause of the player', async () => {
+  const player = await heard();
+  world().headphonesUnplugged();
+  await advance(0);
+  expect(player.playing.value).toBe(false);
+  mediaServerBack();
+  await advance(120_000);
+  expect([opens(), plays()]).toEqual([1, 1]);
+  expect(player.playing.value).toBe(false);
+});
+
+test('stopped during a call: the radio stays silent once the call is over', async () => {
+  const player = await heard();
+  world().interruptionBegan();
+  await advance(0);
+  await player.stop();
+  world().interruptionEnded();
+  await advance(1000);
+  expect(player.playing.value).toBe(false);
+  expect(world().reports.at(-1)).toMatchObject({ playing: false });
+});
+
+test('paused by the app (its system controls left up): their play is the listener’s and plays it', async () => {
+  const player = await heard();
+  player.pause();
+  await advance(0);
+  expect(player.playing.value).toBe(false);
+  world().remotePlay();
+  await advance(1000);
+  expect(player.playing.value).toBe(true);
+});

@@ -1,5 +1,5 @@
 import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 
 export type AnimateurMap = { id: number; nom: string; description: string };
 
@@ -22,13 +22,13 @@ export class Animateur extends CatalogueRecord<AnimateurMap> {
   }
 
   static fromMap(value: JsonMap): Animateur {
-    return new AnimateurReader(jsonObjectOf(value, 'Animateur'));
+    return readAnimateur(jsonObjectOf(value, 'Animateur'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
   static fromAbsent(): Animateur {
     // The zero record never changes, nor its map form: made once.
-    return Animateur.fromMap((zeroMap ??= animateur0().toMap()) as JsonMap);
+    return readAnimateur((zeroMap ??= animateur0().toMap()) as JsonMap);
   }
 
   protected get forms(): RecordForms<Animateur> {
@@ -36,14 +36,18 @@ export class Animateur extends CatalogueRecord<AnimateurMap> {
   }
 }
 
-/** The records Animateur.fromMap makes (see recordReader), read in this order. */
-const AnimateurReader = recordReader(Animateur.prototype, function (this: RecordUnderRead<Animateur>, map: JsonMap) {
-  // One load of the readers for the record, then plain method calls.
+/** The record Animateur.fromMap makes of a host object, its members read in this order. */
+function readAnimateur(map: JsonMap): Animateur {
+  // A member of the expected type is taken as it is, without a call (in Hermes
+  // the calls cost a sixth of the read); the readers, loaded once for the
+  // record, take the rest: absent members and members of the wrong type.
   const read = jsonMembers;
-  this.id = read.int(map.id, 'id');
-  this.nom = read.string(map.nom, 'nom');
-  this.description = read.string(map.description, 'description');
-});
+  return recordOf(Animateur, {
+    id: typeof map.id === 'number' && (map.id | 0) === map.id ? map.id : read.int(map.id, 'id'),
+    nom: typeof map.nom === 'string' ? map.nom : read.string(map.nom, 'nom'),
+    description: typeof map.description === 'string' ? map.description : read.string(map.description, 'description'),
+  });
+}
 
 let zero: Animateur | undefined;
 

@@ -1,6 +1,6 @@
 import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
 import { Animateur, animateur0, type AnimateurMap } from '../../animateur/model/animateur';
-import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 
 export type AnimateuremissionMap = {
@@ -32,7 +32,7 @@ export class Animateuremission extends CatalogueRecord<AnimateuremissionMap> {
   /** A null entry stands for the shared zero link itself. */
   static fromMap(value: JsonMap | null | undefined): Animateuremission {
     if (value === null || value === undefined) return animateuremission0();
-    return new AnimateuremissionReader(jsonObjectOf(value, 'Animateuremission'));
+    return readAnimateuremission(jsonObjectOf(value, 'Animateuremission'));
   }
 
   protected get forms(): RecordForms<Animateuremission> {
@@ -40,15 +40,19 @@ export class Animateuremission extends CatalogueRecord<AnimateuremissionMap> {
   }
 }
 
-/** The records Animateuremission.fromMap makes (see recordReader), read in this order. */
-const AnimateuremissionReader = recordReader(Animateuremission.prototype, function (this: RecordUnderRead<Animateuremission>, map: JsonMap) {
-  // One load of the readers for the record, then plain method calls.
+/** The record Animateuremission.fromMap makes of a host-link object, its members read in this order. */
+function readAnimateuremission(map: JsonMap): Animateuremission {
+  // A member of the expected type is taken as it is, without a call (in Hermes
+  // the calls cost a sixth of the read); the readers, loaded once for the
+  // record, take the rest: absent members and members of the wrong type.
   const read = jsonMembers;
-  this.id = read.int(map.id, 'id');
-  this.description = read.string(map.description, 'description');
-  this.animateur = read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent);
-  this.emission = read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent);
-});
+  return recordOf(Animateuremission, {
+    id: typeof map.id === 'number' && (map.id | 0) === map.id ? map.id : read.int(map.id, 'id'),
+    description: typeof map.description === 'string' ? map.description : read.string(map.description, 'description'),
+    animateur: read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent),
+    emission: read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent),
+  });
+}
 
 let zero: Animateuremission | undefined;
 

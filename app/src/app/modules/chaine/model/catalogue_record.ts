@@ -1,4 +1,3 @@
-import type { JsonMap } from '@platform/json/members';
 import { hashInt, hashString } from './record_hash';
 
 /**
@@ -23,21 +22,23 @@ export function sameInEveryForm<R>(kind: string, fields: readonly (keyof R & str
   return { kind, text: fields, equal: fields, hash: fields, map: fields };
 }
 
-/** A record whose fields its reader sets. */
-export type RecordUnderRead<R> = { -readonly [K in keyof R]: R[K] };
+// Hermes (the phones) and V8 (the page) disagree on the fastest way to build
+// a record: Hermes builds an object literal with all its fields at once and
+// then takes a new prototype cheaply, in half the time of a constructor that
+// adds the fields one by one (a class constructor, lowered for phones, costs
+// several times more again); V8 builds a constructor's objects fastest and
+// slows down on any object whose prototype is changed.
+declare const HermesInternal: object | null | undefined;
+const literalsTakePrototypes = typeof HermesInternal === 'object' && HermesInternal !== null;
 
 /**
- * A constructor of records of the class whose prototype is `prototype`: `read`
- * sets, from a decoded JSON object, every field the class's constructor sets,
- * in the constructor's order, so that its records are those the constructor
- * would make (the class constructors only copy their fields). A plain function
- * rather than the class itself: a class constructor, lowered for phones
- * (classes, `super`), costs several times the reading of a record in Hermes,
- * and V8 builds a plain constructor's objects as fast as a class's.
+ * The record of class `kind` whose fields are `fields` (written in the order
+ * of the class's constructor, which only copies them): the same record as
+ * `new kind(fields)`, built in the way the engine builds fastest. `fields`
+ * must be a fresh literal: on phones it becomes the record.
  */
-export function recordReader<R extends object>(prototype: R, read: (this: RecordUnderRead<R>, map: JsonMap) => void): new (map: JsonMap) => R {
-  read.prototype = prototype;
-  return read as unknown as new (map: JsonMap) => R;
+export function recordOf<R extends object, F extends object>(kind: { readonly prototype: R; new (fields: F): R }, fields: NoInfer<F>): R {
+  return literalsTakePrototypes ? (Object.setPrototypeOf(fields, kind.prototype) as R) : new kind(fields);
 }
 
 /** The forms of any record, as the base class reads them. */

@@ -1,8 +1,9 @@
 import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
+import type { ChaineKind } from 'lirava-media-chaine-kinds';
 import { Emission, emission0, type EmissionMap } from '../../emission/model/emission';
 import { Media, type MediaMap } from '../../media/model/media';
 import { Ville, ville0, type VilleMap } from '../../ville/model/ville';
-import { CatalogueRecord, recordReader, type RecordForms, type RecordUnderRead } from './catalogue_record';
+import { CatalogueRecord, recordOf, type RecordForms } from './catalogue_record';
 
 /** The map writer's form: no show times, no "filmed" flag, lower-case nested keys. */
 export type ChaineMap = {
@@ -10,7 +11,7 @@ export type ChaineMap = {
   nom: string;
   description: string;
   frequence: string;
-  typedechaine: string;
+  typedechaine: ChaineKind;
   lienradio: string;
   lienyoutube: boolean;
   lientv: string;
@@ -28,7 +29,7 @@ export type ChaineFields = {
   readonly lienradio: string;
   readonly lientv: string;
   readonly actif: boolean;
-  readonly typedechaine: string;
+  readonly typedechaine: ChaineKind;
   readonly ville: Ville;
   readonly lienyoutube: boolean;
   readonly emissionfilmee: boolean;
@@ -59,8 +60,8 @@ export class Chaine extends CatalogueRecord<ChaineMap> {
   /** Address of the video: a network video, or a YouTube link when `lienyoutube`. */
   readonly lientv: string;
   readonly actif: boolean;
-  /** "radio" or "tv" for the card. */
-  readonly typedechaine: string;
+  /** "radio", "tv" or a kind the app does not know, kept as the server wrote it. */
+  readonly typedechaine: ChaineKind;
   readonly ville: Ville;
   readonly lienyoutube: boolean;
   readonly emissionfilmee: boolean;
@@ -96,7 +97,7 @@ export class Chaine extends CatalogueRecord<ChaineMap> {
    */
   static fromMap(value: JsonMap | null | undefined): Chaine {
     if (value === null || value === undefined) return chaine0();
-    return new ChaineReader(jsonObjectOf(value, 'Chaine'));
+    return readChaine(jsonObjectOf(value, 'Chaine'));
   }
 
   protected get forms(): RecordForms<Chaine> {
@@ -104,41 +105,46 @@ export class Chaine extends CatalogueRecord<ChaineMap> {
   }
 }
 
-/** The records Chaine.fromMap makes (see recordReader), read in this order. */
-const ChaineReader = recordReader(Chaine.prototype, function (this: RecordUnderRead<Chaine>, map: JsonMap) {
+/** The record Chaine.fromMap makes of a channel object, its members read in this order. */
+function readChaine(map: JsonMap): Chaine {
+  // A member of the expected type is taken as it is, without a call (in Hermes
+  // the calls cost a sixth of the read); the readers, loaded once for the
+  // record, take the rest: absent members and members of the wrong type.
   const read = jsonMembers;
   // Read in this order (the first wrong member is the one named), set in the constructor's.
-  const id = read.int(map.id, 'id');
-  const nom = read.string(map.nom, 'nom');
-  const typedechaine = read.string(map.typedechaine, 'typedechaine');
-  const description = read.string(map.description, 'description');
-  const frequence = read.string(map.frequence, 'frequence');
-  const lienradio = read.string(map.lienradio, 'lienradio');
-  const lientv = read.string(map.lientv, 'lientv');
-  const actif = read.bool(map.actif, 'actif');
-  const heurefin = read.string(map.heurefin, 'heurefin', '00:00:00');
-  const heuredebut = read.string(map.heuredebut, 'heuredebut', '00:00:00');
-  const emissionfilmee = read.bool(map.emissionfilmee, 'emissionfilmee');
-  const lienyoutube = read.bool(map.lienyoutube, 'lienyoutube');
+  const id = typeof map.id === 'number' && (map.id | 0) === map.id ? map.id : read.int(map.id, 'id');
+  const nom = typeof map.nom === 'string' ? map.nom : read.string(map.nom, 'nom');
+  const typedechaine = typeof map.typedechaine === 'string' ? map.typedechaine : read.string(map.typedechaine, 'typedechaine');
+  const description = typeof map.description === 'string' ? map.description : read.string(map.description, 'description');
+  const frequence = typeof map.frequence === 'string' ? map.frequence : read.string(map.frequence, 'frequence');
+  const lienradio = typeof map.lienradio === 'string' ? map.lienradio : read.string(map.lienradio, 'lienradio');
+  const lientv = typeof map.lientv === 'string' ? map.lientv : read.string(map.lientv, 'lientv');
+  const actif = typeof map.actif === 'boolean' ? map.actif : read.bool(map.actif, 'actif');
+  const heurefin = typeof map.heurefin === 'string' ? map.heurefin : read.string(map.heurefin, 'heurefin', '00:00:00');
+  const heuredebut = typeof map.heuredebut === 'string' ? map.heuredebut : read.string(map.heuredebut, 'heuredebut', '00:00:00');
+  const emissionfilmee = typeof map.emissionfilmee === 'boolean' ? map.emissionfilmee : read.bool(map.emissionfilmee, 'emissionfilmee');
+  const lienyoutube = typeof map.lienyoutube === 'boolean' ? map.lienyoutube : read.bool(map.lienyoutube, 'lienyoutube');
   const ville = read.object(map.Ville, 'Ville', Ville.fromMap, Ville.fromAbsent);
   const emission = read.object(map.Emission, 'Emission', Emission.fromMap, Emission.fromAbsent);
   const medias = read.list(map.Media, 'Media', Media.fromMap);
-  this.id = id;
-  this.nom = nom;
-  this.description = description;
-  this.frequence = frequence;
-  this.lienradio = lienradio;
-  this.lientv = lientv;
-  this.actif = actif;
-  this.typedechaine = typedechaine;
-  this.ville = ville;
-  this.lienyoutube = lienyoutube;
-  this.emissionfilmee = emissionfilmee;
-  this.heuredebut = heuredebut;
-  this.heurefin = heurefin;
-  this.emission = emission;
-  this.medias = medias;
-});
+  return recordOf(Chaine, {
+    id,
+    nom,
+    description,
+    frequence,
+    lienradio,
+    lientv,
+    actif,
+    typedechaine,
+    ville,
+    lienyoutube,
+    emissionfilmee,
+    heuredebut,
+    heurefin,
+    emission,
+    medias,
+  });
+}
 
 let zero: Chaine | undefined;
 

@@ -27,7 +27,7 @@ export function RadioBannerContent(
   return (
     <View style={[styles.content, { width: screenWidth / 2 }]} testID="radio-banner-content">
       {coverUrl !== undefined ? (
-        // Straight from the network: the banner keeps the image in memory only.
+        // Fetched by the image view itself, without cookies, and kept in memory only (not stored).
         <ImageView
           source={{ uri: coverUrl }}
           style={styles.cover}

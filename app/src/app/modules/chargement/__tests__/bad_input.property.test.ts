@@ -10,7 +10,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { writeHeld } from '@platform/log';
 
-import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { FakeLiveAudioPlayer } from '@test/fake_live_audio_player';
 import { HttpClient } from '@platform/http';
 import { Nav } from '@platform/navigation/navigator';
 import { Get } from '@platform/state/registry';

@@ -1,7 +1,7 @@
 import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
 import { Animateuremission } from '../../animateuremission/model/animateuremission';
 import type { Chaine } from '../../chaine/model/chaine';
-import { CatalogueRecord, recordReader, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordOf, type RecordForms } from '../../chaine/model/catalogue_record';
 import { hashInt } from '../../chaine/model/record_hash';
 
 export type EmissionMap = { id: number; nom: string; description: string };
@@ -45,13 +45,13 @@ export class Emission extends CatalogueRecord<EmissionMap> {
   }
 
   static fromMap(value: JsonMap): Emission {
-    return new EmissionReader(jsonObjectOf(value, 'Emission'));
+    return readEmission(jsonObjectOf(value, 'Emission'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
   static fromAbsent(): Emission {
     // The zero record never changes, nor its map form: made once.
-    return Emission.fromMap((zeroMap ??= emission0().toMap()) as JsonMap);
+    return readEmission((zeroMap ??= emission0().toMap()) as JsonMap);
   }
 
   protected get forms(): RecordForms<Emission> {
@@ -85,16 +85,20 @@ export class Emission extends CatalogueRecord<EmissionMap> {
   }
 }
 
-/** The records Emission.fromMap makes (see recordReader), read in this order. */
-const EmissionReader = recordReader(Emission.prototype, function (this: RecordUnderRead<Emission>, map: JsonMap) {
-  // One load of the readers for the record, then plain method calls.
+/** The record Emission.fromMap makes of a show object, its members read in this order. */
+function readEmission(map: JsonMap): Emission {
+  // A member of the expected type is taken as it is, without a call (in Hermes
+  // the calls cost a sixth of the read); the readers, loaded once for the
+  // record, take the rest: absent members and members of the wrong type.
   const read = jsonMembers;
-  this.id = read.int(map.id, 'id');
-  this.nom = read.string(map.nom, 'nom');
-  this.description = read.string(map.description, 'description');
-  this.chaine = undefined;
-  this.animateuremissions = read.list(map.Animateuremissions, 'Animateuremissions', Animateuremission.fromMap);
-});
+  return recordOf(Emission, {
+    id: typeof map.id === 'number' && (map.id | 0) === map.id ? map.id : read.int(map.id, 'id'),
+    nom: typeof map.nom === 'string' ? map.nom : read.string(map.nom, 'nom'),
+    description: typeof map.description === 'string' ? map.description : read.string(map.description, 'description'),
+    chaine: undefined,
+    animateuremissions: read.list(map.Animateuremissions, 'Animateuremissions', Animateuremission.fromMap),
+  });
+}
 
 // A set back-reference leads from a show's equality into its channel's, and
 // from there into the channel's show: a cycle when the channel airs the show.

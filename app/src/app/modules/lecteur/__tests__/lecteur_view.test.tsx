@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { ICON_FAMILIES } from '@platform/icon_glyphs';
+import { ICON_FAMILIES } from '@platform/icons/icon_glyphs';
 import { Nav } from '@platform/navigation/navigator';
 import { Get } from '@platform/state/registry';
 import { VideoPlayerController } from '@platform/video/video_player_controller';

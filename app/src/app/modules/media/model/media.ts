@@ -1,7 +1,7 @@
 import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
 import { Animateur, animateur0, type AnimateurMap } from '../../animateur/model/animateur';
 import { chaine0, type Chaine, type ChaineMap } from '../../chaine/model/chaine';
-import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 
 export type MediaMap = {
   id: number;
@@ -55,7 +55,7 @@ export class Media extends CatalogueRecord<MediaMap> {
   /** A null entry stands for the shared zero image itself. */
   static fromMap(value: JsonMap | null | undefined): Media {
     if (value === null || value === undefined) return media0();
-    return new MediaReader(jsonObjectOf(value, 'Media'));
+    return readMedia(jsonObjectOf(value, 'Media'));
   }
 
   protected get forms(): RecordForms<Media> {
@@ -63,19 +63,23 @@ export class Media extends CatalogueRecord<MediaMap> {
   }
 }
 
-/** The records Media.fromMap makes (see recordReader), read in this order. */
-const MediaReader = recordReader(Media.prototype, function (this: RecordUnderRead<Media>, map: JsonMap) {
-  // One load of the readers for the record, then plain method calls.
+/** The record Media.fromMap makes of an image object, its members read in this order. */
+function readMedia(map: JsonMap): Media {
+  // A member of the expected type is taken as it is, without a call (in Hermes
+  // the calls cost a sixth of the read); the readers, loaded once for the
+  // record, take the rest: absent members and members of the wrong type.
   const read = jsonMembers;
-  this.id = read.int(map.id, 'id');
-  this.nom = read.string(map.nom, 'nom');
-  this.modele = read.string(map.modele, 'modele');
-  this.champ = read.string(map.champ, 'champ');
-  this.type = read.string(map.type, 'type');
-  this.fichier = read.string(map.fichier, 'fichier');
-  this.animateur = read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent);
-  this.chaine = chaine0();
-});
+  return recordOf(Media, {
+    id: typeof map.id === 'number' && (map.id | 0) === map.id ? map.id : read.int(map.id, 'id'),
+    nom: typeof map.nom === 'string' ? map.nom : read.string(map.nom, 'nom'),
+    modele: typeof map.modele === 'string' ? map.modele : read.string(map.modele, 'modele'),
+    champ: typeof map.champ === 'string' ? map.champ : read.string(map.champ, 'champ'),
+    type: typeof map.type === 'string' ? map.type : read.string(map.type, 'type'),
+    fichier: typeof map.fichier === 'string' ? map.fichier : read.string(map.fichier, 'fichier'),
+    animateur: read.object(map.Animateur, 'Animateur', Animateur.fromMap, Animateur.fromAbsent),
+    chaine: chaine0(),
+  });
+}
 
 let zero: Media | undefined;
 

@@ -1,5 +1,5 @@
 import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 
 export type PayMap = { id: number; nom: string; description: string };
 
@@ -22,13 +22,13 @@ export class Pay extends CatalogueRecord<PayMap> {
   }
 
   static fromMap(value: JsonMap): Pay {
-    return new PayReader(jsonObjectOf(value, 'Pay'));
+    return readPay(jsonObjectOf(value, 'Pay'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
   static fromAbsent(): Pay {
     // The zero record never changes, nor its map form: made once.
-    return Pay.fromMap((zeroMap ??= pay0().toMap()) as JsonMap);
+    return readPay((zeroMap ??= pay0().toMap()) as JsonMap);
   }
 
   protected get forms(): RecordForms<Pay> {
@@ -36,14 +36,18 @@ export class Pay extends CatalogueRecord<PayMap> {
   }
 }
 
-/** The records Pay.fromMap makes (see recordReader), read in this order. */
-const PayReader = recordReader(Pay.prototype, function (this: RecordUnderRead<Pay>, map: JsonMap) {
-  // One load of the readers for the record, then plain method calls.
+/** The record Pay.fromMap makes of a country object, its members read in this order. */
+function readPay(map: JsonMap): Pay {
+  // A member of the expected type is taken as it is, without a call (in Hermes
+  // the calls cost a sixth of the read); the readers, loaded once for the
+  // record, take the rest: absent members and members of the wrong type.
   const read = jsonMembers;
-  this.id = read.int(map.id, 'id');
-  this.nom = read.string(map.nom, 'nom');
-  this.description = read.string(map.description, 'description');
-});
+  return recordOf(Pay, {
+    id: typeof map.id === 'number' && (map.id | 0) === map.id ? map.id : read.int(map.id, 'id'),
+    nom: typeof map.nom === 'string' ? map.nom : read.string(map.nom, 'nom'),
+    description: typeof map.description === 'string' ? map.description : read.string(map.description, 'description'),
+  });
+}
 
 let zero: Pay | undefined;
 

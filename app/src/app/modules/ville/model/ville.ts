@@ -1,5 +1,5 @@
 import { jsonMembers, jsonObjectOf, type JsonMap } from '@platform/json/members';
-import { CatalogueRecord, recordReader, sameInEveryForm, type RecordForms, type RecordUnderRead } from '../../chaine/model/catalogue_record';
+import { CatalogueRecord, recordOf, sameInEveryForm, type RecordForms } from '../../chaine/model/catalogue_record';
 import { Pay, pay0, type PayMap } from '../../pay/model/pay';
 
 export type VilleMap = { id: number; nom: string; description: string; pay: PayMap };
@@ -25,13 +25,13 @@ export class Ville extends CatalogueRecord<VilleMap> {
   }
 
   static fromMap(value: JsonMap): Ville {
-    return new VilleReader(jsonObjectOf(value, 'Ville'));
+    return readVille(jsonObjectOf(value, 'Ville'));
   }
 
   /** What a reader gives for an absent member of this kind: a new record read from the zero record's map form. */
   static fromAbsent(): Ville {
     // The zero record never changes, nor its map form: made once.
-    return Ville.fromMap((zeroMap ??= ville0().toMap()) as JsonMap);
+    return readVille((zeroMap ??= ville0().toMap()) as JsonMap);
   }
 
   protected get forms(): RecordForms<Ville> {
@@ -39,15 +39,19 @@ export class Ville extends CatalogueRecord<VilleMap> {
   }
 }
 
-/** The records Ville.fromMap makes (see recordReader), read in this order. */
-const VilleReader = recordReader(Ville.prototype, function (this: RecordUnderRead<Ville>, map: JsonMap) {
-  // One load of the readers for the record, then plain method calls.
+/** The record Ville.fromMap makes of a city object, its members read in this order. */
+function readVille(map: JsonMap): Ville {
+  // A member of the expected type is taken as it is, without a call (in Hermes
+  // the calls cost a sixth of the read); the readers, loaded once for the
+  // record, take the rest: absent members and members of the wrong type.
   const read = jsonMembers;
-  this.id = read.int(map.id, 'id');
-  this.nom = read.string(map.nom, 'nom');
-  this.description = read.string(map.description, 'description');
-  this.pay = read.object(map.Pay, 'Pay', Pay.fromMap, Pay.fromAbsent);
-});
+  return recordOf(Ville, {
+    id: typeof map.id === 'number' && (map.id | 0) === map.id ? map.id : read.int(map.id, 'id'),
+    nom: typeof map.nom === 'string' ? map.nom : read.string(map.nom, 'nom'),
+    description: typeof map.description === 'string' ? map.description : read.string(map.description, 'description'),
+    pay: read.object(map.Pay, 'Pay', Pay.fromMap, Pay.fromAbsent),
+  });
+}
 
 let zero: Ville | undefined;
 

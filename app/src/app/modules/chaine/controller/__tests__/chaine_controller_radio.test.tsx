@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { FakeLiveAudioPlayer, type FakeAudioCall } from '@platform/audio/fake_live_audio_player';
+import { FakeLiveAudioPlayer, type FakeAudioCall } from '@test/fake_live_audio_player';
 import { BannerHost, BannerStore } from '@platform/banner';
+import { ImageView } from '@platform/image_view';
 import { mediaUrl } from '@app/config/config';
 import { chaine0 } from '../../model/chaine';
 import { channel } from '../../views/card/__tests__/channel_fixture';
@@ -129,7 +130,10 @@ describe('the banner', () => {
       width: window.width / 2,
       height: 50,
     });
-    expect(screen.getByTestId('radio-banner-cover').props.source).toEqual([{ uri: mediaUrl('/media/7-logo.png') }]);
+    // The cover is the channel's logo, which the app's image view fetches itself (without
+    // cookies): the toolkit's view is never handed the network address.
+    expect(screen.UNSAFE_getByType(ImageView).props.source).toEqual({ uri: mediaUrl('/media/7-logo.png') });
+    expect(screen.getByTestId('radio-banner-cover').props.source).toEqual([]);
     // The cover shows the channel: it is read out as the channel's name.
     expect(screen.getByTestId('radio-banner-cover').props.accessibilityLabel).toBe(radioA.nom);
     expect(StyleSheet.flatten(screen.getByTestId('banner-layer').props.style)).toMatchObject({ bottom: 34 });

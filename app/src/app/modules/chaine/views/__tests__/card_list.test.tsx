@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { FakeLiveAudioPlayer } from '@test/fake_live_audio_player';
 import { Get } from '@platform/state/registry';
 import { ChaineController } from '../../controller/chaine_controller';
 import type { Chaine } from '../../model/chaine';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
-import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { FakeLiveAudioPlayer } from '@test/fake_live_audio_player';
 import { CarouselTrack } from '@platform/carousel';
 import { CachedImage, preloadImage } from '@platform/image_cache';
 import { Get } from '@platform/state/registry';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, Platform, StyleSheet, processColor } from 'react-native';
-import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { FakeLiveAudioPlayer } from '@test/fake_live_audio_player';
 import { BannerContext, BannerStore } from '@platform/banner';
 import { INK_SPLASH } from '@platform/ink_pressable';
 import { Observable } from '@platform/state/observable';

@@ -1,3 +1,4 @@
+import { cardButtons as buttonsOfKind } from 'lirava-media-chaine-kinds';
 import type { Chaine } from '../../model/chaine';
 
 // "hh:mm:ss" gives "hh:mm"; a shorter text is shown whole.
@@ -15,10 +16,7 @@ export function firstHost(chaine: Chaine): string {
   return chaine.emission.animateuremissions[0]?.animateur.nom ?? '';
 }
 
-/** Which buttons the card offers, by the channel's kind (exact texts). */
+/** Which buttons the card offers, by the channel's kind (the kinds' own rule, shared with the console). */
 export function cardButtons(chaine: Chaine): { ecouter: boolean; regarder: boolean } {
-  return {
-    ecouter: chaine.typedechaine !== 'tv',
-    regarder: chaine.typedechaine !== 'radio' || chaine.emissionfilmee,
-  };
+  return buttonsOfKind(chaine.typedechaine, chaine.emissionfilmee);
 }

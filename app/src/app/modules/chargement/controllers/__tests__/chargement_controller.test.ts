@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { FakeLiveAudioPlayer } from '@test/fake_live_audio_player';
 import { HttpClient } from '@platform/http';
 import { Nav } from '@platform/navigation/navigator';
 import { Get } from '@platform/state/registry';

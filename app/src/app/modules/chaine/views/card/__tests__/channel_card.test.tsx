@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { primaryColor } from '@app/constance/global';
-import { ICON_FAMILIES } from '@platform/icon_glyphs';
-import { FakeLiveAudioPlayer } from '@platform/audio/fake_live_audio_player';
+import { ICON_FAMILIES } from '@platform/icons/icon_glyphs';
+import { FakeLiveAudioPlayer } from '@test/fake_live_audio_player';
 import { BannerContext, BannerStore } from '@platform/banner';
 import { Nav } from '@platform/navigation/navigator';
 import { Get } from '@platform/state/registry';

@@ -1,7 +1,0 @@
-import { Animated } from 'react-native';
-import type { PlatformVariants } from './platform_variants';
-
-// Phones: React Native's own Animated.
-export { Animated };
-
-const _variant = { Animated } satisfies PlatformVariants['animated'];

@@ -1,6 +1,0 @@
-import type { PlatformVariants } from './platform_variants';
-
-/** Phones have no web manifest. */
-export function linkManifestLater(): void {}
-
-const _variant = { linkManifestLater } satisfies PlatformVariants['page_links'];

@@ -1,6 +1,0 @@
-import { randomUUID } from 'expo-crypto';
-import type { PlatformVariants } from './platform_variants';
-
-export { randomUUID };
-
-const _variant = { randomUUID } satisfies PlatformVariants['uuid'];
