@@ -11,7 +11,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CONSOLE_DIST } from '../src/http/console_routes.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { DocumentCache, type BuiltDocument } from '../src/bootstrap/document_cache.ts';
-import { readCatalogueFile } from '../src/catalogue/catalogue_check.ts';
+import { readCatalogueFile } from '../src/domain/catalogue_check.ts';
 import { chooseCoding, EncodedBodies } from '../src/http/encoding.ts';
 import { DocumentReplies } from '../src/http/public_routes.ts';
 import { admin, startTestServer, type TestServer } from './support/test_server.ts';
