@@ -76,7 +76,13 @@ async function serve(dir: string): Promise<Served> {
     });
     child.once('exit', (code) => reject(new Error(`serve exited with ${code}:\n${out}`)));
   });
-  console.log(out.trim().split('\n').filter((l) => l.startsWith('LIRAVA') || l.includes('workers')).join('\n'));
+  console.log(
+    out
+      .trim()
+      .split('\n')
+      .filter((l) => l.startsWith('LIRAVA') || l.includes('workers'))
+      .join('\n'),
+  );
   child.stdout!.resume();
   return {
     child,
@@ -129,7 +135,9 @@ function summary(rounds: Measured[]): Figures {
 /** The machine's count of SYNs dropped by full accept queues (Linux), or undefined. */
 function listenOverflows(): number | undefined {
   try {
-    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'));
+    const lines = readFileSync('/proc/net/netstat', 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('TcpExt:'));
     const names = lines[0]!.split(/\s+/);
     const values = lines[1]!.split(/\s+/);
     const at = names.indexOf('ListenOverflows');
@@ -140,7 +148,12 @@ function listenOverflows(): number | undefined {
 }
 
 /** `rounds` rounds, each cold (the apps' HTTP connections closed first) or warm. */
-async function rounds(herd: Herd, count: number, cold: boolean, next: () => { marker: string; trigger: () => Promise<unknown> | void }): Promise<Measured[]> {
+async function rounds(
+  herd: Herd,
+  count: number,
+  cold: boolean,
+  next: () => { marker: string; trigger: () => Promise<unknown> | void },
+): Promise<Measured[]> {
   const out: Measured[] = [];
   for (let r = 0; r < count; r++) {
     if (cold) {
@@ -219,7 +232,11 @@ async function run(): Promise<void> {
     };
     for (const apps of SIZES) {
       const shape = { apps, pictures: PICTURES, ...(ADDRESSES ? { localAddresses: ADDRESSES } : {}) };
-      const herd = await startHerd({ ...shape, http: { host: '127.0.0.1', port: server.http }, socket: { host: '127.0.0.1', port: server.socket } });
+      const herd = await startHerd({
+        ...shape,
+        http: { host: '127.0.0.1', port: server.http },
+        socket: { host: '127.0.0.1', port: server.socket },
+      });
       let ours: { cold: Measured[]; warm: Measured[] };
       try {
         if (herd.connected !== apps) console.log(`only ${herd.connected} of ${apps} apps connected: ${herd.connectFailures.join('; ')}`);
@@ -251,10 +268,14 @@ async function run(): Promise<void> {
 /** The apps need more open files than a shell's default: raise the soft limit to the hard one. */
 function rerunWithMoreFiles(): boolean {
   if (process.env.LIRAVA_HERD_RAISED) return false;
-  const r = spawnSync('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, ...process.execArgv, SELF, ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, LIRAVA_HERD_RAISED: '1' },
-  });
+  const r = spawnSync(
+    'sh',
+    ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, ...process.execArgv, SELF, ...process.argv.slice(2)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, LIRAVA_HERD_RAISED: '1' },
+    },
+  );
   process.exit(r.status ?? 1);
 }
 

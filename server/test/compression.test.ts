@@ -128,7 +128,11 @@ describe('the console files', () => {
     for (const file of assets) {
       const bytes = readFileSync(join(CONSOLE_DIST, 'assets', file));
       const tags = new Set<string>();
-      for (const [accept, coding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
+      for (const [accept, coding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['', undefined],
+      ] as const) {
         const reply = await getBytes(`${t.url}/admin/assets/${file}`, accept ? { 'accept-encoding': accept } : {});
         assert.equal(reply.status, 200, file);
         assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable', file);
@@ -193,7 +197,11 @@ describe('a document compressed ahead, off the event loop', () => {
 
   it('answers a request that comes during the compression with the build it asked, and a 304 at once', async () => {
     let doc = documentOf('first');
-    const replies = new DocumentReplies({ get document() { return doc; } } as unknown as DocumentCache);
+    const replies = new DocumentReplies({
+      get document() {
+        return doc;
+      },
+    } as unknown as DocumentCache);
     let handled = 0;
     let twoHandled: () => void = () => {};
     const twoIn = new Promise<void>((resolve) => (twoHandled = resolve));
