@@ -39,15 +39,34 @@ const aboveNetAndMedia = group(
 );
 
 const appOrServerFromPackages = group(
-  ['@app/*', '@platform/*', 'lirava-media-app', 'lirava-media-app/*', 'lirava-media-server', 'lirava-media-server/*', '**/app/*', '**/server/*'],
+  [
+    '@app/*',
+    '@platform/*',
+    'lirava-media-app',
+    'lirava-media-app/*',
+    'lirava-media-server',
+    'lirava-media-server/*',
+    '**/app/*',
+    '**/server/*',
+  ],
   'A shared package is below the app and the server: it imports neither.',
 );
 
 export default tseslint.config(
   {
     ignores: [
-      '**/node_modules/**', 'app/dist/**', 'app/dist-e2e*/**', 'app/android/**', 'app/ios/**',
-      'app/.expo/**', 'app/.prebuild-tmp/**', 'server/var/**', 'server/console/dist/**', '**/.stryker-tmp/**', '.node/**', 'bench/.out/**',
+      '**/node_modules/**',
+      'app/dist/**',
+      'app/dist-e2e*/**',
+      'app/android/**',
+      'app/ios/**',
+      'app/.expo/**',
+      'app/.prebuild-tmp/**',
+      'server/var/**',
+      'server/console/dist/**',
+      '**/.stryker-tmp/**',
+      '.node/**',
+      'bench/.out/**',
     ],
   },
   ...tseslint.configs.recommended,
@@ -79,9 +98,12 @@ export default tseslint.config(
     // harness: they may climb to app/e2e/, and nowhere else three folders up.
     files: ['server/console/e2e/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ ...climbing, regex: '^(\\.\\./){3,}(?!app/e2e/)' }, appFromServer],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ ...climbing, regex: '^(\\.\\./){3,}(?!app/e2e/)' }, appFromServer],
+        },
+      ],
     },
   },
   {

@@ -63,10 +63,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-font',
-    [
-      'expo-splash-screen',
-      { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: PRIMARY },
-    ],
+    ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: PRIMARY }],
     // Live radio goes on in the background with the system media notification
     // (iOS audio background mode; Android media-playback foreground service).
     // The app records nothing.

@@ -11,7 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
-  REPO_DIR, ensureWebBuild, findChromium, launchBrowser, serveStatic, startReferenceServer, watchConsole,
+  REPO_DIR,
+  ensureWebBuild,
+  findChromium,
+  launchBrowser,
+  serveStatic,
+  startReferenceServer,
+  watchConsole,
   type ReferenceServer,
 } from '../app/e2e/harness';
 import type { CatalogueFile } from '../server/src/domain/catalogue_file.ts';
@@ -155,12 +161,19 @@ async function main(): Promise<void> {
     const big = await startTimes(browser, site.url, seed);
     const mb = (b: number) => (b / 1024 / 1024).toFixed(2);
     console.log(`first card drawn, sample catalogue (6 channels): median ${median(sample).toFixed(0)} ms of ${LOADS} loads`);
-    console.log(`first card drawn, ${CHANNELS} channels: median ${median(big).toFixed(0)} ms (${(median(big) / median(sample)).toFixed(2)} × the sample catalogue)`);
+    console.log(
+      `first card drawn, ${CHANNELS} channels: median ${median(big).toFixed(0)} ms (${(median(big) / median(sample)).toFixed(2)} × the sample catalogue)`,
+    );
     for (const rate of CPU_RATES) {
       const [first, half, last] = await heapGrowth(browser, site.url, seed, rate);
-      console.log(`CPU ${rate}× slower: JS heap after reload 1: ${mb(first)} MB; after reload ${RELOADS / 2}: ${mb(half)} MB; after reload ${RELOADS}: ${mb(last)} MB`);
+      console.log(
+        `CPU ${rate}× slower: JS heap after reload 1: ${mb(first)} MB; after reload ${RELOADS / 2}: ${mb(half)} MB; after reload ${RELOADS}: ${mb(last)} MB`,
+      );
       report(`  JS heap after reload ${RELOADS} / after reload 1, CPU ${rate}×`, {
-        name: rate === 1 ? 'heap ratio' : `heap ratio ${rate}x CPU`, value: last / first, target: HEAP_TARGET, bound: 'at most',
+        name: rate === 1 ? 'heap ratio' : `heap ratio ${rate}x CPU`,
+        value: last / first,
+        target: HEAP_TARGET,
+        bound: 'at most',
       });
       // Warm-up (compiled code, first-use caches) shows in the first ratio; a leak would also show in this one.
       console.log(`  JS heap after reload ${RELOADS}: ${(last / half).toFixed(3)} × after reload ${RELOADS / 2}`);

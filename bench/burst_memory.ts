@@ -14,9 +14,7 @@
 // From the repository root:
 //   npm run bench -- burst_memory
 import type { CDPSession, ConsoleMessage, Page } from 'playwright-core';
-import {
-  findChromium, launchBrowser, openPage, serveStatic, startReferenceServer, type ReferenceServer,
-} from '../app/e2e/harness';
+import { findChromium, launchBrowser, openPage, serveStatic, startReferenceServer, type ReferenceServer } from '../app/e2e/harness';
 import { appBuild } from './_lib/app_build';
 import { catalogueFile, slotOnAir } from './_lib/catalogue';
 import { nodeNow } from './_lib/page_clock';
@@ -87,7 +85,14 @@ async function changeShow(server: ReferenceServer, slot: number, name: string): 
 
 /** `count` events, event n due `gapMs` × n after the first (later only when
  * a change held it up), the show changed to `${prefix} k` before every tenth. */
-async function events(server: ReferenceServer, socket: BenchSocketServer, slot: number, count: number, prefix: string, gapMs: number): Promise<string> {
+async function events(
+  server: ReferenceServer,
+  socket: BenchSocketServer,
+  slot: number,
+  count: number,
+  prefix: string,
+  gapMs: number,
+): Promise<string> {
   let last = '';
   const start = nodeNow();
   for (let n = 0; n < count; n += 1) {
@@ -145,14 +150,22 @@ async function main(): Promise<void> {
     await page.waitForTimeout(700);
     const burstReloads = reloads() - before;
     const endsRight = (await cardText(page)).includes(lastName);
-    const longTasks = await page.evaluate((t0) =>
-      (globalThis as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-        .filter((e) => e.start >= t0).map((e) => e.duration), since);
-    console.log(`burst: ${BURST} events in ${burstMs.toFixed(0)} ms (within one second: ${burstMs <= 1000 ? 'yes' : 'NO'}), the show changed before every ${CHANGE_EVERY}th; ` +
-      `${burstReloads} reloads (${BURST} expected); the list ends with the last change ("${lastName}"): ${endsRight ? 'yes' : 'NO'}`);
+    const longTasks = await page.evaluate(
+      (t0) =>
+        (globalThis as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+          .filter((e) => e.start >= t0)
+          .map((e) => e.duration),
+      since,
+    );
+    console.log(
+      `burst: ${BURST} events in ${burstMs.toFixed(0)} ms (within one second: ${burstMs <= 1000 ? 'yes' : 'NO'}), the show changed before every ${CHANGE_EVERY}th; ` +
+        `${burstReloads} reloads (${BURST} expected); the list ends with the last change ("${lastName}"): ${endsRight ? 'yes' : 'NO'}`,
+    );
     const longest = longTasks.length ? Math.max(...longTasks) : 0;
-    console.log(`long tasks during the burst: ${longTasks.length}, longest ${longest.toFixed(0)} ms ` +
-      `(target none over ${LONG_TASK_LIMIT_MS} ms: ${longest <= LONG_TASK_LIMIT_MS ? 'met' : 'MISSED'})`);
+    console.log(
+      `long tasks during the burst: ${longTasks.length}, longest ${longest.toFixed(0)} ms ` +
+        `(target none over ${LONG_TASK_LIMIT_MS} ms: ${longest <= LONG_TASK_LIMIT_MS ? 'met' : 'MISSED'})`,
+    );
 
     // On to reload 1,000, in bursts of ten.
     let round = 0;

@@ -131,7 +131,11 @@ function runInHermes<T>(hermes: string, entry: string, text: string): T[] {
   const babel = require('@babel/core') as typeof import('@babel/core');
   const bundled = esbuild.buildSync({
     entryPoints: [path.join(import.meta.dirname, '_lib', entry)],
-    bundle: true, format: 'iife', target: 'es2017', write: false, logLevel: 'warning',
+    bundle: true,
+    format: 'iife',
+    target: 'es2017',
+    write: false,
+    logLevel: 'warning',
     tsconfigRaw: {
       compilerOptions: {
         baseUrl: APP_DIR,
@@ -141,15 +145,21 @@ function runInHermes<T>(hermes: string, entry: string, text: string): T[] {
     },
   }).outputFiles[0].text;
   const lowered = babel.transformSync(bundled, {
-    babelrc: false, configFile: false,
+    babelrc: false,
+    configFile: false,
     plugins: [require.resolve('@babel/plugin-transform-classes'), require.resolve('@babel/plugin-transform-async-to-generator')],
   })?.code;
   const dir = mkdtempSync(path.join(tmpdir(), 'lirava-hermes-'));
   try {
     const script = path.join(dir, 'read.js');
-    writeFileSync(script, `var DOCUMENT = ${JSON.stringify(text)};\nvar ROUNDS = ${HERMES_ROUNDS}, ITERATIONS = ${HERMES_ITERATIONS};\n${lowered}`);
+    writeFileSync(
+      script,
+      `var DOCUMENT = ${JSON.stringify(text)};\nvar ROUNDS = ${HERMES_ROUNDS}, ITERATIONS = ${HERMES_ITERATIONS};\n${lowered}`,
+    );
     return execFileSync(hermes, ['-O', script], { encoding: 'utf8', maxBuffer: 1 << 20 })
-      .trim().split('\n').map((line) => JSON.parse(line) as T);
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as T);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -165,7 +175,13 @@ function compareInHermes(hermes: string, text: string): void {
     `in Hermes (${path.relative(process.cwd(), hermes)}): JSON.parse ${median(rounds.map((r) => r.base)).toFixed(1)} ms, ` +
       `read ${median(rounds.map((r) => r.ours)).toFixed(1)} ms`,
   );
-  report('  catalogue_read hermes', { name: 'catalogue_read hermes', value: median(ratios), target: HERMES_TARGET, bound: 'at most', spread: spreadOf(ratios) });
+  report('  catalogue_read hermes', {
+    name: 'catalogue_read hermes',
+    value: median(ratios),
+    target: HERMES_TARGET,
+    bound: 'at most',
+    spread: spreadOf(ratios),
+  });
   const steps = runInHermes<{ scan: number; parse: number; models: number }>(hermes, 'hermes_steps.ts', text);
   const step = (k: 'scan' | 'parse' | 'models') => `${median(steps.map((r) => r[k])).toFixed(1)} ms`;
   console.log(`  its steps in Hermes: number scan ${step('scan')}, JSON.parse ${step('parse')}, models ${step('models')}`);

@@ -32,11 +32,20 @@ async function buildBlankPage(): Promise<string> {
   const entry = path.join(BLANK_DIR, 'main.tsx');
   fs.writeFileSync(entry, `import { render } from 'preact';\nrender(<p id="blank">Bonjour</p>, document.getElementById('root')!);\n`);
   await build({
-    entryPoints: [entry], bundle: true, format: 'esm', minify: true, jsx: 'automatic', jsxImportSource: 'preact',
-    outfile: path.join(BLANK_DIR, 'dist/blank.js'), nodePaths: [path.join(REPO_DIR, 'node_modules')], logLevel: 'warning',
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    minify: true,
+    jsx: 'automatic',
+    jsxImportSource: 'preact',
+    outfile: path.join(BLANK_DIR, 'dist/blank.js'),
+    nodePaths: [path.join(REPO_DIR, 'node_modules')],
+    logLevel: 'warning',
   });
-  fs.writeFileSync(path.join(BLANK_DIR, 'dist/index.html'),
-    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><script type="module" src="/blank.js"></script></head><body><div id="root"></div></body></html>');
+  fs.writeFileSync(
+    path.join(BLANK_DIR, 'dist/index.html'),
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><script type="module" src="/blank.js"></script></head><body><div id="root"></div></body></html>',
+  );
   return path.join(BLANK_DIR, 'dist');
 }
 
@@ -85,14 +94,20 @@ async function main(): Promise<void> {
     const blankJs = median(blankLoads.map((l) => gzipBytes(blankDist, l.scripts)));
     const afterLogin = gzipBytes(CONSOLE_DIST, await loggedIn(browser, consoleUrl), '/admin/');
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
-    console.log(`scripts before the token field: ${[...new Set(consoleLoads.flatMap((l) => l.scripts))].map((s) => path.basename(s)).join(', ')}`);
-    console.log(`JS before the token field: ${kb(consoleJs)} gzip; blank Preact page: ${kb(blankJs)} gzip; ` +
-      `JS once logged in with the channel list live: ${kb(afterLogin)} gzip`);
+    console.log(
+      `scripts before the token field: ${[...new Set(consoleLoads.flatMap((l) => l.scripts))].map((s) => path.basename(s)).join(', ')}`,
+    );
+    console.log(
+      `JS before the token field: ${kb(consoleJs)} gzip; blank Preact page: ${kb(blankJs)} gzip; ` +
+        `JS once logged in with the channel list live: ${kb(afterLogin)} gzip`,
+    );
     console.log(ratioLine('(a) console JS gzip at first load / blank Preact page JS gzip', consoleJs / blankJs, SIZE_TARGET));
     const consoleMs = median(consoleLoads.map((l) => l.at));
     const blankMs = median(blankLoads.map((l) => l.at));
-    console.log(`token field drawn (CPU ${CPU_SLOWDOWN}× slower): median ${consoleMs.toFixed(0)} ms of ${LOADS} loads; ` +
-      `blank page's text drawn: ${blankMs.toFixed(0)} ms`);
+    console.log(
+      `token field drawn (CPU ${CPU_SLOWDOWN}× slower): median ${consoleMs.toFixed(0)} ms of ${LOADS} loads; ` +
+        `blank page's text drawn: ${blankMs.toFixed(0)} ms`,
+    );
     console.log(ratioLine('(b) token field drawn / blank page text drawn', consoleMs / blankMs, TIME_TARGET));
   } finally {
     await browser.close();

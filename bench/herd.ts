@@ -70,20 +70,30 @@ interface Served {
 
 async function serve(dir: string): Promise<Served> {
   const [http, socket] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, [...(process.env.HERD_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.HERD_PROF}`] : []), '--import', 'tsx', join(REPO, 'server/src/cli.ts'), 'serve'], {
-    cwd: join(REPO, 'server'),
-    env: {
-      ...process.env,
-      LIRAVA_HTTP_PORT: String(http),
-      LIRAVA_SOCKET_PORT: String(socket),
-      LIRAVA_DB: join(dir, 'catalogue.sqlite'),
-      LIRAVA_ADMIN_TOKEN: TOKEN,
-      LIRAVA_PUBLIC_URL: `http://127.0.0.1:${http}`,
-      // Behind one address, the apps' 127.0.0.1 is held to the per-address limit.
-      ...(NAT ? { LIRAVA_PROXY_ADDRESSES: '::1' } : {}),
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.HERD_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.HERD_PROF}`] : []),
+      '--import',
+      'tsx',
+      join(REPO, 'server/src/cli.ts'),
+      'serve',
+    ],
+    {
+      cwd: join(REPO, 'server'),
+      env: {
+        ...process.env,
+        LIRAVA_HTTP_PORT: String(http),
+        LIRAVA_SOCKET_PORT: String(socket),
+        LIRAVA_DB: join(dir, 'catalogue.sqlite'),
+        LIRAVA_ADMIN_TOKEN: TOKEN,
+        LIRAVA_PUBLIC_URL: `http://127.0.0.1:${http}`,
+        // Behind one address, the apps' 127.0.0.1 is held to the per-address limit.
+        ...(NAT ? { LIRAVA_PROXY_ADDRESSES: '::1' } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   let out = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`serve did not start:\n${out}`)), 60_000);
@@ -96,7 +106,13 @@ async function serve(dir: string): Promise<Served> {
     });
     child.once('exit', (code) => reject(new Error(`serve exited with ${code}:\n${out}`)));
   });
-  console.log(out.trim().split('\n').filter((l) => l.startsWith('LIRAVA') || l.includes('workers')).join('\n'));
+  console.log(
+    out
+      .trim()
+      .split('\n')
+      .filter((l) => l.startsWith('LIRAVA') || l.includes('workers'))
+      .join('\n'),
+  );
   child.stdout!.resume();
   return {
     child,
@@ -162,7 +178,9 @@ function summary(rounds: Measured[]): Figures {
 /** The machine's count of SYNs dropped by full accept queues (Linux), or undefined. */
 function listenOverflows(): number | undefined {
   try {
-    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'));
+    const lines = readFileSync('/proc/net/netstat', 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('TcpExt:'));
     const names = lines[0]!.split(/\s+/);
     const values = lines[1]!.split(/\s+/);
     const at = names.indexOf('ListenOverflows');
@@ -216,7 +234,9 @@ function detail(list: Measured[]): void {
   for (const r of list) {
     const t0 = Number(r.startedAt) / 1e6;
     const q = (f: number) => (r.arrivals[Math.min(r.arrivals.length - 1, Math.floor(f * r.arrivals.length))]! - t0).toFixed(0);
-    console.log(`  first ${q(0)} ms, 10% ${q(0.1)}, 50% ${q(0.5)}, 90% ${q(0.9)}, last ${q(1)}; CPU: server ${r.cpu.server.toFixed(0)} ms, apps ${r.cpu.apps.toFixed(0)} ms`);
+    console.log(
+      `  first ${q(0)} ms, 10% ${q(0.1)}, 50% ${q(0.5)}, 90% ${q(0.9)}, last ${q(1)}; CPU: server ${r.cpu.server.toFixed(0)} ms, apps ${r.cpu.apps.toFixed(0)} ms`,
+    );
   }
 }
 
@@ -279,7 +299,11 @@ async function run(): Promise<void> {
     };
     for (const apps of SIZES) {
       const shape = { apps, pictures: PICTURES, ...(ADDRESSES ? { localAddresses: ADDRESSES } : {}) };
-      const herd = await startHerd({ ...shape, http: { host: '127.0.0.1', port: server.http }, socket: { host: '127.0.0.1', port: server.socket } });
+      const herd = await startHerd({
+        ...shape,
+        http: { host: '127.0.0.1', port: server.http },
+        socket: { host: '127.0.0.1', port: server.socket },
+      });
       let ours: { cold: Measured[]; warm: Measured[] };
       try {
         if (herd.connected !== apps) console.log(`only ${herd.connected} of ${apps} apps connected: ${herd.connectFailures.join('; ')}`);
@@ -315,10 +339,14 @@ async function run(): Promise<void> {
 /** The apps need more open files than a shell's default: raise the soft limit to the hard one. */
 function rerunWithMoreFiles(): boolean {
   if (process.env.LIRAVA_HERD_RAISED) return false;
-  const r = spawnSync('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, ...process.execArgv, SELF, ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, LIRAVA_HERD_RAISED: '1' },
-  });
+  const r = spawnSync(
+    'sh',
+    ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, ...process.execArgv, SELF, ...process.argv.slice(2)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, LIRAVA_HERD_RAISED: '1' },
+    },
+  );
   process.exit(r.status ?? 1);
 }
 

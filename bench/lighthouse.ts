@@ -47,7 +47,15 @@ interface Run {
 async function serveBlankApp(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-lighthouse-'));
   const server = await startMediaServer(
-    { ...DEFAULT_SETTINGS, httpPort: 0, socketPort: 0, host: '127.0.0.1', databasePath: path.join(data, 'blank.sqlite'), seedFile: undefined, webAppDir: dir },
+    {
+      ...DEFAULT_SETTINGS,
+      httpPort: 0,
+      socketPort: 0,
+      host: '127.0.0.1',
+      databasePath: path.join(data, 'blank.sqlite'),
+      seedFile: undefined,
+      webAppDir: dir,
+    },
     { log: () => {} },
   );
   return {
@@ -77,10 +85,12 @@ async function audit(port: number, url: string, name: string): Promise<Run> {
       if (ref.weight > 0 && a && a.score !== null && a.score < 1) failing.push(`${id}: ${a.id} (${a.title})`);
     }
   }
-  const lcpAt = (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)
-    ?.items?.[0]?.observedLargestContentfulPaint ?? Infinity;
-  const requests = (lhr.audits['network-requests']?.details as { items?: { networkRequestTime: number; transferSize: number }[] } | undefined)
-    ?.items ?? [];
+  const lcpAt =
+    (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]
+      ?.observedLargestContentfulPaint ?? Infinity;
+  const requests =
+    (lhr.audits['network-requests']?.details as { items?: { networkRequestTime: number; transferSize: number }[] } | undefined)?.items ??
+    [];
   return {
     bytesBeforeLcp: requests.filter((r) => r.networkRequestTime <= lcpAt).reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
     performance: lhr.categories.performance?.score ?? NaN,
@@ -94,7 +104,14 @@ async function audit(port: number, url: string, name: string): Promise<Run> {
   };
 }
 
-interface Row { label: string; blank: string; ours: string; ratio: string; target: string; met: boolean | undefined }
+interface Row {
+  label: string;
+  blank: string;
+  ours: string;
+  ratio: string;
+  target: string;
+  met: boolean | undefined;
+}
 
 function rows(blank: Run[], ours: Run[]): Row[] {
   const m = (runs: Run[], key: keyof Omit<Run, 'failing'>) => median(runs.map((r) => r[key]));
@@ -104,22 +121,70 @@ function rows(blank: Run[], ours: Run[]): Row[] {
   const o = (k: keyof Omit<Run, 'failing'>) => m(ours, k);
   const ratio = (k: keyof Omit<Run, 'failing'>) => `${(o(k) / b(k)).toFixed(2)}×`;
   return [
-    { label: 'Performance score', blank: score(b('performance')), ours: score(o('performance')), ratio: ratio('performance'),
-      target: '≥ blank − 0.01', met: o('performance') >= b('performance') - 0.01 - 1e-9 },
-    { label: 'First Contentful Paint', blank: seconds(b('fcp')), ours: seconds(o('fcp')), ratio: ratio('fcp'),
-      target: '≤ 1.1× blank', met: o('fcp') <= 1.1 * b('fcp') },
-    { label: 'Largest Contentful Paint', blank: seconds(b('lcp')), ours: seconds(o('lcp')), ratio: ratio('lcp'),
-      target: `≤ ${seconds(LCP_TARGET_MS)} and ≤ ${LCP_TARGET_RATIO}× blank`, met: o('lcp') <= LCP_TARGET_MS && o('lcp') <= LCP_TARGET_RATIO * b('lcp') },
-    { label: 'Total Blocking Time', blank: `${b('tbt').toFixed(0)} ms`, ours: `${o('tbt').toFixed(0)} ms`, ratio: ratio('tbt'),
-      target: '', met: undefined },
-    { label: 'Bytes before the largest paint', blank: `${(b('bytesBeforeLcp') / 1024).toFixed(0)} KB`,
-      ours: `${(o('bytesBeforeLcp') / 1024).toFixed(0)} KB`, ratio: ratio('bytesBeforeLcp'), target: '', met: undefined },
-    { label: 'Cumulative Layout Shift', blank: b('cls').toFixed(3), ours: o('cls').toFixed(3), ratio: '',
-      target: '≤ 0.005', met: o('cls') <= 0.005 },
-    { label: 'Accessibility score', blank: score(b('accessibility')), ours: score(o('accessibility')), ratio: ratio('accessibility'),
-      target: '1.00', met: o('accessibility') >= 1 },
-    { label: 'Best practices score', blank: score(b('bestPractices')), ours: score(o('bestPractices')), ratio: ratio('bestPractices'),
-      target: '1.00', met: o('bestPractices') >= 1 },
+    {
+      label: 'Performance score',
+      blank: score(b('performance')),
+      ours: score(o('performance')),
+      ratio: ratio('performance'),
+      target: '≥ blank − 0.01',
+      met: o('performance') >= b('performance') - 0.01 - 1e-9,
+    },
+    {
+      label: 'First Contentful Paint',
+      blank: seconds(b('fcp')),
+      ours: seconds(o('fcp')),
+      ratio: ratio('fcp'),
+      target: '≤ 1.1× blank',
+      met: o('fcp') <= 1.1 * b('fcp'),
+    },
+    {
+      label: 'Largest Contentful Paint',
+      blank: seconds(b('lcp')),
+      ours: seconds(o('lcp')),
+      ratio: ratio('lcp'),
+      target: `≤ ${seconds(LCP_TARGET_MS)} and ≤ ${LCP_TARGET_RATIO}× blank`,
+      met: o('lcp') <= LCP_TARGET_MS && o('lcp') <= LCP_TARGET_RATIO * b('lcp'),
+    },
+    {
+      label: 'Total Blocking Time',
+      blank: `${b('tbt').toFixed(0)} ms`,
+      ours: `${o('tbt').toFixed(0)} ms`,
+      ratio: ratio('tbt'),
+      target: '',
+      met: undefined,
+    },
+    {
+      label: 'Bytes before the largest paint',
+      blank: `${(b('bytesBeforeLcp') / 1024).toFixed(0)} KB`,
+      ours: `${(o('bytesBeforeLcp') / 1024).toFixed(0)} KB`,
+      ratio: ratio('bytesBeforeLcp'),
+      target: '',
+      met: undefined,
+    },
+    {
+      label: 'Cumulative Layout Shift',
+      blank: b('cls').toFixed(3),
+      ours: o('cls').toFixed(3),
+      ratio: '',
+      target: '≤ 0.005',
+      met: o('cls') <= 0.005,
+    },
+    {
+      label: 'Accessibility score',
+      blank: score(b('accessibility')),
+      ours: score(o('accessibility')),
+      ratio: ratio('accessibility'),
+      target: '1.00',
+      met: o('accessibility') >= 1,
+    },
+    {
+      label: 'Best practices score',
+      blank: score(b('bestPractices')),
+      ours: score(o('bestPractices')),
+      ratio: ratio('bestPractices'),
+      target: '1.00',
+      met: o('bestPractices') >= 1,
+    },
   ];
 }
 
@@ -145,8 +210,15 @@ async function main(): Promise<void> {
   const blankSite = await serveBlankApp(blankDist);
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--no-first-run'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
     // A first pass of each warms the servers (files compressed once) and the disk caches.

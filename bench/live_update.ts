@@ -10,9 +10,7 @@
 // corrected to Node's. From the repository root:
 //   npm run bench -- live_update
 import type { Page } from 'playwright-core';
-import {
-  findChromium, launchBrowser, openPage, startReferenceServer, type ReferenceServer,
-} from '../app/e2e/harness';
+import { findChromium, launchBrowser, openPage, startReferenceServer, type ReferenceServer } from '../app/e2e/harness';
 import { appBuild } from './_lib/app_build';
 import { catalogueFile, slotOnAir } from './_lib/catalogue';
 import { report } from './_lib/figures';
@@ -36,8 +34,9 @@ async function watchFor(page: Page, name: string): Promise<void> {
     g.__seen = undefined;
     g.__observer?.disconnect();
     const observer = new MutationObserver((mutations) => {
-      const hit = mutations.some((m) => (m.target.textContent ?? '').includes(text)
-        || [...m.addedNodes].some((n) => (n.textContent ?? '').includes(text)));
+      const hit = mutations.some(
+        (m) => (m.target.textContent ?? '').includes(text) || [...m.addedNodes].some((n) => (n.textContent ?? '').includes(text)),
+      );
       if (!hit) return;
       g.__seen = performance.timeOrigin + performance.now();
       observer.disconnect();
@@ -55,7 +54,12 @@ async function seenAt(page: Page): Promise<number> {
 /** Where the time of one change went, in milliseconds: from the emit to the
  * app's request, its request (from the page's resource timing), from its
  * reply to the name in the page, and the whole. */
-interface Change { toRequest: number; request: number; afterReply: number; total: number }
+interface Change {
+  toRequest: number;
+  request: number;
+  afterReply: number;
+  total: number;
+}
 
 /** The app's last request of the document, in the page's clock. */
 async function lastRequest(page: Page): Promise<{ start: number; end: number }> {
@@ -68,7 +72,14 @@ async function lastRequest(page: Page): Promise<{ start: number; end: number }> 
 }
 
 /** One change of the show on air. */
-async function oneChange(page: Page, server: ReferenceServer, socket: SocketListener, slot: number, n: number, offset: number): Promise<Change> {
+async function oneChange(
+  page: Page,
+  server: ReferenceServer,
+  socket: SocketListener,
+  slot: number,
+  n: number,
+  offset: number,
+): Promise<Change> {
   const name = `Direct ${n} ${Math.random().toString(36).slice(2, 8)}`;
   await watchFor(page, name);
   await page.evaluate(() => performance.clearResourceTimings());
@@ -121,16 +132,23 @@ async function measure(page: Page, server: ReferenceServer, socket: SocketListen
     const lat = median(latencies);
     const part = (k: keyof Change) => median(changes.map((c) => c[k])).toFixed(1);
     const plain = median(fetches);
-    console.log(`CPU ${cpuRate}× slower: emit to show name in the page: median ${lat.toFixed(1)} ms of ${CHANGES} changes ` +
-      `(min ${Math.min(...latencies).toFixed(1)}, max ${Math.max(...latencies).toFixed(1)}; clock error under ${worstClockError.toFixed(2)} ms)`);
-    console.log(`  of which (medians): emit to the app's request ${part('toRequest')} ms, the request ${part('request')} ms, ` +
-      `its reply to the name drawn ${part('afterReply')} ms (decoding, records, redraw)`);
+    console.log(
+      `CPU ${cpuRate}× slower: emit to show name in the page: median ${lat.toFixed(1)} ms of ${CHANGES} changes ` +
+        `(min ${Math.min(...latencies).toFixed(1)}, max ${Math.max(...latencies).toFixed(1)}; clock error under ${worstClockError.toFixed(2)} ms)`,
+    );
+    console.log(
+      `  of which (medians): emit to the app's request ${part('toRequest')} ms, the request ${part('request')} ms, ` +
+        `its reply to the name drawn ${part('afterReply')} ms (decoding, records, redraw)`,
+    );
     console.log(`  one plain fetch of the document in the page: median ${plain.toFixed(1)} ms of ${fetches.length}`);
     const sorted = [...ratios].sort((a, b) => a - b);
     const quartiles: [number, number] = [sorted[Math.floor(sorted.length / 4)]!, sorted[Math.floor((sorted.length * 3) / 4)]!];
     report(`  emit to show name / plain fetch, CPU ${cpuRate}× (spread: quartiles of the changes)`, {
       name: cpuRate === 1 ? 'live_update' : `live_update ${cpuRate}x CPU`,
-      value: lat / plain, target: TARGET, bound: 'at most', spread: quartiles,
+      value: lat / plain,
+      target: TARGET,
+      bound: 'at most',
+      spread: quartiles,
     });
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

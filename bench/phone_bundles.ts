@@ -14,7 +14,9 @@ async function main(): Promise<void> {
       for (const b of bundlesOf(outDir, platform).sort((x, y) => y.bytes - x.bytes)) {
         const gzip = zlib.gzipSync(fs.readFileSync(b.file), { level: 9 }).length;
         const name = b.file.slice(b.file.lastIndexOf('/') + 1);
-        console.log(`${platform.padEnd(8)} ${name.padEnd(58)} ${kb(b.bytes).padStart(10)}  gzip ${kb(gzip).padStart(10)}  ${b.sources.length} modules`);
+        console.log(
+          `${platform.padEnd(8)} ${name.padEnd(58)} ${kb(b.bytes).padStart(10)}  gzip ${kb(gzip).padStart(10)}  ${b.sources.length} modules`,
+        );
       }
     }
   } finally {

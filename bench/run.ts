@@ -73,7 +73,12 @@ function runQuick(): number {
       const ok = runBench(bench.file, { ...process.env, ...bench.env, BENCH_QUICK: '1', BENCH_FIGURES: figuresFile });
       if (!ok) problems.push(`${bench.file} failed`);
       const figures = fs.existsSync(figuresFile)
-        ? fs.readFileSync(figuresFile, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Figure)
+        ? fs
+            .readFileSync(figuresFile, 'utf8')
+            .trim()
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as Figure)
         : [];
       for (const name of Object.keys(bench.margins)) {
         if (!figures.some((f) => f.name === name)) problems.push(`${bench.file} reported no figure "${name}"`);

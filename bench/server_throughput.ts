@@ -98,8 +98,13 @@ async function main(): Promise<void> {
   writeFileSync(seedFile, JSON.stringify(bigCatalogue(CHANNELS)));
   const media = await startMediaServer(
     {
-      ...DEFAULT_SETTINGS, httpPort: 0, socketPort: 0, host: '127.0.0.1',
-      databasePath: join(dir, 'catalogue.sqlite'), seedFile, publicUrl: 'http://media.lirava.test',
+      ...DEFAULT_SETTINGS,
+      httpPort: 0,
+      socketPort: 0,
+      host: '127.0.0.1',
+      databasePath: join(dir, 'catalogue.sqlite'),
+      seedFile,
+      publicUrl: 'http://media.lirava.test',
     },
     { log: () => {} },
   );
@@ -119,9 +124,19 @@ async function main(): Promise<void> {
       `bootstrap document: ${CHANNELS} channels, ${body.length} bytes; autocannon ${CONNECTIONS} connections, ` +
         `${SECONDS} s a round, ${ROUNDS} rounds`,
     );
-    await compare('GET /api/chaines/bootstrap, 200', 'server_throughput 200', () => rate(url), () => rate(plainUrl));
+    await compare(
+      'GET /api/chaines/bootstrap, 200',
+      'server_throughput 200',
+      () => rate(url),
+      () => rate(plainUrl),
+    );
     const revalidate = { 'if-none-match': etag };
-    await compare('GET /api/chaines/bootstrap, 304', 'server_throughput 304', () => rate(url, revalidate), () => rate(plainUrl, revalidate));
+    await compare(
+      'GET /api/chaines/bootstrap, 304',
+      'server_throughput 304',
+      () => rate(url, revalidate),
+      () => rate(plainUrl, revalidate),
+    );
   } finally {
     plain.close();
     await media.close();

@@ -120,8 +120,9 @@ interface Measured {
 async function measure(media: RunningServer, clients: number, firstEvent: { n: number }): Promise<Measured> {
   const url = `http://127.0.0.1:${media.socketPort}`;
   const started = performance.now();
-  const shares = Array.from({ length: Math.min(WORKERS, clients) }, (_, i) =>
-    Math.floor(clients / Math.min(WORKERS, clients)) + (i < clients % Math.min(WORKERS, clients) ? 1 : 0),
+  const shares = Array.from(
+    { length: Math.min(WORKERS, clients) },
+    (_, i) => Math.floor(clients / Math.min(WORKERS, clients)) + (i < clients % Math.min(WORKERS, clients) ? 1 : 0),
   );
   const workers = shares.map((share) => startWorker(url, share));
   try {

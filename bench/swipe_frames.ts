@@ -95,7 +95,9 @@ async function main(): Promise<void> {
     console.log(line('swipe at rest', rested));
     console.log(line(`swipe during reloads of ${CHANNELS} channels every ${EVENT_EVERY_MS} ms`, loaded));
     const ratio = loaded.frames / loaded.ms / (rested.frames / rested.ms);
-    console.log(`frames per second during reloads / at rest: ${ratio.toFixed(2)}× (informational: the web's carousel runs on the page's thread)`);
+    console.log(
+      `frames per second during reloads / at rest: ${ratio.toFixed(2)}× (informational: the web's carousel runs on the page's thread)`,
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -25,7 +25,9 @@ const TIME_TARGET = 3;
 const APP_PROBE = drawnProbe(`document.querySelector('[data-testid^="card-strip-item-"]')`);
 const BLANK_PROBE = drawnProbe(`document.querySelector('[data-testid="blank-text"]')?.textContent === ${JSON.stringify(BLANK_TEXT)}`);
 
-interface Load extends Drawn { fcp?: number }
+interface Load extends Drawn {
+  fcp?: number;
+}
 
 function load(browser: Browser, url: string, probe: string): Promise<Load> {
   return drawnLoad(browser, url, probe, {
@@ -71,8 +73,10 @@ async function main(): Promise<void> {
     const appMs = median(app.map((l) => l.at));
     const blankMs = median(blank.map((l) => l.at));
     const fcp = (ls: Load[]) => median(ls.map((l) => l.fcp ?? NaN)).toFixed(0);
-    console.log(`first card drawn (CPU ${CPU_SLOWDOWN}× slower): median ${appMs.toFixed(0)} ms of ${LOADS} loads ` +
-      `(first contentful paint ${fcp(app)} ms); blank app's text drawn: ${blankMs.toFixed(0)} ms (first contentful paint ${fcp(blank)} ms)`);
+    console.log(
+      `first card drawn (CPU ${CPU_SLOWDOWN}× slower): median ${appMs.toFixed(0)} ms of ${LOADS} loads ` +
+        `(first contentful paint ${fcp(app)} ms); blank app's text drawn: ${blankMs.toFixed(0)} ms (first contentful paint ${fcp(blank)} ms)`,
+    );
     console.log(ratioLine('(b) first card drawn / blank app first text drawn', appMs / blankMs, TIME_TARGET));
   } finally {
     await browser.close();

@@ -126,8 +126,9 @@ try {
     console.log(`demo: open ${publicUrl}/ in a browser (the media server serves the app and its catalogue)`);
     if (appPort !== undefined) console.log(`demo: the same app from the separate static server: http://localhost:${appPort}`);
     for (const address of lanAddresses()) {
-      console.log(`demo: on this network, for a phone: run with LIRAVA_PUBLIC_URL=http://${address}:${httpPort}` +
-        ` and open that address`);
+      console.log(
+        `demo: on this network, for a phone: run with LIRAVA_PUBLIC_URL=http://${address}:${httpPort}` + ` and open that address`,
+      );
     }
     const token = process.env.LIRAVA_ADMIN_TOKEN ? 'the LIRAVA_ADMIN_TOKEN given' : `this run's admin token: ${adminToken}`;
     console.log(`demo: operators' console at ${publicUrl}/admin/ (${token})`);

@@ -43,12 +43,16 @@ if (!tsconfig || !folder) {
   console.error('usage: node scripts/import_graph.mjs <tsconfig> <folder>');
   process.exit(2);
 }
-const config = ts.getParsedCommandLineOfConfigFile(path.resolve(tsconfig), {}, {
-  ...ts.sys,
-  onUnRecoverableConfigFileDiagnostic: (d) => {
-    throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+const config = ts.getParsedCommandLineOfConfigFile(
+  path.resolve(tsconfig),
+  {},
+  {
+    ...ts.sys,
+    onUnRecoverableConfigFileDiagnostic: (d) => {
+      throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    },
   },
-});
+);
 const root = path.resolve(folder) + path.sep;
 const inFolder = (f) => f.startsWith(root) && !f.includes(`${path.sep}__tests__${path.sep}`) && !f.includes('node_modules');
 const host = ts.createCompilerHost(config.options);
@@ -75,7 +79,11 @@ for (const file of config.fileNames.filter(inFolder)) {
     if (hasNote(node)) noted.add(`${file}\u0000${resolved.resolvedFileName}`);
   };
   const visit = (node) => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
       add(node.moduleSpecifier.text, node);
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
       add(node.argument.literal.text, node);
@@ -137,7 +145,13 @@ const unjustified = circles.filter((group) => !justified(group));
 const folderName = path.resolve(folder).split(path.sep).join('/');
 const floors = Object.entries(FLOORS).find(([name]) => folderName.endsWith(`/${name}`))?.[1];
 const globRegex = (glob) =>
-  new RegExp(`^${glob.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*\*/g, '\u0000').replace(/\*/g, '[^/]*').replace(/\u0000/g, '.*')}$`);
+  new RegExp(
+    `^${glob
+      .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+      .replace(/\*\*/g, '\u0000')
+      .replace(/\*/g, '[^/]*')
+      .replace(/\u0000/g, '.*')}$`,
+  );
 const matchers = (floors ?? []).map((f, level) => ({ ...f, level, patterns: f.files.map(globRegex) }));
 const floorOf = (file) => {
   const name = rel(file);
@@ -169,7 +183,9 @@ if (floors) {
 
 const imports = [...graph.values()].reduce((n, deps) => n + deps.size, 0);
 const floorSummary = floors ? `, ${climbing.length} climbing import(s)` : '';
-console.log(`${tsconfig} ${folder}: ${graph.size} files, ${imports} imports, ${circles.length} circle(s) (${unjustified.length} without a note)${floorSummary}`);
+console.log(
+  `${tsconfig} ${folder}: ${graph.size} files, ${imports} imports, ${circles.length} circle(s) (${unjustified.length} without a note)${floorSummary}`,
+);
 for (const group of circles) {
   console.log(`  circle${justified(group) ? ' (noted)' : ''}: ${group.map(rel).sort().join(', ')}`);
 }

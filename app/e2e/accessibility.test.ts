@@ -12,14 +12,51 @@ const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const AXE_OPTIONS = {
   runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
   rules: Object.fromEntries([
-    ...['accesskeys', 'aria-allowed-role', 'aria-conditional-attr', 'aria-deprecated-role', 'aria-dialog-name',
-      'aria-prohibited-attr', 'aria-treeitem-name', 'aria-text', 'empty-heading', 'heading-order', 'html-xml-lang-mismatch',
-      'identical-links-same-purpose', 'image-redundant-alt', 'input-button-name', 'label-content-name-mismatch',
-      'landmark-one-main', 'link-in-text-block', 'meta-viewport', 'select-name', 'skip-link', 'tabindex',
-      'table-duplicate-name', 'table-fake-caption', 'target-size', 'td-has-header'].map((id) => [id, { enabled: true }]),
-    ...['area-alt', 'aria-braille-equivalent', 'aria-roledescription', 'audio-caption', 'blink', 'duplicate-id',
-      'frame-focusable-content', 'frame-title-unique', 'marquee', 'nested-interactive', 'no-autoplay-audio', 'role-img-alt',
-      'scrollable-region-focusable', 'server-side-image-map', 'summary-name', 'svg-img-alt'].map((id) => [id, { enabled: false }]),
+    ...[
+      'accesskeys',
+      'aria-allowed-role',
+      'aria-conditional-attr',
+      'aria-deprecated-role',
+      'aria-dialog-name',
+      'aria-prohibited-attr',
+      'aria-treeitem-name',
+      'aria-text',
+      'empty-heading',
+      'heading-order',
+      'html-xml-lang-mismatch',
+      'identical-links-same-purpose',
+      'image-redundant-alt',
+      'input-button-name',
+      'label-content-name-mismatch',
+      'landmark-one-main',
+      'link-in-text-block',
+      'meta-viewport',
+      'select-name',
+      'skip-link',
+      'tabindex',
+      'table-duplicate-name',
+      'table-fake-caption',
+      'target-size',
+      'td-has-header',
+    ].map((id) => [id, { enabled: true }]),
+    ...[
+      'area-alt',
+      'aria-braille-equivalent',
+      'aria-roledescription',
+      'audio-caption',
+      'blink',
+      'duplicate-id',
+      'frame-focusable-content',
+      'frame-title-unique',
+      'marquee',
+      'nested-interactive',
+      'no-autoplay-audio',
+      'role-img-alt',
+      'scrollable-region-focusable',
+      'server-side-image-map',
+      'summary-name',
+      'svg-img-alt',
+    ].map((id) => [id, { enabled: false }]),
   ]),
 };
 
@@ -45,11 +82,16 @@ test('the channel browser breaks no accessibility rule: labelled carousel pages,
     const axe = (globalThis as unknown as { axe: { run(context: Document, o: unknown): Promise<{ violations: Violation[] }> } }).axe;
     return (await axe.run(document, options)).violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target })) }));
   }, AXE_OPTIONS);
-  assert.deepEqual(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), []);
+  assert.deepEqual(
+    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    [],
+  );
 
   // What the rules cannot tell: the names say what each part is.
   const names = await page.evaluate(() => ({
-    pages: [...document.querySelectorAll('[data-testid^="card-strip-item-"]')].map((e) => `${e.getAttribute('role')} ${e.getAttribute('aria-label')}`),
+    pages: [...document.querySelectorAll('[data-testid^="card-strip-item-"]')].map(
+      (e) => `${e.getAttribute('role')} ${e.getAttribute('aria-label')}`,
+    ),
     cardPictures: [...document.querySelectorAll('[data-testid^="card-strip-item-"] img')].map((e) => e.getAttribute('alt')),
     thumbnails: [...document.querySelectorAll('[data-testid^="thumbnail-"]:not([data-testid="thumbnail-strip"])')]
       .filter((e) => /^thumbnail-\d+$/.test(e.getAttribute('data-testid') ?? ''))
@@ -82,15 +124,26 @@ test('the radio banner breaks no rule either: its cover is named after the chann
   // Channel 1 is a radio: its card offers "Ecouter".
   await page.getByTestId('card-strip-item-0').getByRole('button', { name: 'Ecouter' }).click();
   const cover = page.getByTestId('radio-banner-cover');
-  await cover.locator('img').or(cover.and(page.locator('img'))).first().waitFor({ timeout: 15000 });
+  await cover
+    .locator('img')
+    .or(cover.and(page.locator('img')))
+    .first()
+    .waitFor({ timeout: 15000 });
   await page.addScriptTag({ path: AXE_SCRIPT });
   const violations = await page.evaluate(async (options) => {
     const axe = (globalThis as unknown as { axe: { run(context: string, o: unknown): Promise<{ violations: Violation[] }> } }).axe;
-    return (await axe.run('[data-testid="radio-banner-content"]', options)).violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target })) }));
+    return (await axe.run('[data-testid="radio-banner-content"]', options)).violations.map((v) => ({
+      id: v.id,
+      nodes: v.nodes.map((n) => ({ target: n.target })),
+    }));
   }, AXE_OPTIONS);
-  assert.deepEqual(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), []);
+  assert.deepEqual(
+    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    [],
+  );
   const channels = ((await (await fetch(`${bed.server.url}/api/chaines/bootstrap`)).json()) as { chaines: { nom: string }[] }).chaines;
-  const alts = await page.locator('[data-testid="radio-banner-cover"] img, img[data-testid="radio-banner-cover"]')
+  const alts = await page
+    .locator('[data-testid="radio-banner-cover"] img, img[data-testid="radio-banner-cover"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
   assert.deepEqual(alts, [channels[0].nom]);
 });

@@ -13,7 +13,9 @@ const bed = webTestBed({ server: false });
 
 /** The item index of every distinct thumbnail in the strip. */
 async function thumbnailItems(page: Page): Promise<number[]> {
-  const ids = await page.getByTestId('thumbnail-strip').locator('[data-testid^="thumbnail-"]:not([data-testid^="thumbnail-strip"])')
+  const ids = await page
+    .getByTestId('thumbnail-strip')
+    .locator('[data-testid^="thumbnail-"]:not([data-testid^="thumbnail-strip"])')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
   return [...new Set(ids.map((id) => Number(id.replace('thumbnail-', ''))))].sort((a, b) => a - b);
 }
@@ -26,7 +28,8 @@ async function offCentre(page: Page, item: number): Promise<number> {
     els.map((e) => {
       const r = e.getBoundingClientRect();
       return r.x + r.width / 2;
-    }));
+    }),
+  );
   return Math.min(...boxes.map((x) => Math.abs(x - centre)));
 }
 
@@ -94,7 +97,9 @@ test('the loading screen, then the browser; a mouse drag of the cards and a touc
 
   await page.getByTestId('chaine-view').waitFor({ timeout: 15000 });
   assert.deepEqual(await thumbnailItems(page), [...Array(count).keys()]);
-  const cardLabels = await page.getByTestId('card-strip').locator('[data-testid^="card-strip-item-"]')
+  const cardLabels = await page
+    .getByTestId('card-strip')
+    .locator('[data-testid^="card-strip-item-"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   assert.ok(cardLabels.length > 0 && cardLabels.every((l) => l?.endsWith(` sur ${count}`)), String(cardLabels));
   assert.deepEqual(await selected(page.getByTestId('thumbnail-0')), ['true']);
@@ -110,8 +115,7 @@ test('the loading screen, then the browser; a mouse drag of the cards and a touc
   await page.mouse.up();
 
   await waitForLog(logs, (l) => l === "allons à l'index1");
-  await page.waitForFunction(() =>
-    document.querySelector('[data-testid="thumbnail-1"]')?.getAttribute('aria-current') === 'true');
+  await page.waitForFunction(() => document.querySelector('[data-testid="thumbnail-1"]')?.getAttribute('aria-current') === 'true');
   assert.deepEqual(await selected(page.getByTestId('thumbnail-0')), ['false']);
   await page.waitForTimeout(600); // the strip's 300 ms scroll and the cards' snap
   assert.ok((await offCentre(page, 1)) < 2, `thumbnail 1 is ${await offCentre(page, 1)} px off centre`);
@@ -123,12 +127,14 @@ test('the loading screen, then the browser; a mouse drag of the cards and a touc
   const strip = (await page.getByTestId('thumbnail-strip').boundingBox())!;
   await touchDrag(page, strip.x + strip.width * 0.6, strip.y + strip.height / 2, -strip.width * 0.25);
   await waitForLog(logs, (l) => l === "allons à l'index2");
-  await page.waitForFunction(() =>
-    document.querySelector('[data-testid="thumbnail-2"]')?.getAttribute('aria-current') === 'true');
+  await page.waitForFunction(() => document.querySelector('[data-testid="thumbnail-2"]')?.getAttribute('aria-current') === 'true');
   await page.waitForTimeout(600);
   assert.ok((await offCentre(page, 2)) < 2, `thumbnail 2 is ${await offCentre(page, 2)} px off centre`);
   assert.equal(await centredCard(page), cardsBefore);
-  assert.deepEqual(errors.filter((e) => !/Failed to load resource|WebSocket/.test(e)), []);
+  assert.deepEqual(
+    errors.filter((e) => !/Failed to load resource|WebSocket/.test(e)),
+    [],
+  );
 });
 
 test('a 404 from the server shows the error text for good', async (t) => {

@@ -6,12 +6,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import {
-  originOf, recordedDocument, replies, stalled, startFaultServer, type FaultServer, type Reply,
-} from './fault_server';
-import {
-  chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, waitForLog, watchConsole,
-} from './harness';
+import { originOf, recordedDocument, replies, stalled, startFaultServer, type FaultServer, type Reply } from './fault_server';
+import { chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, serveStatic, waitForLog, watchConsole } from './harness';
 
 const ERROR_TEXT = "Une erreur s'est produite lors du chargement de la page";
 const CONNECTED = '*************************I am connected to the server socket';
@@ -49,11 +45,24 @@ interface Fault {
 }
 
 const FAULTS: Fault[] = [
-  { name: 'a connection reset mid-body', reply: () => replies.resetMidBody(first), failure: /^Exception: HttpFailure\(brokenTransfer\): GET / },
+  {
+    name: 'a connection reset mid-body',
+    reply: () => replies.resetMidBody(first),
+    failure: /^Exception: HttpFailure\(brokenTransfer\): GET /,
+  },
   { name: 'bytes that are not UTF-8', reply: () => replies.json(notUtf8()), failure: /^Exception: HttpFailure\(badJson\): GET / },
-  { name: 'an HTML error page with status 500', reply: () => replies.html500, failure: /^Exception: HttpFailure\(badStatus\): GET .* status 500/ },
+  {
+    name: 'an HTML error page with status 500',
+    reply: () => replies.html500,
+    failure: /^Exception: HttpFailure\(badStatus\): GET .* status 500/,
+  },
   // The browser follows redirects itself, 20 of them, then gives up.
-  { name: 'a redirect loop', reply: () => replies.redirectLoop, failure: /^Exception: HttpFailure\(connectionError\): GET /, requestsPerLoad: 21 },
+  {
+    name: 'a redirect loop',
+    reply: () => replies.redirectLoop,
+    failure: /^Exception: HttpFailure\(connectionError\): GET /,
+    requestsPerLoad: 21,
+  },
   // A large document is still a document: it is read whole.
   { name: 'a 10 MB document', reply: () => replies.json(tenMegabytes()) },
 ];
@@ -90,7 +99,16 @@ async function openApp(t: Parameters<typeof chromiumOrSkip>[0], reply: Reply): P
   const page = await openPage(browser);
   const { logs, errors } = watchConsole(page);
   await page.goto(site.url);
-  return { page, origin, logs, errors, close: async () => { await page.close(); await site.close(); } };
+  return {
+    page,
+    origin,
+    logs,
+    errors,
+    close: async () => {
+      await page.close();
+      await site.close();
+    },
+  };
 }
 
 /** Errors of the page itself: no crash, nothing React complained about (failed loads are the browser's own lines). */
@@ -145,7 +163,10 @@ describe('the first load under a fault', () => {
     await app.page.waitForTimeout(3000);
     assert.ok(await app.page.getByTestId('chargement-indicator').isVisible());
     assert.equal(await app.page.getByText(ERROR_TEXT).count(), 0);
-    assert.deepEqual(app.logs.filter((l) => l.startsWith('Exception')), []);
+    assert.deepEqual(
+      app.logs.filter((l) => l.startsWith('Exception')),
+      [],
+    );
 
     // A reload now, answered at once, is read (its document logged) and opens nothing.
     faults!.answer(app.origin, replies.json(second));

@@ -57,22 +57,29 @@ export interface CentrePage {
 
 /** The page of carousel `testID` nearest to its centre. */
 export async function centrePage(page: Page, testID: string): Promise<CentrePage> {
-  return page.getByTestId(testID).evaluate((strip, id) => {
-    const box = strip.getBoundingClientRect();
-    const centre = box.x + box.width / 2;
-    let best = { item: -1, offCentre: Infinity, scale: 0 };
-    for (const el of strip.querySelectorAll(`[data-testid^="${id}-item-"]`)) {
-      const r = el.getBoundingClientRect();
-      const d = Math.abs(r.x + r.width / 2 - centre);
-      if (d >= best.offCentre) continue;
-      const drawn = (el.firstElementChild ?? el).getBoundingClientRect();
-      best = { item: Number(el.getAttribute('data-testid')!.slice(id.length + 6)), offCentre: d, scale: drawn.width / r.width };
-    }
-    return best;
-  }, testID, { timeout: 2000 }).catch((e: Error) => {
-    // A gesture the browser took for its own may have left the page (history back).
-    throw new Error(`${testID} is not on ${page.url()}: ${e.message}`);
-  });
+  return page
+    .getByTestId(testID)
+    .evaluate(
+      (strip, id) => {
+        const box = strip.getBoundingClientRect();
+        const centre = box.x + box.width / 2;
+        let best = { item: -1, offCentre: Infinity, scale: 0 };
+        for (const el of strip.querySelectorAll(`[data-testid^="${id}-item-"]`)) {
+          const r = el.getBoundingClientRect();
+          const d = Math.abs(r.x + r.width / 2 - centre);
+          if (d >= best.offCentre) continue;
+          const drawn = (el.firstElementChild ?? el).getBoundingClientRect();
+          best = { item: Number(el.getAttribute('data-testid')!.slice(id.length + 6)), offCentre: d, scale: drawn.width / r.width };
+        }
+        return best;
+      },
+      testID,
+      { timeout: 2000 },
+    )
+    .catch((e: Error) => {
+      // A gesture the browser took for its own may have left the page (history back).
+      throw new Error(`${testID} is not on ${page.url()}: ${e.message}`);
+    });
 }
 
 /** Waits until carousel `testID` rests with item `item` centred at full size. */

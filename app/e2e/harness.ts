@@ -47,8 +47,12 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     args: [
-      '--disable-gpu', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
 }
@@ -69,11 +73,26 @@ function newestMtime(p: string): number {
 export function ensureWebBuild(): string {
   const stamp = path.join(E2E_DIST, '.built-for');
   // Metro reads the path aliases from the tsconfig files.
-  const sources = ['src', 'assets', 'public', 'plugins', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json', 'tsconfig.json', 'tsconfig.paths.json']
+  const sources = [
+    'src',
+    'assets',
+    'public',
+    'plugins',
+    'index.ts',
+    'app.config.ts',
+    'metro.config.js',
+    'package.json',
+    'tsconfig.json',
+    'tsconfig.paths.json',
+  ]
     .map((p) => path.join(APP_DIR, p))
     .filter((p) => fs.existsSync(p));
   const newest = Math.max(...sources.map(newestMtime));
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === `${E2E_SERVER_URL} ${E2E_SOCKET_PORT}` && fs.statSync(stamp).mtimeMs > newest) {
+  if (
+    fs.existsSync(stamp) &&
+    fs.readFileSync(stamp, 'utf8') === `${E2E_SERVER_URL} ${E2E_SOCKET_PORT}` &&
+    fs.statSync(stamp).mtimeMs > newest
+  ) {
     return E2E_DIST;
   }
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', E2E_DIST], {
@@ -91,9 +110,17 @@ export function ensureWebBuild(): string {
 }
 
 const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css',
-  '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.ttf': 'font/ttf', '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon', '.svg': 'image/svg+xml',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
 };
 
 /** Serves a static build on loopback, unknown paths falling back to index.html. */
@@ -111,7 +138,11 @@ export async function serveStatic(root: string, port = 0): Promise<{ url: string
   const { port: bound } = server.address() as { port: number };
   return {
     url: `http://127.0.0.1:${bound}/`,
-    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -147,7 +178,11 @@ export interface ReferenceServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export interface ReferenceServerOptions { seedFile?: string; dbPath?: string; env?: Record<string, string> }
+export interface ReferenceServerOptions {
+  seedFile?: string;
+  dbPath?: string;
+  env?: Record<string, string>;
+}
 
 /** Whether something accepts connections on 127.0.0.1 at `port`. */
 function accepting(port: number): Promise<boolean> {
@@ -281,12 +316,14 @@ export interface WebTestBed<Seed> {
  * With `when`, nothing is set up unless it holds (the tests skip by
  * themselves then). One hook does it all, as Node 20 runs a file's `before`
  * hooks side by side. */
-export function webTestBed<Seed extends { file: string }>(options: {
-  seed?: () => Seed | Promise<Seed>;
-  server?: false;
-  ready?: () => Promise<void>;
-  when?: () => boolean;
-} = {}): WebTestBed<Seed> {
+export function webTestBed<Seed extends { file: string }>(
+  options: {
+    seed?: () => Seed | Promise<Seed>;
+    server?: false;
+    ready?: () => Promise<void>;
+    when?: () => boolean;
+  } = {},
+): WebTestBed<Seed> {
   let seed: Seed | undefined;
   let site: StaticSite | undefined;
   let browser: Browser | undefined;
@@ -330,9 +367,11 @@ export type { CatalogueFile };
  * first show all week, in two half-day slots a day (times in UTC: start the
  * server with LIRAVA_TIME_ZONE=UTC), so that whatever the time of the run that
  * show is on air. `pick` chooses the channel and may change the catalogue. */
-export function sampleWithShowAllWeek(
-  pick: (cat: CatalogueFile) => number,
-): { file: string; chaine: number; emission: { id: number; nom: string } } {
+export function sampleWithShowAllWeek(pick: (cat: CatalogueFile) => number): {
+  file: string;
+  chaine: number;
+  emission: { id: number; nom: string };
+} {
   const cat = JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'server/data/catalogue.json'), 'utf8')) as CatalogueFile;
   const chaine = pick(cat);
   const emission = cat.emissions.find((e) => e.chaine === chaine)!;

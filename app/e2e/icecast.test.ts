@@ -5,8 +5,15 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
-  chromiumOrSkip, ensureWebBuild, launchBrowser, openPage, sampleWithShowAllWeek, serveStatic,
-  startReferenceServer, watchConsole, type ReferenceServer,
+  chromiumOrSkip,
+  ensureWebBuild,
+  launchBrowser,
+  openPage,
+  sampleWithShowAllWeek,
+  serveStatic,
+  startReferenceServer,
+  watchConsole,
+  type ReferenceServer,
 } from './harness';
 import { MEDIA_PROBE, bannerControl, soundFlows, waitForControl } from './radio_page';
 import { startIcecast, toolsOrSkip, type Icecast } from './stream_servers';
@@ -66,5 +73,8 @@ test('an Icecast mount as a channel’s radio: it plays, and comes back by itsel
   t.diagnostic(`sound back ${Date.now() - backAt} ms after Icecast, ${asked.length} stream requests in all (${tries} before it was back)`);
   assert.equal(await page.getByTestId('radio-banner-content').count(), 1);
   assert.equal(await bannerControl(page), 'pause');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });

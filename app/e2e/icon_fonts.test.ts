@@ -23,7 +23,12 @@ for (const face of FACES) {
       const data = await readFile(fontFile(face, format));
       assert.ok(data.length < MAX_BYTES, `${fontFile(face, format)}: ${data.length} bytes`);
       const font = openFont(await fontverter.convert(data, 'sfnt'));
-      assert.deepEqual([...font.face.collectUnicodes()].sort(), glyphsOf(face).map((g) => g.codePoint).sort());
+      assert.deepEqual(
+        [...font.face.collectUnicodes()].sort(),
+        glyphsOf(face)
+          .map((g) => g.codePoint)
+          .sort(),
+      );
       for (const g of glyphsOf(face)) {
         assert.equal(outlineOf(font, g.codePoint), outlineByName(source, g.ligature), `${g.ligature} in ${format}`);
       }

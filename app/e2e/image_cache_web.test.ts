@@ -12,10 +12,7 @@ import { APP_DIR, chromiumOrSkip, launchBrowser } from './harness';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 0, 1);
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 /** What the bundle puts on the page's window. */
 interface PageWindow {
   clock: number;
@@ -33,7 +30,11 @@ async function listen(handler: http.RequestListener) {
   const { port } = server.address() as { port: number };
   return {
     base: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -50,10 +51,9 @@ const typeDeclarationsEmpty: Plugin = {
 async function bundleStore(): Promise<string> {
   const result = await build({
     stdin: {
-      contents: [
-        "export { imageSource, setupImageCache } from './setup_image_cache';",
-        "export { addressKey } from './address_key';",
-      ].join('\n'),
+      contents: ["export { imageSource, setupImageCache } from './setup_image_cache';", "export { addressKey } from './address_key';"].join(
+        '\n',
+      ),
       resolveDir: path.join(APP_DIR, 'src/platform/image_cache'),
       loader: 'ts',
     },
@@ -174,7 +174,9 @@ function start(page: Page, now: number): Promise<boolean> {
 }
 
 function setClock(page: Page, now: number): Promise<void> {
-  return page.evaluate((at) => { (window as unknown as PageWindow).clock = at; }, now);
+  return page.evaluate((at) => {
+    (window as unknown as PageWindow).clock = at;
+  }, now);
 }
 
 /** Draws `address` through the store in an <img>; what it was drawn from. */
@@ -228,7 +230,10 @@ describe('image store on Cache Storage', () => {
 
     await page.reload();
     assert.equal(await start(page, T0 + 16 * DAY), true);
-    assert.deepEqual((await storedEntries(page)).map((e) => e.address), [recent]);
+    assert.deepEqual(
+      (await storedEntries(page)).map((e) => e.address),
+      [recent],
+    );
 
     const served = await draw(page, recent);
     assert.match(served.uri, /^blob:/);
@@ -259,7 +264,13 @@ describe('image store on Cache Storage', () => {
     await start(page, T0);
     const states = await page.evaluate(async (a) => {
       const source = await (window as unknown as PageWindow).ImageCacheLib.imageSource(a);
-      const read = () => fetch(source.uri).then((r) => r.arrayBuffer()).then((b) => b.byteLength, () => 'revoked');
+      const read = () =>
+        fetch(source.uri)
+          .then((r) => r.arrayBuffer())
+          .then(
+            (b) => b.byteLength,
+            () => 'revoked',
+          );
       const before = await read();
       source.release();
       source.release();
@@ -275,7 +286,11 @@ describe('image store on Cache Storage', () => {
     const { page } = opened;
     await start(page, T0);
     const outcome = await page.evaluate(
-      (a) => (window as unknown as PageWindow).ImageCacheLib.imageSource(a).then((s) => s.uri, (e: Error) => `refused: ${e.message}`),
+      (a) =>
+        (window as unknown as PageWindow).ImageCacheLib.imageSource(a).then(
+          (s) => s.uri,
+          (e: Error) => `refused: ${e.message}`,
+        ),
       `${images.base}/nocors/a.png`,
     );
     assert.match(outcome, /^refused: /);
@@ -288,7 +303,11 @@ describe('image store on Cache Storage', () => {
     const { page } = opened;
     await start(page, T0);
     const outcome = await page.evaluate(
-      (a) => (window as unknown as PageWindow).ImageCacheLib.imageSource(a).then(() => 'drawn', (e: Error) => e.message),
+      (a) =>
+        (window as unknown as PageWindow).ImageCacheLib.imageSource(a).then(
+          () => 'drawn',
+          (e: Error) => e.message,
+        ),
       `${images.base}/img/missing.png`,
     );
     assert.match(outcome, /HTTP 404/);
@@ -341,7 +360,15 @@ describe('CachedImage in the browser', () => {
     await page.evaluate(() => (window as unknown as ViewWindow).ImageView.show([]));
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^=slot]').length === 0);
     const reads = await page.evaluate(
-      (uris) => Promise.all(uris.map((uri) => fetch(uri).then(() => 'readable', () => 'revoked'))),
+      (uris) =>
+        Promise.all(
+          uris.map((uri) =>
+            fetch(uri).then(
+              () => 'readable',
+              () => 'revoked',
+            ),
+          ),
+        ),
       sources,
     );
     assert.deepEqual(reads, ['revoked', 'revoked']);

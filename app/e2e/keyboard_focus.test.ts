@@ -34,7 +34,10 @@ async function focused(page: Page): Promise<Focused> {
   });
 }
 
-for (const viewport of [{ width: 412, height: 915 }, { width: 1280, height: 800 }]) {
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+]) {
   test(`Tab at ${viewport.width}×${viewport.height}: the current card's buttons first, no page out of view, the carousels unmoved`, async (t) => {
     const browser = await bed.browser(t);
     if (!browser) return;
@@ -59,7 +62,10 @@ for (const viewport of [{ width: 412, height: 915 }, { width: 1280, height: 800 
       assert.deepEqual(f.scrollLeft, [0, 0], JSON.stringify(f));
       if (f.page !== null) assert.ok(f.inView && f.page === 'card-strip-item-0', `focus on a page out of view: ${JSON.stringify(f)}`);
     }
-    assert.deepEqual(logs.filter((l) => l.startsWith("allons à l'index")), []);
+    assert.deepEqual(
+      logs.filter((l) => l.startsWith("allons à l'index")),
+      [],
+    );
 
     // The card is centred at full size, and a finger swipe still moves one page.
     await restsOn(page, 'card-strip', 0);
@@ -70,7 +76,10 @@ for (const viewport of [{ width: 412, height: 915 }, { width: 1280, height: 800 
     await waitForLog(logs, (l) => l === "allons à l'index1");
     await restsOn(page, 'card-strip', 1);
     await restsOn(page, 'thumbnail-strip', 1);
-    assert.deepEqual(logs.filter((l) => l.startsWith("allons à l'index")), ["allons à l'index1"]);
+    assert.deepEqual(
+      logs.filter((l) => l.startsWith("allons à l'index")),
+      ["allons à l'index1"],
+    );
     assert.deepEqual((await focused(page)).scrollLeft, [0, 0]);
   });
 }
@@ -92,7 +101,11 @@ test('the arrow keys move the cards one page as a swipe does, and focus follows 
   assert.equal((await focused(page)).page, 'card-strip-item-0');
 
   // [key, the item it brings to the centre]: on, then back across the loop's start.
-  const presses: [string, number][] = [['ArrowRight', 1], ['ArrowLeft', 0], ['ArrowLeft', last]];
+  const presses: [string, number][] = [
+    ['ArrowRight', 1],
+    ['ArrowLeft', 0],
+    ['ArrowLeft', last],
+  ];
   for (const [key, item] of presses) {
     const before = logs.length;
     await page.keyboard.press(key);
@@ -100,7 +113,15 @@ test('the arrow keys move the cards one page as a swipe does, and focus follows 
     await restsOn(page, 'card-strip', item);
     await restsOn(page, 'thumbnail-strip', item);
     const f = await focused(page);
-    assert.deepEqual({ page: f.page, inView: f.inView, scrollLeft: f.scrollLeft }, { page: `card-strip-item-${item}`, inView: true, scrollLeft: [0, 0] }, key);
-    assert.deepEqual(logs.slice(before).filter((l) => l.startsWith("allons à l'index")), [`allons à l'index${item}`], key);
+    assert.deepEqual(
+      { page: f.page, inView: f.inView, scrollLeft: f.scrollLeft },
+      { page: `card-strip-item-${item}`, inView: true, scrollLeft: [0, 0] },
+      key,
+    );
+    assert.deepEqual(
+      logs.slice(before).filter((l) => l.startsWith("allons à l'index")),
+      [`allons à l'index${item}`],
+      key,
+    );
   }
 });

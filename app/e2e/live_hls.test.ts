@@ -63,7 +63,10 @@ test('an HLS radio plays on the web through hls.js', async (t) => {
   const fetched = audio!.requests.slice(asked);
   assert.ok(fetched.includes('live.m3u8') && fetched.some((r) => r.endsWith('.ts')), fetched.join(' '));
   await page.getByLabel('Pause', { exact: true }).click();
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 /** Opens the TV channel's video screen and plays the video as a user would
@@ -75,8 +78,11 @@ async function watching(page: Page): Promise<Locator> {
   await page.getByTestId('video-loading').waitFor({ state: 'detached', timeout: 30000 });
   await player.focus();
   await page.keyboard.press('Space');
-  await page.waitForFunction((el) => (el as HTMLVideoElement).currentTime > 0.5 && !(el as HTMLVideoElement).paused,
-    await player.elementHandle(), { timeout: 15000 });
+  await page.waitForFunction(
+    (el) => (el as HTMLVideoElement).currentTime > 0.5 && !(el as HTMLVideoElement).paused,
+    await player.elementHandle(),
+    { timeout: 15000 },
+  );
   return player;
 }
 

@@ -3,10 +3,7 @@
 // socket, and the card shows the new show where it stands.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import {
-  E2E_SOCKET_PORT, waitForLog, watchConsole, webTestBed, type ReferenceServer,
-  sampleWithShowAllWeek,
-} from './harness';
+import { E2E_SOCKET_PORT, waitForLog, watchConsole, webTestBed, type ReferenceServer, sampleWithShowAllWeek } from './harness';
 import type { CatalogueFile, ProgrammeRow } from '../../server/src/domain/catalogue_file.ts';
 
 const EVERY = 'Reception du message...On met a jour les infos sur les chaines.... ';

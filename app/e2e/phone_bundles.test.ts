@@ -52,21 +52,30 @@ const RULES: Rule[] = [
   {
     what: 'our web and Node files, and the Node transports of the socket client',
     platforms: ['ios', 'android'],
-    offenders: (sources) => sources.filter((s) => /\.(web|node)\.[jt]sx?$/.test(s) && (packageOf(s) === undefined || packageOf(s) === 'engine.io-client')),
+    offenders: (sources) =>
+      sources.filter((s) => /\.(web|node)\.[jt]sx?$/.test(s) && (packageOf(s) === undefined || packageOf(s) === 'engine.io-client')),
   },
   {
     what: 'the native toolkit, the native stack, the documents-folder file system and the UI-thread carousel',
     platforms: ['web'],
     offenders: inPackages([
-      'react-native', 'react-native-screens', '@react-navigation/native-stack', 'expo-file-system',
-      'react-native-reanimated', 'react-native-worklets', 'react-native-gesture-handler',
+      'react-native',
+      'react-native-screens',
+      '@react-navigation/native-stack',
+      'expo-file-system',
+      'react-native-reanimated',
+      'react-native-worklets',
+      'react-native-gesture-handler',
     ]),
   },
   {
     // Animated's own index brings them (its animated FlatList and ScrollView): the web takes its parts.
     what: "react-native-web's virtualised lists and scroll view, which no screen draws",
     platforms: ['web'],
-    offenders: (sources) => sources.filter((s) => /react-native-web\/dist\/(vendor\/react-native\/(Virtualiz\w*|FlatList|SectionList)|exports\/ScrollView)\//.test(s)),
+    offenders: (sources) =>
+      sources.filter((s) =>
+        /react-native-web\/dist\/(vendor\/react-native\/(Virtualiz\w*|FlatList|SectionList)|exports\/ScrollView)\//.test(s),
+      ),
   },
   {
     what: 'our phone files that a web file stands in for',

@@ -10,9 +10,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { originOf, recordedDocument, replies, startFaultServer, type FaultServer } from './fault_server';
-import {
-  REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, serveStatic, watchConsole,
-} from './harness';
+import { REPO_DIR, chromiumOrSkip, ensureWebBuild, launchBrowser, serveStatic, watchConsole } from './harness';
 
 const ERREUR = 'Erreur lors fu chargement de la vidéo';
 // The sample loop: MP3 at 32 kbit/s.
@@ -189,7 +187,10 @@ test('a live stream cut while it plays: the banner falls back to its progress ri
 
 test('a video address that cannot be reached: the error text, and Fermer still closes', async (t) => {
   const tv = recordedDocument().chaines.find((c) => c.typedechaine === 'tv' && c.lienyoutube === false)!;
-  for (const [how, address] of [['refused', dead!.refused], ['dropped', dead!.dropped]] as const) {
+  for (const [how, address] of [
+    ['refused', dead!.refused],
+    ['dropped', dead!.dropped],
+  ] as const) {
     await t.test(`connection ${how}`, async (t2) => {
       const opened = await openWithFirstCard(t2, { ...tv, lientv: address });
       if (!opened) return;

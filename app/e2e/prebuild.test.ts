@@ -28,8 +28,14 @@ const { lightParent } = require('../plugins/with_light_android_theme.js') as { l
 // What prebuild reads (app.config.ts reads the settings through env.ts); nothing else of the
 // app (no .env files) goes along.
 const PROJECT_FILES = ['app.config.ts', 'src/app/config/env.ts', 'package.json', 'index.ts', 'assets', 'plugins'];
-const PROBE_HOSTS = ['localhost', 'radio.example.net', 'stream.example.org', 'sub.radio.example.net',
-  'other.example.net', 'media.example.org'];
+const PROBE_HOSTS = [
+  'localhost',
+  'radio.example.net',
+  'stream.example.org',
+  'sub.radio.example.net',
+  'other.example.net',
+  'media.example.org',
+];
 
 type Run = { name: string; env: Record<string, string>; cleartext: string[] };
 const RUNS: Run[] = [
@@ -57,7 +63,9 @@ async function prebuild(run: Run): Promise<string> {
   if (!run.env.CLEARTEXT_EXTRA_HOSTS) delete env.CLEARTEXT_EXTRA_HOSTS;
   try {
     await promisify(execFile)(process.execPath, [EXPO_CLI, 'prebuild', '--no-install', '--clean'], {
-      cwd: dir, env, maxBuffer: 16 * 1024 * 1024,
+      cwd: dir,
+      env,
+      maxBuffer: 16 * 1024 * 1024,
     });
   } catch (e) {
     const err = e as { stdout?: string; stderr?: string; message: string };
@@ -66,10 +74,13 @@ async function prebuild(run: Run): Promise<string> {
   return dir;
 }
 
-before(async () => {
-  const dirs = await Promise.all(RUNS.map(prebuild));
-  RUNS.forEach((run, i) => projects.set(run.name, dirs[i]));
-}, { timeout: 150_000 });
+before(
+  async () => {
+    const dirs = await Promise.all(RUNS.map(prebuild));
+    RUNS.forEach((run, i) => projects.set(run.name, dirs[i]));
+  },
+  { timeout: 150_000 },
+);
 
 after(() => {
   for (const dir of projects.values()) fs.rmSync(dir, { recursive: true, force: true });
@@ -86,8 +97,7 @@ function iosAppDir(dir: string): string {
 }
 
 type AtsException = { NSExceptionAllowsInsecureHTTPLoads?: boolean; NSIncludesSubdomains?: boolean };
-type Ats = { NSAllowsArbitraryLoads?: boolean; NSAllowsLocalNetworking?: boolean;
-  NSExceptionDomains?: Record<string, AtsException> };
+type Ats = { NSAllowsArbitraryLoads?: boolean; NSAllowsLocalNetworking?: boolean; NSExceptionDomains?: Record<string, AtsException> };
 type InfoPlist = Record<string, unknown> & { NSAppTransportSecurity?: Ats; UISupportedInterfaceOrientations: string[] };
 
 function infoPlist(dir: string): InfoPlist {
@@ -101,10 +111,12 @@ async function manifest(dir: string) {
 // xml2js shapes of the files read here.
 type XmlElement = { $?: Record<string, string>; _?: string };
 type ResourcesXml = { resources: Partial<Record<'string' | 'color' | 'style', XmlElement[]>> };
-type SecurityXml = { 'network-security-config': {
-  'base-config'?: XmlElement[];
-  'domain-config'?: (XmlElement & { domain: (string | XmlElement)[] })[];
-} };
+type SecurityXml = {
+  'network-security-config': {
+    'base-config'?: XmlElement[];
+    'domain-config'?: (XmlElement & { domain: (string | XmlElement)[] })[];
+  };
+};
 
 async function xml<T>(file: string): Promise<T> {
   return (await XML.readXMLAsync({ path: file })) as unknown as T;
@@ -121,11 +133,13 @@ async function securityConfig(dir: string, sourceSet: string): Promise<SecurityC
   const doc = await xml<SecurityXml>(android(dir, sourceSet, 'res', 'xml', 'network_security_config.xml'));
   const root = doc['network-security-config'];
   const base = root['base-config']?.[0]?.$?.cleartextTrafficPermitted;
-  const domains = (root['domain-config'] ?? []).flatMap((dc) => dc.domain.map((d) => ({
-    host: typeof d === 'string' ? d : d._ ?? '',
-    subdomains: typeof d !== 'string' && d.$?.includeSubdomains === 'true',
-    cleartext: dc.$?.cleartextTrafficPermitted === 'true',
-  })));
+  const domains = (root['domain-config'] ?? []).flatMap((dc) =>
+    dc.domain.map((d) => ({
+      host: typeof d === 'string' ? d : (d._ ?? ''),
+      subdomains: typeof d !== 'string' && d.$?.includeSubdomains === 'true',
+      cleartext: dc.$?.cleartextTrafficPermitted === 'true',
+    })),
+  );
   return { base: base === undefined ? undefined : base === 'true', domains };
 }
 
@@ -134,7 +148,7 @@ function androidAllowsCleartext(config: SecurityConfig, host: string): boolean {
   const match = config.domains
     .filter((d) => d.host === host || (d.subdomains && host.endsWith(`.${d.host}`)))
     .sort((a, b) => b.host.length - a.host.length)[0];
-  return match ? match.cleartext : config.base ?? false;
+  return match ? match.cleartext : (config.base ?? false);
 }
 
 /** ATS's rule for a plain-HTTP load of `host`. */
@@ -159,7 +173,10 @@ describe('host rules of the cleartext plugin', () => {
     [['http://192.168.1.20:8080', 'ws://192.168.1.20:8084'], ['192.168.1.20']],
     [['http://[::1]:8080'], ['::1']],
     [['https://media.example.org', 'wss://media.example.org:8084'], []],
-    [['http://a.example', 'http://b.example', 'http://a.example:81'], ['a.example', 'b.example']],
+    [
+      ['http://a.example', 'http://b.example', 'http://a.example:81'],
+      ['a.example', 'b.example'],
+    ],
     [['ftp://files.example'], /expected http/],
     [['not an address'], /not an address/],
   ];
@@ -172,10 +189,18 @@ describe('host rules of the cleartext plugin', () => {
 
   test('local to ATS: IP addresses, unqualified and .local names', () => {
     const table: [string, boolean][] = [
-      ['localhost', true], ['192.168.1.20', true], ['10.0.2.2', true], ['::1', true], ['nas.local', true],
-      ['radio.example.net', false], ['localhost.example.net', false],
+      ['localhost', true],
+      ['192.168.1.20', true],
+      ['10.0.2.2', true],
+      ['::1', true],
+      ['nas.local', true],
+      ['radio.example.net', false],
+      ['localhost.example.net', false],
     ];
-    assert.deepEqual(table.map(([h]) => [h, plugin.isLocalToAts(h)]), table);
+    assert.deepEqual(
+      table.map(([h]) => [h, plugin.isLocalToAts(h)]),
+      table,
+    );
   });
 
   test('the Android theme keeps its family without the night variant', () => {
@@ -212,7 +237,10 @@ describe('plain HTTP follows the media server host', () => {
       }
       // Local addresses stay open as in the template (debug builds reach the bundler on the LAN).
       const expected = PROBE_HOSTS.filter((h) => run.cleartext.includes(h) || h === 'localhost');
-      assert.deepEqual(PROBE_HOSTS.filter((h) => atsAllowsHttp(ats, h)), expected);
+      assert.deepEqual(
+        PROBE_HOSTS.filter((h) => atsAllowsHttp(ats, h)),
+        expected,
+      );
     });
   }
 });
@@ -232,8 +260,9 @@ describe('Android project', () => {
   });
 
   test('permissions: network and background playback, nothing else', async () => {
-    const granted = (await manifest(dir())).manifest['uses-permission']!
-      .filter((p) => (p.$ as Record<string, string>)['tools:node'] !== 'remove')
+    const granted = (await manifest(dir())).manifest['uses-permission']!.filter(
+      (p) => (p.$ as Record<string, string>)['tools:node'] !== 'remove',
+    )
       .map((p) => p.$['android:name'])
       .sort();
     assert.deepEqual(granted, [
@@ -247,9 +276,10 @@ describe('Android project', () => {
   test('one foreground service: the media-playback service of the audio player', async () => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifest(dir()));
     const services = (app.service ?? []).map((s) => s.$ as Record<string, string>);
-    assert.deepEqual(services.map((s) => [s['android:name'], s['android:foregroundServiceType'], s['android:exported']]), [
-      ['expo.modules.audio.service.AudioControlsService', 'mediaPlayback', 'false'],
-    ]);
+    assert.deepEqual(
+      services.map((s) => [s['android:name'], s['android:foregroundServiceType'], s['android:exported']]),
+      [['expo.modules.audio.service.AudioControlsService', 'mediaPlayback', 'false']],
+    );
   });
 
   test('the HTTP client: a 25 s connect time-out and no read time-out, installed before anything runs', () => {
@@ -257,7 +287,11 @@ describe('Android project', () => {
     const main = fs.readFileSync(path.join(java, 'MainApplication.kt'), 'utf8');
     // First thing in onCreate, before React Native loads: every request of the app goes through it.
     const onCreate = main.slice(main.indexOf('override fun onCreate()'));
-    const body = onCreate.slice(onCreate.indexOf('{') + 1).split('\n').map((l) => l.trim()).filter((l) => l !== '' && !l.startsWith('//'));
+    const body = onCreate
+      .slice(onCreate.indexOf('{') + 1)
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '' && !l.startsWith('//'));
     assert.deepEqual(body.slice(0, 2), [
       'super.onCreate()',
       'com.facebook.react.modules.network.OkHttpClientProvider.setOkHttpClientFactory(ConnectTimeoutClientFactory())',
@@ -267,8 +301,11 @@ describe('Android project', () => {
     assert.match(factory, /class ConnectTimeoutClientFactory : OkHttpClientFactory \{/);
     // React Native's own builder (its cookie jar), with the time-outs set on it.
     const chain = factory.slice(factory.indexOf('OkHttpClientProvider.createClientBuilder()')).split('.build()')[0]!.replace(/\s+/g, '');
-    assert.equal(chain, 'OkHttpClientProvider.createClientBuilder().connectTimeout(25000L,TimeUnit.MILLISECONDS)'
-      + '.readTimeout(0L,TimeUnit.MILLISECONDS).writeTimeout(0L,TimeUnit.MILLISECONDS)');
+    assert.equal(
+      chain,
+      'OkHttpClientProvider.createClientBuilder().connectTimeout(25000L,TimeUnit.MILLISECONDS)' +
+        '.readTimeout(0L,TimeUnit.MILLISECONDS).writeTimeout(0L,TimeUnit.MILLISECONDS)',
+    );
   });
 
   test('light theme, icon and splash in the theme colours', async () => {
@@ -276,8 +313,12 @@ describe('Android project', () => {
     assert.match(appTheme?.$?.parent ?? '', /^Theme\.AppCompat\.Light\./);
     assert.equal((await resourceValue(dir(), 'colors.xml', 'color', 'splashscreen_background'))?._, '#3F88C5');
     assert.equal((await resourceValue(dir(), 'colors.xml', 'color', 'iconBackground'))?._, '#3F88C5');
-    for (const f of ['mipmap-xxxhdpi/ic_launcher_foreground.webp', 'mipmap-xxxhdpi/ic_launcher_monochrome.webp',
-      'mipmap-anydpi-v26/ic_launcher.xml', 'drawable-xxxhdpi/splashscreen_logo.png']) {
+    for (const f of [
+      'mipmap-xxxhdpi/ic_launcher_foreground.webp',
+      'mipmap-xxxhdpi/ic_launcher_monochrome.webp',
+      'mipmap-anydpi-v26/ic_launcher.xml',
+      'drawable-xxxhdpi/splashscreen_logo.png',
+    ]) {
       assert.ok(fs.existsSync(android(dir(), 'main', 'res', f)), f);
     }
   });
@@ -307,9 +348,15 @@ describe('iOS project', () => {
   test('icon and splash in the theme colours', () => {
     const assets = path.join(iosAppDir(dir()), 'Images.xcassets');
     assert.ok(fs.existsSync(path.join(assets, 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png')));
-    const colour = JSON.parse(fs.readFileSync(path.join(assets, 'SplashScreenBackground.colorset', 'Contents.json'), 'utf8'))
-      .colors[0].color.components;
-    const hex = ['red', 'green', 'blue'].map((c) => Math.round(Number(colour[c]) * 255).toString(16).padStart(2, '0')).join('');
+    const colour = JSON.parse(fs.readFileSync(path.join(assets, 'SplashScreenBackground.colorset', 'Contents.json'), 'utf8')).colors[0]
+      .color.components;
+    const hex = ['red', 'green', 'blue']
+      .map((c) =>
+        Math.round(Number(colour[c]) * 255)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('');
     assert.equal(hex, '3f88c5');
   });
 });

@@ -83,7 +83,10 @@ test('Ecouter plays the live stream, with its banner and the Media Session metad
     title: navigator.mediaSession.metadata?.title,
   }));
   assert.deepEqual(after, { state: 'paused', title: radio.nom });
-  assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
+  assert.deepEqual(
+    errors.filter((e) => !/favicon/.test(e)),
+    [],
+  );
 });
 
 // The reference stream's burst on connect: the player has the seconds it needs at once.

@@ -35,7 +35,8 @@ export async function playingAudio(page: Page): Promise<{ src: string; time: num
   return page.evaluate(() =>
     (window as unknown as { __media: HTMLMediaElement[] }).__media
       .filter((m) => m instanceof HTMLAudioElement && !m.paused && m.readyState > 2)
-      .map((m) => ({ src: m.currentSrc, time: m.currentTime })));
+      .map((m) => ({ src: m.currentSrc, time: m.currentTime })),
+  );
 }
 
 /** Waits until exactly one audio element plays and its time moves on by a second. */

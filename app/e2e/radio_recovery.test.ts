@@ -69,7 +69,10 @@ test('the media server goes away under a playing stream: once it is back, the so
   assert.ok(streams.length > 1);
   assert.ok(streams.every((s) => s === A.stream));
   assert.equal(await page.getByTestId('radio-banner-content').count(), 1);
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('after Pause, nothing is opened again', async (t) => {
@@ -114,7 +117,10 @@ test('a new Ecouter while a stream is retried: one stream plays, the new one', a
   assert.ok(sound.src.endsWith(B.stream), sound.src);
   // Long enough for A's back-off to have fired, were it still running.
   await page.waitForTimeout(5000);
-  assert.deepEqual(streams.slice(switched).filter((s) => s !== B.stream), []);
+  assert.deepEqual(
+    streams.slice(switched).filter((s) => s !== B.stream),
+    [],
+  );
   assert.equal((await playingAudio(page)).length, 1);
   assert.equal(await page.getByTestId('radio-banner-content').count(), 1);
 });

@@ -33,7 +33,10 @@ test('served by the media server, the bootstrap request makes no preflight; from
   const sameOrigin = await bootstrapRequests(browser, `${bed.server.url}/`);
   // The first load, then the reload that the socket's connect event starts.
   assert.ok(sameOrigin.methods.includes('GET'), 'the app fetched the catalogue');
-  assert.deepEqual(sameOrigin.methods.filter((m) => m !== 'GET'), []);
+  assert.deepEqual(
+    sameOrigin.methods.filter((m) => m !== 'GET'),
+    [],
+  );
   assert.deepEqual(sameOrigin.errors, []);
   const apart = await bootstrapRequests(browser, bed.site.url);
   assert.ok(apart.methods.includes('OPTIONS'), `a preflight from the static site: ${apart.methods.join(', ')}`);

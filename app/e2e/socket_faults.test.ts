@@ -7,7 +7,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  openPage, sampleWithShowAllWeek, startReferenceServer, waitForLog, watchConsole, webTestBed, type ReferenceServer,
+  openPage,
+  sampleWithShowAllWeek,
+  startReferenceServer,
+  waitForLog,
+  watchConsole,
+  webTestBed,
+  type ReferenceServer,
 } from './harness';
 import type { CatalogueFile } from '../../server/src/domain/catalogue_file.ts';
 
@@ -35,8 +41,7 @@ async function screens(page: Page): Promise<Record<string, number>> {
 const STACK = { 'chargement-view': 1, 'chaine-view': 1, 'lecteur-view': 0 };
 
 async function showOnCards(page: Page, nom: string): Promise<void> {
-  await page.getByTestId('channel-card').getByText(nom, { exact: true }).filter({ visible: true }).first()
-    .waitFor({ timeout: 15000 });
+  await page.getByTestId('channel-card').getByText(nom, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
 }
 
 /** Renames the seeded show through the admin API (the whole catalogue put back, one change). */
@@ -85,5 +90,8 @@ test(`${RESTARTS} restarts and a kill of the media server: one reconnection each
   await showOnCards(page, latest);
   assert.equal(await page.getByTestId('channel-card').getByText(bed.seed.nom, { exact: true }).count(), 0);
   assert.deepEqual(await screens(page), STACK);
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });

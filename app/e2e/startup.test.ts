@@ -33,7 +33,7 @@ test('the socket starts before the first screen: its line leads the log, its req
   assert.deepEqual(errors, []);
 });
 
-test('in order: the socket is opened before the loading screen is built, the catalogue asked for only after that screen\'s first frame', async (t) => {
+test("in order: the socket is opened before the loading screen is built, the catalogue asked for only after that screen's first frame", async (t) => {
   const browser = await bed.browser(t);
   if (!browser) return;
   const page = await browser.newPage();
@@ -63,7 +63,12 @@ test('in order: the socket is opened before the loading screen is built, the cat
   const seen = await page.evaluate(() => {
     const w = window as unknown as { socketAt?: number; screenAt?: number; frameAt?: number };
     const bootstrap = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/chaines/bootstrap'));
-    return { socketAt: w.socketAt, screenAt: w.screenAt, frameAt: w.frameAt, requestAt: bootstrap.length ? Math.min(...bootstrap.map((e) => e.startTime)) : undefined };
+    return {
+      socketAt: w.socketAt,
+      screenAt: w.screenAt,
+      frameAt: w.frameAt,
+      requestAt: bootstrap.length ? Math.min(...bootstrap.map((e) => e.startTime)) : undefined,
+    };
   });
   const { socketAt, screenAt, frameAt, requestAt } = seen;
   assert.ok(socketAt !== undefined && screenAt !== undefined && frameAt !== undefined && requestAt !== undefined, JSON.stringify(seen));

@@ -82,9 +82,7 @@ export interface Icecast {
 
 function icecastConfig(port: number, dir: string, password: string): string {
   // Icecast will not run as root; told to, it drops to nobody once it listens.
-  const owner = process.getuid?.() === 0
-    ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>'
-    : '';
+  const owner = process.getuid?.() === 0 ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : '';
   return `<icecast>
   <location>loopback</location><admin>test@localhost</admin>
   <limits><clients>20</clients><sources>2</sources><burst-on-connect>1</burst-on-connect>
@@ -115,7 +113,8 @@ export async function startIcecast(mount = '/radio.mp3'): Promise<Icecast> {
   const output: string[] = [];
   let icecast: ChildProcess | undefined;
   let source: ChildProcess | undefined;
-  const text = () => output.join('') + (fs.existsSync(path.join(dir, 'error.log')) ? fs.readFileSync(path.join(dir, 'error.log'), 'utf8') : '');
+  const text = () =>
+    output.join('') + (fs.existsSync(path.join(dir, 'error.log')) ? fs.readFileSync(path.join(dir, 'error.log'), 'utf8') : '');
   const mountLive = async () => {
     try {
       const status = (await (await fetch(`http://127.0.0.1:${port}/status-json.xsl`)).json()) as { icestats?: { source?: unknown } };
@@ -126,18 +125,43 @@ export async function startIcecast(mount = '/radio.mp3'): Promise<Icecast> {
   };
   const start = async () => {
     icecast = run('icecast2', ['-c', config], output);
-    await waitFor('Icecast', async () => {
-      try {
-        return (await fetch(`http://127.0.0.1:${port}/status-json.xsl`)).ok;
-      } catch {
-        return false;
-      }
-    }, 10000, text);
-    source = run('ffmpeg', [
-      '-nostdin', '-v', 'error', '-re', '-stream_loop', '-1', '-i', SAMPLE_MP3,
-      '-c:a', 'libmp3lame', '-b:a', '128k', '-ar', '44100', '-content_type', 'audio/mpeg', '-f', 'mp3',
-      `icecast://source:${password}@127.0.0.1:${port}${mount}`,
-    ], output);
+    await waitFor(
+      'Icecast',
+      async () => {
+        try {
+          return (await fetch(`http://127.0.0.1:${port}/status-json.xsl`)).ok;
+        } catch {
+          return false;
+        }
+      },
+      10000,
+      text,
+    );
+    source = run(
+      'ffmpeg',
+      [
+        '-nostdin',
+        '-v',
+        'error',
+        '-re',
+        '-stream_loop',
+        '-1',
+        '-i',
+        SAMPLE_MP3,
+        '-c:a',
+        'libmp3lame',
+        '-b:a',
+        '128k',
+        '-ar',
+        '44100',
+        '-content_type',
+        'audio/mpeg',
+        '-f',
+        'mp3',
+        `icecast://source:${password}@127.0.0.1:${port}${mount}`,
+      ],
+      output,
+    );
     await waitFor('the Icecast mount', mountLive, 10000, text);
   };
   const stop = async () => {
@@ -171,11 +195,32 @@ export async function startLiveHls(kind: 'video' | 'audio'): Promise<LiveHls> {
   const output: string[] = [];
   const input = kind === 'video' ? SAMPLE_VIDEO : SAMPLE_MP3;
   const codec = kind === 'video' ? ['-c', 'copy'] : ['-c:a', 'aac', '-b:a', '64k'];
-  const muxer = run('ffmpeg', [
-    '-nostdin', '-v', 'error', '-re', '-stream_loop', '-1', '-i', input, ...codec,
-    '-f', 'hls', '-hls_time', '2', '-hls_list_size', '5', '-hls_flags', 'delete_segments+omit_endlist',
-    '-hls_segment_filename', path.join(dir, 'seg_%05d.ts'), path.join(dir, 'live.m3u8'),
-  ], output);
+  const muxer = run(
+    'ffmpeg',
+    [
+      '-nostdin',
+      '-v',
+      'error',
+      '-re',
+      '-stream_loop',
+      '-1',
+      '-i',
+      input,
+      ...codec,
+      '-f',
+      'hls',
+      '-hls_time',
+      '2',
+      '-hls_list_size',
+      '5',
+      '-hls_flags',
+      'delete_segments+omit_endlist',
+      '-hls_segment_filename',
+      path.join(dir, 'seg_%05d.ts'),
+      path.join(dir, 'live.m3u8'),
+    ],
+    output,
+  );
   const requests: string[] = [];
   const dropped = new Set<string>();
   let away = false;
@@ -202,13 +247,21 @@ export async function startLiveHls(kind: 'video' | 'audio'): Promise<LiveHls> {
   const playlistUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/live.m3u8`;
   const listed = () => {
     try {
-      return fs.readFileSync(path.join(dir, 'live.m3u8'), 'utf8').split('\n').filter((l) => l.endsWith('.ts'));
+      return fs
+        .readFileSync(path.join(dir, 'live.m3u8'), 'utf8')
+        .split('\n')
+        .filter((l) => l.endsWith('.ts'));
     } catch {
       return [];
     }
   };
   // A window of three segments before the first viewer comes.
-  await waitFor('the HLS muxer', async () => listed().length >= 3, 20000, () => output.join(''));
+  await waitFor(
+    'the HLS muxer',
+    async () => listed().length >= 3,
+    20000,
+    () => output.join(''),
+  );
   return {
     playlistUrl,
     requests,

@@ -19,7 +19,11 @@ test('each web face of Montserrat holds the French characters, drawn as the pack
     assert.ok(ours.length < theirs.length, `${weight}: ${ours.length} bytes, the package's ${theirs.length}`);
     const font = openFont(await fontverter.convert(ours, 'sfnt'));
     const source = openFont(await fontverter.convert(theirs, 'sfnt'));
-    assert.deepEqual([...font.face.collectUnicodes()].sort((a, b) => a - b), [...FRENCH].sort((a, b) => a - b), `${weight}`);
+    assert.deepEqual(
+      [...font.face.collectUnicodes()].sort((a, b) => a - b),
+      [...FRENCH].sort((a, b) => a - b),
+      `${weight}`,
+    );
     for (const c of FRENCH) assert.equal(outlineOf(font, c), outlineOf(source, c), `U+${c.toString(16)} in ${weight}`);
   }
 });

@@ -84,8 +84,14 @@ test('every finger swipe moves one page, on the cards and on the strip, across b
   // Checked as the finger lifts: a drag it had taken would still be off centre.
   const still = await centrePage(page, 'card-strip');
   assert.ok(still.item === cardsAt && still.offCentre < 1 && Math.abs(still.scale - 1) < 0.005, JSON.stringify(still));
-  assert.deepEqual(logs.slice(before).filter((l) => l.startsWith("allons à l'index")), []);
-  assert.deepEqual(errors.filter((e) => !/Failed to load resource|WebSocket/.test(e)), []);
+  assert.deepEqual(
+    logs.slice(before).filter((l) => l.startsWith("allons à l'index")),
+    [],
+  );
+  assert.deepEqual(
+    errors.filter((e) => !/Failed to load resource|WebSocket/.test(e)),
+    [],
+  );
 });
 
 test('a finger on a button draws the ink ripple, white at 38 %, and the button does not dim', async (t) => {
@@ -111,7 +117,10 @@ test('a finger on a button draws the ink ripple, white at 38 %, and the button d
   assert.equal(await splash.evaluate((e) => getComputedStyle(e).backgroundColor), 'rgba(255, 255, 255, 0.38)');
   assert.equal(await button.evaluate((e) => getComputedStyle(e).opacity), '1');
   const drawn = (await splash.boundingBox())!;
-  assert.ok(Math.abs(drawn.x + drawn.width / 2 - at[0].x) < 1, `the splash is centred at ${drawn.x + drawn.width / 2}, the finger at ${at[0].x}`);
+  assert.ok(
+    Math.abs(drawn.x + drawn.width / 2 - at[0].x) < 1,
+    `the splash is centred at ${drawn.x + drawn.width / 2}, the finger at ${at[0].x}`,
+  );
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   // The press went through, and the splash fades away.
   await page.getByTestId('radio-banner-content').waitFor({ timeout: 15000 });

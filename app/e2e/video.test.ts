@@ -54,7 +54,11 @@ async function serveHls(): Promise<{ base: string; close(): Promise<void> }> {
   const { port } = server.address() as { port: number };
   return {
     base: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -71,9 +75,19 @@ function seedFile(hlsBase: string): { file: string; shows: Record<number, string
   const shows = CHANNELS.map((c) => cat.emissions.find((e) => e.chaine === c.id)!);
   cat.programme = shows.flatMap((e) =>
     [1, 2, 3, 4, 5, 6, 7].flatMap((jour) =>
-      [['00:00:00', '12:00:00'], ['12:00:00', '00:00:00']].map(([heuredebut, heurefin]) => ({
-        id: ++slot, chaine: e.chaine, emission: e.id, jour, heuredebut, heurefin,
-      }))));
+      [
+        ['00:00:00', '12:00:00'],
+        ['12:00:00', '00:00:00'],
+      ].map(([heuredebut, heurefin]) => ({
+        id: ++slot,
+        chaine: e.chaine,
+        emission: e.id,
+        jour,
+        heuredebut,
+        heurefin,
+      })),
+    ),
+  );
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-video-')), 'catalogue.json');
   fs.writeFileSync(file, JSON.stringify(cat));
   return { file, shows: Object.fromEntries(shows.map((e) => [e.chaine, e.nom])) };
@@ -146,7 +160,9 @@ test('the video screen: title, play on request, error text, close, a second chan
   await page.addInitScript({ content: WAKE_LOCK_PROBE });
   const { errors } = watchConsole(page);
   // No request leaves the machine: YouTube's player API is a local stand-in.
-  await page.route('https://www.youtube.com/iframe_api', (route) => route.fulfill({ contentType: 'text/javascript', body: YOUTUBE_STAND_IN }));
+  await page.route('https://www.youtube.com/iframe_api', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: YOUTUBE_STAND_IN }),
+  );
   const chunks: string[] = [];
   page.on('request', (r) => {
     const m = /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/.exec(r.url());
@@ -156,11 +172,17 @@ test('the video screen: title, play on request, error text, close, a second chan
   await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
   // The video engine and hls.js stay out of start-up.
   assert.ok(chunks.includes('index'));
-  assert.deepEqual(chunks.filter((c) => c === 'expo_video_engine' || c === 'hls'), []);
+  assert.deepEqual(
+    chunks.filter((c) => c === 'expo_video_engine' || c === 'hls'),
+    [],
+  );
 
   await t.test('Regarder on the TV channel: its show as title, and the sample video plays once played', async () => {
     await regarder(page, 2);
-    assert.deepEqual(chunks.filter((c) => c === 'expo_video_engine' || c === 'hls'), ['expo_video_engine']);
+    assert.deepEqual(
+      chunks.filter((c) => c === 'expo_video_engine' || c === 'hls'),
+      ['expo_video_engine'],
+    );
     const title = page.getByTestId('video-title');
     assert.equal(await title.innerText(), bed.seed.shows[2]);
     const video = await playsAfterPress(page);

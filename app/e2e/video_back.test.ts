@@ -94,5 +94,8 @@ test('Back, Escape and "Fermer" close the video screen alike, and the history fo
     assert.equal(fresh.url(), 'about:blank');
   });
 
-  assert.deepEqual(errors.filter((e) => !/Failed to load resource|WebSocket/.test(e)), []);
+  assert.deepEqual(
+    errors.filter((e) => !/Failed to load resource|WebSocket/.test(e)),
+    [],
+  );
 });

@@ -67,13 +67,19 @@ test('no font file over 60 KB reaches the web build, and Montserrat comes as WOF
     .map(([f, size]) => `${f}: ${(size / 1024).toFixed(0)} KB`);
   assert.deepEqual(heavy, []);
   for (const weight of [400, 500, 600, 700]) {
-    assert.ok(fonts.some((f) => f.includes(`montserrat_${weight}.`) && f.endsWith('.woff2')), `Montserrat ${weight}`);
+    assert.ok(
+      fonts.some((f) => f.includes(`montserrat_${weight}.`) && f.endsWith('.woff2')),
+      `Montserrat ${weight}`,
+    );
   }
 });
 
 test('every file of the web build goes out compressed unless its format is, hashed files cached for good', async () => {
   const files = filesOf(dist);
-  assert.ok(files.some((f) => f.startsWith('_expo/static/js/web/') && f.endsWith('.js')), 'the build has its bundles');
+  assert.ok(
+    files.some((f) => f.startsWith('_expo/static/js/web/') && f.endsWith('.js')),
+    'the build has its bundles',
+  );
   const faults: string[] = [];
   for (const file of files) {
     const bytes = fs.readFileSync(path.join(dist, file));
@@ -91,7 +97,7 @@ test('every file of the web build goes out compressed unless its format is, hash
   assert.deepEqual(faults, []);
 });
 
-test('the page carries its favicon\'s bytes, and its script links a web manifest whose icons are there', async () => {
+test("the page carries its favicon's bytes, and its script links a web manifest whose icons are there", async () => {
   const html = (await getBytes(`${base}/`, {})).body.toString();
   // In the page itself: nothing asked for before the first picture.
   const icon = /<link rel="icon" href="data:image\/x-icon;base64,([^"]+)"/.exec(html)?.[1];
@@ -101,9 +107,13 @@ test('the page carries its favicon\'s bytes, and its script links a web manifest
   assert.doesNotMatch(html, /rel="manifest"/);
   const script = /<script src="([^"]+)"/.exec(html)![1]!;
   const manifestPath = '/manifest.webmanifest';
-  assert.ok((await getBytes(base + script, {})).body.toString().includes(manifestPath), "the script names the manifest");
+  assert.ok((await getBytes(base + script, {})).body.toString().includes(manifestPath), 'the script names the manifest');
   const manifest = JSON.parse((await getBytes(base + manifestPath, {})).body.toString()) as {
-    name: string; theme_color: string; background_color: string; display: string; start_url: string;
+    name: string;
+    theme_color: string;
+    background_color: string;
+    display: string;
+    start_url: string;
     icons: { src: string; sizes: string; purpose?: string }[];
   };
   assert.equal(manifest.name, 'LIRAVA MEDIA');

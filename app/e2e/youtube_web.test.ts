@@ -9,9 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import {
-  REPO_DIR, openPage, swipeToCard, watchConsole, webTestBed, YOUTUBE_STAND_IN, type CatalogueFile,
-} from './harness';
+import { REPO_DIR, openPage, swipeToCard, watchConsole, webTestBed, YOUTUBE_STAND_IN, type CatalogueFile } from './harness';
 
 const ERREUR = 'Erreur lors fu chargement de la vidéo';
 // Card index → the YouTube link of its channel (the stand-in's ids).
@@ -22,17 +20,31 @@ const LINKS = [
   'https://www.youtube.com/@lirava/live', // a channel by its handle: no id to embed
 ];
 
-interface Made { host: string; videoId: string; playerVars: Record<string, unknown> }
-interface Seen { created: Made[]; destroyed: string[]; played: string[] }
+interface Made {
+  host: string;
+  videoId: string;
+  playerVars: Record<string, unknown>;
+}
+interface Seen {
+  created: Made[];
+  destroyed: string[];
+  played: string[];
+}
 
 /** The sample catalogue whose first channels are YouTube channels with a show on air all week. */
 function seedFile(): { file: string; shows: string[] } {
   const cat = JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'server/data/catalogue.json'), 'utf8')) as CatalogueFile;
-  const ids = cat.chaines.map((c) => c.id).sort((a, b) => a - b).slice(0, LINKS.length);
+  const ids = cat.chaines
+    .map((c) => c.id)
+    .sort((a, b) => a - b)
+    .slice(0, LINKS.length);
   let slot = Math.max(...cat.programme.map((s) => s.id));
   const shows: string[] = [];
   ids.forEach((id, i) => {
-    Object.assign(cat.chaines.find((c) => c.id === id)!, { lientv: LINKS[i], lienyoutube: true, typedechaine: 'tv' });
+    Object.assign(
+      cat.chaines.find((c) => c.id === id)!,
+      { lientv: LINKS[i], lienyoutube: true, typedechaine: 'tv' },
+    );
     const emission = cat.emissions.find((e) => e.chaine === id)!;
     shows.push(emission.nom);
     cat.programme = cat.programme.filter((s) => s.chaine !== id);
@@ -85,7 +97,11 @@ test('YouTube on the web: the embedded player on the privacy-enhanced host, not 
   });
   await page.goto(bed.site.url);
   await page.getByTestId('chaine-view').waitFor({ timeout: 30000 });
-  assert.deepEqual(chunks.filter((c) => c.startsWith('youtube')), [], 'the YouTube player stays out of start-up');
+  assert.deepEqual(
+    chunks.filter((c) => c.startsWith('youtube')),
+    [],
+    'the YouTube player stays out of start-up',
+  );
   assert.deepEqual(apiRequests, []);
 
   await t.test('a live broadcast: the right video and settings reach the player, which waits for the user', async () => {
@@ -93,11 +109,13 @@ test('YouTube on the web: the embedded player on the privacy-enhanced host, not 
     await page.getByTestId('youtube-stand-in').waitFor({ timeout: 15000 });
     await page.getByTestId('video-loading').waitFor({ state: 'detached', timeout: 15000 });
     const { created, played } = await seen(page);
-    assert.deepEqual(created, [{
-      host: 'https://www.youtube-nocookie.com',
-      videoId: 'liveABCDE01',
-      playerVars: { autoplay: 0, playsinline: 1, rel: 0 },
-    }]);
+    assert.deepEqual(created, [
+      {
+        host: 'https://www.youtube-nocookie.com',
+        videoId: 'liveABCDE01',
+        playerVars: { autoplay: 0, playsinline: 1, rel: 0 },
+      },
+    ]);
     await page.waitForTimeout(300);
     assert.deepEqual(played, [], 'the player started by itself');
     assert.equal(await page.getByTestId('video-title').innerText(), bed.seed.shows[0]);
@@ -112,7 +130,10 @@ test('YouTube on the web: the embedded player on the privacy-enhanced host, not 
   });
 
   await t.test('a plain video (not live) and a refused embedding give the error text, the close button still works', async () => {
-    for (const [index, id] of [[1, 'vodABCDEF01'], [2, 'noEmbed0001']] as const) {
+    for (const [index, id] of [
+      [1, 'vodABCDEF01'],
+      [2, 'noEmbed0001'],
+    ] as const) {
       await regarder(page, index);
       await page.getByText(ERREUR).waitFor({ timeout: 15000 });
       assert.equal(await page.getByTestId('video-title').innerText(), bed.seed.shows[index]);

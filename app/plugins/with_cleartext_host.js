@@ -35,7 +35,10 @@ function cleartextHosts(addresses) {
     if (url.protocol !== 'http:' && url.protocol !== 'ws:') {
       throw new Error(`with_cleartext_host: expected http(s) or ws(s): "${address}"`);
     }
-    const host = url.hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
+    const host = url.hostname
+      .toLowerCase()
+      .replace(/^\[(.*)\]$/, '$1')
+      .replace(/\.$/, '');
     if (!host) throw new Error(`with_cleartext_host: no host in "${address}"`);
     if (!hosts.includes(host)) hosts.push(host);
   }
@@ -87,12 +90,15 @@ function writeXml(platformRoot, sourceSet, text) {
 }
 
 function withAndroidCleartext(config, hosts) {
-  config = withDangerousMod(config, ['android', (cfg) => {
-    const root = cfg.modRequest.platformProjectRoot;
-    writeXml(root, 'main', networkSecurityConfigXml(hosts));
-    for (const set of DEBUG_SOURCE_SETS) writeXml(root, set, debugNetworkSecurityConfigXml());
-    return cfg;
-  }]);
+  config = withDangerousMod(config, [
+    'android',
+    (cfg) => {
+      const root = cfg.modRequest.platformProjectRoot;
+      writeXml(root, 'main', networkSecurityConfigXml(hosts));
+      for (const set of DEBUG_SOURCE_SETS) writeXml(root, set, debugNetworkSecurityConfigXml());
+      return cfg;
+    },
+  ]);
   return withAndroidManifest(config, (cfg) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
     app.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;

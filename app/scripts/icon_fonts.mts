@@ -25,7 +25,7 @@ export function iconBytesModule(woff2: Record<string, Buffer>): string {
     '// drawn from the first frame and asks for nothing.',
     "import type { IconFace } from './icon_glyphs';",
     '',
-    '/** Each face\'s WOFF2 bytes in base64. */',
+    "/** Each face's WOFF2 bytes in base64. */",
     'export const ICON_FONT_BYTES: Record<IconFace, string> = {',
     ...lines,
     '};',
@@ -95,7 +95,9 @@ export async function buildFace(face: IconFace): Promise<Record<FontFormat, Buff
       throw new Error(`${g.ligature} is not at U+${g.codePoint.toString(16)} in the ${face} face`);
     }
   }
-  const text = glyphsOf(face).map((g) => String.fromCodePoint(g.codePoint)).join('');
+  const text = glyphsOf(face)
+    .map((g) => String.fromCodePoint(g.codePoint))
+    .join('');
   // Only the code points: the names' letters and ligatures stay out.
   return {
     woff2: await subsetFont(source, text, { targetFormat: 'woff2', keepFeatures: [] }),

@@ -34,7 +34,11 @@ const DISC_R = 92;
 const WAVES = [150, 200];
 const WAVE_W = 15;
 const WAVE_HALF_ANGLE = (38 * Math.PI) / 180;
-const TRIANGLE = [[-28, -46], [-28, 46], [50, 0]];
+const TRIANGLE = [
+  [-28, -46],
+  [-28, 46],
+  [50, 0],
+];
 
 function triangleDistance(x, y) {
   // Exact distance to a convex polygon: the largest signed edge distance

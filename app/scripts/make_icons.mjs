@@ -19,7 +19,11 @@ const SUB = 4;
 // --- the mark, in coordinates from -1 to 1 across the image ------------------
 
 const DISC_R = 0.4;
-const TRIANGLE = [[-0.12, -0.2], [-0.12, 0.2], [0.22, 0]];
+const TRIANGLE = [
+  [-0.12, -0.2],
+  [-0.12, 0.2],
+  [0.22, 0],
+];
 const WAVES = [0.54, 0.68];
 const WAVE_W = 0.065;
 const WAVE_HALF_ANGLE = (38 * Math.PI) / 180;
@@ -35,9 +39,9 @@ function inTriangle(x, y) {
 }
 
 // Round caps at both ends of each arc, on both sides.
-const CAPS = WAVES.flatMap((radius) => [-1, 1].flatMap((sx) => [-1, 1].map((sy) => [
-  sx * radius * Math.cos(WAVE_HALF_ANGLE), sy * radius * Math.sin(WAVE_HALF_ANGLE),
-])));
+const CAPS = WAVES.flatMap((radius) =>
+  [-1, 1].flatMap((sx) => [-1, 1].map((sy) => [sx * radius * Math.cos(WAVE_HALF_ANGLE), sy * radius * Math.sin(WAVE_HALF_ANGLE)])),
+);
 
 function onWave(x, y) {
   const r = Math.hypot(x, y);
@@ -62,19 +66,27 @@ function render(size, { scale, background, monochrome = false }) {
   const px = Buffer.alloc(size * size * 4);
   for (let j = 0; j < size; j++) {
     for (let i = 0; i < size; i++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sj = 0; sj < SUB; sj++) {
         for (let si = 0; si < SUB; si++) {
           const x = (((i + (si + 0.5) / SUB) / size) * 2 - 1) / scale;
           const y = (((j + (sj + 0.5) / SUB) / size) * 2 - 1) / scale;
           const c = markColour(x, y, { monochrome }) ?? background;
           if (!c) continue;
-          r += c[0]; g += c[1]; b += c[2]; a += 1;
+          r += c[0];
+          g += c[1];
+          b += c[2];
+          a += 1;
         }
       }
       const o = (j * size + i) * 4;
       if (a > 0) {
-        px[o] = Math.round(r / a); px[o + 1] = Math.round(g / a); px[o + 2] = Math.round(b / a);
+        px[o] = Math.round(r / a);
+        px[o + 1] = Math.round(g / a);
+        px[o + 2] = Math.round(b / a);
       }
       px[o + 3] = Math.round((a / (SUB * SUB)) * 255);
     }
@@ -95,7 +107,9 @@ function chunk(type, data) {
 
 function paeth(a, b, c) {
   const p = a + b - c;
-  const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+  const pa = Math.abs(p - a),
+    pb = Math.abs(p - b),
+    pc = Math.abs(p - c);
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
@@ -107,19 +121,24 @@ function filterRows(raw, size, bpp) {
   for (let y = 0; y < size; y++) {
     const row = raw.subarray(y * stride, (y + 1) * stride);
     const up = y > 0 ? raw.subarray((y - 1) * stride, y * stride) : zero;
-    let best = null, bestSum = Infinity, bestType = 0;
+    let best = null,
+      bestSum = Infinity,
+      bestType = 0;
     for (let type = 0; type < 5; type++) {
       const f = Buffer.alloc(stride);
       for (let i = 0; i < stride; i++) {
         const left = i >= bpp ? row[i - bpp] : 0;
         const ul = i >= bpp ? up[i - bpp] : 0;
-        const pred = type === 0 ? 0 : type === 1 ? left : type === 2 ? up[i]
-          : type === 3 ? (left + up[i]) >> 1 : paeth(left, up[i], ul);
+        const pred = type === 0 ? 0 : type === 1 ? left : type === 2 ? up[i] : type === 3 ? (left + up[i]) >> 1 : paeth(left, up[i], ul);
         f[i] = (row[i] - pred) & 0xff;
       }
       let sum = 0;
       for (const v of f) sum += v < 128 ? v : 256 - v;
-      if (sum < bestSum) { best = f; bestSum = sum; bestType = type; }
+      if (sum < bestSum) {
+        best = f;
+        bestSum = sum;
+        bestType = type;
+      }
     }
     out[y * (stride + 1)] = bestType;
     best.copy(out, y * (stride + 1) + 1);

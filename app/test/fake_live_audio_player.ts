@@ -2,10 +2,7 @@ import { Observable } from '@platform/state/observable';
 import type { LiveAudioPlayer, LiveSettings, LiveSource } from '@platform/audio/live_audio_player';
 
 export type FakeAudioCall =
-  | { op: 'stop' }
-  | { op: 'stopped' }
-  | { op: 'open'; source: LiveSource; settings: LiveSettings }
-  | { op: 'pause' };
+  { op: 'stop' } | { op: 'stopped' } | { op: 'open'; source: LiveSource; settings: LiveSettings } | { op: 'pause' };
 
 /** A player for tests without an audio device: it records the calls made to
  * it, and its stops finish when the test says so (or at once). */

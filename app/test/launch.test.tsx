@@ -136,7 +136,9 @@ test('a catalogue change on the server reloads the channel browser in place', as
   await until(() => card().queryByText('Ecouter') === null, 'the reloaded card');
   expect(card().queryByText('Regarder')).not.toBeNull();
   // No screen was opened: the browser over the loading screen, as before.
-  expect(appModule<typeof import('../src/platform/navigation/navigator')>('../src/platform/navigation/navigator').Nav.routes.map((r) => r.name)).toEqual(['/chargement', 'ChaineView']);
+  expect(
+    appModule<typeof import('../src/platform/navigation/navigator')>('../src/platform/navigation/navigator').Nav.routes.map((r) => r.name),
+  ).toEqual(['/chargement', 'ChaineView']);
 });
 
 // Radio Garonne: a filmed radio, with both buttons (third card).
@@ -213,4 +215,3 @@ test('"Regarder" pushes the video screen on expo-video over the browser; closing
   await until(() => videoCalls.includes('release'), 'the video player to be released');
   await until(() => root.queryByTestId('lecteur-view') === null, 'the video screen to go');
 });
-

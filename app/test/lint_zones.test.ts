@@ -53,14 +53,15 @@ function lint(probes: readonly Case[]): string[][] {
       out.push(result.messages.map((m) => m.ruleId ?? m.message));
     }
     console.log(JSON.stringify(out));`;
-  const text = execFileSync(process.execPath, ['--input-type=module', '-e', script, JSON.stringify(probes)], { cwd: REPO, encoding: 'utf8' });
+  const text = execFileSync(process.execPath, ['--input-type=module', '-e', script, JSON.stringify(probes)], {
+    cwd: REPO,
+    encoding: 'utf8',
+  });
   return JSON.parse(text) as string[][];
 }
 
 test('each zone refuses the imports across its layer, and only those', () => {
   const found = lint(cases);
-  const wrong = cases
-    .map((c, i) => ({ ...c, rules: found[i] }))
-    .filter((c) => c.rules.includes('no-restricted-imports') !== c.banned);
+  const wrong = cases.map((c, i) => ({ ...c, rules: found[i] })).filter((c) => c.rules.includes('no-restricted-imports') !== c.banned);
   expect(wrong).toEqual([]);
 }, 60_000);

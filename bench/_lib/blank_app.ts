@@ -11,19 +11,31 @@ export const BLANK_DIR = path.join(REPO_DIR, 'bench/.out/blank');
 export const BLANK_TEXT = 'Bonjour';
 
 // The same versions as the app's.
-const appDependencies = (JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'app/package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies;
-const BLANK_DEPENDENCIES = Object.fromEntries(['expo', 'react', 'react-dom', 'react-native', 'react-native-web'].map((name) => [name, appDependencies[name]]));
+const appDependencies = (
+  JSON.parse(fs.readFileSync(path.join(REPO_DIR, 'app/package.json'), 'utf8')) as { dependencies: Record<string, string> }
+).dependencies;
+const BLANK_DEPENDENCIES = Object.fromEntries(
+  ['expo', 'react', 'react-dom', 'react-native', 'react-native-web'].map((name) => [name, appDependencies[name]]),
+);
 
 const FILES: Record<string, string> = {
-  'package.json': JSON.stringify({
-    name: 'bench-blank',
-    private: true,
-    main: 'index.js',
-    dependencies: BLANK_DEPENDENCIES,
-  }, null, 2),
-  'app.json': JSON.stringify({
-    expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
-  }, null, 2),
+  'package.json': JSON.stringify(
+    {
+      name: 'bench-blank',
+      private: true,
+      main: 'index.js',
+      dependencies: BLANK_DEPENDENCIES,
+    },
+    null,
+    2,
+  ),
+  'app.json': JSON.stringify(
+    {
+      expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
+    },
+    null,
+    2,
+  ),
   'babel.config.js': `module.exports = function (api) {
   api.cache(true);
   return { presets: ['babel-preset-expo'] };

@@ -3,16 +3,24 @@
 import fs from 'node:fs';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-interface Mod { id: number; deps: number[]; source: string }
+interface Mod {
+  id: number;
+  deps: number[];
+  source: string;
+}
 
 export function modules(jsFile: string): Map<number, Mod> {
   const code = fs.readFileSync(jsFile, 'utf8');
   const consumer = new SourceMapConsumer(JSON.parse(fs.readFileSync(`${jsFile}.map`, 'utf8')) as RawSourceMap);
   // A module's file: the first source mapped on its line.
   const firstSource = new Map<number, string>();
-  consumer.eachMapping((m) => {
-    if (m.source && !firstSource.has(m.generatedLine)) firstSource.set(m.generatedLine, m.source);
-  }, undefined, SourceMapConsumer.GENERATED_ORDER);
+  consumer.eachMapping(
+    (m) => {
+      if (m.source && !firstSource.has(m.generatedLine)) firstSource.set(m.generatedLine, m.source);
+    },
+    undefined,
+    SourceMapConsumer.GENERATED_ORDER,
+  );
   const out = new Map<number, Mod>();
   code.split('\n').forEach((line, i) => {
     if (!line.startsWith('__d(')) return;
@@ -38,8 +46,15 @@ if (process.argv[1]?.endsWith('bundle_graph.ts')) {
     while (queue.length) {
       const id = queue.shift()!;
       const ps = parents.get(id) ?? [];
-      if (ps.length === 0) { root = id; break; }
-      for (const p of ps) if (!seen.has(p)) { seen.set(p, id); queue.push(p); }
+      if (ps.length === 0) {
+        root = id;
+        break;
+      }
+      for (const p of ps)
+        if (!seen.has(p)) {
+          seen.set(p, id);
+          queue.push(p);
+        }
     }
     const chain: string[] = [];
     for (let id = root; id !== -1; id = seen.get(id)!) chain.push(short(id));

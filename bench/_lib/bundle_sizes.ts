@@ -38,16 +38,24 @@ export function bytesPerOwner(jsFile: string, byFile = false): [string, number, 
     const end = line === prev.line ? Math.min(column, lineEnd) : lineEnd;
     add(prev.source ? ownerOf(prev.source, byFile) : '(unmapped)', lines[prev.line - 1].slice(prev.column, end));
   };
-  consumer.eachMapping((m) => {
-    flush(m.generatedLine, m.generatedColumn);
-    prev = { line: m.generatedLine, column: m.generatedColumn, source: m.source };
-  }, undefined, SourceMapConsumer.GENERATED_ORDER);
+  consumer.eachMapping(
+    (m) => {
+      flush(m.generatedLine, m.generatedColumn);
+      prev = { line: m.generatedLine, column: m.generatedColumn, source: m.source };
+    },
+    undefined,
+    SourceMapConsumer.GENERATED_ORDER,
+  );
   if (prev) flush((prev as { line: number }).line, Number.MAX_SAFE_INTEGER);
   // Text before a line's first mapping (large JSON modules carry none).
   const firsts = new Map<number, number>();
-  consumer.eachMapping((m) => {
-    if (!firsts.has(m.generatedLine)) firsts.set(m.generatedLine, m.generatedColumn);
-  }, undefined, SourceMapConsumer.GENERATED_ORDER);
+  consumer.eachMapping(
+    (m) => {
+      if (!firsts.has(m.generatedLine)) firsts.set(m.generatedLine, m.generatedColumn);
+    },
+    undefined,
+    SourceMapConsumer.GENERATED_ORDER,
+  );
   lines.forEach((line, i) => add('(unmapped)', line.slice(0, firsts.get(i + 1) ?? line.length)));
   return [...totals.entries()]
     .map(([owner, parts]): [string, number, number] => {
@@ -65,6 +73,7 @@ if (process.argv[1]?.endsWith('bundle_sizes.ts')) {
     const kb = (n: number) => (n / 1024).toFixed(1).padStart(8);
     console.log(`\n${file}: ${kb(total)} KB, ${kb(zlib.gzipSync(fs.readFileSync(file)).length)} KB gzip`);
     console.log('     raw KB  gzip KB (alone)');
-    for (const [owner, n, gz] of rows.slice(0, process.argv.includes('--all') ? rows.length : byFile ? 80 : 40)) console.log(`${kb(n)} ${kb(gz)}  ${owner}`);
+    for (const [owner, n, gz] of rows.slice(0, process.argv.includes('--all') ? rows.length : byFile ? 80 : 40))
+      console.log(`${kb(n)} ${kb(gz)}  ${owner}`);
   }
 }

@@ -45,7 +45,9 @@ export function catalogueFile(count: number): string {
 /** The schedule entry on air now on `chaine`, read from the bootstrap
  * document (each generated slot has a show of its own). */
 export async function slotOnAir(serverUrl: string, chaine: number): Promise<number> {
-  const doc = (await (await fetch(`${serverUrl}/api/chaines/bootstrap`)).json()) as { chaines: { id: number; Emission?: { id: number } }[] };
+  const doc = (await (await fetch(`${serverUrl}/api/chaines/bootstrap`)).json()) as {
+    chaines: { id: number; Emission?: { id: number } }[];
+  };
   const emission = doc.chaines.find((c) => c.id === chaine)?.Emission?.id;
   if (emission === undefined) throw new Error(`nothing on air on channel ${chaine} (the daily second at ${SLOT_END}?)`);
   // Generated ids: channel c, day d has show and slot 7 (c - 1) + d.

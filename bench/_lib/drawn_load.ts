@@ -32,7 +32,10 @@ export const drawnProbe = (ready: string): string => `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-export interface Drawn { at: number; scripts: string[] }
+export interface Drawn {
+  at: number;
+  scripts: string[];
+}
 
 /** Loads `url` in a fresh browser context (no HTTP cache) with `probe` (a
  * `drawnProbe`), the CPU slowed `cpuSlowdown` times (none at 1), and returns

@@ -15,16 +15,15 @@ export interface Figure {
 }
 
 export function isOver(figure: Figure, margin = 0): boolean {
-  return figure.bound === 'at most'
-    ? figure.value > figure.target * (1 + margin)
-    : figure.value < figure.target * (1 - margin);
+  return figure.bound === 'at most' ? figure.value > figure.target * (1 + margin) : figure.value < figure.target * (1 - margin);
 }
 
 /** "catalogue_read: 1.62× (spread 1.55–1.71; target at most 2×: met)" */
 export function figureLine(label: string, figure: Figure): string {
   const spread = figure.spread ? `spread ${figure.spread[0].toFixed(2)}–${figure.spread[1].toFixed(2)}; ` : '';
-  return `${label}: ${figure.value.toFixed(2)}× (${spread}target ${figure.bound} ${figure.target}×: ` +
-    `${isOver(figure) ? 'MISSED' : 'met'})`;
+  return (
+    `${label}: ${figure.value.toFixed(2)}× (${spread}target ${figure.bound} ${figure.target}×: ` + `${isOver(figure) ? 'MISSED' : 'met'})`
+  );
 }
 
 /** Prints the figure and hands it to the quick run, if one is collecting. */

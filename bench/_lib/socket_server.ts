@@ -18,9 +18,10 @@ export async function startSocketServer(port = E2E_SOCKET_PORT): Promise<BenchSo
   return {
     clients: () => io.engine.clientsCount,
     emit: (name, payload) => void io.emit(name, payload),
-    close: () => new Promise<void>((resolve) => {
-      void io.close(() => resolve());
-      httpServer.closeAllConnections();
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        void io.close(() => resolve());
+        httpServer.closeAllConnections();
+      }),
   };
 }

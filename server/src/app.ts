@@ -187,7 +187,24 @@ export class MediaServer implements RunningServer {
       const startLines = options.startLines ?? ((lines: string[]) => lines.forEach((line) => log(line)));
       const processes = options.processes ?? 1;
       const reusePort = options.reusePort ?? false;
-      return new MediaServer(settings, { clock: options.clock ?? systemClock, log, timeouts, adapter, startLines, processes, reusePort, slices: options.slices, guessLedger: options.guessLedger }, store, mediaRoot, link, closings);
+      return new MediaServer(
+        settings,
+        {
+          clock: options.clock ?? systemClock,
+          log,
+          timeouts,
+          adapter,
+          startLines,
+          processes,
+          reusePort,
+          slices: options.slices,
+          guessLedger: options.guessLedger,
+        },
+        store,
+        mediaRoot,
+        link,
+        closings,
+      );
     } catch (error) {
       await closings.close().catch(() => {});
       throw error;
@@ -281,9 +298,15 @@ export class MediaServer implements RunningServer {
     });
     this.instances.peers?.answerAudience(() => this.audience.own());
     const onError = (error: unknown) => this.log(`schedule boundary: ${String(error)}`);
-    this.timer = new BoundaryTimer(this.clock, settings.timeZone, () => this.cache.slots, () => {
-      this.service.onBoundary().catch(onError);
-    }, onError);
+    this.timer = new BoundaryTimer(
+      this.clock,
+      settings.timeZone,
+      () => this.cache.slots,
+      () => {
+        this.service.onBoundary().catch(onError);
+      },
+      onError,
+    );
     closings.add('boundary timer', () => this.timer.stop());
     const ready = new Promise<void>((resolve) => (this.markReady = resolve));
     const limits = {
@@ -304,7 +327,11 @@ export class MediaServer implements RunningServer {
       operatorTokens: (hash) => this.store.read((tx) => operatorByHash(tx, hash)),
     });
     const admin = [
-      ...adminRoutes(this.service, settings.bodyLimitBytes, { images: new UploadedImages(mediaRoot), audience: this.audience, journalDays: settings.journalDays }),
+      ...adminRoutes(this.service, settings.bodyLimitBytes, {
+        images: new UploadedImages(mediaRoot),
+        audience: this.audience,
+        journalDays: settings.journalDays,
+      }),
       ...metricsRoutes(this.metrics),
     ];
     const readiness = new ReadinessProbe(
@@ -395,13 +422,17 @@ export class MediaServer implements RunningServer {
     const { settings, log } = this;
     await this.seedIfEmpty();
     const httpPort = await listen(this.http, settings.httpPort, settings.host, this.reusePort, log);
-    const adminPort = this.adminHttp ? await listen(this.adminHttp, settings.adminPort!, settings.adminHost, this.reusePort, log) : httpPort;
+    const adminPort = this.adminHttp
+      ? await listen(this.adminHttp, settings.adminPort!, settings.adminHost, this.reusePort, log)
+      : httpPort;
     const publicUrl = settings.publicUrl ?? `http://localhost:${httpPort}`;
     this.links = publicUrl;
     await this.service.start();
     this.documentBuilt = true;
-    const watcher = this.store.watch(settings.watchIntervalMs, () => this.service.syncExternal(), (error) =>
-      log(`change watcher: ${String(error)}`),
+    const watcher = this.store.watch(
+      settings.watchIntervalMs,
+      () => this.service.syncExternal(),
+      (error) => log(`change watcher: ${String(error)}`),
     );
     this.watcher = watcher;
     this.closings.add('change watcher', () => watcher.stop());
@@ -421,10 +452,16 @@ export class MediaServer implements RunningServer {
     const lines = [`LIRAVA MEDIA server: HTTP on port ${httpPort}, Socket.IO on port ${socketPort}, links from ${publicUrl}`];
     if (this.adminHttp) lines.push(`admin API on ${settings.adminHost} port ${adminPort} only`);
     const exposed = adminInClear(settings, { http: httpPort, admin: adminPort });
-    if (exposed) lines.push(`admin API: reachable in clear text on port ${exposed.port} of ${exposed.where}; listen on loopback behind a TLS proxy (LIRAVA_HOST=127.0.0.1) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST=127.0.0.1`);
+    if (exposed)
+      lines.push(
+        `admin API: reachable in clear text on port ${exposed.port} of ${exposed.where}; listen on loopback behind a TLS proxy (LIRAVA_HOST=127.0.0.1) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST=127.0.0.1`,
+      );
     if (this.link) lines.push(`linked to other instances through Redis at ${this.link.address}`);
     const openRedis = settings.redisUrl ? redisWithoutCredentials(settings.redisUrl) : undefined;
-    if (openRedis) lines.push(`Redis at ${openRedis}: REDIS_URL gives no password for a host beyond this machine; any client of it can send events to every app. Set requirepass or an ACL user and give it in REDIS_URL (rediss:// across hosts)`);
+    if (openRedis)
+      lines.push(
+        `Redis at ${openRedis}: REDIS_URL gives no password for a host beyond this machine; any client of it can send events to every app. Set requirepass or an ACL user and give it in REDIS_URL (rediss:// across hosts)`,
+      );
     this.startLines(lines, this.ports);
   }
 

@@ -77,7 +77,12 @@ async function runOperatorAdd(settings: Settings, name: string | undefined): Pro
   const made = await withStore(settings, (store) =>
     store.write(async (tx) => {
       const row = await createOperator(tx, nom);
-      await recordJournal(tx, COMMAND_LINE, [{ action: 'operateur.create', cible: 'operateur', cibleId: row.id, chaine: null, avant: null, apres: { nom } }], settings.journalDays);
+      await recordJournal(
+        tx,
+        COMMAND_LINE,
+        [{ action: 'operateur.create', cible: 'operateur', cibleId: row.id, chaine: null, avant: null, apres: { nom } }],
+        settings.journalDays,
+      );
       return row;
     }),
   );
@@ -90,7 +95,12 @@ async function runOperatorRevoke(settings: Settings, name: string | undefined): 
   const gone = await withStore(settings, (store) =>
     store.write(async (tx) => {
       const row = await revokeOperator(tx, name.trim().replace(/\s+/g, ' '));
-      await recordJournal(tx, COMMAND_LINE, [{ action: 'operateur.revoke', cible: 'operateur', cibleId: row.id, chaine: null, avant: { nom: row.nom }, apres: null }], settings.journalDays);
+      await recordJournal(
+        tx,
+        COMMAND_LINE,
+        [{ action: 'operateur.revoke', cible: 'operateur', cibleId: row.id, chaine: null, avant: { nom: row.nom }, apres: null }],
+        settings.journalDays,
+      );
       return row;
     }),
   );
@@ -126,7 +136,9 @@ async function main(args: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  const known = [UsageError, CliError, SettingsError, ValidationError, NotFoundError, StoreUnavailableError].some((kind) => error instanceof kind);
+  const known = [UsageError, CliError, SettingsError, ValidationError, NotFoundError, StoreUnavailableError].some(
+    (kind) => error instanceof kind,
+  );
   console.error(known ? (error as Error).message : error);
   process.exit(known && error instanceof UsageError ? 2 : 1);
 });

@@ -79,7 +79,7 @@ export class ServerMetrics {
       const streams = sources.streams;
       new Gauge({
         name: 'lirava_stream_listeners',
-        help: 'listeners of each radio stream now, across the instances (the server\'s own /live streams and Icecast mounts)',
+        help: "listeners of each radio stream now, across the instances (the server's own /live streams and Icecast mounts)",
         labelNames: ['link', 'source'],
         registers,
         // Every worker counts the whole machine: their sum would count each listener once per worker.

@@ -129,7 +129,10 @@ async function runWorker(settings: Settings): Promise<void> {
  * holds would be shared with it without a word. This bind without the option fails there.
  */
 async function checkPortsFree(settings: Settings): Promise<void> {
-  const wanted: [number, string | undefined][] = [[settings.httpPort, settings.host], [settings.socketPort, settings.host]];
+  const wanted: [number, string | undefined][] = [
+    [settings.httpPort, settings.host],
+    [settings.socketPort, settings.host],
+  ];
   if (settings.adminPort !== undefined) wanted.push([settings.adminPort, settings.adminHost]);
   for (const [port, host] of wanted) {
     if (port === 0) continue;
@@ -233,7 +236,9 @@ async function runPrimary(settings: Settings): Promise<void> {
       if (shutdown.started) return;
       const young = Date.now() - born < QUICK_DEATH_MS;
       const delay = young ? RESTART_DELAY_MS : 0;
-      console.log(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another${young ? ` in ${delay} ms` : ''}`);
+      console.log(
+        `worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another${young ? ` in ${delay} ms` : ''}`,
+      );
       setTimeout(() => {
         if (shutdown.started) return;
         const next = forkWorker(answers, env);

@@ -108,8 +108,7 @@ function period(text: string): number {
 }
 
 /** The next character after `c` in counting order: ASCII, with digits going on to letters ("9" then "a" or "A"). */
-const follows = (a: string, b: string): boolean =>
-  b.charCodeAt(0) === a.charCodeAt(0) + 1 || (a === '9' && (b === 'a' || b === 'A'));
+const follows = (a: string, b: string): boolean => b.charCodeAt(0) === a.charCodeAt(0) + 1 || (a === '9' && (b === 'a' || b === 'A'));
 
 /** Runs this long of characters each following the one before (abcd, 0123, 789a) or each preceding it (dcba) are typed, not drawn. */
 const RUN = 4;
@@ -199,7 +198,8 @@ function redisUrl(text: string | undefined): string | undefined {
   return text;
 }
 
-const isLoopbackHost = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\./.test(host) || /^::ffff:127\./i.test(host);
+const isLoopbackHost = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127\./.test(host) || /^::ffff:127\./i.test(host);
 
 /**
  * The host of a Redis reached beyond this machine without credentials, or undefined: any client
@@ -229,7 +229,10 @@ function databaseUrl(text: string | undefined): string | undefined {
 function addresses(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
   const text = env[name];
   if (text === undefined) return fallback;
-  const list = text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const list = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
   // A range would let every address of it through: each address is named on its own.
   const bad = list.find((a) => isIP(a) === 0);
   if (bad !== undefined) throw new SettingsError(`${name} must list IP addresses (exact, no ranges) separated by commas, not "${bad}"`);
@@ -246,7 +249,10 @@ function webAppDir(dir: string): string {
 
 function origins(text: string | undefined): '*' | string[] {
   if (text === undefined || text.trim() === '' || text.trim() === '*') return '*';
-  return text.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
+  return text
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -23,7 +23,13 @@ describe('the admin token', () => {
     });
     const serve = spawnSync(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'cli.ts'), 'serve'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, LIRAVA_ADMIN_TOKEN: 'x'.repeat(31), LIRAVA_DB: join(tempDir(), 'c.sqlite'), LIRAVA_HTTP_PORT: '0', LIRAVA_SOCKET_PORT: '0' },
+      env: {
+        ...process.env,
+        LIRAVA_ADMIN_TOKEN: 'x'.repeat(31),
+        LIRAVA_DB: join(tempDir(), 'c.sqlite'),
+        LIRAVA_HTTP_PORT: '0',
+        LIRAVA_SOCKET_PORT: '0',
+      },
       encoding: 'utf8',
       timeout: 30_000,
     });
@@ -41,7 +47,12 @@ describe('the admin token', () => {
         assert.equal((await admin(`wrong-${i}`)(t.url, 'GET', '/api/admin/catalogue')).status, 401);
         waits.push(performance.now() - started);
       }
-      for (const [i, least] of [[1, 100], [2, 200], [3, 400], [4, 800]] as const) {
+      for (const [i, least] of [
+        [1, 100],
+        [2, 200],
+        [3, 400],
+        [4, 800],
+      ] as const) {
         assert.ok(waits[i]! >= least - 5, `wrong token ${i + 1} waited ${Math.round(waits[i]!)} ms, at least ${least} expected`);
       }
       // The right token is answered, and clears the count.
@@ -77,10 +88,13 @@ describe('the admin token', () => {
 function timedGet(host: string, port: number, localAddress: string, token: string): Promise<{ status: number; ms: number }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host, port, localAddress, path: '/api/admin/catalogue', headers: { authorization: `Bearer ${token}` }, agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode!, ms: performance.now() - started }));
-    });
+    const req = httpRequest(
+      { host, port, localAddress, path: '/api/admin/catalogue', headers: { authorization: `Bearer ${token}` }, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode!, ms: performance.now() - started }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -109,7 +123,10 @@ describe('guessing the admin token', () => {
       await timedGet('127.0.0.1', port, '127.0.0.1', 'wrong-0');
       // Held 50, 100, 200, 400 and 800 ms, each after the one before: the last after 1.55 s.
       const replies = await Promise.all([1, 2, 3, 4, 5].map((i) => timedGet('127.0.0.1', port, '127.0.0.1', `wrong-${i}`)));
-      assert.deepEqual(replies.map((r) => r.status), [401, 401, 401, 401, 401]);
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        [401, 401, 401, 401, 401],
+      );
       const last = Math.max(...replies.map((r) => r.ms));
       assert.ok(last >= 1500, `five guesses in parallel were all answered within ${Math.round(last)} ms`);
     } finally {
@@ -123,7 +140,11 @@ describe('guessing the admin token', () => {
     try {
       const port = t.server.httpPort;
       assert.ok((await timedGet('127.0.0.1', port, '127.0.0.1', 'wrong-1')).ms < 350);
-      for (const [host, from] of [['127.0.0.1', '127.0.0.2'], ['::1', '::1'], ['127.0.0.1', '127.0.0.3']] as const) {
+      for (const [host, from] of [
+        ['127.0.0.1', '127.0.0.2'],
+        ['::1', '::1'],
+        ['127.0.0.1', '127.0.0.3'],
+      ] as const) {
         const reply = await timedGet(host, port, from, 'wrong');
         assert.equal(reply.status, 401);
         assert.ok(reply.ms >= 395, `a wrong token from ${from} started a fresh count (${Math.round(reply.ms)} ms)`);
@@ -247,7 +268,10 @@ describe('guessing the admin token', () => {
       ['198.51.100.9', '127.0.0.1', '198.51.100.9'],
     ];
     for (const [connection, header, address] of cases) {
-      const req = { headers: header === undefined ? {} : { 'x-forwarded-for': header }, socket: { remoteAddress: connection } } as unknown as IncomingMessage;
+      const req = {
+        headers: header === undefined ? {} : { 'x-forwarded-for': header },
+        socket: { remoteAddress: connection },
+      } as unknown as IncomingMessage;
       assert.equal(requestAddress(req, proxies), address, `${connection} ${JSON.stringify(header)}`);
     }
   });
@@ -273,7 +297,8 @@ describe('guessing the admin token', () => {
 
 describe('an admin API open in clear text beyond this machine', () => {
   it('is named by one line at start, for the port it is reachable on, whatever proxy is said to be in front', async () => {
-    const SAID = /^admin API: reachable in clear text on port (\d+) of (every interface|\S+); listen on loopback behind a TLS proxy \(LIRAVA_HOST=127\.0\.0\.1\) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST=127\.0\.0\.1$/;
+    const SAID =
+      /^admin API: reachable in clear text on port (\d+) of (every interface|\S+); listen on loopback behind a TLS proxy \(LIRAVA_HOST=127\.0\.0\.1\) or give the admin API a listener of its own on loopback with LIRAVA_ADMIN_PORT and LIRAVA_ADMIN_HOST=127\.0\.0\.1$/;
     const cases: [string, Partial<Settings>, 'http' | 'admin' | undefined][] = [
       ['on every interface', { host: '0.0.0.0' }, 'http'],
       ['on every interface, IPv6', { host: '::' }, 'http'],

@@ -32,10 +32,14 @@ interface Burst {
  */
 async function burst(port: number): Promise<Burst> {
   const sockets = await Promise.all(
-    Array.from({ length: BURST }, () => new Promise<Socket>((resolve, reject) => {
-      const socket = connect({ host: '127.0.0.1', port }, () => resolve(socket));
-      socket.once('error', reject);
-    })),
+    Array.from(
+      { length: BURST },
+      () =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect({ host: '127.0.0.1', port }, () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    ),
   );
   return new Promise((resolve, reject) => {
     const answered: Record<number, number> = {};
@@ -85,7 +89,10 @@ describe('wrong admin tokens sent in parallel to worker processes', () => {
         [0, 1, 2, 3].map(
           () =>
             new Promise<number>((resolve, reject) => {
-              const worker = cluster.fork({ LIRAVA_TEST_SETTINGS: JSON.stringify(settings), LIRAVA_TEST_TIMEOUTS: JSON.stringify(TIMEOUTS) });
+              const worker = cluster.fork({
+                LIRAVA_TEST_SETTINGS: JSON.stringify(settings),
+                LIRAVA_TEST_TIMEOUTS: JSON.stringify(TIMEOUTS),
+              });
               workers.push(worker);
               answerLedger(workerChannel(worker), ledger);
               worker.on('message', (message: { type?: string; port?: number }) => {

@@ -48,7 +48,10 @@ describe('announcements in slices', () => {
         await until(() => got.every((g) => g.length >= 2), 5000);
         await new Promise((resolve) => setTimeout(resolve, 300));
         for (const events of got) {
-          assert.deepEqual(events.map((e) => e.payload.reason), ['schedule', 'admin']);
+          assert.deepEqual(
+            events.map((e) => e.payload.reason),
+            ['schedule', 'admin'],
+          );
         }
         const boundary = got.map((g) => g[0]!.at);
         const span = Math.max(...boundary) - Math.min(...boundary);

@@ -29,10 +29,7 @@ interface AppReaders {
 // Loaded by address so that the server's type check stays out of the app's sources.
 async function appReaders(): Promise<AppReaders> {
   const load = (path: string) => import(pathToFileURL(resolve(APP_SRC, path)).href);
-  const [{ Chaine }, { decodeJson }] = await Promise.all([
-    load('app/modules/chaine/model/chaine.ts'),
-    load('platform/json/index.ts'),
-  ]);
+  const [{ Chaine }, { decodeJson }] = await Promise.all([load('app/modules/chaine/model/chaine.ts'), load('platform/json/index.ts')]);
   return { fromMap: (map) => Chaine.fromMap(map), decodeJson };
 }
 
@@ -62,11 +59,11 @@ describe("the app's Chaine.fromMap", () => {
       assert.equal(chaine.ville.nom, entry.Ville.nom);
       assert.equal(chaine.ville.pay.nom, entry.Ville.Pay.nom);
       assert.equal(chaine.emission.nom, entry.Emission?.nom ?? '');
-      assert.equal(
-        chaine.emission.animateuremissions[0]?.animateur.nom ?? '',
-        entry.Emission?.Animateuremissions[0]?.Animateur.nom ?? '',
+      assert.equal(chaine.emission.animateuremissions[0]?.animateur.nom ?? '', entry.Emission?.Animateuremissions[0]?.Animateur.nom ?? '');
+      assert.deepEqual(
+        chaine.medias.map((m) => m.fichier),
+        entry.Media.map((m: { fichier: string }) => m.fichier),
       );
-      assert.deepEqual(chaine.medias.map((m) => m.fichier), entry.Media.map((m: { fichier: string }) => m.fichier));
       assert.ok(chaine.medias.length >= 3);
     });
   });

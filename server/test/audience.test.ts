@@ -57,9 +57,15 @@ describe('the audience of one instance', () => {
     assert.equal(quiet.instances, 1);
     // Every sample channel with a stream of the server's own, at its public address, and none heard.
     const own = quiet.streams.filter((s) => s.source === 'live');
-    assert.deepEqual(own.map((s) => [new URL(s.link).pathname, s.listeners]), [
-      ['/live/seine.mp3', 0], ['/live/garonne.mp3', 0], ['/live/calanques.mp3', 0], ['/live/alpes.mp3', 0],
-    ]);
+    assert.deepEqual(
+      own.map((s) => [new URL(s.link).pathname, s.listeners]),
+      [
+        ['/live/seine.mp3', 0],
+        ['/live/garonne.mp3', 0],
+        ['/live/calanques.mp3', 0],
+        ['/live/alpes.mp3', 0],
+      ],
+    );
 
     const sockets: AppSocket[] = await Promise.all([1, 2, 3].map(() => connectSocket(t.socketUrl)));
     const seine = await Promise.all([listen(`${t.url}/live/seine.mp3`), listen(`${t.url}/live/seine.mp3`)]);
@@ -75,14 +81,22 @@ describe('the audience of one instance', () => {
 
     sockets[0]!.close();
     seine[0]!.destroy();
-    const fewer = await until('one app and one listener gone', () => audienceOf(t), (a) => a.apps === 2 && listenersOf(a, 1) === 1);
+    const fewer = await until(
+      'one app and one listener gone',
+      () => audienceOf(t),
+      (a) => a.apps === 2 && listenersOf(a, 1) === 1,
+    );
     assert.equal(listenersOf(fewer, 6), 1);
     for (const s of sockets) s.close();
     for (const r of [...seine, alpes]) r.destroy();
-    await until('everyone gone', () => audienceOf(t), (a) => a.apps === 0 && a.streams.every((s) => !s.listeners));
+    await until(
+      'everyone gone',
+      () => audienceOf(t),
+      (a) => a.apps === 0 && a.streams.every((s) => !s.listeners),
+    );
   });
 
-  it('leaves the operators\' consoles out of the apps, while the metrics count every connection', async () => {
+  it("leaves the operators' consoles out of the apps, while the metrics count every connection", async () => {
     const consoleSocket = io(t.socketUrl, { transports: ['websocket'], query: { client: 'console' }, reconnection: false, forceNew: true });
     await new Promise<void>((resolve, reject) => {
       consoleSocket.once('connect', () => resolve());
@@ -94,8 +108,12 @@ describe('the audience of one instance', () => {
       const metrics = await (await fetch(`${t.url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
       assert.match(metrics, /^lirava_socket_connections 2$/m);
       consoleSocket.close();
-      await until('the console gone', () => audienceOf(t), (a) => a.apps === 1);
-      const metricsAfter = async () => (await (await fetch(`${t.url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text());
+      await until(
+        'the console gone',
+        () => audienceOf(t),
+        (a) => a.apps === 1,
+      );
+      const metricsAfter = async () => await (await fetch(`${t.url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
       await until('one connection left', metricsAfter, (text) => /^lirava_socket_connections 1$/m.test(text));
     } finally {
       consoleSocket.close();
@@ -103,7 +121,7 @@ describe('the audience of one instance', () => {
     }
   });
 
-  it('reads an Icecast mount\'s listeners from its status, and says nothing of a server without one', async () => {
+  it("reads an Icecast mount's listeners from its status, and says nothing of a server without one", async () => {
     // Icecast's own status page shapes (one source as an object, several as a list) are in the
     // table below; here a link to a server that has no status page at all.
     const none = createServer((_req, res) => res.writeHead(404).end());
@@ -112,16 +130,37 @@ describe('the audience of one instance', () => {
     try {
       assert.equal((await as(t.url, 'PATCH', '/api/admin/chaines/3', { lienradio: elsewhere })).status, 200);
       const snapshot = await audienceOf(t);
-      assert.deepEqual(snapshot.streams.find((s) => s.chaines.includes(3)), { link: elsewhere, chaines: [3], source: 'icecast', listeners: null });
+      assert.deepEqual(
+        snapshot.streams.find((s) => s.chaines.includes(3)),
+        { link: elsewhere, chaines: [3], source: 'icecast', listeners: null },
+      );
     } finally {
       none.close();
     }
   });
 
-  it('takes the mounts of Icecast\'s status as Icecast writes it', () => {
+  it("takes the mounts of Icecast's status as Icecast writes it", () => {
     const cases: [string, unknown, [string, number][] | null][] = [
-      ['one live mount, as an object', { icestats: { source: { listenurl: 'http://radio:8000/live.mp3', listeners: 4 } } }, [['/live.mp3', 4]]],
-      ['several, as a list', { icestats: { source: [{ listenurl: 'http://radio:8000/a.mp3', listeners: 1 }, { listenurl: 'http://radio:8000/b.ogg', listeners: 0 }] } }, [['/a.mp3', 1], ['/b.ogg', 0]]],
+      [
+        'one live mount, as an object',
+        { icestats: { source: { listenurl: 'http://radio:8000/live.mp3', listeners: 4 } } },
+        [['/live.mp3', 4]],
+      ],
+      [
+        'several, as a list',
+        {
+          icestats: {
+            source: [
+              { listenurl: 'http://radio:8000/a.mp3', listeners: 1 },
+              { listenurl: 'http://radio:8000/b.ogg', listeners: 0 },
+            ],
+          },
+        },
+        [
+          ['/a.mp3', 1],
+          ['/b.ogg', 0],
+        ],
+      ],
       ['no mount live', { icestats: { admin: 'x', server_id: 'Icecast 2.4.4' } }, []],
       ['not a status', { hello: 1 }, null],
       ['a bad count', { icestats: { source: { listenurl: 'http://radio:8000/x.mp3', listeners: 'many' } } }, [['/x.mp3', 0]]],
@@ -149,8 +188,16 @@ describe('the audience of several instances linked through Redis', { skip }, () 
     const sockets: AppSocket[] = [];
     const streams: ClientRequest[] = [];
     try {
-      for (const [t, n] of [[a, 2], [b, 3]] as const) for (let i = 0; i < n; i++) sockets.push(await connectSocket(t.socketUrl));
-      streams.push(await listen(`${a.url}/live/seine.mp3`), await listen(`${b.url}/live/seine.mp3`), await listen(`${b.url}/live/seine.mp3`));
+      for (const [t, n] of [
+        [a, 2],
+        [b, 3],
+      ] as const)
+        for (let i = 0; i < n; i++) sockets.push(await connectSocket(t.socketUrl));
+      streams.push(
+        await listen(`${a.url}/live/seine.mp3`),
+        await listen(`${b.url}/live/seine.mp3`),
+        await listen(`${b.url}/live/seine.mp3`),
+      );
       for (const t of [a, b]) {
         const snapshot = await audienceOf(t);
         assert.deepEqual([snapshot.instances, snapshot.apps, listenersOf(snapshot, 1)], [2, 5, 3]);
@@ -158,7 +205,11 @@ describe('the audience of several instances linked through Redis', { skip }, () 
       // One instance gone: the other counts alone.
       for (const s of sockets.splice(2)) s.close();
       await b.server.close();
-      const alone = await until('B gone', () => audienceOf(a), (s) => s.instances === 1);
+      const alone = await until(
+        'B gone',
+        () => audienceOf(a),
+        (s) => s.instances === 1,
+      );
       assert.deepEqual([alone.apps, listenersOf(alone, 1)], [2, 1]);
     } finally {
       for (const s of sockets) s.close();

@@ -37,7 +37,10 @@ describe('rows that no validator saw', () => {
       const reply = await admin(TOKEN)(t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Radio Lirava Seine Plus' });
       assert.equal(reply.status, 200, reply.text);
       assert.equal((await entryOf(t.url, 1))!.nom, 'Radio Lirava Seine Plus');
-      assert.deepEqual((await bootstrap(t.url)).chaines.map((c) => c.id), [1, 2, 4, 5, 6]);
+      assert.deepEqual(
+        (await bootstrap(t.url)).chaines.map((c) => c.id),
+        [1, 2, 4, 5, 6],
+      );
       const seen = [await events.next(), await events.next()];
       assert.deepEqual(seen[0], { chaines: [3], reason: 'external' });
       assert.deepEqual(seen[1], { chaines: [1], reason: 'admin' });
@@ -45,11 +48,17 @@ describe('rows that no validator saw', () => {
       // The boundary at 09:00 rebuilds and announces as usual.
       assert.deepEqual(await events.next(5000), { chaines: [1, 2, 4, 6], reason: 'schedule' });
       assert.equal((await entryOf(t.url, 1))!.heuredebut, '09:00:00');
-      assert.deepEqual(lines.filter((l) => l.startsWith('chaine 3 ')), ['chaine 3 left out of the document: refers to unknown city 3']);
+      assert.deepEqual(
+        lines.filter((l) => l.startsWith('chaine 3 ')),
+        ['chaine 3 left out of the document: refers to unknown city 3'],
+      );
 
       // A restart on the same file starts and serves the rest.
       t = await t.restart();
-      assert.deepEqual((await bootstrap(t.url)).chaines.map((c) => c.id), [1, 2, 4, 5, 6]);
+      assert.deepEqual(
+        (await bootstrap(t.url)).chaines.map((c) => c.id),
+        [1, 2, 4, 5, 6],
+      );
     } finally {
       socket.close();
       await t.close();
@@ -66,7 +75,10 @@ describe('rows that no validator saw', () => {
         // A text column keeps a blob as it is.
         ["UPDATE chaine SET nom = x'4142' WHERE id = 2", 'chaine 2 left out of the document: nom is not text'],
         ['UPDATE ville SET pay_id = 99 WHERE id = 4', 'ville 4 left out of the document: refers to unknown country 99'],
-        ['UPDATE media SET animateur_id = 999 WHERE id = (SELECT MIN(id) FROM media WHERE chaine_id = 5)', 'left out of the document: refers to unknown host 999'],
+        [
+          'UPDATE media SET animateur_id = 999 WHERE id = (SELECT MIN(id) FROM media WHERE chaine_id = 5)',
+          'left out of the document: refers to unknown host 999',
+        ],
         ['DELETE FROM emission WHERE chaine_id = 6', 'left out of the document: refers to unknown show'],
       ];
       for (const [sql] of cases) other.prepare(sql).run();
@@ -74,7 +86,10 @@ describe('rows that no validator saw', () => {
       for (const [, line] of cases) await until(() => lines.some((l) => l.includes(line)), line);
       const doc = await bootstrap(t.url);
       // Channel 4 goes with its city; channel 5 keeps its image without the host; channel 6 airs nothing.
-      assert.deepEqual(doc.chaines.map((c) => c.id), [1, 3, 5, 6]);
+      assert.deepEqual(
+        doc.chaines.map((c) => c.id),
+        [1, 3, 5, 6],
+      );
       const five = doc.chaines.find((c) => c.id === 5)!;
       assert.equal(five.Media.length, 3);
       assert.equal('Animateur' in five.Media[0]!, false);
@@ -92,12 +107,27 @@ describe('rows with addresses that the admin API refuses', () => {
     try {
       const firstMedia = (chaine: number) => `(SELECT MIN(id) FROM media WHERE chaine_id = ${chaine})`;
       const cases: [string, string][] = [
-        ["UPDATE chaine SET lientv = 'javascript:alert(1)' WHERE id = 1", 'chaine 1 left out of the document: lientv: must be empty, a path starting with "/" or an http(s) address'],
+        [
+          "UPDATE chaine SET lientv = 'javascript:alert(1)' WHERE id = 1",
+          'chaine 1 left out of the document: lientv: must be empty, a path starting with "/" or an http(s) address',
+        ],
         ["UPDATE chaine SET lienradio = 'file:///etc/passwd' WHERE id = 2", 'chaine 2 left out of the document: lienradio: must be empty'],
-        ["UPDATE chaine SET lientv = 'data:text/html,<script>alert(1)</script>' WHERE id = 3", 'chaine 3 left out of the document: lientv: must be empty'],
-        [`UPDATE media SET fichier = '//evil.example/x.png' WHERE id = ${firstMedia(4)}`, 'left out of the document: fichier: must be a path starting with "/"'],
-        [`UPDATE media SET fichier = '@evil.example/x.png' WHERE id = ${firstMedia(5)}`, 'left out of the document: fichier: must be a path starting with "/"'],
-        [`UPDATE media SET fichier = '/\\evil.example/x.png' WHERE id = ${firstMedia(6)}`, 'left out of the document: fichier: must not contain a backslash'],
+        [
+          "UPDATE chaine SET lientv = 'data:text/html,<script>alert(1)</script>' WHERE id = 3",
+          'chaine 3 left out of the document: lientv: must be empty',
+        ],
+        [
+          `UPDATE media SET fichier = '//evil.example/x.png' WHERE id = ${firstMedia(4)}`,
+          'left out of the document: fichier: must be a path starting with "/"',
+        ],
+        [
+          `UPDATE media SET fichier = '@evil.example/x.png' WHERE id = ${firstMedia(5)}`,
+          'left out of the document: fichier: must be a path starting with "/"',
+        ],
+        [
+          `UPDATE media SET fichier = '/\\evil.example/x.png' WHERE id = ${firstMedia(6)}`,
+          'left out of the document: fichier: must not contain a backslash',
+        ],
       ];
       const other = new Database(t.settings.databasePath);
       for (const [sql] of cases) other.prepare(sql).run();
@@ -105,7 +135,10 @@ describe('rows with addresses that the admin API refuses', () => {
       for (const [, line] of cases) await until(() => lines.some((l) => l.includes(line)), line);
       assert.equal(lines.filter((l) => l.includes(' left out of the document: ')).length, cases.length);
       const doc = await bootstrap(t.url);
-      assert.deepEqual(doc.chaines.map((c) => c.id), [4, 5, 6]);
+      assert.deepEqual(
+        doc.chaines.map((c) => c.id),
+        [4, 5, 6],
+      );
       for (const chaine of doc.chaines) {
         assert.equal(chaine.Media.length, 2, `channel ${chaine.id} keeps its other images`);
         for (const media of chaine.Media) assert.match(media.fichier, /^\/media\/images\/[a-z-]+\.png$/);
@@ -133,8 +166,11 @@ describe('the database itself', () => {
         ['heurefin', null],
       ];
       for (const [column, value] of cases) {
-        assert.throws(() => other.prepare(`UPDATE programme SET ${column} = ? WHERE id = 1`).run(value),
-          /constraint failed/, `${column} = ${JSON.stringify(value)}`);
+        assert.throws(
+          () => other.prepare(`UPDATE programme SET ${column} = ? WHERE id = 1`).run(value),
+          /constraint failed/,
+          `${column} = ${JSON.stringify(value)}`,
+        );
       }
       assert.throws(() => other.prepare('UPDATE programme SET heurefin = heuredebut WHERE id = 1').run(), /CHECK constraint failed/);
       other.prepare("UPDATE programme SET heurefin = '08:59:59' WHERE id = 1").run();
@@ -169,7 +205,10 @@ describe('the database itself', () => {
       const ids = (table: string) => (store.db.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as { id: number }[]).map((r) => r.id);
       assert.deepEqual(ids('programme'), [1]);
       assert.deepEqual(ids('programme_refused'), [2, 3, 4]);
-      assert.deepEqual(lines.map((l) => l.split(':')[0]), ['programme 2', 'programme 3', 'programme 4']);
+      assert.deepEqual(
+        lines.map((l) => l.split(':')[0]),
+        ['programme 2', 'programme 3', 'programme 4'],
+      );
       assert.throws(() => store.db.prepare("INSERT INTO programme VALUES (5, 1, 1, 5, '06:00:00', '25:00:00')").run(), /CHECK/);
       assert.equal(store.db.pragma('synchronous', { simple: true }), 2, 'synchronous FULL');
     } finally {

@@ -10,8 +10,21 @@ const MONDAY_MORNING = Date.parse('2026-01-05T09:30:00Z');
 const SUNDAY_AFTERNOON = Date.parse('2026-01-11T14:00:00Z');
 
 const CHANNEL_KEYS = [
-  'id', 'nom', 'typedechaine', 'description', 'frequence', 'lienradio', 'lientv', 'actif', 'heurefin',
-  'heuredebut', 'emissionfilmee', 'lienyoutube', 'Ville', 'Emission', 'Media',
+  'id',
+  'nom',
+  'typedechaine',
+  'description',
+  'frequence',
+  'lienradio',
+  'lientv',
+  'actif',
+  'heurefin',
+  'heuredebut',
+  'emissionfilmee',
+  'lienyoutube',
+  'Ville',
+  'Emission',
+  'Media',
 ].sort();
 const TIME = /^\d\d:\d\d:\d\d$/;
 
@@ -67,7 +80,10 @@ describe('bootstrap document', () => {
     const { chaines } = await bootstrap(t.url);
     const kinds = chaines.map((c) => `${c.typedechaine}${c.emissionfilmee ? '+filmee' : ''}`);
     for (const kind of ['radio', 'tv', 'radio+filmee']) assert.ok(kinds.includes(kind), kind);
-    assert.ok(kinds.some((k: string) => !k.startsWith('radio') && k !== 'tv'), 'a kind other than radio and tv');
+    assert.ok(
+      kinds.some((k: string) => !k.startsWith('radio') && k !== 'tv'),
+      'a kind other than radio and tv',
+    );
     const youtube = chaines.filter((c) => c.lienyoutube);
     assert.equal(youtube.length, 1);
     assert.match(youtube[0]!.lientv, /^https:\/\/www\.youtube\.com\/watch\?v=/);

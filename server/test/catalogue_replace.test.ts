@@ -26,7 +26,14 @@ function minuteByMinute(count: number): CatalogueFile {
   for (let minute = 0; minute < count; minute++) {
     const day = Math.floor(minute / 1440);
     const start = (minute % 1440) * 60;
-    programme.push({ id: id++, chaine: 1, emission: 1, jour: day + 1, heuredebut: formatTime(start), heurefin: formatTime((start + 60) % 86400) });
+    programme.push({
+      id: id++,
+      chaine: 1,
+      emission: 1,
+      jour: day + 1,
+      heuredebut: formatTime(start),
+      heurefin: formatTime((start + 60) % 86400),
+    });
   }
   return { ...cat, programme };
 }
@@ -77,7 +84,10 @@ describe('each replace of the whole catalogue', () => {
     const t = await startTestServer({ adminToken: TOKEN });
     try {
       const original = (await as<CatalogueFile>(t.url, 'GET', '/api/admin/catalogue')).json;
-      const renamed = (n: number): CatalogueFile => ({ ...original, chaines: original.chaines.map((c) => ({ ...c, nom: `${c.nom} ${n}` })) });
+      const renamed = (n: number): CatalogueFile => ({
+        ...original,
+        chaines: original.chaines.map((c) => ({ ...c, nom: `${c.nom} ${n}` })),
+      });
       for (let n = 1; n <= BACKUPS_KEPT + 2; n++) {
         assert.equal((await as(t.url, 'PUT', '/api/admin/catalogue', renamed(n))).status, 200);
       }
@@ -90,7 +100,8 @@ describe('each replace of the whole catalogue', () => {
 
       // Restoring one is an import of it from the command line, on the running server's file.
       const { stderr } = await promisify(execFile)(
-        process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'cli.ts'), 'import', backups.at(-1)!],
+        process.execPath,
+        ['--import', 'tsx', join(SERVER_DIR, 'src', 'cli.ts'), 'import', backups.at(-1)!],
         { cwd: SERVER_DIR, env: { ...process.env, LIRAVA_DB: t.settings.databasePath } },
       );
       assert.equal(stderr, '');
@@ -141,7 +152,10 @@ describe('the catalogue on disk', () => {
       const lastChange = await store.read(lastChangeId);
       const partial = join(dir, `${backupPrefix(database)}${stamp}-${String(lastChange).padStart(10, '0')}.json.partial`);
       symlinkSync(victim, partial);
-      await assert.rejects(store.write((tx) => backupCatalogue(tx, now)), { code: 'EEXIST' });
+      await assert.rejects(
+        store.write((tx) => backupCatalogue(tx, now)),
+        { code: 'EEXIST' },
+      );
       assert.equal(readFileSync(victim, 'utf8'), 'untouched');
       assert.equal(existsSync(partial.replace(/\.partial$/, '')), false);
       // A moment later, under a name of its own, the backup is made.

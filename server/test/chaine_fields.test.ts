@@ -10,7 +10,12 @@ import type { CatalogueFile } from '../src/domain/catalogue_file.ts';
 import { changeChaine, commitChange, createChaine, importCatalogue } from '../src/catalogue/catalogue_operations.ts';
 import { readChaineInput } from '../src/domain/chaine_input.ts';
 import {
-  CHAINE_COLUMNS, CHAINE_FIELD_NAMES, CHAINE_FIELDS, chaineColumnSteps, type ChaineFieldSpec, type ChaineRow,
+  CHAINE_COLUMNS,
+  CHAINE_FIELD_NAMES,
+  CHAINE_FIELDS,
+  chaineColumnSteps,
+  type ChaineFieldSpec,
+  type ChaineRow,
 } from '../src/domain/chaine_fields.ts';
 import { SCHEMA_VERSION } from '../src/store/schema.ts';
 import { SERVER_DIR } from '../src/settings.ts';
@@ -24,11 +29,12 @@ const SAMPLE = JSON.parse(readFileSync(join(SERVER_DIR, 'data', 'catalogue.json'
 
 /** The columns of the store's `chaine` table, in their order, as the engine itself lists them. */
 async function storedColumns(tx: Tx): Promise<string[]> {
-  const rows = tx.engine === 'sqlite'
-    ? await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('chaine') ORDER BY cid")
-    : await tx.all<{ name: string }>(
-      "SELECT column_name AS name FROM information_schema.columns WHERE table_name = 'chaine' AND table_schema = current_schema() ORDER BY ordinal_position",
-    );
+  const rows =
+    tx.engine === 'sqlite'
+      ? await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('chaine') ORDER BY cid")
+      : await tx.all<{ name: string }>(
+          "SELECT column_name AS name FROM information_schema.columns WHERE table_name = 'chaine' AND table_schema = current_schema() ORDER BY ordinal_position",
+        );
   return rows.map((r) => r.name);
 }
 
@@ -39,7 +45,8 @@ async function columnFault(tx: Tx): Promise<string | undefined> {
   const extra = stored.filter((c) => !CHAINE_COLUMNS.includes(c));
   if (missing.length + extra.length === 0) return undefined;
   return [missing.length ? `missing ${missing.join(', ')}` : '', extra.length ? `not in the channel table ${extra.join(', ')}` : '']
-    .filter(Boolean).join('; ');
+    .filter(Boolean)
+    .join('; ');
 }
 
 /**
@@ -67,12 +74,21 @@ async function withStore(location: Parameters<typeof openStore>[0], work: (store
 }
 
 /** A field as one added later would be: a column of schema version 4. */
-const LATER: readonly [string, ChaineFieldSpec] = ['indicatif', {
-  type: 'text', column: 'indicatif', definition: "TEXT NOT NULL DEFAULT ''", since: SCHEMA_VERSION + 1, max: 20, default: '', served: 'as stored',
-  console: { widget: 'text', label: 'Indicatif', inMessage: 'indicatif', inJournal: 'indicatif' },
-}];
+const LATER: readonly [string, ChaineFieldSpec] = [
+  'indicatif',
+  {
+    type: 'text',
+    column: 'indicatif',
+    definition: "TEXT NOT NULL DEFAULT ''",
+    since: SCHEMA_VERSION + 1,
+    max: 20,
+    default: '',
+    served: 'as stored',
+    console: { widget: 'text', label: 'Indicatif', inMessage: 'indicatif', inJournal: 'indicatif' },
+  },
+];
 
-describe('the channel table\'s schema versions', () => {
+describe("the channel table's schema versions", () => {
   it('adds each later column in a version this server migrates to, with a default for the rows already there', () => {
     for (const name of CHAINE_FIELD_NAMES) {
       const field: ChaineFieldSpec = CHAINE_FIELDS[name];
@@ -82,7 +98,7 @@ describe('the channel table\'s schema versions', () => {
     }
   });
 
-  it('steps only through the versions between the store\'s and the server\'s', () => {
+  it("steps only through the versions between the store's and the server's", () => {
     const fields = [...Object.entries(CHAINE_FIELDS), LATER] as [string, ChaineFieldSpec][];
     const [now, next] = [SCHEMA_VERSION, SCHEMA_VERSION + 1];
     assert.equal(chaineColumnSteps(now, next, fields), "ALTER TABLE chaine ADD COLUMN indicatif TEXT NOT NULL DEFAULT '';");
@@ -94,7 +110,7 @@ describe('the channel table\'s schema versions', () => {
 
 for (const engine of ENGINES) {
   describe(`the channel table on ${engine.name}`, { skip: engine.skip }, () => {
-    it('is the store\'s table, column for column, and every field goes in and comes back by each write', async () => {
+    it("is the store's table, column for column, and every field goes in and comes back by each write", async () => {
       await withStore(await engine.location(tempDir()), async (store) => {
         assert.equal(await store.read(columnFault), undefined);
         await commitChange(store, 'import', importCatalogue(SAMPLE));
@@ -118,22 +134,28 @@ for (const engine of ENGINES) {
       });
     });
 
-    it('takes a later column\'s step on a store made before it, its rows getting the default', async () => {
+    it("takes a later column's step on a store made before it, its rows getting the default", async () => {
       await withStore(await engine.location(tempDir()), async (store) => {
         await commitChange(store, 'import', importCatalogue(SAMPLE));
         await store.write((tx) => tx.run(chaineColumnSteps(SCHEMA_VERSION, SCHEMA_VERSION + 1, [LATER])));
         const values = await store.read((tx) => tx.all<{ indicatif: string }>('SELECT indicatif FROM chaine ORDER BY id'));
-        assert.deepEqual(values, SAMPLE.chaines.map(() => ({ indicatif: '' })));
+        assert.deepEqual(
+          values,
+          SAMPLE.chaines.map(() => ({ indicatif: '' })),
+        );
       });
     });
 
-    it('catches a column missing from this engine\'s table (planted)', async () => {
+    it("catches a column missing from this engine's table (planted)", async () => {
       await withStore(await engine.location(tempDir()), async (store) => {
         await commitChange(store, 'import', importCatalogue(SAMPLE));
         await store.write((tx) => tx.run('ALTER TABLE chaine DROP COLUMN frequence'));
         assert.equal(await store.read(columnFault), 'missing frequence');
         // And the store's own SQL, built from the table, names it rather than losing the field.
-        await assert.rejects(store.read((tx) => getChaine(tx, SAMPLE.chaines[0]!.id)), /frequence/);
+        await assert.rejects(
+          store.read((tx) => getChaine(tx, SAMPLE.chaines[0]!.id)),
+          /frequence/,
+        );
       });
     });
   });

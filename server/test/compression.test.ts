@@ -120,7 +120,10 @@ describe('bootstrap document codings', () => {
 describe('a rebuild that gives the same bytes', () => {
   it('keeps the document and its compressed bodies; other bytes get their own tag, compressed afresh', async () => {
     const stored = readCatalogueFile(JSON.parse(readFileSync(join(SERVER_DIR, 'data', 'catalogue.json'), 'utf8')));
-    const cache = new DocumentCache(() => 3600, () => 'http://media.test');
+    const cache = new DocumentCache(
+      () => 3600,
+      () => 'http://media.test',
+    );
     const replies = new DocumentReplies(cache);
     const sent: { headers?: Record<string, unknown>; body?: Buffer } = {};
     const res = {
@@ -166,7 +169,11 @@ describe('the console files', () => {
     for (const file of assets) {
       const bytes = readFileSync(join(CONSOLE_DIST, 'assets', file));
       const tags = new Set<string>();
-      for (const [accept, coding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
+      for (const [accept, coding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['', undefined],
+      ] as const) {
         const reply = await getBytes(`${t.url}/admin/assets/${file}`, accept ? { 'accept-encoding': accept } : {});
         assert.equal(reply.status, 200, file);
         assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable', file);
@@ -219,9 +226,11 @@ describe('encoded bodies', () => {
       ['compress', all, 'identity'],
     ];
     for (let pass = 0; pass < 3; pass++) {
-      for (const [header, codings, coding] of cases) assert.equal(chooseCoding(header, codings), coding, `${header} among ${codings.join(' ')}`);
+      for (const [header, codings, coding] of cases)
+        assert.equal(chooseCoding(header, codings), coding, `${header} among ${codings.join(' ')}`);
       // Headers that are each sent once, between the passes.
-      for (let i = 0; i < 100; i++) assert.equal(chooseCoding(`gzip;q=0.${i % 10}, x-${pass}-${i}`, all), i % 10 === 0 ? 'identity' : 'gzip');
+      for (let i = 0; i < 100; i++)
+        assert.equal(chooseCoding(`gzip;q=0.${i % 10}, x-${pass}-${i}`, all), i % 10 === 0 ? 'identity' : 'gzip');
     }
   });
 });
@@ -248,7 +257,11 @@ describe('a document compressed ahead, off the event loop', () => {
 
   it('answers a request that comes during the compression with the build it asked, and a 304 at once', async () => {
     let doc = documentOf('first');
-    const replies = new DocumentReplies({ get document() { return doc; } } as unknown as DocumentCache);
+    const replies = new DocumentReplies({
+      get document() {
+        return doc;
+      },
+    } as unknown as DocumentCache);
     let handled = 0;
     let twoHandled: () => void = () => {};
     const twoIn = new Promise<void>((resolve) => (twoHandled = resolve));

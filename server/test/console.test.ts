@@ -43,7 +43,7 @@ describe('the console at /admin/', () => {
     const cases: [string, string][] = [
       ['localhost:18100', `ws://localhost:${t.server.socketPort} wss://localhost:${t.server.socketPort}`],
       ['[::1]:18100', `ws://[::1]:${t.server.socketPort} wss://[::1]:${t.server.socketPort}`],
-      ["evil;script-src:*", ''],
+      ['evil;script-src:*', ''],
       ['a b', ''],
       ["x'y", ''],
     ];
@@ -59,14 +59,21 @@ describe('the console at /admin/', () => {
     for (const path of ['/admin/', '/admin', `/admin/assets/${script}`, '/admin/assets/missing-0000.js']) {
       for (const method of ['GET', 'OPTIONS']) {
         const reply = await request(`${t.url}${path}`, {
-          method, redirect: 'manual', headers: { origin: 'https://evil.test', 'access-control-request-method': 'GET' },
+          method,
+          redirect: 'manual',
+          headers: { origin: 'https://evil.test', 'access-control-request-method': 'GET' },
         });
         assert.equal(reply.headers.get('access-control-allow-origin'), null, `${method} ${path}`);
         assert.equal(reply.headers.get('access-control-allow-methods'), null, `${method} ${path}`);
       }
     }
     // The public routes still carry "*", as configured.
-    assert.equal((await request(`${t.url}/api/chaines/bootstrap`, { headers: { origin: 'https://evil.test' } })).headers.get('access-control-allow-origin'), '*');
+    assert.equal(
+      (await request(`${t.url}/api/chaines/bootstrap`, { headers: { origin: 'https://evil.test' } })).headers.get(
+        'access-control-allow-origin',
+      ),
+      '*',
+    );
   });
 
   it('serves every built file under assets/ for a year, and nothing else', async () => {
@@ -89,7 +96,13 @@ describe('the console at /admin/', () => {
       assert.equal(reply.text, plain.text);
     }
     assert.equal(plain.headers.get('content-encoding'), null);
-    for (const path of ['/admin/assets/missing-0000.js', '/admin/assets/..%2F..%2Fbuild.ts', '/admin/index.htm', '/admin/build.ts', '/admin/assets/']) {
+    for (const path of [
+      '/admin/assets/missing-0000.js',
+      '/admin/assets/..%2F..%2Fbuild.ts',
+      '/admin/index.htm',
+      '/admin/build.ts',
+      '/admin/assets/',
+    ]) {
       assert.equal((await request(`${t.url}${path}`)).status, 404, path);
     }
     assert.equal((await request(`${t.url}/admin/`, { method: 'POST' })).status, 405);
@@ -99,7 +112,10 @@ describe('the console at /admin/', () => {
 describe('the console served apart from the public routes', () => {
   it('names where the document and images are, and lets the page reach that origin only', async () => {
     const routes = consoleRoutes({
-      dist: CONSOLE_DIST, socketPort: () => 8084, timeZone: 'Europe/Paris', publicBase: () => 'http://media.example:8080/lirava',
+      dist: CONSOLE_DIST,
+      socketPort: () => 8084,
+      timeZone: 'Europe/Paris',
+      publicBase: () => 'http://media.example:8080/lirava',
     });
     const server = createServer((req, res) => {
       const match = matchRoute(routes, req.method!, req.url!);

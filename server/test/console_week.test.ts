@@ -4,8 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { isOnAirPiece, piecesOf } from '../console/src/week.ts';
 
-const slot = (jour: number, heuredebut: string, heurefin: string) =>
-  ({ id: 1, chaine: 1, emission: 1, jour, heuredebut, heurefin });
+const slot = (jour: number, heuredebut: string, heurefin: string) => ({ id: 1, chaine: 1, emission: 1, jour, heuredebut, heurefin });
 
 describe('the on-air mark', () => {
   const cases: { name: string; slot: ReturnType<typeof slot>; today: number; marked: number[] }[] = [
@@ -17,7 +16,9 @@ describe('the on-air mark', () => {
   ];
   for (const c of cases) {
     it(`${c.name}: one part marked`, () => {
-      const marked = piecesOf(c.slot).filter((p) => isOnAirPiece(p, c.today)).map((p) => p.jour);
+      const marked = piecesOf(c.slot)
+        .filter((p) => isOnAirPiece(p, c.today))
+        .map((p) => p.jour);
       assert.deepEqual(marked, c.marked);
     });
   }

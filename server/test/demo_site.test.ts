@@ -23,7 +23,9 @@ function rawGet(port: number, path: string): Promise<{ status: number; type: str
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
       res.on('end', () => done({ status: res.statusCode!, type: res.headers['content-type'], body }));
-    }).on('error', fail).end();
+    })
+      .on('error', fail)
+      .end();
   });
 }
 
@@ -39,7 +41,9 @@ function getBytes(port: number, path: string, headers: Record<string, string> = 
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', fail).end();
+    })
+      .on('error', fail)
+      .end();
   });
 }
 
@@ -75,111 +79,118 @@ interface WebServer {
 }
 
 const SERVERS: [string, (dist: string) => Promise<WebServer>][] = [
-  ['the demo web server', async (dist) => {
-    const url = pathToFileURL(resolve(SERVER_DIR, '..', 'scripts', 'static_site.mjs')).href;
-    const { serveStaticSite } = (await import(url)) as { serveStaticSite: ServeStaticSite };
-    const site = await serveStaticSite(dist, 0, '127.0.0.1');
-    return { port: (site.address() as AddressInfo).port, close: () => new Promise<void>((done) => site.close(() => done())) };
-  }],
-  ['the media server with LIRAVA_WEB_APP', async (dist) => {
-    const media = await startTestServer({ webAppDir: dist, seedFile: undefined });
-    return { port: media.server.httpPort, close: () => media.close() };
-  }],
+  [
+    'the demo web server',
+    async (dist) => {
+      const url = pathToFileURL(resolve(SERVER_DIR, '..', 'scripts', 'static_site.mjs')).href;
+      const { serveStaticSite } = (await import(url)) as { serveStaticSite: ServeStaticSite };
+      const site = await serveStaticSite(dist, 0, '127.0.0.1');
+      return { port: (site.address() as AddressInfo).port, close: () => new Promise<void>((done) => site.close(() => done())) };
+    },
+  ],
+  [
+    'the media server with LIRAVA_WEB_APP',
+    async (dist) => {
+      const media = await startTestServer({ webAppDir: dist, seedFile: undefined });
+      return { port: media.server.httpPort, close: () => media.close() };
+    },
+  ],
 ];
 
-for (const [name, start] of SERVERS) describe(name, () => {
-  let site: WebServer;
-  let port: number;
-  let dist: string;
-  before(async () => {
-    dist = webBuild();
-    site = await start(dist);
-    port = site.port;
-  });
-  after(() => site.close());
+for (const [name, start] of SERVERS)
+  describe(name, () => {
+    let site: WebServer;
+    let port: number;
+    let dist: string;
+    before(async () => {
+      dist = webBuild();
+      site = await start(dist);
+      port = site.port;
+    });
+    after(() => site.close());
 
-  it('serves files, the app for routes, and 404 for missing assets', async () => {
-    const cases: [string, number, RegExp][] = [
-      ['/', 200, /APP/],
-      ['/home', 200, /APP/],
-      ['/lecteur?x=1', 200, /APP/],
-      // A shared link's query, or a bundle's cache buster: the file all the same.
-      ['/index.html?from=share', 200, /APP/],
-      ['/?from=share', 200, /APP/],
-      [`${BUNDLE}?v=2`, 200, /ligne 399/],
-      ['/_expo/main.js?v=2&x', 200, /console/],
-      ['/_expo/main.js', 200, /console/],
-      ['/_expo/absent.js', 404, /not found/],
-    ];
-    for (const [path, status, body] of cases) {
-      const reply = await rawGet(port, path);
-      assert.equal(reply.status, status, path);
-      assert.match(reply.body, body, path);
-    }
-    assert.equal((await rawGet(port, '/_expo/main.js')).type, 'text/javascript; charset=utf-8');
-  });
+    it('serves files, the app for routes, and 404 for missing assets', async () => {
+      const cases: [string, number, RegExp][] = [
+        ['/', 200, /APP/],
+        ['/home', 200, /APP/],
+        ['/lecteur?x=1', 200, /APP/],
+        // A shared link's query, or a bundle's cache buster: the file all the same.
+        ['/index.html?from=share', 200, /APP/],
+        ['/?from=share', 200, /APP/],
+        [`${BUNDLE}?v=2`, 200, /ligne 399/],
+        ['/_expo/main.js?v=2&x', 200, /console/],
+        ['/_expo/main.js', 200, /console/],
+        ['/_expo/absent.js', 404, /not found/],
+      ];
+      for (const [path, status, body] of cases) {
+        const reply = await rawGet(port, path);
+        assert.equal(reply.status, status, path);
+        assert.match(reply.body, body, path);
+      }
+      assert.equal((await rawGet(port, '/_expo/main.js')).type, 'text/javascript; charset=utf-8');
+    });
 
-  it('never serves a file from outside its folder', async () => {
-    for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%2fsecret.txt']) {
-      const reply = await rawGet(port, path);
-      assert.doesNotMatch(reply.body, /SECRET/, path);
-    }
-  });
+    it('never serves a file from outside its folder', async () => {
+      for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%2fsecret.txt']) {
+        const reply = await rawGet(port, path);
+        assert.doesNotMatch(reply.body, /SECRET/, path);
+      }
+    });
 
-  it('sends text in the coding the browser prefers, and pictures as they are', async () => {
-    const cases: [string, string, string | undefined][] = [
-      [BUNDLE, 'gzip, deflate, br, zstd', 'br'],
-      [BUNDLE, 'gzip', 'gzip'],
-      [BUNDLE, 'br;q=0, gzip;q=0.8', 'gzip'],
-      [BUNDLE, '', undefined],
-      ['/', 'gzip, deflate, br', 'br'],
-      ['/home', 'gzip', 'gzip'],
-      // Compressed already by its format.
-      [PICTURE, 'gzip, deflate, br', undefined],
-      // Too small to gain anything.
-      ['/_expo/main.js', 'br', undefined],
-    ];
-    for (const [path, accept, coding] of cases) {
-      const reply = await getBytes(port, path, accept ? { 'accept-encoding': accept } : {});
-      const what = `${path} (${accept})`;
-      assert.equal(reply.status, 200, what);
-      assert.equal(reply.headers['content-encoding'], coding, what);
-      assert.equal(Number(reply.headers['content-length']), reply.body.length, what);
-      if (path === BUNDLE) assert.equal(decoded(reply), BUNDLE_TEXT, what);
-      if (coding) assert.equal(reply.headers.vary, 'Accept-Encoding', what);
-    }
-  });
+    it('sends text in the coding the browser prefers, and pictures as they are', async () => {
+      const cases: [string, string, string | undefined][] = [
+        [BUNDLE, 'gzip, deflate, br, zstd', 'br'],
+        [BUNDLE, 'gzip', 'gzip'],
+        [BUNDLE, 'br;q=0, gzip;q=0.8', 'gzip'],
+        [BUNDLE, '', undefined],
+        ['/', 'gzip, deflate, br', 'br'],
+        ['/home', 'gzip', 'gzip'],
+        // Compressed already by its format.
+        [PICTURE, 'gzip, deflate, br', undefined],
+        // Too small to gain anything.
+        ['/_expo/main.js', 'br', undefined],
+      ];
+      for (const [path, accept, coding] of cases) {
+        const reply = await getBytes(port, path, accept ? { 'accept-encoding': accept } : {});
+        const what = `${path} (${accept})`;
+        assert.equal(reply.status, 200, what);
+        assert.equal(reply.headers['content-encoding'], coding, what);
+        assert.equal(Number(reply.headers['content-length']), reply.body.length, what);
+        if (path === BUNDLE) assert.equal(decoded(reply), BUNDLE_TEXT, what);
+        if (coding) assert.equal(reply.headers.vary, 'Accept-Encoding', what);
+      }
+    });
 
-  it('caches hashed files for a year and revalidates the rest through an ETag per coding', async () => {
-    const cases: [string, string][] = [
-      [BUNDLE, 'public, max-age=31536000, immutable'],
-      [PICTURE, 'public, max-age=31536000, immutable'],
-      ['/', 'no-cache'],
-      ['/lecteur', 'no-cache'],
-      ['/_expo/main.js', 'no-cache'],
-    ];
-    for (const [path, cacheControl] of cases) {
-      assert.equal((await getBytes(port, path)).headers['cache-control'], cacheControl, path);
-    }
-    const br = await getBytes(port, '/', { 'accept-encoding': 'br' });
-    const plain = await getBytes(port, '/');
-    assert.notEqual(br.headers.etag, plain.headers.etag);
-    const again = await getBytes(port, '/home', { 'accept-encoding': 'br', 'if-none-match': br.headers.etag! });
-    assert.equal(again.status, 304);
-    assert.equal(again.body.length, 0);
-    // Another coding's tag does not stand for these bytes.
-    assert.equal((await getBytes(port, '/', { 'accept-encoding': 'gzip', 'if-none-match': br.headers.etag! })).status, 200);
-  });
+    it('caches hashed files for a year and revalidates the rest through an ETag per coding', async () => {
+      const cases: [string, string][] = [
+        [BUNDLE, 'public, max-age=31536000, immutable'],
+        [PICTURE, 'public, max-age=31536000, immutable'],
+        ['/', 'no-cache'],
+        ['/lecteur', 'no-cache'],
+        ['/_expo/main.js', 'no-cache'],
+      ];
+      for (const [path, cacheControl] of cases) {
+        assert.equal((await getBytes(port, path)).headers['cache-control'], cacheControl, path);
+      }
+      const br = await getBytes(port, '/', { 'accept-encoding': 'br' });
+      const plain = await getBytes(port, '/');
+      assert.notEqual(br.headers.etag, plain.headers.etag);
+      const again = await getBytes(port, '/home', { 'accept-encoding': 'br', 'if-none-match': br.headers.etag! });
+      assert.equal(again.status, 304);
+      assert.equal(again.body.length, 0);
+      // Another coding's tag does not stand for these bytes.
+      assert.equal((await getBytes(port, '/', { 'accept-encoding': 'gzip', 'if-none-match': br.headers.etag! })).status, 200);
+    });
 
-  it('serves a rebuilt file afresh, under a new tag', async () => {
-    const first = await getBytes(port, '/', { 'accept-encoding': 'br' });
-    writeFileSync(join(dist, 'index.html'), `<html>NEW BUILD${' '.repeat(400)}</html>`);
-    const second = await getBytes(port, '/', { 'accept-encoding': 'br', 'if-none-match': first.headers.etag! });
-    assert.equal(second.status, 200);
-    assert.match(decoded(second), /NEW BUILD/);
-    writeFileSync(join(dist, 'index.html'), `<html>APP${' '.repeat(400)}</html>`);
+    it('serves a rebuilt file afresh, under a new tag', async () => {
+      const first = await getBytes(port, '/', { 'accept-encoding': 'br' });
+      writeFileSync(join(dist, 'index.html'), `<html>NEW BUILD${' '.repeat(400)}</html>`);
+      const second = await getBytes(port, '/', { 'accept-encoding': 'br', 'if-none-match': first.headers.etag! });
+      assert.equal(second.status, 200);
+      assert.match(decoded(second), /NEW BUILD/);
+      writeFileSync(join(dist, 'index.html'), `<html>APP${' '.repeat(400)}</html>`);
+    });
   });
-});
 
 describe('the media server serving the web build', () => {
   it('compresses the build ahead of its first request, keeps it beside the database, and a later process reads it back only when it holds the same bytes', async () => {
@@ -189,7 +200,10 @@ describe('the media server serving the web build', () => {
     await prepareWebApp(dist, cache);
     const tag = contentTag(Buffer.from(BUNDLE_TEXT));
     const made = readdirSync(cache).sort();
-    assert.deepEqual(made.filter((f) => f.startsWith(tag.slice(1, -1))).map((f) => f.split('.').pop()), ['br', 'gzip']);
+    assert.deepEqual(
+      made.filter((f) => f.startsWith(tag.slice(1, -1))).map((f) => f.split('.').pop()),
+      ['br', 'gzip'],
+    );
     // Nothing for files that compress themselves or are too short.
     assert.equal(made.length, 4, made.join(', '));
     assert.equal(brotliDecompressSync(readFileSync(join(cache, `${tag.slice(1, -1)}.br`))).toString(), BUNDLE_TEXT);
@@ -210,7 +224,7 @@ describe('the media server serving the web build', () => {
     }
   });
 
-  it("keeps its own routes, and answers for them as before", async () => {
+  it('keeps its own routes, and answers for them as before', async () => {
     const media = await startTestServer({ webAppDir: webBuild() });
     try {
       const port = media.server.httpPort;

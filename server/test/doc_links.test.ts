@@ -16,7 +16,9 @@ const PAGES = [
   join(ROOT, 'README.md'),
   join(ROOT, 'app', 'PHONE.md'),
   join(SERVER, 'README.md'),
-  ...readdirSync(DOCS).filter((name) => name.endsWith('.md')).map((name) => join(DOCS, name)),
+  ...readdirSync(DOCS)
+    .filter((name) => name.endsWith('.md'))
+    .map((name) => join(DOCS, name)),
 ].filter((file) => existsSync(file));
 
 /** The text outside fenced code blocks, one entry per line (code lines blanked, so numbers hold). */
@@ -112,7 +114,10 @@ function sourceFiles(dir: string): string[] {
     .map((name) => join(dir, name));
 }
 
-const serverSource = () => sourceFiles(join(SERVER, 'src')).map((file) => readFileSync(file, 'utf8')).join('\n');
+const serverSource = () =>
+  sourceFiles(join(SERVER, 'src'))
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
 
 /** The first column of every table of `page` whose cells start with a name in backticks. */
 function tableNames(page: string, shape: RegExp): Set<string> {

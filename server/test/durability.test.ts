@@ -12,7 +12,16 @@ import { lastChangeId } from '../src/store/change_log.ts';
 import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { bigCatalogue } from './support/big_catalogue.ts';
 import {
-  admin, bootstrap, connectSocket, eventsOf, request, startTestServer, tempDir, type AppSocket, type ErrorBody, type TestServer,
+  admin,
+  bootstrap,
+  connectSocket,
+  eventsOf,
+  request,
+  startTestServer,
+  tempDir,
+  type AppSocket,
+  type ErrorBody,
+  type TestServer,
 } from './support/test_server.ts';
 
 const TOKEN = 'durability-token-0123456789-0123456789';
@@ -128,7 +137,12 @@ interface ChildServer {
 /** The server as `npm start` runs it, in its own process, on `database`. */
 async function childServer(database: string, settings: Record<string, string>): Promise<ChildServer> {
   const child = runTs(join(SERVER_DIR, 'src', 'cli.ts'), ['serve'], {
-    ...settings, LIRAVA_DB: database, LIRAVA_HTTP_PORT: '0', LIRAVA_SOCKET_PORT: '0', LIRAVA_HOST: '127.0.0.1', LIRAVA_SEED: '',
+    ...settings,
+    LIRAVA_DB: database,
+    LIRAVA_HTTP_PORT: '0',
+    LIRAVA_SOCKET_PORT: '0',
+    LIRAVA_HOST: '127.0.0.1',
+    LIRAVA_SEED: '',
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ports = await new Promise<[string, string]>((resolve, reject) => {
@@ -155,7 +169,9 @@ describe('concurrent admin writes', () => {
   async function pair(dir: string): Promise<{ a: TestServer; b: ChildServer; sockets: AppSocket[] }> {
     const a = await startTestServer({ adminToken: TOKEN, publicUrl: 'http://media.test', watchIntervalMs: 20 }, {}, dir);
     const b = await childServer(a.settings.databasePath, {
-      LIRAVA_ADMIN_TOKEN: TOKEN, LIRAVA_PUBLIC_URL: 'http://media.test', LIRAVA_WATCH_INTERVAL_MS: '20',
+      LIRAVA_ADMIN_TOKEN: TOKEN,
+      LIRAVA_PUBLIC_URL: 'http://media.test',
+      LIRAVA_WATCH_INTERVAL_MS: '20',
     });
     return { a, b, sockets: await Promise.all([connectSocket(a.socketUrl), connectSocket(b.socketUrl)]) };
   }
@@ -172,15 +188,21 @@ describe('concurrent admin writes', () => {
       });
       const replies = await Promise.all(
         windows.flatMap((w, i) =>
-          [a, b].map((via) => admin(TOKEN)<ProgrammeRow>(via.url, 'POST', '/api/admin/programme', {
-            chaine: 6, jour: 7, ...w, emission: { nom: `Dimanche ${i} par ${via === a ? 'A' : 'B'}` },
-          })),
+          [a, b].map((via) =>
+            admin(TOKEN)<ProgrammeRow>(via.url, 'POST', '/api/admin/programme', {
+              chaine: 6,
+              jour: 7,
+              ...w,
+              emission: { nom: `Dimanche ${i} par ${via === a ? 'A' : 'B'}` },
+            }),
+          ),
         ),
       );
       const statuses = replies.map((r) => r.status);
       assert.equal(statuses.filter((s) => s === 201).length, 25, statuses.join(' '));
       assert.equal(statuses.filter((s) => s === 400).length, 25, statuses.join(' '));
-      for (const r of replies.filter((r) => r.status === 400)) assert.match((r.json as unknown as ErrorBody).error, /^heuredebut: overlaps/);
+      for (const r of replies.filter((r) => r.status === 400))
+        assert.match((r.json as unknown as ErrorBody).error, /^heuredebut: overlaps/);
 
       const cat = (await admin(TOKEN)<CatalogueFile>(a.url, 'GET', '/api/admin/catalogue')).json;
       const sunday = cat.programme.filter((p) => p.chaine === 6 && p.jour === 7).map((p) => `${p.heuredebut}-${p.heurefin}`);

@@ -29,8 +29,16 @@ function once(port: number, path: string, init: { method?: string; body?: unknow
     const body = init.body === undefined ? undefined : JSON.stringify(init.body);
     const req = httpRequest(
       {
-        host: '127.0.0.1', port, path, method: init.method ?? 'GET', agent: false, timeout: 5000,
-        headers: { authorization: `Bearer ${TOKEN}`, ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}) },
+        host: '127.0.0.1',
+        port,
+        path,
+        method: init.method ?? 'GET',
+        agent: false,
+        timeout: 5000,
+        headers: {
+          authorization: `Bearer ${TOKEN}`,
+          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
+        },
       },
       (res) => {
         let text = '';
@@ -56,7 +64,10 @@ class App {
   values: Values | undefined;
   show: string | undefined;
 
-  constructor(socketPort: number, private readonly httpPort: number) {
+  constructor(
+    socketPort: number,
+    private readonly httpPort: number,
+  ) {
     this.socket = io(`http://127.0.0.1:${socketPort}`, { transports: ['websocket'], forceNew: true });
     const reload = () => void this.reload();
     for (const name of ['connect', 'disconnect', 'connect_error', CATALOGUE_CHANGED]) this.socket.on(name, reload);
@@ -152,8 +163,11 @@ async function until(what: string, test: () => boolean | Promise<boolean>, timeo
 
 /** As many workers as asked, listed by the system, each replacement having said that it serves. */
 async function whole(served: ServeProcess, replaced: number): Promise<void> {
-  await until('every worker back', () => workersOf(served.child.pid!).length === WORKERS
-    && (served.output().match(/serving in place of/g)?.length ?? 0) >= replaced, 30_000);
+  await until(
+    'every worker back',
+    () => workersOf(served.child.pid!).length === WORKERS && (served.output().match(/serving in place of/g)?.length ?? 0) >= replaced,
+    30_000,
+  );
 }
 
 /** Whether this system lets the test make a file immutable (root, and a file system that has the flag). */
@@ -216,8 +230,11 @@ describe('faults under an audience', { timeout: 180_000 }, () => {
       const db = join(tempDir(), 'c.sqlite');
       // Ports of their own: workers started again take the same ones.
       const served = await startServe({
-        LIRAVA_ADMIN_TOKEN: TOKEN, LIRAVA_WORKERS: String(WORKERS), LIRAVA_DB: db,
-        LIRAVA_HTTP_PORT: String(http), LIRAVA_SOCKET_PORT: String(socket),
+        LIRAVA_ADMIN_TOKEN: TOKEN,
+        LIRAVA_WORKERS: String(WORKERS),
+        LIRAVA_DB: db,
+        LIRAVA_HTTP_PORT: String(http),
+        LIRAVA_SOCKET_PORT: String(socket),
       });
       const apps = Array.from({ length: APPS }, () => new App(socket, http));
       const operator = new Operator(http);
@@ -229,16 +246,25 @@ describe('faults under an audience', { timeout: 180_000 }, () => {
         await sleep(300);
         await operator.stop();
         // The service is whole: one more change, which every app must come to hold.
-        await until('a change taken after the fault', async () => (await operator.change(), operator.acknowledged[CHANNELS[0]!] !== undefined), 10_000);
+        await until(
+          'a change taken after the fault',
+          async () => (await operator.change(), operator.acknowledged[CHANNELS[0]!] !== undefined),
+          10_000,
+        );
         await operator.change();
         const current = JSON.parse((await once(http, '/api/chaines/bootstrap')).text) as BootstrapDocument;
         assert.deepEqual(operator.unexpected, []);
-        assert.ok(operator.keeps(valuesOf(current)), `an acknowledged change lost: ${JSON.stringify({ acknowledged: operator.acknowledged, got: valuesOf(current) })}`);
+        assert.ok(
+          operator.keeps(valuesOf(current)),
+          `an acknowledged change lost: ${JSON.stringify({ acknowledged: operator.acknowledged, got: valuesOf(current) })}`,
+        );
         try {
           await until('every app holding the newest document', () => apps.every((a) => operator.keeps(a.values)), WITHIN_MS);
         } catch (error) {
           const behind = apps.filter((a) => !operator.keeps(a.values));
-          throw new Error(`${(error as Error).message}: ${behind.length} of ${APPS} apps behind (${behind.filter((a) => !a.connected).length} not connected)`);
+          throw new Error(
+            `${(error as Error).message}: ${behind.length} of ${APPS} apps behind (${behind.filter((a) => !a.connected).length} not connected)`,
+          );
         }
       } finally {
         await operator.stop();

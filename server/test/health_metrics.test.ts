@@ -144,7 +144,7 @@ describe('health and readiness', () => {
     const lines: string[] = [];
     const never = new ReadinessProbe(
       [
-        { name: 'store', check: () => ((calls++), new Promise<void>(() => {})) },
+        { name: 'store', check: () => (calls++, new Promise<void>(() => {})) },
         { name: 'redis', check: () => Promise.reject(new Error('ECONNREFUSED 127.0.0.1:6390')) },
       ],
       (line) => lines.push(line),
@@ -216,7 +216,10 @@ describe('metrics', () => {
         await getRaw(documentUrl(t), { 'accept-encoding': 'gzip', 'if-none-match': String(gzip.headers.etag) }),
         await getRaw(documentUrl(t), { 'accept-encoding': 'identity;q=0' }),
       ];
-      assert.deepEqual(replies.map((r) => r.status), [200, 200, 200, 200, 304, 406]);
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        [200, 200, 200, 200, 304, 406],
+      );
       m = await scrape(t.url);
       const expected: [number, string, number][] = [
         [200, 'br', 2],
@@ -277,7 +280,10 @@ describe('readiness and store errors on PostgreSQL', { skip: postgresSkipReason(
 
   it('a store that goes away: not ready while it is away (still up), writes and checks counted as store errors, ready again once it is back', async () => {
     const lines: string[] = [];
-    const t = await startTestServer({ adminToken: TOKEN, databaseUrl: await pg.createDatabase(), watchIntervalMs: 100 }, { log: (line) => lines.push(line) });
+    const t = await startTestServer(
+      { adminToken: TOKEN, databaseUrl: await pg.createDatabase(), watchIntervalMs: 100 },
+      { log: (line) => lines.push(line) },
+    );
     try {
       assert.equal((await request(`${t.url}/readyz`)).status, 200);
       await pg.stop('fast');

@@ -39,7 +39,10 @@ describe(`a herd of ${APPS} apps behind one address`, () => {
 
   it('every app connects, and holds the changed document and its pictures, on new connections and on kept ones, with no failed fetch', async () => {
     assert.equal(herd.connected, APPS, herd.connectFailures.join('; '));
-    for (const [frequence, cold] of [['herd 101.1 FM', true], ['herd 101.2 FM', false]] as const) {
+    for (const [frequence, cold] of [
+      ['herd 101.1 FM', true],
+      ['herd 101.2 FM', false],
+    ] as const) {
       if (cold) await herd.drop();
       const round = await herd.round(
         `"frequence":"${frequence}"`,

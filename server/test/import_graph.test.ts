@@ -32,7 +32,10 @@ describe('the server import graph', () => {
   function plant(files: Record<string, string>): string {
     const dir = mkdtempSync(join(tmpdir(), 'lirava-graph-'));
     dirs.push(dir);
-    const tsconfig = { compilerOptions: { module: 'NodeNext', moduleResolution: 'NodeNext', allowImportingTsExtensions: true, noEmit: true }, include: ['src/**/*.ts'] };
+    const tsconfig = {
+      compilerOptions: { module: 'NodeNext', moduleResolution: 'NodeNext', allowImportingTsExtensions: true, noEmit: true },
+      include: ['src/**/*.ts'],
+    };
     mkdirSync(join(dir, 'server'), { recursive: true });
     writeFileSync(join(dir, 'server/tsconfig.json'), JSON.stringify(tsconfig));
     for (const [name, text] of Object.entries(files)) {
@@ -45,22 +48,34 @@ describe('the server import graph', () => {
   const cases: { name: string; files: Record<string, string>; fails: RegExp | null }[] = [
     {
       name: 'an import down a floor passes',
-      files: { 'domain/record.ts': 'export const a = 1;\n', 'store/records.ts': "import { a } from '../domain/record.ts';\nexport const b = a;\n" },
+      files: {
+        'domain/record.ts': 'export const a = 1;\n',
+        'store/records.ts': "import { a } from '../domain/record.ts';\nexport const b = a;\n",
+      },
       fails: null,
     },
     {
       name: 'an import up a floor fails',
-      files: { 'catalogue/service.ts': 'export const a = 1;\n', 'store/records.ts': "import { a } from '../catalogue/service.ts';\nexport const b = a;\n" },
+      files: {
+        'catalogue/service.ts': 'export const a = 1;\n',
+        'store/records.ts': "import { a } from '../catalogue/service.ts';\nexport const b = a;\n",
+      },
       fails: /climbs: store\/records\.ts \(store\) → catalogue\/service\.ts \(catalogue\)/,
     },
     {
       name: 'a type-only import up from domain fails',
-      files: { 'store/store.ts': 'export type Store = number;\n', 'domain/record.ts': "import type { Store } from '../store/store.ts';\nexport const a: Store = 1;\n" },
+      files: {
+        'store/store.ts': 'export type Store = number;\n',
+        'domain/record.ts': "import type { Store } from '../store/store.ts';\nexport const a: Store = 1;\n",
+      },
       fails: /climbs: domain\/record\.ts \(domain\) → store\/store\.ts \(store\)/,
     },
     {
-      name: 'a route table imported by http\'s framework fails',
-      files: { 'http/public_routes.ts': 'export const a = 1;\n', 'http/router.ts': "import { a } from './public_routes.ts';\nexport const b = a;\n" },
+      name: "a route table imported by http's framework fails",
+      files: {
+        'http/public_routes.ts': 'export const a = 1;\n',
+        'http/router.ts': "import { a } from './public_routes.ts';\nexport const b = a;\n",
+      },
       fails: /climbs: http\/router\.ts \(http\) → http\/public_routes\.ts \(routes\)/,
     },
     {
@@ -70,7 +85,10 @@ describe('the server import graph', () => {
     },
     {
       name: 'a circle without a note fails',
-      files: { 'store/a.ts': "import { b } from './b.ts';\nexport const a = () => b;\n", 'store/b.ts': "import { a } from './a.ts';\nexport const b = () => a;\n" },
+      files: {
+        'store/a.ts': "import { b } from './b.ts';\nexport const a = () => b;\n",
+        'store/b.ts': "import { a } from './a.ts';\nexport const b = () => a;\n",
+      },
       fails: /\(1 without a note\)/,
     },
     {

@@ -138,11 +138,20 @@ describe('the gate between instances, in one process', () => {
       await until('B asked to catch up', () => b.catchUps > 0);
       // Many turns of the loop: every message of the bus has long arrived, and nothing left.
       for (let i = 0; i < 20; i++) await turn();
-      assert.deepEqual(instances.map((i) => i.passed.length), [0, 0, 0], 'nothing announced while B shows the old document');
+      assert.deepEqual(
+        instances.map((i) => i.passed.length),
+        [0, 0, 0],
+        'nothing announced while B shows the old document',
+      );
       letLateCatchUp();
       await until('every instance announced', () => instances.every((i) => i.passed.length >= 1));
       for (const i of instances) assert.deepEqual(i.passed, [{ payload: CHANGE, everyone: [1, 1, 1] }], i.name);
-      for (const i of [a, b, c]) assert.deepEqual(i.logs.filter((l) => NOT_CONFIRMED.test(l)), [], i.name);
+      for (const i of [a, b, c])
+        assert.deepEqual(
+          i.logs.filter((l) => NOT_CONFIRMED.test(l)),
+          [],
+          i.name,
+        );
       // The others followed A's word rather than ask for themselves.
       assert.deepEqual(bus.questions, [PeerMessage.Shown]);
     } finally {
@@ -155,7 +164,7 @@ describe('the gate between instances, in one process', () => {
     const [a] = instances;
     try {
       commit(a);
-      await until('A\'s announcement', () => a.passed.length >= 1);
+      await until("A's announcement", () => a.passed.length >= 1);
       // C shows the change (it hears everything) but never says so: the time-out let it go.
       assert.deepEqual(a.passed, [{ payload: CHANGE, everyone: [1, 1, 1] }]);
       assert.equal(a.logs.filter((l) => NOT_CONFIRMED.test(l)).length, 1, a.logs.join('\n'));
@@ -170,16 +179,23 @@ describe('the gate between instances, in one process', () => {
     try {
       commit(a);
       // A lets it go at its time-out; C, following A's word that it went unconfirmed, too.
-      await until('A\'s and C\'s announcements', () => a.passed.length >= 1 && c.passed.length >= 1);
+      await until("A's and C's announcements", () => a.passed.length >= 1 && c.passed.length >= 1);
       for (const i of [a, c]) assert.deepEqual(i.passed, [{ payload: CHANGE, everyone: [1, 0, 1] }], `${i.name} without B`);
-      assert.ok(a.logs.some((l) => NOT_CONFIRMED.test(l)), a.logs.join('\n'));
+      assert.ok(
+        a.logs.some((l) => NOT_CONFIRMED.test(l)),
+        a.logs.join('\n'),
+      );
       letLateCatchUp();
       // B's late answer says it shows the change now: A and C announce it again.
       await until('the change announced again', () => a.passed.length >= 2 && c.passed.length >= 2);
-      await until('B\'s own announcement', () => b.passed.length >= 1);
+      await until("B's own announcement", () => b.passed.length >= 1);
       for (let i = 0; i < 20; i++) await turn();
       for (const i of [a, c]) assert.deepEqual(i.passed.at(-1), { payload: CHANGE, everyone: [1, 1, 1] }, `${i.name} at B's word`);
-      assert.deepEqual(instances.map((i) => i.passed.length), [2, 1, 2], 'announced again once, by those that went without B');
+      assert.deepEqual(
+        instances.map((i) => i.passed.length),
+        [2, 1, 2],
+        'announced again once, by those that went without B',
+      );
     } finally {
       stop();
     }

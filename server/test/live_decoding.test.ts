@@ -25,10 +25,11 @@ interface Probe {
 
 /** ffprobe's reading of a file, every frame decoded (-count_frames). */
 function probe(file: string): Probe {
-  const run = spawnSync('ffprobe', [
-    '-v', 'error', '-count_frames', '-of', 'json',
-    '-show_entries', 'stream=codec_name,bit_rate,sample_rate,nb_read_frames', file,
-  ], { encoding: 'utf8' });
+  const run = spawnSync(
+    'ffprobe',
+    ['-v', 'error', '-count_frames', '-of', 'json', '-show_entries', 'stream=codec_name,bit_rate,sample_rate,nb_read_frames', file],
+    { encoding: 'utf8' },
+  );
   assert.equal(run.status, 0, run.stderr);
   const stream = (JSON.parse(run.stdout) as { streams: Record<string, string>[] }).streams[0]!;
   return {
@@ -69,30 +70,34 @@ describe('the live streams through ffprobe', { skip: !ffprobeHere && process.env
   });
   after(() => t?.close());
 
-  const names = readdirSync(LIVE_DIR).filter((f) => f.endsWith('.mp3')).map((f) => f.slice(0, -4));
+  const names = readdirSync(LIVE_DIR)
+    .filter((f) => f.endsWith('.mp3'))
+    .map((f) => f.slice(0, -4));
 
   it('has streams to check', () => assert.ok(names.length > 0));
 
   // The streams are sent at their own pace: all of them at once, some 17 s.
   it('each decodes across two loop seams, as MP3 at its file’s bit rate, without error', async () => {
     const dir = tempDir();
-    await Promise.all(names.map(async (name) => {
-      const loopFile = join(LIVE_DIR, `${name}.mp3`);
-      const loop = probe(loopFile);
-      const loopBytes = mp3Frames(readFileSync(loopFile)).reduce((sum, f) => sum + f.length, 0);
-      const data = await record(`${t.url}/live/${name}.mp3`, Math.ceil(2.2 * loopBytes));
-      const file = join(dir, `${name}.mp3`);
-      writeFileSync(file, data);
-      const heard = probe(file);
-      assert.equal(heard.errors, '', `${name}: ${heard.errors}`);
-      assert.deepEqual(
-        { codec: heard.codec, bitRate: heard.bitRate, sampleRate: heard.sampleRate },
-        { codec: 'mp3', bitRate: loop.bitRate, sampleRate: loop.sampleRate },
-        name,
-      );
-      // Every frame sent is decoded: none lost at the seams.
-      assert.equal(heard.frames, mp3Frames(data).length, name);
-      assert.ok(heard.frames > 2 * loop.frames, `${name}: ${heard.frames} frames for a loop of ${loop.frames}`);
-    }));
+    await Promise.all(
+      names.map(async (name) => {
+        const loopFile = join(LIVE_DIR, `${name}.mp3`);
+        const loop = probe(loopFile);
+        const loopBytes = mp3Frames(readFileSync(loopFile)).reduce((sum, f) => sum + f.length, 0);
+        const data = await record(`${t.url}/live/${name}.mp3`, Math.ceil(2.2 * loopBytes));
+        const file = join(dir, `${name}.mp3`);
+        writeFileSync(file, data);
+        const heard = probe(file);
+        assert.equal(heard.errors, '', `${name}: ${heard.errors}`);
+        assert.deepEqual(
+          { codec: heard.codec, bitRate: heard.bitRate, sampleRate: heard.sampleRate },
+          { codec: 'mp3', bitRate: loop.bitRate, sampleRate: loop.sampleRate },
+          name,
+        );
+        // Every frame sent is decoded: none lost at the seams.
+        assert.equal(heard.frames, mp3Frames(data).length, name);
+        assert.ok(heard.frames > 2 * loop.frames, `${name}: ${heard.frames} frames for a loop of ${loop.frames}`);
+      }),
+    );
   });
 });

@@ -34,7 +34,11 @@ describe('MP3 frames', () => {
     const data = readFileSync(SAMPLE);
     const frames = mp3Frames(data);
     assert.ok(frames.length > 100);
-    assert.equal(frames.reduce((sum, f) => sum + f.length, 0), data.length, 'no byte left over');
+    assert.equal(
+      frames.reduce((sum, f) => sum + f.length, 0),
+      data.length,
+      'no byte left over',
+    );
     const seconds = frames.reduce((sum, f) => sum + f.durationMs, 0) / 1000;
     assert.ok(seconds > 7 && seconds < 9, `${seconds} s`);
   });
@@ -72,7 +76,11 @@ describe('live stream', () => {
     assert.equal(type, 'audio/mpeg');
     assert.ok(chunks >= 4, 'sent in several writes, not at once');
     const frames = mp3Frames(data);
-    assert.equal(frames.reduce((sum, f) => sum + f.length, 0), data.length, 'only whole frames');
+    assert.equal(
+      frames.reduce((sum, f) => sum + f.length, 0),
+      data.length,
+      'only whole frames',
+    );
   });
 
   it('sends a burst on connect, as Icecast does, then real time', async () => {

@@ -124,7 +124,13 @@ describe('media files', () => {
     writeFileSync(path, Buffer.from('first version of the picture'));
     const ask = async (headers: Record<string, string> = {}) => {
       const r = await request(url, { headers });
-      return { status: r.status, text: r.text, etag: r.headers.get('etag'), range: r.headers.get('content-range'), type: r.headers.get('content-type') };
+      return {
+        status: r.status,
+        text: r.text,
+        etag: r.headers.get('etag'),
+        range: r.headers.get('content-range'),
+        type: r.headers.get('content-type'),
+      };
     };
     const first = await ask();
     assert.deepEqual(first, { status: 200, text: 'first version of the picture', etag: first.etag, range: null, type: 'image/png' });

@@ -86,7 +86,10 @@ function startClient(host: LabHost) {
     async connect(id: string, server: LabHost, everywhere: LabHost[] = []) {
       const base = `http://${server.address}`;
       send({
-        op: 'connect', id, url: `${base}:${SOCKET_PORT}`, bootstrap: `${base}:${HTTP_PORT}/api/chaines/bootstrap`,
+        op: 'connect',
+        id,
+        url: `${base}:${SOCKET_PORT}`,
+        bootstrap: `${base}:${HTTP_PORT}/api/chaines/bootstrap`,
         everywhere: everywhere.map((h) => `http://${h.address}:${HTTP_PORT}/api/chaines/bootstrap`),
       });
       await waitFor((m) => m.id === id && m.ev === 'connected', `connection to ${server.name}`);
@@ -94,7 +97,10 @@ function startClient(host: LabHost) {
     async request(server: LabHost, method: string, path: string, body?: object): Promise<Message> {
       const id = `r${++requests}`;
       send({
-        op: 'fetch', id, url: `http://${server.address}:${HTTP_PORT}${path}`, method,
+        op: 'fetch',
+        id,
+        url: `http://${server.address}:${HTTP_PORT}${path}`,
+        method,
         headers: { authorization: `Bearer ${TOKEN}`, ...(body ? { 'content-type': 'application/json' } : {}) },
         body: body ? JSON.stringify(body) : undefined,
       });
@@ -165,7 +171,11 @@ describe('instances on several hosts', { skip, timeout: 120_000 }, () => {
       assert.deepEqual(heard!.payload, { chaines: [2], reason: 'admin' });
       assert.equal(heard!.names![1], 'Lirava Télé par A');
       for (const id of ['A', 'B']) {
-        assert.deepEqual(client.events(id)[0]!.everywhere!.map((names) => names[1]), ['Lirava Télé par A', 'Lirava Télé par A'], `${id}'s app at the event`);
+        assert.deepEqual(
+          client.events(id)[0]!.everywhere!.map((names) => names[1]),
+          ['Lirava Télé par A', 'Lirava Télé par A'],
+          `${id}'s app at the event`,
+        );
       }
       assert.equal(client.events('B').length, 1, 'once');
       assert.equal((await client.settle('A', 1)).length, 1);

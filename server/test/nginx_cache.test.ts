@@ -45,7 +45,12 @@ describe('instances behind nginx as a caching proxy', { skip }, () => {
       );
     }
     nginx = await startNginx(
-      nginxConfig(instances.map((s) => s.httpPort), instances.map((s) => s.socketPort), front, '{dir}'),
+      nginxConfig(
+        instances.map((s) => s.httpPort),
+        instances.map((s) => s.socketPort),
+        front,
+        '{dir}',
+      ),
       front.http,
       '2',
     );
@@ -103,11 +108,17 @@ describe('instances behind nginx as a caching proxy', { skip }, () => {
     await poll;
     assert.deepEqual({ delivered: round.delivered, failed: round.failed }, { delivered: APPS, failed: 0 });
 
-    const lines = nginx.accessLog().slice(before).filter((line) => line.startsWith('/api/chaines/bootstrap '));
+    const lines = nginx
+      .accessLog()
+      .slice(before)
+      .filter((line) => line.startsWith('/api/chaines/bootstrap '));
     const toOrigin = lines.filter((line) => line.split(' ')[2] !== '-');
-    const seconds = (Number(lines.at(-1)!.split(' ')[3]) - Number(lines[0]!.split(' ')[3])) + 1;
+    const seconds = Number(lines.at(-1)!.split(' ')[3]) - Number(lines[0]!.split(' ')[3]) + 1;
     // One entry per second and coding: the herd's and the poller's codings, each second of the round.
-    assert.ok(toOrigin.length <= 2 * Math.ceil(seconds) + 2, `${toOrigin.length} of ${lines.length} document requests reached an instance in ${seconds.toFixed(1)} s`);
+    assert.ok(
+      toOrigin.length <= 2 * Math.ceil(seconds) + 2,
+      `${toOrigin.length} of ${lines.length} document requests reached an instance in ${seconds.toFixed(1)} s`,
+    );
     assert.ok(lines.length >= APPS, `${lines.length} document requests through the proxy`);
 
     const lastOld = Math.max(...seen.filter((s) => s.old).map((s) => s.at));

@@ -111,7 +111,10 @@ describe('an instance behind nginx as the repository configures it', { skip }, (
   it("takes each client at the address nginx saw: the operator's is kept clear of others' guesses, a forged header is not believed", async () => {
     // Wrong tokens from 25 addresses, as this proxy reports them: every other client is capped.
     for (let i = 1; i <= 25; i++) {
-      const answer = await get('http', instance.httpPort, '/api/admin/catalogue', { authorization: 'Bearer wrong', 'x-forwarded-for': `198.51.100.${i}` });
+      const answer = await get('http', instance.httpPort, '/api/admin/catalogue', {
+        authorization: 'Bearer wrong',
+        'x-forwarded-for': `198.51.100.${i}`,
+      });
       assert.equal(answer.status, i <= 20 ? 401 : 429, `guess ${i}`);
     }
     const auth = { authorization: `Bearer ${TOKEN}` };

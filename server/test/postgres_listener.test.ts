@@ -48,7 +48,10 @@ async function listenerRelay(target: number) {
       }
       upstream.write(chunk);
     });
-    upstream.on('data', (chunk: Buffer) => { if (listener) setTimeout(() => client.write(chunk), 40); else client.write(chunk); });
+    upstream.on('data', (chunk: Buffer) => {
+      if (listener) setTimeout(() => client.write(chunk), 40);
+      else client.write(chunk);
+    });
     for (const socket of [client, upstream]) socket.on('error', () => {});
     client.on('close', () => {
       listeners.delete(client);
@@ -127,7 +130,10 @@ describe('a PostgreSQL listener cut off while another instance commits', { skip,
           assert.equal((await as(b.url, 'PATCH', '/api/admin/chaines/3', { frequence: '103.3 FM' })).status, 200);
           assert.deepEqual(await events.next(5000), { chaines: [3], reason: 'admin' });
           await sleep(200);
-          assert.deepEqual(events.received.map((e) => e.chaines[0]), [1, 2, 3]);
+          assert.deepEqual(
+            events.received.map((e) => e.chaines[0]),
+            [1, 2, 3],
+          );
         } finally {
           socket.close();
         }
@@ -148,7 +154,7 @@ async function until(what: string, test: () => boolean, timeoutMs: number): Prom
   }
 }
 
-describe('the PostgreSQL listener\'s checks and back-offs', { skip, timeout: 60_000 }, () => {
+describe("the PostgreSQL listener's checks and back-offs", { skip, timeout: 60_000 }, () => {
   let pg: PostgresServer;
   before(async () => {
     pg = await startPostgres();
@@ -162,7 +168,11 @@ describe('the PostgreSQL listener\'s checks and back-offs', { skip, timeout: 60_
     let checks = 0;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const watch = store.watch(600_000, () => (++checks === 1 ? held : Promise.resolve()), () => {});
+    const watch = store.watch(
+      600_000,
+      () => (++checks === 1 ? held : Promise.resolve()),
+      () => {},
+    );
     try {
       // The first check, made when the listener is up, is held while a notice comes.
       await until('first check', () => checks === 1, 10_000);
@@ -185,13 +195,17 @@ describe('the PostgreSQL listener\'s checks and back-offs', { skip, timeout: 60_
     let failing = true;
     let failures = 0;
     let passed = 0;
-    const watch = store.watch(600_000, async () => {
-      if (failing) {
-        failures++;
-        throw new Error('the change log cannot be read');
-      }
-      passed++;
-    }, () => {});
+    const watch = store.watch(
+      600_000,
+      async () => {
+        if (failing) {
+          failures++;
+          throw new Error('the change log cannot be read');
+        }
+        passed++;
+      },
+      () => {},
+    );
     try {
       // Failing long enough for the wait between tries to grow to its longest (5 s), then passing.
       await until('a first failed check', () => failures === 1, 10_000);
@@ -217,7 +231,11 @@ describe('the PostgreSQL listener\'s checks and back-offs', { skip, timeout: 60_
     const relay = await listenerRelay(pg.port);
     const lines: string[] = [];
     const store = await PostgresStore.open(url.replace(`:${pg.port}/`, `:${relay.port}/`), (line) => lines.push(line));
-    const watch = store.watch(600_000, () => Promise.resolve(), () => {});
+    const watch = store.watch(
+      600_000,
+      () => Promise.resolve(),
+      () => {},
+    );
     const connectedAgain = () => lines.filter((line) => line === 'postgres listener: connected again').length;
     try {
       await until('the listener', () => relay.listens === 1, 10_000);

@@ -93,7 +93,10 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
         }),
       );
       // Writers: one per instance, each on its own channel, one change after the other.
-      const writes = new Map<TestServer, { value: string; status: number }[]>([[a, []], [b, []]]);
+      const writes = new Map<TestServer, { value: string; status: number }[]>([
+        [a, []],
+        [b, []],
+      ]);
       const writers = [a, b].map(async (t, i) => {
         for (let n = 0; writing || n < 1; n++) {
           const value = `${i + 1}-${n} FM`;
@@ -138,7 +141,10 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
       const { final, log } = await store.read(async (tx) => ({ final: await readCatalogue(tx), log: await changesAfter(tx, 0) }));
       await store.close();
       for (const [i, t] of [a, b].entries()) {
-        const committed = writes.get(t)!.filter((w) => w.status === 200).map((w) => w.value);
+        const committed = writes
+          .get(t)!
+          .filter((w) => w.status === 200)
+          .map((w) => w.value);
         assert.equal(final.chaines[i]!.frequence, committed.at(-1));
         const logged = log.filter((e) => e.reason === 'admin' && e.chaines[0] === i + 1).length;
         assert.equal(logged, committed.length, 'one logged change per write answered 200, none for a 503');
@@ -173,7 +179,8 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
     const unreachable = pg.url().replace(/:\d+\/postgres$/, ':1/postgres');
     await assert.rejects(
       startTestServer({ databaseUrl: unreachable }),
-      (error: Error) => /^DATABASE_URL: cannot reach PostgreSQL at 127\.0\.0\.1:1\/postgres/.test(error.message) && !error.message.includes('password'),
+      (error: Error) =>
+        /^DATABASE_URL: cannot reach PostgreSQL at 127\.0\.0\.1:1\/postgres/.test(error.message) && !error.message.includes('password'),
     );
   });
 
@@ -184,10 +191,11 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
     const store = await openStore({ databaseUrl: databaseUrl.replace(`:${pg.port}/`, `:${relay.port}/`), databasePath: '' });
     try {
       await commitChange(store, 'import', importCatalogue(sample));
-      const rename = (nom: string) => commitChange(store, 'admin', async (tx) => {
-        await tx.run('UPDATE chaine SET nom = ? WHERE id = 1', [nom]);
-        return { result: nom, chaines: [1] };
-      });
+      const rename = (nom: string) =>
+        commitChange(store, 'admin', async (tx) => {
+          await tx.run('UPDATE chaine SET nom = ? WHERE id = 1', [nom]);
+          return { result: nom, chaines: [1] };
+        });
       // The COMMIT reaches the server, its answer does not come back.
       relay.cut('answer');
       assert.equal(await rename('Commise sans réponse'), 'Commise sans réponse');
@@ -197,7 +205,10 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
       assert.equal(relay.cuts, 2);
       const { cat, log } = await store.read(async (tx) => ({ cat: await readCatalogue(tx), log: await changesAfter(tx, 0) }));
       assert.equal(cat.chaines[0]!.nom, 'Commise sans réponse');
-      assert.deepEqual(log.map((e) => e.reason), ['import', 'admin']);
+      assert.deepEqual(
+        log.map((e) => e.reason),
+        ['import', 'admin'],
+      );
     } finally {
       await store.close();
       relay.close();
@@ -225,7 +236,10 @@ describe('PostgreSQL stopped and started again', { skip, timeout: 60_000 }, () =
       await assert.rejects(cut, StoreUnavailableError);
       await pg.start();
       const after = await store.read(readCatalogue);
-      assert.deepEqual(after.chaines.map((c) => c.nom), sample.chaines.map((c) => c.nom));
+      assert.deepEqual(
+        after.chaines.map((c) => c.nom),
+        sample.chaines.map((c) => c.nom),
+      );
       assert.equal((await store.read((tx) => changesAfter(tx, 0))).length, 1, 'only the import is logged');
     } finally {
       await store.close();

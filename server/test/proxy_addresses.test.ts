@@ -50,16 +50,31 @@ describe('reverse proxies', () => {
       server.emit('connection', connection);
       return connection.refused;
     };
-    assert.deepEqual([1, 2, 3, 4].map(() => open('2001:db8:1:2::1')), [false, false, false, false], 'the proxy');
-    assert.deepEqual([1, 2, 3].map(() => open('2001:db8:1:2::99')), [false, false, true], 'an address of its /64');
+    assert.deepEqual(
+      [1, 2, 3, 4].map(() => open('2001:db8:1:2::1')),
+      [false, false, false, false],
+      'the proxy',
+    );
+    assert.deepEqual(
+      [1, 2, 3].map(() => open('2001:db8:1:2::99')),
+      [false, false, true],
+      'an address of its /64',
+    );
   });
 
   it('are listed as addresses: a range or a name is refused, naming the variable', () => {
     for (const name of ['LIRAVA_PROXY_ADDRESSES', 'LIRAVA_ADMIN_ALLOW']) {
       for (const value of ['10.0.0.0/24', 'proxy.example', '2001:db8::/64']) {
-        assert.throws(() => readSettings({ [name]: value }), { message: new RegExp(`^${name} must list IP addresses`) }, `${name}=${value}`);
+        assert.throws(
+          () => readSettings({ [name]: value }),
+          { message: new RegExp(`^${name} must list IP addresses`) },
+          `${name}=${value}`,
+        );
       }
-      assert.deepEqual(readSettings({ [name]: ' 10.0.0.5 , 2001:db8::1 ' })[name === 'LIRAVA_ADMIN_ALLOW' ? 'adminAllow' : 'proxyAddresses'], ['10.0.0.5', '2001:db8::1']);
+      assert.deepEqual(
+        readSettings({ [name]: ' 10.0.0.5 , 2001:db8::1 ' })[name === 'LIRAVA_ADMIN_ALLOW' ? 'adminAllow' : 'proxyAddresses'],
+        ['10.0.0.5', '2001:db8::1'],
+      );
     }
     assert.deepEqual(readSettings({}).adminAllow, ['127.0.0.1', '::1']);
   });

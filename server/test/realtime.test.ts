@@ -56,7 +56,10 @@ describe('the Socket.IO endpoint', () => {
   it('does not hand out the Socket.IO client script', async () => {
     for (const path of ['/socket.io/socket.io.js', '/socket.io/socket.io.min.js']) {
       const reply = await fetch(`${t.socketUrl}${path}`);
-      assert.deepEqual({ path, served: reply.ok, type: reply.headers.get('content-type') }, { path, served: false, type: 'application/json' });
+      assert.deepEqual(
+        { path, served: reply.ok, type: reply.headers.get('content-type') },
+        { path, served: false, type: 'application/json' },
+      );
     }
   });
 });
@@ -127,9 +130,14 @@ describe('the public routes while Socket.IO clients flood the socket port', () =
     const t = await startTestServer({ adminToken: token });
     const app = await connectSocket(t.socketUrl);
     // Three clients in another process, each connecting again as soon as it is cut.
-    const flood = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'test', 'support', 'socket_flood.ts'), t.socketUrl, '3', '3000'], {
-      cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const flood = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(SERVER_DIR, 'test', 'support', 'socket_flood.ts'), t.socketUrl, '3', '3000'],
+      {
+        cwd: SERVER_DIR,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let seen = '';
     flood.stdout.on('data', (chunk: Buffer) => (seen += chunk.toString()));
     const done = new Promise<void>((resolve) => flood.once('exit', () => resolve()));
@@ -181,9 +189,18 @@ describe('the Socket.IO endpoint on a port already taken', () => {
 describe('the reason an announcement gives', () => {
   it('is the one the change log recorded, or "external" for one it does not know', () => {
     const cases: [string, ChangeReason][] = [
-      ['admin', 'admin'], ['import', 'import'], ['set-show', 'set-show'], ['schedule', 'schedule'],
-      ['external', 'external'], ['', 'external'], ['Admin', 'external'], ['sql', 'external'],
+      ['admin', 'admin'],
+      ['import', 'import'],
+      ['set-show', 'set-show'],
+      ['schedule', 'schedule'],
+      ['external', 'external'],
+      ['', 'external'],
+      ['Admin', 'external'],
+      ['sql', 'external'],
     ];
-    assert.deepEqual(cases.map(([text]) => [text, asChangeReason(text)]), cases);
+    assert.deepEqual(
+      cases.map(([text]) => [text, asChangeReason(text)]),
+      cases,
+    );
   });
 });

@@ -49,14 +49,19 @@ describe('against a real redis-server', { skip: redisSkipReason() }, () => {
       const methods = client as unknown as Record<string, (...args: unknown[]) => unknown>;
       // As the adapter does: each command started and not waited for, but the last one.
       const listener = () => {};
-      const fired = FIRED_COMMANDS.map((name) => methods[name]!('lirava:test', name === 'publish' ? 'message' : listener) as Promise<unknown>);
+      const fired = FIRED_COMMANDS.map(
+        (name) => methods[name]!('lirava:test', name === 'publish' ? 'message' : listener) as Promise<unknown>,
+      );
       await assert.rejects(Promise.resolve(methods.publish!('lirava:test', 'awaited')));
       // Commands still waiting for a connection fail when the client is dropped, as closing the link does.
       await Promise.race([Promise.allSettled(fired), new Promise((resolve) => setTimeout(resolve, 2000))]);
       client.destroy();
       const settled = await Promise.allSettled(fired);
       await new Promise((resolve) => setTimeout(resolve, 50));
-      assert.deepEqual(settled.map((s) => s.status), FIRED_COMMANDS.map(() => 'rejected'));
+      assert.deepEqual(
+        settled.map((s) => s.status),
+        FIRED_COMMANDS.map(() => 'rejected'),
+      );
       assert.equal(caught.length, FIRED_COMMANDS.length + 1, `caught ${caught.map((e) => e.message).join('; ')}`);
       assert.deepEqual(unhandled, []);
     } finally {

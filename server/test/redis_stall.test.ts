@@ -11,7 +11,10 @@ async function stalledRedis(answer: (command: string) => string | null): Promise
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on('data', (data) => {
-      for (const command of data.toString().split(/\*\d+\r\n/).filter(Boolean)) {
+      for (const command of data
+        .toString()
+        .split(/\*\d+\r\n/)
+        .filter(Boolean)) {
         const reply = answer(command);
         if (reply !== null) socket.write(reply);
       }

@@ -25,7 +25,10 @@ describe('the sample catalogue', () => {
       }
       return [chaine.nom, uncovered] as const;
     });
-    assert.deepEqual(gaps.filter(([, uncovered]) => uncovered > 0).map(([nom]) => nom), ['Radio Alpes Matin']);
+    assert.deepEqual(
+      gaps.filter(([, uncovered]) => uncovered > 0).map(([nom]) => nom),
+      ['Radio Alpes Matin'],
+    );
   });
 
   it('has three images per channel and every file it names, under 1 MB in all', () => {

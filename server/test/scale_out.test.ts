@@ -13,7 +13,15 @@ import { readCatalogue } from '../src/store/catalogue_tables.ts';
 import { SqliteStore } from '../src/store/sqlite_store.ts';
 import { redisSkipReason, startRedisServer, type RedisServer } from './support/redis_server.ts';
 import {
-  admin, connectSocket, entryOf, eventsOf, startTestServer, tempDir, testSettings, type AppSocket, type TestServer,
+  admin,
+  connectSocket,
+  entryOf,
+  eventsOf,
+  startTestServer,
+  tempDir,
+  testSettings,
+  type AppSocket,
+  type TestServer,
 } from './support/test_server.ts';
 
 const TOKEN = 'scale-out-token-0123456789-0123456789';
@@ -53,7 +61,7 @@ describe('several instances linked through Redis', { skip }, () => {
   });
   after(() => redis?.stop());
 
-  it('a change through A reaches the clients of B once, with B\'s document already rebuilt', async () => {
+  it("a change through A reaches the clients of B once, with B's document already rebuilt", async () => {
     const dir = tempDir();
     // B's own watch of the file is too slow to matter here: only Redis can tell B in time.
     const a = await instance(dir, { redisUrl: redis.url, watchIntervalMs: 60_000 });
@@ -115,7 +123,10 @@ describe('several instances linked through Redis', { skip }, () => {
       assert.deepEqual(await b.events.next(3000), { chaines: [3], reason: 'admin' });
       assert.equal((await entryOf(b.t.url, 3))!.nom, 'Radio Garonne sans Redis');
       assert.deepEqual(await settledEvents(a, b), [[{ chaines: [3], reason: 'admin' }], [{ chaines: [3], reason: 'admin' }]]);
-      assert.ok(logs.some((l) => /^redis (publisher|subscriber): .*retrying$/.test(l)), logs.join('\n'));
+      assert.ok(
+        logs.some((l) => /^redis (publisher|subscriber): .*retrying$/.test(l)),
+        logs.join('\n'),
+      );
     } finally {
       await closeAll(dir, a, b);
       await own.stop();

@@ -113,7 +113,7 @@ describe('a wall clock stepped under a running server', () => {
   };
   const show = async (t: { url: string }) => (await entryOf(t.url, 1))!.Emission!.nom;
 
-  it('forward over a boundary: the new slot is served within a second or so, not at the old wait\'s end', async () => {
+  it("forward over a boundary: the new slot is served within a second or so, not at the old wait's end", async () => {
     // 08:58:00 in Paris: the boundary at 09:00 is two minutes away on the clock as it was.
     const { clock, step } = steppable(Date.parse('2026-01-05T07:58:00Z'));
     const t = await startTestServer({}, { clock });

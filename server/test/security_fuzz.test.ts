@@ -84,7 +84,19 @@ interface Change {
   required: readonly string[];
 }
 
-const CHAINE_KEYS = ['nom', 'typedechaine', 'description', 'frequence', 'lienradio', 'lientv', 'actif', 'lienyoutube', 'emissionfilmee', 'ville', 'medias'];
+const CHAINE_KEYS = [
+  'nom',
+  'typedechaine',
+  'description',
+  'frequence',
+  'lienradio',
+  'lientv',
+  'actif',
+  'lienyoutube',
+  'emissionfilmee',
+  'ville',
+  'medias',
+];
 const SLOT_KEYS = ['chaine', 'jour', 'heuredebut', 'heurefin', 'emission'];
 
 /** A schedule entry of the channel (channel 6 airs nothing on Sundays: entries can move there). */
@@ -95,16 +107,31 @@ const slotOf = (catalogue: Record<string, Json>, chaine: number): number =>
 function changes(catalogue: Record<string, Json>): Change[] {
   return [
     {
-      method: 'POST', path: '/api/admin/chaines', known: CHAINE_KEYS, required: ['nom', 'typedechaine', 'ville'],
-      body: { nom: 'Radio Fuzz', typedechaine: 'radio', ville: 1, lienradio: '/live/seine.mp3', medias: [{ fichier: '/media/images/logo.png' }] },
+      method: 'POST',
+      path: '/api/admin/chaines',
+      known: CHAINE_KEYS,
+      required: ['nom', 'typedechaine', 'ville'],
+      body: {
+        nom: 'Radio Fuzz',
+        typedechaine: 'radio',
+        ville: 1,
+        lienradio: '/live/seine.mp3',
+        medias: [{ fichier: '/media/images/logo.png' }],
+      },
     },
     { method: 'PATCH', path: '/api/admin/chaines/1', known: CHAINE_KEYS, required: [], body: { nom: 'Renommée', actif: false } },
     {
-      method: 'POST', path: '/api/admin/programme', known: SLOT_KEYS, required: SLOT_KEYS,
+      method: 'POST',
+      path: '/api/admin/programme',
+      known: SLOT_KEYS,
+      required: SLOT_KEYS,
       body: { chaine: 6, jour: 7, heuredebut: '10:00:00', heurefin: '11:00:00', emission: { nom: 'Fuzz', animateurs: [1] } },
     },
     {
-      method: 'PATCH', path: `/api/admin/programme/${slotOf(catalogue, 6)}`, known: SLOT_KEYS, required: [],
+      method: 'PATCH',
+      path: `/api/admin/programme/${slotOf(catalogue, 6)}`,
+      known: SLOT_KEYS,
+      required: [],
       body: { jour: 7, heuredebut: '14:00:00', heurefin: '15:00:00' },
     },
     { method: 'PUT', path: '/api/admin/catalogue', known: ['version', ...TABLES], required: [], body: catalogue },
@@ -123,27 +150,46 @@ interface Sent {
 /** Ways to spoil a valid body; each yields a body that the route must refuse. */
 function spoiled(change: Change): fc.Arbitrary<Sent> {
   const body = change.body!;
-  const json = (label: string) => (value: Json): Sent => ({ label, body: JSON.stringify(value) });
+  const json =
+    (label: string) =>
+    (value: Json): Sent => ({ label, body: JSON.stringify(value) });
   const keys = Object.keys(body);
   const options: fc.Arbitrary<Sent>[] = [
-    fc.tuple(text(20).filter((k) => k !== '' && !change.known.includes(k)), fc.jsonValue())
+    fc
+      .tuple(
+        text(20).filter((k) => k !== '' && !change.known.includes(k)),
+        fc.jsonValue(),
+      )
       .map(([k, v]) => json(`unknown field ${JSON.stringify(k)}`)({ ...body, [k]: v })),
     fc.constantFrom(...keys).chain((k) =>
-      fc.jsonValue()
+      fc
+        .jsonValue()
         // A show may be given by id: a number would still be a well-typed emission.
         .filter((v) => kind(v) !== kind(body[k]) && !(k === 'emission' && kind(v) === 'number') && v !== undefined)
         .map((v) => json(`${k} of type ${kind(v)}`)({ ...body, [k]: v })),
     ),
-    fc.string({ maxLength: 60 }).filter((s) => {
-      try {
-        JSON.parse(s);
-        return false;
-      } catch {
-        return true;
-      }
-    }).map((s) => ({ label: 'not JSON', body: s })),
+    fc
+      .string({ maxLength: 60 })
+      .filter((s) => {
+        try {
+          JSON.parse(s);
+          return false;
+        } catch {
+          return true;
+        }
+      })
+      .map((s) => ({ label: 'not JSON', body: s })),
     fc.nat({ max: JSON.stringify(body).length - 1 }).map((n) => ({ label: `cut at ${n}`, body: JSON.stringify(body).slice(0, n) })),
-    fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/jsonp', 'json', '', 'application/json-patch+json')
+    fc
+      .constantFrom(
+        'text/plain',
+        'application/x-www-form-urlencoded',
+        'multipart/form-data; boundary=x',
+        'application/jsonp',
+        'json',
+        '',
+        'application/json-patch+json',
+      )
       .map((contentType) => ({ label: `content type ${contentType}`, body: JSON.stringify(body), contentType })),
     // Valid JSON, padded past the limit: declared by its length, or sent in chunks without one.
     fc.tuple(fc.integer({ min: 1, max: 4 * LIMIT }), fc.boolean()).map(([extra, chunked]) => {
@@ -155,11 +201,13 @@ function spoiled(change: Change): fc.Arbitrary<Sent> {
     }),
   ];
   if (change.required.length > 0) {
-    options.push(fc.constantFrom(...change.required).map((k) => {
-      const rest = { ...body };
-      delete rest[k];
-      return json(`without ${k}`)(rest);
-    }));
+    options.push(
+      fc.constantFrom(...change.required).map((k) => {
+        const rest = { ...body };
+        delete rest[k];
+        return json(`without ${k}`)(rest);
+      }),
+    );
   }
   return fc.oneof(...options);
 }
@@ -201,14 +249,26 @@ describe('the admin API, fuzzed', () => {
   it('refuses ids that are not plain positive integers', async () => {
     const ids = fc.constantFrom('0', '-1', '1e3', '%31', '1.0', '99999999999999999999', 'abc', '1;', '1%00', '..%2f1', '%201', '1/', '0x1');
     await fc.assert(
-      fc.asyncProperty(ids, fc.constantFrom('PATCH', 'DELETE', 'GET'), fc.constantFrom('chaines', 'programme'), async (id, method, table) => {
-        const reply = await rawRequest(t.server.httpPort, [
-          `${method} /api/admin/${table}/${id} HTTP/1.1`, 'Host: x', `Authorization: Bearer ${TOKEN}`,
-          'Content-Type: application/json', 'Content-Length: 14',
-        ].join('\r\n'), '{"nom":"Fuzz"}');
-        assert.ok(reply.status >= 400 && reply.status < 500, `${method} ${table}/${id}: ${reply.status}`);
-        assertClean(id, reply.body);
-      }),
+      fc.asyncProperty(
+        ids,
+        fc.constantFrom('PATCH', 'DELETE', 'GET'),
+        fc.constantFrom('chaines', 'programme'),
+        async (id, method, table) => {
+          const reply = await rawRequest(
+            t.server.httpPort,
+            [
+              `${method} /api/admin/${table}/${id} HTTP/1.1`,
+              'Host: x',
+              `Authorization: Bearer ${TOKEN}`,
+              'Content-Type: application/json',
+              'Content-Length: 14',
+            ].join('\r\n'),
+            '{"nom":"Fuzz"}',
+          );
+          assert.ok(reply.status >= 400 && reply.status < 500, `${method} ${table}/${id}: ${reply.status}`);
+          assertClean(id, reply.body);
+        },
+      ),
       { ...SETTINGS, numRuns: 60 },
     );
     await assertNothingWritten();
@@ -222,20 +282,24 @@ describe('the admin API, fuzzed', () => {
     const token = fc.oneof(
       printable.filter((c) => c !== TOKEN.at(-1)).map((c) => TOKEN.slice(0, -1) + c),
       at(TOKEN.length).map((n) => TOKEN.slice(0, n)),
-      text(8).filter((s) => s.trim() !== '').map((s) => TOKEN + s),
+      text(8)
+        .filter((s) => s.trim() !== '')
+        .map((s) => TOKEN + s),
       fc.tuple(at(TOKEN.length), printable).map(([n, c]) => TOKEN.slice(0, n) + c + TOKEN.slice(n + 1)),
       at(TOKEN.length).map((n) => TOKEN.slice(0, n) + TOKEN[n]!.toUpperCase() + TOKEN.slice(n + 1)),
       text(60),
     );
-    const header = fc.oneof(
-      fc.constant(null),
-      token.map((x) => `Bearer ${x}`),
-      token.map((x) => `bearer ${x}`),
-      fc.constantFrom('Basic', 'Token', 'Bearer:', 'Bearerx', 'Beare', '', 'Bearer Bearer').map((s) => `${s} ${TOKEN}`),
-      fc.constant(`Basic ${Buffer.from(`admin:${TOKEN}`).toString('base64')}`),
-      fc.constantFrom(`Bearer ${TOKEN} ${TOKEN}`, `Bearer ${TOKEN},Bearer ${TOKEN}`, `Bearer "${TOKEN}"`, `Bearer=${TOKEN}`),
-      text(80),
-    ).filter((h) => h === null || !rightOnes(h));
+    const header = fc
+      .oneof(
+        fc.constant(null),
+        token.map((x) => `Bearer ${x}`),
+        token.map((x) => `bearer ${x}`),
+        fc.constantFrom('Basic', 'Token', 'Bearer:', 'Bearerx', 'Beare', '', 'Bearer Bearer').map((s) => `${s} ${TOKEN}`),
+        fc.constant(`Basic ${Buffer.from(`admin:${TOKEN}`).toString('base64')}`),
+        fc.constantFrom(`Bearer ${TOKEN} ${TOKEN}`, `Bearer ${TOKEN},Bearer ${TOKEN}`, `Bearer "${TOKEN}"`, `Bearer=${TOKEN}`),
+        text(80),
+      )
+      .filter((h) => h === null || !rightOnes(h));
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...all), header, async (change, authorization) => {
         const reply = await send(change, { label: 'valid', body: change.body ? JSON.stringify(change.body) : '' }, authorization);
@@ -261,9 +325,17 @@ describe('the admin API, fuzzed', () => {
       ['the token as another header', [`X-Authorization: Bearer ${TOKEN}`]],
     ];
     for (const [label, headers] of cases) {
-      const reply = await rawRequest(t.server.httpPort, [
-        'PATCH /api/admin/chaines/1 HTTP/1.1', 'Host: x', ...headers, 'Content-Type: application/json', `Content-Length: ${valid.length}`,
-      ].join('\r\n'), valid);
+      const reply = await rawRequest(
+        t.server.httpPort,
+        [
+          'PATCH /api/admin/chaines/1 HTTP/1.1',
+          'Host: x',
+          ...headers,
+          'Content-Type: application/json',
+          `Content-Length: ${valid.length}`,
+        ].join('\r\n'),
+        valid,
+      );
       assert.ok(reply.status >= 400 && reply.status < 500, `${label}: ${reply.status}`);
       assertClean(label, reply.body);
     }
@@ -276,7 +348,11 @@ describe('uploads that no route reads', () => {
     const json = 'Content-Type: application/json';
     const cases: [string, string, number][] = [
       ['without a token', `PUT /api/admin/catalogue HTTP/1.1\r\nHost: x\r\n${json}`, 401],
-      ['of another type', `PUT /api/admin/catalogue HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Type: text/plain`, 415],
+      [
+        'of another type',
+        `PUT /api/admin/catalogue HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Type: text/plain`,
+        415,
+      ],
       ['to an unknown admin path', `POST /api/admin/nowhere HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\n${json}`, 404],
       ['to a public route', `POST /api/chaines/bootstrap HTTP/1.1\r\nHost: x\r\n${json}`, 405],
       ['with a GET of the document', 'GET /api/chaines/bootstrap HTTP/1.1\r\nHost: x', 200],
@@ -298,23 +374,64 @@ describe('uploads that no route reads', () => {
 
 describe('the static routes, fuzzed', () => {
   const ATTACKS = [
-    '..', '.', '%2e%2e', '%2E%2E', '.%2e', '%2e.', '%252e%252e', '%25%32%65%25%32%65', '..%2f', '..%2F', '%2f', '%5c', '..%5c',
-    '..\\', '\\..', '%00', '..%00', 'logo.png%00.txt', '%c0%ae%c0%ae', '%c0%af', '%e0%80%ae%e0%80%ae', '%c1%9c', '%ef%bc%8f',
-    '%uff0e%uff0e', '.htaccess', '', 'C:', 'C:%5csecret.txt', '%2e%2e%2fsecret.txt', '..;', '%0a..', 'secret.txt',
+    '..',
+    '.',
+    '%2e%2e',
+    '%2E%2E',
+    '.%2e',
+    '%2e.',
+    '%252e%252e',
+    '%25%32%65%25%32%65',
+    '..%2f',
+    '..%2F',
+    '%2f',
+    '%5c',
+    '..%5c',
+    '..\\',
+    '\\..',
+    '%00',
+    '..%00',
+    'logo.png%00.txt',
+    '%c0%ae%c0%ae',
+    '%c0%af',
+    '%e0%80%ae%e0%80%ae',
+    '%c1%9c',
+    '%ef%bc%8f',
+    '%uff0e%uff0e',
+    '.htaccess',
+    '',
+    'C:',
+    'C:%5csecret.txt',
+    '%2e%2e%2fsecret.txt',
+    '..;',
+    '%0a..',
+    'secret.txt',
   ];
   const NAMES = ['images', 'logo.png', 'live', 'seine.mp3', 'media', 'secret.txt', 'catalogue.sqlite'];
 
   it('refuse every traversal form, serving nothing from outside the media folder', async () => {
     const secretPath = join(t.dir, 'secret.txt');
     const path = fc.oneof(
-      fc.tuple(
-        fc.constantFrom('/media/', '/media/images/', '/live/', '/media/live/', `http://127.0.0.1:${t.server.httpPort}/media/`),
-        fc.array(fc.oneof(fc.constantFrom(...ATTACKS), fc.constantFrom(...NAMES)), { minLength: 1, maxLength: 6 })
-          .filter((segments) => segments.some((s) => ATTACKS.includes(s))),
-        fc.constantFrom('', '/', '?x=1', '#top', ';x', '%20'),
-      ).map(([prefix, segments, suffix]) => prefix + segments.join('/') + suffix),
-      fc.constantFrom('/media', '/media/..', '/media//', '/media' + secretPath, '/media/' + encodeURIComponent(secretPath),
-        '/media/images/..' + secretPath, '/live/..%2f..%2fsecret.txt', '/live/seine.mp3/..', '/media/images/lien.png'),
+      fc
+        .tuple(
+          fc.constantFrom('/media/', '/media/images/', '/live/', '/media/live/', `http://127.0.0.1:${t.server.httpPort}/media/`),
+          fc
+            .array(fc.oneof(fc.constantFrom(...ATTACKS), fc.constantFrom(...NAMES)), { minLength: 1, maxLength: 6 })
+            .filter((segments) => segments.some((s) => ATTACKS.includes(s))),
+          fc.constantFrom('', '/', '?x=1', '#top', ';x', '%20'),
+        )
+        .map(([prefix, segments, suffix]) => prefix + segments.join('/') + suffix),
+      fc.constantFrom(
+        '/media',
+        '/media/..',
+        '/media//',
+        '/media' + secretPath,
+        '/media/' + encodeURIComponent(secretPath),
+        '/media/images/..' + secretPath,
+        '/live/..%2f..%2fsecret.txt',
+        '/live/seine.mp3/..',
+        '/media/images/lien.png',
+      ),
     );
     await fc.assert(
       fc.asyncProperty(path, async (target) => {
@@ -337,13 +454,30 @@ describe('CORS with configured origins, fuzzed', () => {
   it('echoes an origin only when it is listed exactly, and never "*"', async () => {
     const near = fc.constantFrom(...ORIGINS).chain((o) =>
       fc.oneof(
-        fc.constantFrom(`${o}/`, o.toUpperCase(), o.replace(/^http/, 'https'), `${o}.evil.test`, `${o}:443`, `${o}, https://evil.test`,
-          `https://evil.test ${o}`, o.replace('lirava', 'lirava-'), o.replace('.test', '.test.'), `${o}#`, `${o}@evil.test`, 'null'),
+        fc.constantFrom(
+          `${o}/`,
+          o.toUpperCase(),
+          o.replace(/^http/, 'https'),
+          `${o}.evil.test`,
+          `${o}:443`,
+          `${o}, https://evil.test`,
+          `https://evil.test ${o}`,
+          o.replace('lirava', 'lirava-'),
+          o.replace('.test', '.test.'),
+          `${o}#`,
+          `${o}@evil.test`,
+          'null',
+        ),
         text(6).map((s) => o + s),
         text(6).map((s) => s + o),
       ),
     );
-    const origin = fc.oneof(near, fc.webUrl().map((u) => new URL(u).origin), text(40), fc.constantFrom(...ORIGINS));
+    const origin = fc.oneof(
+      near,
+      fc.webUrl().map((u) => new URL(u).origin),
+      text(40),
+      fc.constantFrom(...ORIGINS),
+    );
     const at = fc.constantFrom('/api/chaines/bootstrap', '/media/images/logo.png', '/nowhere', '/media/../x');
     await fc.assert(
       fc.asyncProperty(origin, at, fc.boolean(), async (sent, path, preflight) => {

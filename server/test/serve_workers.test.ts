@@ -20,7 +20,11 @@ const TOKEN = 'workers-test-token-abcdefghijklmnopqrstuvwxyz-0123';
 const WORKERS = 3;
 
 /** One request on a connection of its own: each may land on another worker. */
-function once(port: number, path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<{ status: number; text: string }> {
+function once(
+  port: number,
+  path: string,
+  init: { method?: string; token?: string; body?: unknown } = {},
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const body = init.body === undefined ? undefined : JSON.stringify(init.body);
     const req = httpRequest(
@@ -76,7 +80,9 @@ describe(`serve on ${WORKERS} worker processes`, () => {
   });
 
   it('a change reaches every client once, and at its event every worker hands out the new document', async () => {
-    const sockets: AppSocket[] = await Promise.all(Array.from({ length: 2 * WORKERS }, () => connectSocket(`http://127.0.0.1:${socketPort}`)));
+    const sockets: AppSocket[] = await Promise.all(
+      Array.from({ length: 2 * WORKERS }, () => connectSocket(`http://127.0.0.1:${socketPort}`)),
+    );
     try {
       const events = sockets.map(eventsOf);
       // Each app fetches as its event comes, on connections of its own (any worker may answer).
@@ -90,7 +96,10 @@ describe(`serve on ${WORKERS} worker processes`, () => {
         for (const d of documents) assert.ok(d.includes('"frequence":"77.7 FM"'), 'a worker handed out the old document at the event');
       }
       await new Promise((resolve) => setTimeout(resolve, 300));
-      assert.deepEqual(events.map((e) => e.received.length), sockets.map(() => 1));
+      assert.deepEqual(
+        events.map((e) => e.received.length),
+        sockets.map(() => 1),
+      );
 
       // The metrics, scraped from any worker, count the clients of all of them.
       for (let i = 0; i < WORKERS; i++) {
@@ -111,7 +120,10 @@ describe(`serve on ${WORKERS} worker processes`, () => {
       return { status: answer.status, ms: performance.now() - started };
     };
     const answers = await Promise.all(Array.from({ length: WORKERS }, timed));
-    assert.deepEqual(answers.map((a) => a.status), answers.map(() => 200));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      answers.map(() => 200),
+    );
     // Each is held, whichever worker took it: a worker with a ledger of its own would answer at once.
     const quickest = Math.min(...answers.map((a) => a.ms));
     assert.ok(quickest >= 200, `a right token was answered within ${quickest.toFixed(0)} ms`);
@@ -123,7 +135,10 @@ describe(`serve on ${WORKERS} worker processes`, () => {
     const ports: Record<string, string>[] = [{ LIRAVA_HTTP_PORT: String(http) }, { LIRAVA_SOCKET_PORT: String(socketPort) }];
     for (const taken of ports) {
       // One that starts all the same is stopped again, to fail here rather than hang.
-      await assert.rejects(startServe({ LIRAVA_WORKERS: '2', ...taken }).then(async (second) => void (await second.stop())), /serve exited early/);
+      await assert.rejects(
+        startServe({ LIRAVA_WORKERS: '2', ...taken }).then(async (second) => void (await second.stop())),
+        /serve exited early/,
+      );
     }
     assert.equal((await once(http, '/api/chaines/bootstrap')).status, 200);
   });
@@ -178,13 +193,24 @@ describe('serve on 2 worker processes with the web build', () => {
       const made = readdirSync(cache);
       assert.ok(made.includes(`${name}.gzip`), made.join(', '));
       assert.equal(made.length, 4, made.join(', '));
-      const bodies = await Promise.all(Array.from({ length: 6 }, () => new Promise<Buffer>((resolve, reject) => {
-        httpRequest({ host: '127.0.0.1', port: served.http, path: bundle, agent: false, headers: { 'accept-encoding': 'br' } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve(Buffer.concat(chunks)));
-        }).on('error', reject).end();
-      })));
+      const bodies = await Promise.all(
+        Array.from(
+          { length: 6 },
+          () =>
+            new Promise<Buffer>((resolve, reject) => {
+              httpRequest(
+                { host: '127.0.0.1', port: served.http, path: bundle, agent: false, headers: { 'accept-encoding': 'br' } },
+                (res) => {
+                  const chunks: Buffer[] = [];
+                  res.on('data', (c: Buffer) => chunks.push(c));
+                  res.on('end', () => resolve(Buffer.concat(chunks)));
+                },
+              )
+                .on('error', reject)
+                .end();
+            }),
+        ),
+      );
       for (const body of bodies) assert.ok(body.equals(kept), 'the kept body');
       assert.ok(readFileSync(join(cache, `${name}.br`)).equals(kept));
     } finally {
@@ -230,29 +256,33 @@ function outcome(port: number, boundMs: number): Promise<'answered' | 'failed' |
 
 const children = (pid: number) => `/proc/${pid}/task/${pid}/children`;
 
-describe('a worker killed while connections come', { skip: existsSync(children(process.pid)) ? false : 'needs /proc/<pid>/task/<pid>/children (Linux)' }, () => {
-  it('leaves no connection open unanswered: each is answered, or fails at once for its client to try again', async () => {
-    const served = await startServe({ LIRAVA_WORKERS: '3' });
-    try {
-      const workers = readFileSync(children(served.child.pid!), 'utf8').trim().split(/\s+/).map(Number);
-      assert.equal(workers.length, 3);
-      const pending: Promise<'answered' | 'failed' | 'open'>[] = [];
-      for (let i = 0; i < 600; i++) {
-        pending.push(outcome(served.http, 15_000));
-        if (i === 200) process.kill(workers[0]!, 'SIGKILL');
-        if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+describe(
+  'a worker killed while connections come',
+  { skip: existsSync(children(process.pid)) ? false : 'needs /proc/<pid>/task/<pid>/children (Linux)' },
+  () => {
+    it('leaves no connection open unanswered: each is answered, or fails at once for its client to try again', async () => {
+      const served = await startServe({ LIRAVA_WORKERS: '3' });
+      try {
+        const workers = readFileSync(children(served.child.pid!), 'utf8').trim().split(/\s+/).map(Number);
+        assert.equal(workers.length, 3);
+        const pending: Promise<'answered' | 'failed' | 'open'>[] = [];
+        for (let i = 0; i < 600; i++) {
+          pending.push(outcome(served.http, 15_000));
+          if (i === 200) process.kill(workers[0]!, 'SIGKILL');
+          if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+        }
+        const results = await Promise.all(pending);
+        const count = (r: string) => results.filter((x) => x === r).length;
+        assert.equal(count('open'), 0, `answered ${count('answered')}, failed ${count('failed')}`);
+        assert.ok(count('answered') > 0);
+        // The others still serve, and the primary started another worker.
+        assert.equal((await once(served.http, '/api/chaines/bootstrap')).status, 200);
+      } finally {
+        await served.stop();
       }
-      const results = await Promise.all(pending);
-      const count = (r: string) => results.filter((x) => x === r).length;
-      assert.equal(count('open'), 0, `answered ${count('answered')}, failed ${count('failed')}`);
-      assert.ok(count('answered') > 0);
-      // The others still serve, and the primary started another worker.
-      assert.equal((await once(served.http, '/api/chaines/bootstrap')).status, 200);
-    } finally {
-      await served.stop();
-    }
-  });
-});
+    });
+  },
+);
 
 /** The worker processes of a primary, as the system lists its children. */
 function workersOf(primary: number): number[] {
@@ -287,7 +317,9 @@ describe('workers that die', { timeout: 90_000 }, () => {
         const killedAt = performance.now();
         process.kill(victim, 'SIGKILL');
         // Every worker is young here (seconds old): the replacement waits, no crash loop.
-        const replacement = await until(`replacement ${round}`, () => workersOf(primary).find((pid) => !before.includes(pid) && pid !== victim));
+        const replacement = await until(`replacement ${round}`, () =>
+          workersOf(primary).find((pid) => !before.includes(pid) && pid !== victim),
+        );
         const waited = performance.now() - killedAt;
         assert.ok(waited >= 900, `round ${round}: replaced ${waited.toFixed(0)} ms after its death`);
         assert.match(served.output(), new RegExp(`worker ${victim} ended \\(SIGKILL\\); starting another in 1000 ms`));

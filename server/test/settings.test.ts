@@ -105,19 +105,25 @@ describe('settings', () => {
       ['0123456789'.repeat(4), /repeated \(its first 10 characters/],
       ['0123456789abcdef'.repeat(2), /repeated \(its first 16 characters/],
       ['lirava-token-'.repeat(3), /repeated/],
-      ['0123456789abcdefghijklmnopqrstuvwxyz', /runs of consecutive characters \(abcd\.\.\., 0123\.\.\.\): only 0 of its characters are in none/],
+      [
+        '0123456789abcdefghijklmnopqrstuvwxyz',
+        /runs of consecutive characters \(abcd\.\.\., 0123\.\.\.\): only 0 of its characters are in none/,
+      ],
       ['abcdefghijklmnopqrstuvwxyz0123456789', /runs of consecutive characters.*only 0 of/],
       ['ZYXWVUTSRQPONMLKJIHGFEDCBA9876543210', /runs of consecutive characters.*only 0 of/],
       ['!"#$%&\'()*+,-./0123456789:;<=>?@ABC', /runs of consecutive characters.*only 0 of/],
       ['x-abcdefghijklmnopqrstuvwxyz-0123-zyxw', /runs of consecutive characters.*only 4 of/],
     ];
     for (const [token, message] of cases) {
-      assert.throws(() => readSettings({ LIRAVA_ADMIN_TOKEN: token }), (error: Error) => {
-        assert.match(error.message, /^LIRAVA_ADMIN_TOKEN must /, JSON.stringify(token));
-        assert.match(error.message, message, JSON.stringify(token));
-        assert.match(error.message, /make one with: openssl rand -hex 24$/, JSON.stringify(token));
-        return true;
-      });
+      assert.throws(
+        () => readSettings({ LIRAVA_ADMIN_TOKEN: token }),
+        (error: Error) => {
+          assert.match(error.message, /^LIRAVA_ADMIN_TOKEN must /, JSON.stringify(token));
+          assert.match(error.message, message, JSON.stringify(token));
+          assert.match(error.message, /make one with: openssl rand -hex 24$/, JSON.stringify(token));
+          return true;
+        },
+      );
     }
     // What the README's command and the tests' tokens look like is taken.
     for (const token of [

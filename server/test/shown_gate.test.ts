@@ -89,7 +89,7 @@ async function until(what: string, test: () => boolean, timeoutMs = 10_000): Pro
 const NOT_CONFIRMED = /^announcement: not every other instance confirmed its document/;
 
 describe('the gate before an announcement, over linked instances', { timeout: 30_000 }, () => {
-  it('an instance a little late holds the others\' announcements until it shows the change; only the committing instance asks', async () => {
+  it("an instance a little late holds the others' announcements until it shows the change; only the committing instance asks", async () => {
     const bus = new LinkedBus();
     const { instances, close } = await linkedInstances(bus, [{ name: 'A' }, { name: 'B', lateMs: 300 }, { name: 'C' }]);
     try {
@@ -112,15 +112,24 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
       assert.equal(bus.questions.filter((q) => q === PeerMessage.Shown).length - asked, 1, 'questions asked about one change');
 
       await sleep(300);
-      assert.deepEqual(instances.map((i) => i.heard.length), [2, 2, 2], 'one event per change');
+      assert.deepEqual(
+        instances.map((i) => i.heard.length),
+        [2, 2, 2],
+        'one event per change',
+      );
       // Every instance answered in time: none waited out its time-out.
-      for (const i of instances) assert.deepEqual(i.logs.filter((l) => NOT_CONFIRMED.test(l)), [], i.name);
+      for (const i of instances)
+        assert.deepEqual(
+          i.logs.filter((l) => NOT_CONFIRMED.test(l)),
+          [],
+          i.name,
+        );
     } finally {
       await close();
     }
   });
 
-  it('a boundary that comes while a change\'s question is out is asked about after it, for itself, and announced after it', async () => {
+  it("a boundary that comes while a change's question is out is asked about after it, for itself, and announced after it", async () => {
     const bus = new LinkedBus();
     // Five seconds before 09:00 on A's and C's clocks; B shows the boundary 1 s late.
     const startAt = NINE - 5000;
@@ -136,18 +145,25 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
       assert.equal(reply.status, 200, reply.text);
       // The boundary comes on A while that question is still out; then C answers it.
       await until('0.2 s after the boundary', () => aNow() >= NINE + 200);
-      assert.deepEqual(a.heard.map((h) => h.payload.reason), [], 'nothing announced while A waits for C');
+      assert.deepEqual(
+        a.heard.map((h) => h.payload.reason),
+        [],
+        'nothing announced while A waits for C',
+      );
       bus.release('C');
-      await until('the boundary\'s event on A', () => a.heard.length >= 2);
-      assert.deepEqual(a.heard.map((h) => h.payload.reason), ['admin', 'schedule']);
+      await until("the boundary's event on A", () => a.heard.length >= 2);
+      assert.deepEqual(
+        a.heard.map((h) => h.payload.reason),
+        ['admin', 'schedule'],
+      );
       // The boundary was asked about for itself: B, late, held it until it showed the new slot.
-      assert.deepEqual(await a.heard[1]!.shows, [RENAMED, RENAMED, RENAMED], 'A\'s app at the boundary');
+      assert.deepEqual(await a.heard[1]!.shows, [RENAMED, RENAMED, RENAMED], "A's app at the boundary");
     } finally {
       await close();
     }
   });
 
-  it('a change committed while a boundary\'s question is out is announced after the boundary, never before it', async () => {
+  it("a change committed while a boundary's question is out is announced after the boundary, never before it", async () => {
     const bus = new LinkedBus();
     const startAt = NINE - 3000;
     const started = Date.now();
@@ -160,9 +176,16 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
       const reply = await admin(TOKEN)(a.t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Radio Lirava Seine renommée' });
       assert.equal(reply.status, 200, reply.text);
       await until('both events on A', () => a.heard.length >= 2);
-      assert.deepEqual(a.heard.map((h) => h.payload.reason), ['schedule', 'admin']);
-      assert.deepEqual((await a.heard[0]!.shows).map((show) => show.endsWith(' / Le Café des Quais')), [true, true, true], 'A\'s app at the boundary');
-      assert.deepEqual(await a.heard[1]!.shows, [RENAMED, RENAMED, RENAMED], 'A\'s app at the change');
+      assert.deepEqual(
+        a.heard.map((h) => h.payload.reason),
+        ['schedule', 'admin'],
+      );
+      assert.deepEqual(
+        (await a.heard[0]!.shows).map((show) => show.endsWith(' / Le Café des Quais')),
+        [true, true, true],
+        "A's app at the boundary",
+      );
+      assert.deepEqual(await a.heard[1]!.shows, [RENAMED, RENAMED, RENAMED], "A's app at the change");
     } finally {
       await close();
     }
@@ -172,7 +195,9 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
   for (const sharedCacheSeconds of [0, 1]) {
     it(`a change that one instance shows too late for the time-out: the committing instance and its followers announce it again at its word (shared cache ${sharedCacheSeconds} s)`, async () => {
       const bus = new LinkedBus();
-      const { instances, close } = await linkedInstances(bus, [{ name: 'A' }, { name: 'B' }, { name: 'C' }], NINE - 60_000, { sharedCacheSeconds });
+      const { instances, close } = await linkedInstances(bus, [{ name: 'A' }, { name: 'B' }, { name: 'C' }], NINE - 60_000, {
+        sharedCacheSeconds,
+      });
       const [a, b, c] = instances as [Instance, Instance, Instance];
       try {
         // B hears nothing (neither the commit's notice nor the question) until past A's time-out.
@@ -183,14 +208,28 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
         // What the apps fetched at those events, before B hears anything.
         const before = await Promise.all([a, c].map((i) => i.heard[0]!.shows));
         bus.release('B');
-        await until('B\'s own event', () => b.heard.length >= 1);
+        await until("B's own event", () => b.heard.length >= 1);
         await until('the change announced again', () => a.heard.length >= 2 && c.heard.length >= 2);
         await sleep(300);
         const stale = 'Radio Lirava Seine / La Matinale';
         const renamed = 'Radio Lirava Seine renommée / La Matinale';
-          assert.deepEqual(before, [[renamed, stale, renamed], [renamed, stale, renamed]], 'the apps of A and C before B\'s word');
+        assert.deepEqual(
+          before,
+          [
+            [renamed, stale, renamed],
+            [renamed, stale, renamed],
+          ],
+          "the apps of A and C before B's word",
+        );
         for (const i of [a, c]) {
-          assert.deepEqual(i.heard.map((h) => h.payload), [{ chaines: [1], reason: 'admin' }, { chaines: [1], reason: 'admin' }], i.name);
+          assert.deepEqual(
+            i.heard.map((h) => h.payload),
+            [
+              { chaines: [1], reason: 'admin' },
+              { chaines: [1], reason: 'admin' },
+            ],
+            i.name,
+          );
           assert.deepEqual(await i.heard[1]!.shows, [renamed, renamed, renamed], `${i.name}'s app at B's word`);
         }
         assert.equal(b.heard.length, 1, 'B itself announces it once');
@@ -206,17 +245,23 @@ describe('the gate before an announcement, over linked instances', { timeout: 30
     const { instances, close } = await linkedInstances(bus, [{ name: 'A' }, { name: 'B', lateMs: 2500 }, { name: 'C', mute: true }]);
     const [a, b, c] = instances as [Instance, Instance, Instance];
     try {
-      await until('B\'s own boundary event', () => b.heard.length >= 1);
+      await until("B's own boundary event", () => b.heard.length >= 1);
       await sleep(300);
       // A and C let it go without B, then again at B's word; B's own waits for C.
       for (const i of [a, c]) {
         assert.ok(i.heard.length >= 2, `${i.name}'s app heard ${i.heard.length} event(s)`);
         assert.deepEqual(await i.heard[0]!.shows, [AFTER, BEFORE, AFTER], `${i.name}'s app at the time-out: B still late`);
-        assert.ok(i.logs.some((l) => NOT_CONFIRMED.test(l)), i.logs.join('\n'));
+        assert.ok(
+          i.logs.some((l) => NOT_CONFIRMED.test(l)),
+          i.logs.join('\n'),
+        );
       }
       // Every app's last event finds the new show on every instance: none keeps the old document.
       for (const i of instances) {
-        assert.ok(i.heard.every((h) => h.payload.reason === 'schedule'), i.name);
+        assert.ok(
+          i.heard.every((h) => h.payload.reason === 'schedule'),
+          i.name,
+        );
         assert.deepEqual(await i.heard.at(-1)!.shows, [AFTER, AFTER, AFTER], `${i.name}'s app at its last event`);
       }
     } finally {

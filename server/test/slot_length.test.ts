@@ -33,10 +33,22 @@ describe('a slot shorter than one minute', () => {
 
   it('is refused by the admin API with 400 naming heurefin, when made and when moved', async () => {
     const as = admin(TOKEN);
-    const made = await as<{ id: number }>(t.url, 'POST', '/api/admin/programme', { chaine: 6, jour: 7, heuredebut: '12:00:00', heurefin: '13:00:00', emission: { nom: 'Longueur' } });
+    const made = await as<{ id: number }>(t.url, 'POST', '/api/admin/programme', {
+      chaine: 6,
+      jour: 7,
+      heuredebut: '12:00:00',
+      heurefin: '13:00:00',
+      emission: { nom: 'Longueur' },
+    });
     assert.equal(made.status, 201, made.text);
     for (const [label, heuredebut, heurefin, taken] of cases) {
-      const created = await as<{ id: number; error?: string }>(t.url, 'POST', '/api/admin/programme', { chaine: 6, jour: 7, heuredebut, heurefin, emission: { nom: `Essai ${label}` } });
+      const created = await as<{ id: number; error?: string }>(t.url, 'POST', '/api/admin/programme', {
+        chaine: 6,
+        jour: 7,
+        heuredebut,
+        heurefin,
+        emission: { nom: `Essai ${label}` },
+      });
       assert.deepEqual([created.status, created.json.error], taken ? [201, undefined] : [400, `heurefin: ${TOO_SHORT}`], `made: ${label}`);
       if (taken) assert.equal((await as(t.url, 'DELETE', `/api/admin/programme/${created.json.id}`)).status, 204, label);
       const moved = await as(t.url, 'PATCH', `/api/admin/programme/${made.json.id}`, { heuredebut, heurefin });
@@ -55,7 +67,11 @@ describe('a slot shorter than one minute', () => {
       cat.programme.push({ id, chaine: 6, emission, jour: 7, heuredebut, heurefin });
       const row = cat.programme.length - 1;
       const put = await as(t.url, 'PUT', '/api/admin/catalogue', cat);
-      assert.deepEqual([put.status, put.json.error], taken ? [200, undefined] : [400, `programme[${row}].heurefin: ${TOO_SHORT}`], `PUT: ${label}`);
+      assert.deepEqual(
+        [put.status, put.json.error],
+        taken ? [200, undefined] : [400, `programme[${row}].heurefin: ${TOO_SHORT}`],
+        `PUT: ${label}`,
+      );
       if (taken) continue;
       const file = join(tempDir(), 'catalogue.json');
       writeFileSync(file, JSON.stringify(cat));

@@ -26,11 +26,22 @@ const missing = smallBuffersMissing();
 const needsNamespace = missing && !process.env.CI ? { skip: `small TCP buffers ${missing}` } : {};
 
 /** Starts `script` (with node and tsx) inside `ns`; resolves with its HTTP port once it listens. */
-async function serveIn(ns: SmallBuffers, script: string[], env: Record<string, string>): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null>; output: () => string }> {
+async function serveIn(
+  ns: SmallBuffers,
+  script: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null>; output: () => string }> {
   if (missing) throw new Error(`small TCP buffers ${missing}`);
   const child = ns.run([process.execPath, '--import', 'tsx', ...script], {
     cwd: SERVER_DIR,
-    env: { ...process.env, LIRAVA_DB: join(tempDir(), 'c.sqlite'), LIRAVA_HTTP_PORT: '0', LIRAVA_SOCKET_PORT: '0', LIRAVA_HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      LIRAVA_DB: join(tempDir(), 'c.sqlite'),
+      LIRAVA_HTTP_PORT: '0',
+      LIRAVA_SOCKET_PORT: '0',
+      LIRAVA_HOST: '127.0.0.1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -91,7 +102,8 @@ describe('slow and idle clients', () => {
     const server = await serveIn(ns, ['src/cli.ts', 'serve'], { LIRAVA_MEDIA_DIR: mediaFolder() });
     const clients = await Promise.all(
       [...Array(3).fill('stall'), ...Array(5).fill('slow'), ...Array(20).fill('read')].map((mode) =>
-        tightGet(run, server.port, '/live/fast.mp3', mode, 60)),
+        tightGet(run, server.port, '/live/fast.mp3', mode, 60),
+      ),
     );
     try {
       await sleep(1500);

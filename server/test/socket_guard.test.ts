@@ -24,7 +24,9 @@ class RawClient {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket`, { perMessageDeflate: false });
       const client = new RawClient(ws);
-      ws.once('message', (data: Buffer) => (data.toString().startsWith('0{') ? resolve(client) : reject(new Error(`handshake: ${data.toString()}`))));
+      ws.once('message', (data: Buffer) =>
+        data.toString().startsWith('0{') ? resolve(client) : reject(new Error(`handshake: ${data.toString()}`)),
+      );
       ws.once('error', reject);
     });
   }
@@ -124,8 +126,22 @@ describe('the Socket.IO guard', () => {
       { label: 'a ping every second for an hour', idleMs: 0, everyMs: 1000, frame: 'ping', count: 3600, outcome: 'pong' },
       { label: 'a ping every 20 ms', idleMs: 0, everyMs: 20, frame: 'ping', count: 400, outcome: 'cut' },
       { label: 'pings all at once', idleMs: 0, everyMs: 0, frame: 'ping', count: PING_BURST + 1, outcome: 'cut' },
-      { label: 'an hour idle, then pings all at once', idleMs: 3_600_000, everyMs: 0, frame: 'ping', count: PING_BURST + 1, outcome: 'cut' },
-      { label: 'an hour idle, then pongs all at once', idleMs: 3_600_000, everyMs: 0, frame: 'pong', count: MESSAGE_BURST + 1, outcome: 'cut' },
+      {
+        label: 'an hour idle, then pings all at once',
+        idleMs: 3_600_000,
+        everyMs: 0,
+        frame: 'ping',
+        count: PING_BURST + 1,
+        outcome: 'cut',
+      },
+      {
+        label: 'an hour idle, then pongs all at once',
+        idleMs: 3_600_000,
+        everyMs: 0,
+        frame: 'pong',
+        count: MESSAGE_BURST + 1,
+        outcome: 'cut',
+      },
       { label: 'a pong every second', idleMs: 0, everyMs: 1000, frame: 'pong', count: 200, outcome: 'pong' },
     ];
     for (const { label, idleMs, everyMs, frame, count, outcome } of cases) {

@@ -72,34 +72,41 @@ describe('the SQLite store under faults', { timeout: 60_000 }, () => {
     }
   });
 
-  it('a file that the server may only read at its start: not ready, changes refused with 503, the document served; once writable, ready and changes taken', { skip: isRoot ? undefined : 'needs root (chattr)' }, async () => {
-    const dir = tempDir();
-    const file = join(dir, 'catalogue.sqlite');
-    let t = await startTestServer({ adminToken: TOKEN }, {}, dir);
-    await t.server.close();
-    if (!tried('chattr', ['+i', file])) return void rmSync(dir, { recursive: true, force: true });
-    const lines: string[] = [];
-    try {
-      t = await startTestServer({ adminToken: TOKEN }, { log: (l) => lines.push(l) }, dir);
-      assert.ok(lines.some((l) => /^store: the database file can only be read by this server/.test(l)), lines.join('\n'));
-      const ready = await request(`${t.url}/readyz`);
-      assert.equal(ready.status, 503);
-      assert.deepEqual(ready.json, { error: 'not ready: store read-only', checks: { store: 'read-only', document: 'ok' } });
-      const refused = await as(t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Jamais écrite' });
-      assert.equal(refused.status, 503, refused.text);
-      assert.equal(refused.headers.get('retry-after'), '1');
-      assert.equal((await request(`${t.url}/api/chaines/bootstrap`)).status, 200);
+  it(
+    'a file that the server may only read at its start: not ready, changes refused with 503, the document served; once writable, ready and changes taken',
+    { skip: isRoot ? undefined : 'needs root (chattr)' },
+    async () => {
+      const dir = tempDir();
+      const file = join(dir, 'catalogue.sqlite');
+      let t = await startTestServer({ adminToken: TOKEN }, {}, dir);
+      await t.server.close();
+      if (!tried('chattr', ['+i', file])) return void rmSync(dir, { recursive: true, force: true });
+      const lines: string[] = [];
+      try {
+        t = await startTestServer({ adminToken: TOKEN }, { log: (l) => lines.push(l) }, dir);
+        assert.ok(
+          lines.some((l) => /^store: the database file can only be read by this server/.test(l)),
+          lines.join('\n'),
+        );
+        const ready = await request(`${t.url}/readyz`);
+        assert.equal(ready.status, 503);
+        assert.deepEqual(ready.json, { error: 'not ready: store read-only', checks: { store: 'read-only', document: 'ok' } });
+        const refused = await as(t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Jamais écrite' });
+        assert.equal(refused.status, 503, refused.text);
+        assert.equal(refused.headers.get('retry-after'), '1');
+        assert.equal((await request(`${t.url}/api/chaines/bootstrap`)).status, 200);
 
-      execFileSync('chattr', ['-i', file]);
-      assert.equal((await request(`${t.url}/readyz`)).status, 200);
-      const taken = await as(t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Écrite ensuite' });
-      assert.equal(taken.status, 200, taken.text);
-      assert.equal((await entryOf(t.url, 1))!.nom, 'Écrite ensuite');
-    } finally {
-      tried('chattr', ['-i', file]);
-      await t.close();
-    }
-  });
+        execFileSync('chattr', ['-i', file]);
+        assert.equal((await request(`${t.url}/readyz`)).status, 200);
+        const taken = await as(t.url, 'PATCH', '/api/admin/chaines/1', { nom: 'Écrite ensuite' });
+        assert.equal(taken.status, 200, taken.text);
+        assert.equal((await entryOf(t.url, 1))!.nom, 'Écrite ensuite');
+      } finally {
+        tried('chattr', ['-i', file]);
+        await t.close();
+      }
+    },
+  );
 
   it('a disk that fills during an import: 503 with Retry-After, no partial backup left, the catalogue as it was; the command line says so in one line', async (ctx) => {
     const disk = smallDisk(4 * 1024 * 1024);
@@ -113,7 +120,10 @@ describe('the SQLite store under faults', { timeout: 60_000 }, () => {
       const reply = await as(t.url, 'PUT', '/api/admin/catalogue', cat);
       assert.equal(reply.status, 503, reply.text);
       assert.equal(reply.headers.get('retry-after'), '1');
-      assert.deepEqual(readdirSync(disk.dir).filter((name) => name.endsWith('.partial')), []);
+      assert.deepEqual(
+        readdirSync(disk.dir).filter((name) => name.endsWith('.partial')),
+        [],
+      );
       assert.equal((await entryOf(t.url, 1))!.nom, 'Radio Lirava Seine');
 
       const file = join(tempDir(), 'import.json');
@@ -127,7 +137,10 @@ describe('the SQLite store under faults', { timeout: 60_000 }, () => {
       const said = cli.stderr.trim().split('\n');
       assert.equal(said.length, 1, cli.stderr);
       assert.match(said[0]!, /^cannot keep a backup of the catalogue in .*: ENOSPC/);
-      assert.deepEqual(readdirSync(disk.dir).filter((name) => name.endsWith('.partial')), []);
+      assert.deepEqual(
+        readdirSync(disk.dir).filter((name) => name.endsWith('.partial')),
+        [],
+      );
     } finally {
       await t.server.close();
       disk.remove();

@@ -19,8 +19,15 @@ function once(port: number, path: string, init: { method?: string; body?: unknow
     const body = init.body === undefined ? undefined : JSON.stringify(init.body);
     const req = httpRequest(
       {
-        host: '127.0.0.1', port, path, method: init.method ?? 'GET', agent: false,
-        headers: { authorization: `Bearer ${TOKEN}`, ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}) },
+        host: '127.0.0.1',
+        port,
+        path,
+        method: init.method ?? 'GET',
+        agent: false,
+        headers: {
+          authorization: `Bearer ${TOKEN}`,
+          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
+        },
       },
       (res) => {
         let text = '';
@@ -64,9 +71,13 @@ describe('serve while PostgreSQL restarts', { skip, timeout: 240_000 }, () => {
         const [victim, sibling] = workersOf(primary) as [number, number];
         process.kill(victim, 'SIGKILL');
         // Its replacement starts with the database away.
-        const replacement = await until(`round ${round}: a replacement`, () => workersOf(primary).find((pid) => pid !== victim && pid !== sibling));
+        const replacement = await until(`round ${round}: a replacement`, () =>
+          workersOf(primary).find((pid) => pid !== victim && pid !== sibling),
+        );
         // It waits for the store (rather than die and be started again, in a loop) ...
-        await until(`round ${round}: the replacement waiting`, () => (served.output().includes(`worker ${replacement}: cannot open the store`) ? true : undefined));
+        await until(`round ${round}: the replacement waiting`, () =>
+          served.output().includes(`worker ${replacement}: cannot open the store`) ? true : undefined,
+        );
         // ... while the sibling still hands out the last document.
         assert.equal((await once(served.http, '/api/chaines/bootstrap')).status, 200, `round ${round}: the document during the outage`);
         await pg.start();
@@ -78,14 +89,20 @@ describe('serve while PostgreSQL restarts', { skip, timeout: 240_000 }, () => {
           return reply.status === 200 ? true : undefined;
         });
         // The replacement serves once the store answers; then whichever worker answers shows the change.
-        await until(`round ${round}: the replacement serving`, () => (served.output().includes(`worker ${replacement} serving in place of ${victim}`) ? true : undefined));
+        await until(`round ${round}: the replacement serving`, () =>
+          served.output().includes(`worker ${replacement} serving in place of ${victim}`) ? true : undefined,
+        );
         const replies = await Promise.all(Array.from({ length: 6 }, () => once(served.http, '/api/chaines/bootstrap')));
-        for (const r of replies) assert.ok(r.status === 200 && r.text.includes(`"frequence":"${value}"`), `round ${round}: ${r.status} ${r.text.slice(0, 100)}`);
+        for (const r of replies)
+          assert.ok(r.status === 200 && r.text.includes(`"frequence":"${value}"`), `round ${round}: ${r.status} ${r.text.slice(0, 100)}`);
         assert.equal(served.child.exitCode, null, `round ${round}: serve exited:\n${served.output()}`);
       }
       const output = served.output();
       // Only the killed workers ended: no replacement died for want of the store.
-      assert.deepEqual(output.match(/worker \d+ ended \([^)]*\)/g)?.map((l) => l.replace(/\d+/, 'N')), Array(RESTARTS).fill('worker N ended (SIGKILL)'));
+      assert.deepEqual(
+        output.match(/worker \d+ ended \([^)]*\)/g)?.map((l) => l.replace(/\d+/, 'N')),
+        Array(RESTARTS).fill('worker N ended (SIGKILL)'),
+      );
       // Each replacement said once that it waits.
       const waits = output.match(/^worker \d+: cannot open the store /gm) ?? [];
       assert.equal(waits.length, RESTARTS);

@@ -8,7 +8,15 @@ import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { DECODES_AT_ONCE, DECODES_WAITING, IMAGE_LIMIT_BYTES, MAX_INPUT_PIXELS, MAX_SIDE, TurnGate, type StoredImage } from '../src/media/uploaded_images.ts';
+import {
+  DECODES_AT_ONCE,
+  DECODES_WAITING,
+  IMAGE_LIMIT_BYTES,
+  MAX_INPUT_PIXELS,
+  MAX_SIDE,
+  TurnGate,
+  type StoredImage,
+} from '../src/media/uploaded_images.ts';
 import { HttpError } from '../src/http/responses.ts';
 import { writeFileSync } from 'node:fs';
 import { admin, entryOf, request, startTestServer, tempDir, type TestServer } from './support/test_server.ts';
@@ -39,7 +47,12 @@ function pngClaiming(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 0, 0, 0, 0], 8);
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(width + 1))), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(width + 1))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const SECRET = 'Photographe-Secret-42';
@@ -71,7 +84,10 @@ describe('pictures uploaded through the admin API', () => {
     assert.equal(reply.json.fichier, `/media/uploads/${createHash('sha256').update(served).digest('hex').slice(0, 32)}.png`);
     assert.equal(served.includes(SECRET), false);
     const meta = await sharp(served).metadata();
-    assert.deepEqual([meta.format, meta.width, meta.height, meta.exif, meta.xmp, meta.icc, meta.comments], ['png', 1600, 400, undefined, undefined, undefined, undefined]);
+    assert.deepEqual(
+      [meta.format, meta.width, meta.height, meta.exif, meta.xmp, meta.icc, meta.comments],
+      ['png', 1600, 400, undefined, undefined, undefined, undefined],
+    );
 
     // The same picture again is the same file; only whole files are in the folder.
     assert.equal((await upload(t.url, withText)).json.fichier, reply.json.fichier);
@@ -98,22 +114,59 @@ describe('pictures uploaded through the admin API', () => {
     assert.deepEqual([stored.orientation, stored.exif], [undefined, undefined]);
 
     // Declared as PNG: the bytes say WebP, and WebP it stays.
-    const webp = await upload(t.url, await sharp({ create: { width: 40, height: 30, channels: 4, background: '#ffffff80' } }).webp().toBuffer());
+    const webp = await upload(
+      t.url,
+      await sharp({ create: { width: 40, height: 30, channels: 4, background: '#ffffff80' } })
+        .webp()
+        .toBuffer(),
+    );
     assert.deepEqual([webp.status, webp.json.type, webp.json.largeur, webp.json.hauteur], [201, 'image/webp', 40, 30]);
     assert.match(webp.json.fichier, /\.webp$/);
   });
 
   it('refuses what is not a whole PNG, JPEG or WebP picture of a sane size, and stores nothing', async () => {
-    const real = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } }).png().toBuffer();
+    const real = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
     const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
     const cases: [string, Buffer, string, number, RegExp][] = [
-      ['a text file sent as a PNG', Buffer.from('Ceci n’est pas une image.\n'), 'image/png', 400, /^image: must be a PNG, JPEG or WebP image$/],
+      [
+        'a text file sent as a PNG',
+        Buffer.from('Ceci n’est pas une image.\n'),
+        'image/png',
+        400,
+        /^image: must be a PNG, JPEG or WebP image$/,
+      ],
       ['a GIF', gif, 'image/png', 400, /^image: must be a PNG, JPEG or WebP image$/],
       ['a PNG cut short', real.subarray(0, 60), 'image/png', 400, /^image: is damaged or incomplete$/],
-      ['a PNG signature before a JPEG', Buffer.concat([real.subarray(0, 8), await sharp(real).jpeg().toBuffer()]), 'image/png', 400, /^image: (is damaged or incomplete|must be a PNG, JPEG or WebP image)$/],
-      ['a small file claiming 20,000 × 20,000 pixels', pngClaiming(20_000, 20_000), 'image/png', 400, new RegExp(`^image: must have at most ${MAX_INPUT_PIXELS} pixels$`)],
-      ['more than 10 MiB', Buffer.concat([real, Buffer.alloc(IMAGE_LIMIT_BYTES)]), 'image/png', 413, new RegExp(`^image: larger than ${IMAGE_LIMIT_BYTES} bytes$`)],
-      ['a form instead of the bytes', real, 'multipart/form-data; boundary=x', 415, /^image: Content-Type must be one of image\/png, image\/jpeg, image\/webp, application\/octet-stream$/],
+      [
+        'a PNG signature before a JPEG',
+        Buffer.concat([real.subarray(0, 8), await sharp(real).jpeg().toBuffer()]),
+        'image/png',
+        400,
+        /^image: (is damaged or incomplete|must be a PNG, JPEG or WebP image)$/,
+      ],
+      [
+        'a small file claiming 20,000 × 20,000 pixels',
+        pngClaiming(20_000, 20_000),
+        'image/png',
+        400,
+        new RegExp(`^image: must have at most ${MAX_INPUT_PIXELS} pixels$`),
+      ],
+      [
+        'more than 10 MiB',
+        Buffer.concat([real, Buffer.alloc(IMAGE_LIMIT_BYTES)]),
+        'image/png',
+        413,
+        new RegExp(`^image: larger than ${IMAGE_LIMIT_BYTES} bytes$`),
+      ],
+      [
+        'a form instead of the bytes',
+        real,
+        'multipart/form-data; boundary=x',
+        415,
+        /^image: Content-Type must be one of image\/png, image\/jpeg, image\/webp, application\/octet-stream$/,
+      ],
     ];
     for (const [what, bytes, type, status, message] of cases) {
       const reply = await upload(t.url, bytes, type);
@@ -121,7 +174,10 @@ describe('pictures uploaded through the admin API', () => {
       assert.match(reply.json.error!, message, what);
     }
     assert.equal((await upload(t.url, real, 'image/png', '')).status, 401);
-    assert.deepEqual(readdirSync(join(media, 'uploads')).filter((f) => !f.endsWith('.png') && !f.endsWith('.jpg') && !f.endsWith('.webp')), []);
+    assert.deepEqual(
+      readdirSync(join(media, 'uploads')).filter((f) => !f.endsWith('.png') && !f.endsWith('.jpg') && !f.endsWith('.webp')),
+      [],
+    );
   });
 });
 
@@ -171,7 +227,11 @@ describe('pictures uploaded at once', () => {
     writeFileSync(join(media, 'logo.txt'), 'public');
     const t = await startTestServer({ adminToken: TOKEN, mediaDir: media });
     try {
-      const big = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+      const big = await sharp({
+        create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+      })
+        .jpeg()
+        .toBuffer();
       const uploads = Array.from({ length: 12 }, () => upload(t.url, big, 'image/jpeg'));
       const file = await request(`${t.url}/media/logo.txt`);
       assert.deepEqual([file.status, file.text], [200, 'public']);
@@ -183,4 +243,3 @@ describe('pictures uploaded at once', () => {
     }
   });
 });
-

@@ -24,7 +24,11 @@ export interface TestRequests {
 const CHILD = join(SERVER_DIR, 'test', 'support', 'channel_child.ts');
 
 function child(role: string, env: Record<string, string> = {}): ChildProcess {
-  return fork(CHILD, [role], { execArgv: ['--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  return fork(CHILD, [role], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
 }
 
 async function ended(process: ChildProcess): Promise<void> {
@@ -41,26 +45,41 @@ function message<T>(process: ChildProcess, type: string): Promise<T> {
 }
 
 describe('the worker channel', { timeout: 30_000 }, () => {
-  it('answers each request by its id, in any order; an error and a time-out fail that request only; the peer\'s exit fails those still out', async () => {
+  it("answers each request by its id, in any order; an error and a time-out fail that request only; the peer's exit fails those still out", async () => {
     const worker = child('answers');
-    const channel = new IpcChannel<{ asks: TestRequests; answers: Record<never, never>; tells: Record<never, never>; hears: Record<never, never> }>(childPort(worker), { never: 200 });
+    const channel = new IpcChannel<{
+      asks: TestRequests;
+      answers: Record<never, never>;
+      tells: Record<never, never>;
+      hears: Record<never, never>;
+    }>(childPort(worker), { never: 200 });
     try {
       // Many at once, answered out of the order they were asked in ("later" waits a turn).
-      const asked = Array.from({ length: 50 }, (_, i) => (i % 2 ? channel.request('later', { text: `later ${i}` }) : channel.request('echo', { text: `echo ${i}` })));
+      const asked = Array.from({ length: 50 }, (_, i) =>
+        i % 2 ? channel.request('later', { text: `later ${i}` }) : channel.request('echo', { text: `echo ${i}` }),
+      );
       const answers = await Promise.all(asked);
       answers.forEach((answer, i) => assert.equal(answer, i % 2 ? `later ${i}` : `echo ${i} from ${worker.pid}`));
 
-      await assert.rejects(channel.request('throws', null), (error: Error) => error instanceof ChannelError && /refused here/.test(error.message));
+      await assert.rejects(
+        channel.request('throws', null),
+        (error: Error) => error instanceof ChannelError && /refused here/.test(error.message),
+      );
       // Past its own time-out; the channel still answers what follows.
       const started = performance.now();
-      await assert.rejects(channel.request('never', null), (error: Error) => error instanceof ChannelError && /never: no answer within 200 ms/.test(error.message));
+      await assert.rejects(
+        channel.request('never', null),
+        (error: Error) => error instanceof ChannelError && /never: no answer within 200 ms/.test(error.message),
+      );
       assert.ok(performance.now() - started >= 190);
       assert.equal(await channel.request('echo', { text: 'still' }), `still from ${worker.pid}`);
       assert.equal(channel.pending, 0);
 
       // Out when the worker exits: failed at its exit, not at their time-outs (a minute).
       const stranded = [channel.request('never', null, 60_000), channel.request('exit', null, 60_000)];
-      await Promise.all(stranded.map((request) => assert.rejects(request, (error: Error) => error instanceof ChannelError && /gone/.test(error.message))));
+      await Promise.all(
+        stranded.map((request) => assert.rejects(request, (error: Error) => error instanceof ChannelError && /gone/.test(error.message))),
+      );
       assert.equal(channel.pending, 0);
       await assert.rejects(channel.request('echo', { text: 'after' }), /gone/);
     } finally {
@@ -69,7 +88,7 @@ describe('the worker channel', { timeout: 30_000 }, () => {
     }
   });
 
-  it('fails a worker\'s request to its primary when the primary\'s end closes', async () => {
+  it("fails a worker's request to its primary when the primary's end closes", async () => {
     const worker = child('asks');
     try {
       let out = '';
@@ -84,7 +103,7 @@ describe('the worker channel', { timeout: 30_000 }, () => {
     }
   });
 
-  it('holds one wrong-token ledger for every worker: each worker\'s guesses count for the next', async () => {
+  it("holds one wrong-token ledger for every worker: each worker's guesses count for the next", async () => {
     const rules: GuessRules = { firstDelayMs: 1000, maxDelayMs: 60_000, maxWaitMs: 3_600_000, maxWrongPerSecond: 1000 };
     const guesses = (from: number): { guess: Guess; rules: GuessRules }[] =>
       [0, 1, 2].map((i) => ({ guess: { key: '203.0.113.7', right: false, now: 1_000_000 + (from + i) * 10, operator: false }, rules }));

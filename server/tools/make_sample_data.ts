@@ -88,8 +88,17 @@ const show = (nom: string, description: string, ...hosts: string[]): ShowSpec =>
 
 const CHANNELS: ChannelSpec[] = [
   channel(
-    'seine', '0x1E5AA8', 330, 'Paris',
-    { nom: 'Radio Lirava Seine', typedechaine: 'radio', frequence: '98.4 FM', lienradio: '/live/seine.mp3', description: 'La radio parisienne du groupe, musique et actualité.' },
+    'seine',
+    '0x1E5AA8',
+    330,
+    'Paris',
+    {
+      nom: 'Radio Lirava Seine',
+      typedechaine: 'radio',
+      frequence: '98.4 FM',
+      lienradio: '/live/seine.mp3',
+      description: 'La radio parisienne du groupe, musique et actualité.',
+    },
     {
       nuit: show('Les Nuits de la Seine', 'Musique douce jusqu’au matin.', 'Hugo Fontaine'),
       matin: show('La Matinale', 'Réveil en douceur, infos et météo.', 'Claire Dumont', 'Julien Marchal'),
@@ -103,7 +112,10 @@ const CHANNELS: ChannelSpec[] = [
     radioGrid(),
   ),
   channel(
-    'tele', '0xC0392B', 0, 'Lyon',
+    'tele',
+    '0xC0392B',
+    0,
+    'Lyon',
     { nom: 'Lirava Télé', typedechaine: 'tv', frequence: 'Canal 21', lientv: VIDEO, description: 'La chaîne de télévision régionale.' },
     {
       nuit: show('Rediffusions', 'Le meilleur de la semaine.', 'Pierre Vasseur'),
@@ -124,8 +136,19 @@ const CHANNELS: ChannelSpec[] = [
     ],
   ),
   channel(
-    'garonne', '0x27AE60', 392, 'Bordeaux',
-    { nom: 'Radio Garonne', typedechaine: 'radio', emissionfilmee: true, frequence: '101.2 FM', lienradio: '/live/garonne.mp3', lientv: VIDEO, description: 'Radio filmée : les émissions se regardent aussi.' },
+    'garonne',
+    '0x27AE60',
+    392,
+    'Bordeaux',
+    {
+      nom: 'Radio Garonne',
+      typedechaine: 'radio',
+      emissionfilmee: true,
+      frequence: '101.2 FM',
+      lienradio: '/live/garonne.mp3',
+      lientv: VIDEO,
+      description: 'Radio filmée : les émissions se regardent aussi.',
+    },
     {
       nuit: show('Garonne Nocturne', 'Sélection musicale.', 'Chloé Mercier'),
       matin: show('Le Réveil Garonne', 'Matinale filmée en studio.', 'Antoine Roux', 'Léa Chevalier'),
@@ -139,8 +162,18 @@ const CHANNELS: ChannelSpec[] = [
     radioGrid(),
   ),
   channel(
-    'calanques', '0x8E44AD', 262, 'Marseille',
-    { nom: 'Lirava Web Calanques', typedechaine: 'web', frequence: 'En ligne', lienradio: '/live/calanques.mp3', lientv: VIDEO, description: 'La webradio du groupe, en son et en image.' },
+    'calanques',
+    '0x8E44AD',
+    262,
+    'Marseille',
+    {
+      nom: 'Lirava Web Calanques',
+      typedechaine: 'web',
+      frequence: 'En ligne',
+      lienradio: '/live/calanques.mp3',
+      lientv: VIDEO,
+      description: 'La webradio du groupe, en son et en image.',
+    },
     {
       nuit: show('Électro Calanques', 'Mix électro en continu.', 'Hugo Fontaine'),
       matin: show('Vue sur Mer', 'La matinale du web.', 'Nadia Rousseau'),
@@ -154,8 +187,18 @@ const CHANNELS: ChannelSpec[] = [
     radioGrid(),
   ),
   channel(
-    'info', '0xE67E22', 0, 'Lille',
-    { nom: 'Lirava Info Direct', typedechaine: 'tv', lienyoutube: true, lientv: YOUTUBE_LIVE, frequence: 'Canal 24', description: 'L’information en continu, en direct sur YouTube.' },
+    'info',
+    '0xE67E22',
+    0,
+    'Lille',
+    {
+      nom: 'Lirava Info Direct',
+      typedechaine: 'tv',
+      lienyoutube: true,
+      lientv: YOUTUBE_LIVE,
+      frequence: 'Canal 24',
+      description: 'L’information en continu, en direct sur YouTube.',
+    },
     {
       nuit: show('La Nuit de l’Info', 'Le fil de la nuit.', 'Sophie Lenoir'),
       matin: show('Info Matin', 'Les titres du matin.', 'Bastien Leclerc', 'Inès Moreau'),
@@ -170,8 +213,17 @@ const CHANNELS: ChannelSpec[] = [
     ],
   ),
   channel(
-    'alpes', '0x16A085', 440, 'Genève',
-    { nom: 'Radio Alpes Matin', typedechaine: 'radio', frequence: '93.7 FM', lienradio: '/live/alpes.mp3', description: 'Une radio du matin seulement, du lundi au samedi.' },
+    'alpes',
+    '0x16A085',
+    440,
+    'Genève',
+    {
+      nom: 'Radio Alpes Matin',
+      typedechaine: 'radio',
+      frequence: '93.7 FM',
+      lienradio: '/live/alpes.mp3',
+      description: 'Une radio du matin seulement, du lundi au samedi.',
+    },
     {
       reveil: show('Réveil des Alpes', 'Météo des cimes et trafic.', 'Maëlle Robin'),
       cimes: show('Cimes et Vallées', 'Découverte de la montagne.', 'Mathieu Garnier', 'Chloé Mercier'),
@@ -210,12 +262,13 @@ function buildCatalogue(): CatalogueFile {
   const payIds = new Map<string, number>();
   const villeIds = new Map<string, number>();
   const hostIds = new Map<string, number>();
-  const payId = (nom: string) =>
-    payIds.get(nom) ?? payIds.set(nom, idOf(cat.pays, (id) => ({ id, nom, description: '' })).id).get(nom)!;
+  const payId = (nom: string) => payIds.get(nom) ?? payIds.set(nom, idOf(cat.pays, (id) => ({ id, nom, description: '' })).id).get(nom)!;
   const villeId = (nom: string) => {
     const city = CITIES[nom]!;
-    return villeIds.get(nom) ??
-      villeIds.set(nom, idOf(cat.villes, (id) => ({ id, nom, description: city.description, pay: payId(city.pay) })).id).get(nom)!;
+    return (
+      villeIds.get(nom) ??
+      villeIds.set(nom, idOf(cat.villes, (id) => ({ id, nom, description: city.description, pay: payId(city.pay) })).id).get(nom)!
+    );
   };
   const hostId = (nom: string) =>
     hostIds.get(nom) ?? hostIds.set(nom, idOf(cat.animateurs, (id) => ({ id, nom, description: 'Animateur du groupe' })).id).get(nom)!;
@@ -262,20 +315,72 @@ function makeMedia(): void {
   for (const spec of CHANNELS) {
     for (const image of IMAGES) {
       const text = `drawtext=fontfile=${FONT}:text='${spec.chaine.nom}':fontcolor=white:fontsize=${image.fontsize}:x=(w-tw)/2:y=${image.y}`;
-      ffmpeg(['-f', 'lavfi', '-i', `color=c=${spec.colour}:s=${image.size}${image.shade},${text}`, '-frames:v', '1',
-        join(media, 'images', `${spec.slug}-${image.champ}.png`)]);
+      ffmpeg([
+        '-f',
+        'lavfi',
+        '-i',
+        `color=c=${spec.colour}:s=${image.size}${image.shade},${text}`,
+        '-frames:v',
+        '1',
+        join(media, 'images', `${spec.slug}-${image.champ}.png`),
+      ]);
     }
     if (spec.chaine.lienradio) {
       // A four-note jingle under a slow swell, distinct per channel.
       const tune = `0.25*sin(2*PI*t*(${spec.tone}+${spec.tone / 3}*floor(mod(t*2\\,4))))*(0.6+0.4*sin(2*PI*t*0.5))`;
-      ffmpeg(['-f', 'lavfi', '-i', `aevalsrc='${tune}':s=22050:d=8`, '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '32k',
-        '-write_xing', '0', '-id3v2_version', '0', '-map_metadata', '-1', join(media, 'live', `${spec.slug}.mp3`)]);
+      ffmpeg([
+        '-f',
+        'lavfi',
+        '-i',
+        `aevalsrc='${tune}':s=22050:d=8`,
+        '-ac',
+        '1',
+        '-c:a',
+        'libmp3lame',
+        '-b:a',
+        '32k',
+        '-write_xing',
+        '0',
+        '-id3v2_version',
+        '0',
+        '-map_metadata',
+        '-1',
+        join(media, 'live', `${spec.slug}.mp3`),
+      ]);
     }
   }
-  ffmpeg(['-f', 'lavfi', '-i', `testsrc2=s=320x180:r=15:d=10,drawtext=fontfile=${FONT}:text='LIRAVA MEDIA':fontcolor=white:fontsize=20:x=(w-tw)/2:y=12`,
-    '-f', 'lavfi', '-i', 'sine=f=440:d=10:sample_rate=22050',
-    '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-pix_fmt', 'yuv420p', '-crf', '34', '-g', '30',
-    '-c:a', 'aac', '-b:a', '32k', '-ac', '1', '-movflags', '+faststart', '-shortest', join(media, 'video', 'mire.mp4')]);
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=s=320x180:r=15:d=10,drawtext=fontfile=${FONT}:text='LIRAVA MEDIA':fontcolor=white:fontsize=20:x=(w-tw)/2:y=12`,
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=f=440:d=10:sample_rate=22050',
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-level',
+    '3.0',
+    '-pix_fmt',
+    'yuv420p',
+    '-crf',
+    '34',
+    '-g',
+    '30',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '32k',
+    '-ac',
+    '1',
+    '-movflags',
+    '+faststart',
+    '-shortest',
+    join(media, 'video', 'mire.mp4'),
+  ]);
 }
 
 writeFileSync(join(dataDir, 'catalogue.json'), JSON.stringify(buildCatalogue(), null, 1) + '\n');

@@ -61,9 +61,7 @@ function DrawnInk({ bounded, style, children, onPressIn, onPressOut, onLayout, .
     const x = bounded && Number.isFinite(locationX) ? locationX : width / 2;
     const y = bounded && Number.isFinite(locationY) ? locationY : height / 2;
     // Bounded: to the farthest corner. Round: just past the part's own circle.
-    const radius = bounded
-      ? Math.hypot(Math.max(x, width - x), Math.max(y, height - y))
-      : Math.max(width, height) / 2 + 8;
+    const radius = bounded ? Math.hypot(Math.max(x, width - x), Math.max(y, height - y)) : Math.max(width, height) / 2 + 8;
     const next: Splash = { key: ++seq.current, x, y, radius, spread: new Animated.Value(0), fade: new Animated.Value(1) };
     Animated.timing(next.spread, { toValue: 1, duration: SPREAD_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }).start();
     current.current = next;
@@ -86,13 +84,7 @@ function DrawnInk({ bounded, style, children, onPressIn, onPressOut, onLayout, .
   };
 
   return (
-    <Pressable
-      {...rest}
-      style={[style, bounded ? styles.clip : null]}
-      onPressIn={pressIn}
-      onPressOut={pressOut}
-      onLayout={layout}
-    >
+    <Pressable {...rest} style={[style, bounded ? styles.clip : null]} onPressIn={pressIn} onPressOut={pressOut} onLayout={layout}>
       {children}
       {splash ? <Ink key={splash.key} splash={splash} /> : null}
     </Pressable>

@@ -20,7 +20,14 @@ export function mountRootElement({ element, rootTag }: { element: React.ReactEle
     const root = roots.get(rootTag);
     if (root) for (const watch of watchers.get(rootTag) ?? []) watch(root);
   };
-  roots.set(rootTag, render(<Profiler id="host" onRender={committed}>{element}</Profiler>));
+  roots.set(
+    rootTag,
+    render(
+      <Profiler id="host" onRender={committed}>
+        {element}
+      </Profiler>,
+    ),
+  );
   committed();
 }
 

@@ -166,13 +166,10 @@ class ExoModel extends PlayerModel implements AudioWorld {
     this.prepared = false;
     // An idle player (new, or failed) stays idle until prepare; any other starts over buffering.
     const fromIdle = this.state === 'idle';
-    this.change(
-      () => {
-        if (!fromIdle) this.state = 'buffering';
-        this.time = 0;
-      },
-      true,
-    );
+    this.change(() => {
+      if (!fromIdle) this.state = 'buffering';
+      this.time = 0;
+    }, true);
     this.change(() => {
       this.state = 'buffering';
       this.error = null;
@@ -267,7 +264,14 @@ class AvModel extends PlayerModel implements AudioWorld {
 
   private status(): Status {
     const tcs = this.timeControlStatus;
-    const isBuffering = tcs === 'playing' ? false : tcs === 'waitingToPlayAtSpecifiedRate' ? true : this.item ? !this.item.likelyToKeepUp && this.item.bufferEmpty : true;
+    const isBuffering =
+      tcs === 'playing'
+        ? false
+        : tcs === 'waitingToPlayAtSpecifiedRate'
+          ? true
+          : this.item
+            ? !this.item.likelyToKeepUp && this.item.bufferEmpty
+            : true;
     return {
       id: this.id,
       currentTime: this.time,

@@ -34,12 +34,15 @@ export function installNativeWebSocket(): void {
     const ws = new WebSocket(url, protocols ?? []);
     open.set(id, ws);
     ws.on('open', () => !ended && DeviceEventEmitter.emit('websocketOpen', { id, protocol: ws.protocol }));
-    ws.on('message', (data: Buffer, isBinary: boolean) =>
-      !ended && DeviceEventEmitter.emit('websocketMessage', {
-        id,
-        type: isBinary ? 'binary' : 'text',
-        data: isBinary ? data.toString('base64') : data.toString(),
-      }),
+    ws.on(
+      'message',
+      (data: Buffer, isBinary: boolean) =>
+        !ended &&
+        DeviceEventEmitter.emit('websocketMessage', {
+          id,
+          type: isBinary ? 'binary' : 'text',
+          data: isBinary ? data.toString('base64') : data.toString(),
+        }),
     );
     ws.on('close', (code: number, reason: Buffer) => {
       open.delete(id);

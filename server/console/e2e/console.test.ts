@@ -11,8 +11,15 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  E2E_SERVER_PORT, REPO_DIR, ensureWebBuild, openPage, sampleWithShowAllWeek, serveStatic,
-  startReferenceServer, type CatalogueFile, type ReferenceServer,
+  E2E_SERVER_PORT,
+  REPO_DIR,
+  ensureWebBuild,
+  openPage,
+  sampleWithShowAllWeek,
+  serveStatic,
+  startReferenceServer,
+  type CatalogueFile,
+  type ReferenceServer,
 } from '../../../app/e2e/harness';
 import type { ProgrammeRow } from '../../src/domain/catalogue_file.ts';
 import { CONSOLE_DIST } from '../build';
@@ -26,9 +33,11 @@ async function axeViolations(page: Page): Promise<string[]> {
   // Evaluated, not added as a script: the console's policy runs no script of another origin.
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
-    const axe = (globalThis as unknown as {
-      axe: { run(context: Document, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
-    }).axe;
+    const axe = (
+      globalThis as unknown as {
+        axe: { run(context: Document, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
     return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
@@ -38,7 +47,9 @@ const TOKEN = `console-e2e-${'0123456789abcdef'.repeat(3)}`;
 
 type Slot = ProgrammeRow;
 type Catalogue = CatalogueFile;
-interface Bootstrap { chaines: { id: number; nom: string; Emission?: { id: number; nom: string } }[] }
+interface Bootstrap {
+  chaines: { id: number; nom: string; Emission?: { id: number; nom: string } }[];
+}
 
 const api = adminApi(TOKEN);
 const adminCall = api.call;
@@ -76,14 +87,20 @@ describe('the console with the admin API open', () => {
     await page.getByLabel("Jeton d'administration").fill(TOKEN);
     await page.getByLabel("Jeton d'administration").press('Enter');
     const first = await catalogueOf(server);
-    await page.getByRole('row').filter({ hasText: first.chaines[0]!.nom as string }).waitFor();
+    await page
+      .getByRole('row')
+      .filter({ hasText: first.chaines[0]!.nom as string })
+      .waitFor();
     assert.equal(await page.getByText('Jeton refusé').count(), 0);
     assert.equal(await page.getByRole('row').count(), first.chaines.length + 1);
     // Kept in this tab's session storage and nowhere else: not in an address, a cookie or local storage.
     assert.equal(await page.evaluate(() => Object.values(sessionStorage).join()), TOKEN);
     assert.equal(await page.evaluate(() => localStorage.length), 0);
     assert.deepEqual(await page.context().cookies(), []);
-    assert.ok(requests.every((u) => !u.includes(TOKEN)), 'no address carries the token');
+    assert.ok(
+      requests.every((u) => !u.includes(TOKEN)),
+      'no address carries the token',
+    );
     // A reload of the tab stays in; another tab (context) asks again.
     await page.reload();
     await page.getByRole('button', { name: 'Se déconnecter' }).waitFor();
@@ -123,7 +140,10 @@ describe('the console with the admin API open', () => {
       const refusal = await page.locator(`[id="${describedBy}"]`).innerText();
       // In French only, with French spacing inside the guillemets.
       assert.equal(refusal, 'Doit être un chemin qui commence par «\u202F/\u202F».');
-      assert.equal((await catalogueOf(server)).chaines.some((c) => c.nom === nom), false);
+      assert.equal(
+        (await catalogueOf(server)).chaines.some((c) => c.nom === nom),
+        false,
+      );
 
       // A backslash would be read as "/": "/\\host" is "//host". No preview, and the API refuses it.
       await fichier.fill('/\\evil.example/x.png');
@@ -132,14 +152,21 @@ describe('the console with the admin API open', () => {
       // The form drops its refusals when it sends, and the field is described by none until the answer.
       await until('the backslash refused beside the field', async () => {
         const describer = await fichier.getAttribute('aria-describedby');
-        return describer !== null && /^Ne doit contenir ni «\u202F\\\u202F» ni caractère de contrôle\.$/.test(
-          await page.locator(`[id="${describer}"]`).innerText());
+        return (
+          describer !== null &&
+          /^Ne doit contenir ni «\u202F\\\u202F» ni caractère de contrôle\.$/.test(await page.locator(`[id="${describer}"]`).innerText())
+        );
       });
-      assert.equal((await catalogueOf(server)).chaines.some((c) => c.nom === nom), false);
+      assert.equal(
+        (await catalogueOf(server)).chaines.some((c) => c.nom === nom),
+        false,
+      );
 
       await fichier.fill('/media/images/seine-fond.png');
       // Previews come from the server's media folder.
-      await until('the preview', () => form.getByAltText("Aperçu de l'image 1").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+      await until('the preview', () =>
+        form.getByAltText("Aperçu de l'image 1").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      );
       await form.getByRole('button', { name: 'Créer la chaîne' }).click();
       await page.getByRole('row').filter({ hasText: nom }).waitFor();
       const entry = (await bootstrapOf(server)).chaines.find((c) => c.nom === nom);
@@ -171,7 +198,11 @@ describe('the console with the admin API open', () => {
       let field = named(seed.emission.nom);
       await field.fill(nom);
       await field.locator('xpath=ancestor::form').getByRole('button', { name: 'Renommer' }).click();
-      await page.getByRole('row').filter({ hasText: chaine.nom as string }).getByText(nom).waitFor();
+      await page
+        .getByRole('row')
+        .filter({ hasText: chaine.nom as string })
+        .getByText(nom)
+        .waitFor();
       const onAir = (await bootstrapOf(server)).chaines.find((c) => c.id === seed.chaine)!.Emission;
       assert.deepEqual([onAir?.id, onAir?.nom], [seed.emission.id, nom]);
       // An empty name is refused beside the field, and nothing changes.
@@ -194,8 +225,11 @@ describe('the console with the admin API open', () => {
       const before = await catalogueOf(server);
       // A sample channel with a Monday morning slot and nothing on Sunday (the sample's Radio Alpes Matin).
       const airsSunday = (s: Slot) => s.jour === 7 || (s.jour === 6 && s.heurefin <= s.heuredebut);
-      const chaine = before.chaines.find((c) =>
-        !before.programme.some((s) => s.chaine === c.id && airsSunday(s)) && before.programme.some((s) => s.chaine === c.id && s.jour === 1))!;
+      const chaine = before.chaines.find(
+        (c) =>
+          !before.programme.some((s) => s.chaine === c.id && airsSunday(s)) &&
+          before.programme.some((s) => s.chaine === c.id && s.jour === 1),
+      )!;
       const monday = before.programme.find((s) => s.chaine === chaine.id && s.jour === 1)!;
       const clashing = before.emissions.find((e) => e.id === monday.emission)!;
       await openChaine(page, chaine.nom as string);
@@ -225,14 +259,18 @@ describe('the console with the admin API open', () => {
       await dialog.getByLabel('Fin').fill('03:30:00');
       await dialog.getByRole('button', { name: 'Ajouter le créneau' }).click();
       await page.getByRole('button', { name: 'Dimanche 03:00–03:30, Doublon' }).waitFor();
-      const added = (await catalogueOf(server)).programme.filter((s) => s.chaine === chaine.id && s.jour === 7 && s.heuredebut === '03:00:00');
+      const added = (await catalogueOf(server)).programme.filter(
+        (s) => s.chaine === chaine.id && s.jour === 7 && s.heuredebut === '03:00:00',
+      );
       assert.equal(added.length, 1);
       // Dragged onto Saturday 10:00, which the channel airs: refused and named; then onto Sunday 10:00
       // (its length kept); then moved to 04:00–05:00 in its form, and removed.
       const dragTo = async (from: string, jour: number, minutes: number) => {
         const column = page.locator(`.day-body[data-jour="${jour}"]`);
         const box = (await column.boundingBox())!;
-        await page.getByRole('button', { name: from }).dragTo(column, { targetPosition: { x: box.width / 2, y: (box.height * minutes) / (24 * 60) } });
+        await page
+          .getByRole('button', { name: from })
+          .dragTo(column, { targetPosition: { x: box.width / 2, y: (box.height * minutes) / (24 * 60) } });
       };
       await dragTo('Dimanche 03:00–03:30, Doublon', 6, 10 * 60 + 5);
       await page.getByText(/^Déplacement refusé\u202F: chevauche «\u202F.+\u202F», samedi/).waitFor();
@@ -264,7 +302,11 @@ describe('the console with the admin API open', () => {
         env: { ...process.env, LIRAVA_DB: server.dbPath, LIRAVA_TIME_ZONE: 'UTC', LIRAVA_SEED: '' },
       });
       const chaine = (await catalogueOf(server)).chaines.find((c) => c.id === seed.chaine)!;
-      await page.getByRole('row').filter({ hasText: chaine.nom as string }).getByText(nom).waitFor({ timeout: 10000 });
+      await page
+        .getByRole('row')
+        .filter({ hasText: chaine.nom as string })
+        .getByText(nom)
+        .waitFor({ timeout: 10000 });
       assert.equal(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded), true);
     } finally {
       await page.context().close();
@@ -307,16 +349,32 @@ describe('the console with the admin API open', () => {
       const boundary = Math.ceil(Date.now() / 1000) * 1000 + 6000;
       const at = (ms: number) => ({ jour: ((new Date(ms).getUTCDay() + 6) % 7) + 1, time: new Date(ms).toISOString().slice(11, 19) });
       const [a0, b0, b1] = [at(boundary - 1800_000), at(boundary), at(boundary - 2700_000)];
-      const first = (await adminCall(server, 'POST', '/api/admin/programme', {
-        chaine: chaine.id, jour: a0.jour, heuredebut: a0.time, heurefin: b0.time, emission: { nom: 'Avant' },
-      })).body as Slot;
-      const second = (await adminCall(server, 'POST', '/api/admin/programme', {
-        chaine: chaine.id, jour: b0.jour, heuredebut: b0.time, heurefin: b1.time, emission: { nom: 'Après' },
-      })).body as Slot;
+      const first = (
+        await adminCall(server, 'POST', '/api/admin/programme', {
+          chaine: chaine.id,
+          jour: a0.jour,
+          heuredebut: a0.time,
+          heurefin: b0.time,
+          emission: { nom: 'Avant' },
+        })
+      ).body as Slot;
+      const second = (
+        await adminCall(server, 'POST', '/api/admin/programme', {
+          chaine: chaine.id,
+          jour: b0.jour,
+          heuredebut: b0.time,
+          heurefin: b1.time,
+          emission: { nom: 'Après' },
+        })
+      ).body as Slot;
       const marked = page.locator('button.slot[aria-current="time"]');
       await until('the first slot marked', async () => (await marked.getAttribute('data-slot').catch(() => null)) === String(first.id));
       assert.ok(Date.now() < boundary, 'marked before the boundary');
-      await until('the second slot marked', async () => (await marked.getAttribute('data-slot').catch(() => null)) === String(second.id), 15000);
+      await until(
+        'the second slot marked',
+        async () => (await marked.getAttribute('data-slot').catch(() => null)) === String(second.id),
+        15000,
+      );
       assert.ok(Date.now() >= boundary - 200, 'moved at the boundary, not before');
       assert.equal(await marked.count(), 1);
     } finally {
@@ -330,7 +388,10 @@ describe('the console with the admin API open', () => {
     const page = await openPage(b);
     try {
       await login(page, server.url);
-      const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exporter le catalogue' }).click()]);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Exporter le catalogue' }).click(),
+      ]);
       const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-console-')), 'catalogue.json');
       await download.saveAs(file);
       const exported = JSON.parse(fs.readFileSync(file, 'utf8')) as Catalogue;
@@ -355,7 +416,10 @@ describe('the console with the admin API open', () => {
       await dialog.getByRole('button', { name: 'Remplacer le catalogue' }).click();
       await page.getByText(`${exported.chaines.length} chaînes.`, { exact: false }).waitFor();
       assert.deepEqual(await catalogueOf(server), exported);
-      await page.getByRole('row').filter({ hasText: exported.chaines[0]!.nom as string }).waitFor();
+      await page
+        .getByRole('row')
+        .filter({ hasText: exported.chaines[0]!.nom as string })
+        .waitFor();
     } finally {
       await page.context().close();
     }
@@ -404,10 +468,14 @@ describe('the console with the admin API open', () => {
       const unlabelled = await page.evaluate(() =>
         [...document.querySelectorAll('input, select, textarea, button')]
           .filter((el) => {
-            const named = (el as HTMLInputElement).labels?.length || el.getAttribute('aria-label') || (el.tagName === 'BUTTON' && el.textContent?.trim());
+            const named =
+              (el as HTMLInputElement).labels?.length ||
+              el.getAttribute('aria-label') ||
+              (el.tagName === 'BUTTON' && el.textContent?.trim());
             return !named;
           })
-          .map((el) => el.outerHTML.slice(0, 80)));
+          .map((el) => el.outerHTML.slice(0, 80)),
+      );
       assert.deepEqual(unlabelled, []);
       assert.deepEqual(await axeViolations(page), []);
       assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= 768), 'no horizontal scroll at 768 px');
@@ -448,7 +516,7 @@ describe('the console with the admin API closed', () => {
   });
 });
 
-describe('the console on the admin API\'s own listener', () => {
+describe("the console on the admin API's own listener", () => {
   let server: ReferenceServer;
   const ADMIN_PORT = E2E_SERVER_PORT + 2;
   before(async () => {

@@ -12,8 +12,15 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { io, type Socket } from 'socket.io-client';
 import {
-  E2E_SOCKET_PORT, REPO_DIR, ensureWebBuild, openPage, sampleWithShowAllWeek, serveStatic,
-  startReferenceServer, type CatalogueFile, type ReferenceServer,
+  E2E_SOCKET_PORT,
+  REPO_DIR,
+  ensureWebBuild,
+  openPage,
+  sampleWithShowAllWeek,
+  serveStatic,
+  startReferenceServer,
+  type CatalogueFile,
+  type ReferenceServer,
 } from '../../../app/e2e/harness';
 import { startIcecast, toolsOrSkip, type Icecast } from '../../../app/e2e/stream_servers';
 import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
@@ -64,7 +71,8 @@ describe('the console for its operators', () => {
     media = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-media-')), 'media');
     fs.cpSync(path.join(REPO_DIR, 'server/data/media'), media, { recursive: true });
     server = await startReferenceServer({
-      seedFile: seed.file, env: { LIRAVA_ADMIN_TOKEN: TOKEN, LIRAVA_TIME_ZONE: 'UTC', LIRAVA_MEDIA_DIR: media },
+      seedFile: seed.file,
+      env: { LIRAVA_ADMIN_TOKEN: TOKEN, LIRAVA_TIME_ZONE: 'UTC', LIRAVA_MEDIA_DIR: media },
     });
   });
   after(async () => {
@@ -91,8 +99,12 @@ describe('the console for its operators', () => {
       await openChaine(page, nom);
       const row = page.getByRole('group', { name: 'Image 1' });
       // A real PNG, larger than the server keeps.
-      const png = await sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#e0115f' } }).png().toBuffer();
-      await row.getByLabel('Téléverser une image', { exact: true }).setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: png });
+      const png = await sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#e0115f' } })
+        .png()
+        .toBuffer();
+      await row
+        .getByLabel('Téléverser une image', { exact: true })
+        .setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: png });
       const fichier = row.getByLabel('Fichier (image 1)');
       await until('the stored path in the row', async () => /^\/media\/uploads\/[0-9a-f]{32}\.png$/.test(await fichier.inputValue()));
       const stored = await fichier.inputValue();
@@ -134,7 +146,10 @@ describe('the console for its operators', () => {
       const refusal = await page.locator(`[id="${(await field.getAttribute('aria-describedby'))!.split(' ').pop()}"]`).innerText();
       assert.equal(refusal, fr("« logo.png » refusé : Ce fichier n'est pas une image PNG, JPEG ou WebP."));
       assert.equal(await row.getByLabel('Fichier (image 2)').inputValue(), before);
-      assert.deepEqual(fs.readdirSync(path.join(media, 'uploads')).filter((f) => f.startsWith('.')), []);
+      assert.deepEqual(
+        fs.readdirSync(path.join(media, 'uploads')).filter((f) => f.startsWith('.')),
+        [],
+      );
     } finally {
       await page.context().close();
     }
@@ -147,13 +162,20 @@ describe('the console for its operators', () => {
     try {
       await login(page, server.url);
       const cat = await catalogueOf(server);
-      assert.ok(cat.chaines.some((c) => c.typedechaine === 'web'), 'the sample holds a "web" channel');
+      assert.ok(
+        cat.chaines.some((c) => c.typedechaine === 'web'),
+        'the sample holds a "web" channel',
+      );
       await page.getByRole('button', { name: 'Nouvelle chaîne' }).click();
       const form = page.getByRole('form', { name: 'Nouvelle chaîne' });
       const kind = form.getByLabel('Type de chaîne');
       assert.equal(await kind.evaluate((el) => el.tagName), 'SELECT');
       const options = await kind.locator('option').evaluateAll((els) => els.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
-      assert.deepEqual(options, [['radio', 'Radio'], ['tv', 'Télévision'], ['web', 'Web']]);
+      assert.deepEqual(options, [
+        ['radio', 'Radio'],
+        ['tv', 'Télévision'],
+        ['web', 'Web'],
+      ]);
       assert.equal(await kind.inputValue(), 'radio');
       await kind.selectOption({ label: 'Télévision' });
       await form.getByText(fr("L'app propose « Regarder ».")).waitFor();
@@ -167,7 +189,7 @@ describe('the console for its operators', () => {
     }
   });
 
-  test('the header counts the apps connected (never the consoles) and each row its stream\'s listeners, as they come and go', async (t) => {
+  test("the header counts the apps connected (never the consoles) and each row its stream's listeners, as they come and go", async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;
     const page = await openPage(b);
@@ -240,7 +262,9 @@ describe('the console for its operators', () => {
       const now = await catalogueOf(server);
       const file = structuredClone(now);
       const [gone, renamed, moved] = file.chaines.filter((c) => file.programme.some((s) => s.chaine === c.id)).slice(-3) as [
-        Catalogue['chaines'][0], Catalogue['chaines'][0], Catalogue['chaines'][0],
+        Catalogue['chaines'][0],
+        Catalogue['chaines'][0],
+        Catalogue['chaines'][0],
       ];
       const goneSlots = file.programme.filter((s) => s.chaine === gone.id).length;
       // Removed with its shows, slots and images.
@@ -256,15 +280,31 @@ describe('the console for its operators', () => {
       const slot = file.programme.find((s) => s.chaine === moved.id)!;
       const free = ['03:00:00', '03:30:00'] as const;
       Object.assign(slot, { jour: 7, heuredebut: free[0], heurefin: free[1] });
-      file.programme = file.programme.filter((s) => s === slot || s.chaine !== moved.id || s.jour !== 7 || s.heurefin <= free[0] || s.heuredebut >= free[1] || s.heurefin < s.heuredebut);
-      const movedOverlapsRemoved = now.programme.filter((s) => s.chaine === moved.id).length - file.programme.filter((s) => s.chaine === moved.id).length;
+      file.programme = file.programme.filter(
+        (s) =>
+          s === slot ||
+          s.chaine !== moved.id ||
+          s.jour !== 7 ||
+          s.heurefin <= free[0] ||
+          s.heuredebut >= free[1] ||
+          s.heurefin < s.heuredebut,
+      );
+      const movedOverlapsRemoved =
+        now.programme.filter((s) => s.chaine === moved.id).length - file.programme.filter((s) => s.chaine === moved.id).length;
       // A new channel with one show in one slot.
       const id = (rows: { id: number }[]) => Math.max(0, ...rows.map((r) => r.id)) + 1;
       const added = { ...file.chaines[0]!, id: id(file.chaines), nom: 'Radio Nouvelle Vague' };
       const show = { id: id(file.emissions), chaine: added.id, nom: 'Première vague', description: '' };
       file.chaines.push(added);
       file.emissions.push(show);
-      file.programme.push({ id: id(file.programme), chaine: added.id, emission: show.id, jour: 1, heuredebut: '08:00:00', heurefin: '09:00:00' });
+      file.programme.push({
+        id: id(file.programme),
+        chaine: added.id,
+        emission: show.id,
+        jour: 1,
+        heuredebut: '08:00:00',
+        heurefin: '09:00:00',
+      });
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirava-import-'));
       const name = path.join(dir, 'catalogue.json');
       fs.writeFileSync(name, JSON.stringify(file));
@@ -274,12 +314,15 @@ describe('the console for its operators', () => {
       const dialog = page.getByRole('dialog', { name: 'Remplacer tout le catalogue ?' });
       const changes = await dialog.getByRole('list', { name: "Ce que l'import change" }).getByRole('listitem').allInnerTexts();
       const slotsRemoved = goneSlots + 1 + movedOverlapsRemoved;
-      assert.deepEqual(changes, [
-        'Chaînes ajoutées : « Radio Nouvelle Vague »',
-        `Chaînes retirées : « ${gone.nom} »`,
-        `Chaînes modifiées : « ${oldName} » (devient « ${renamed.nom} »), « ${moved.nom} »`,
-        `Créneaux : 2 ajoutés, ${slotsRemoved} retirés`,
-      ].map(fr));
+      assert.deepEqual(
+        changes,
+        [
+          'Chaînes ajoutées : « Radio Nouvelle Vague »',
+          `Chaînes retirées : « ${gone.nom} »`,
+          `Chaînes modifiées : « ${oldName} » (devient « ${renamed.nom} »), « ${moved.nom} »`,
+          `Créneaux : 2 ajoutés, ${slotsRemoved} retirés`,
+        ].map(fr),
+      );
       await dialog.getByRole('button', { name: 'Remplacer le catalogue' }).click();
       await page.getByRole('row').filter({ hasText: 'Radio Nouvelle Vague' }).waitFor();
       assert.equal((await catalogueOf(server)).programme.length, file.programme.length);

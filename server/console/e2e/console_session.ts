@@ -7,7 +7,10 @@ import { buildConsole } from '../build';
 
 /** French spacing, as the console writes: narrow no-break spaces inside « » and before : ; ! ? */
 export const fr = (text: string): string =>
-  text.replace(/« /g, '«\u202F').replace(/ »/g, '\u202F»').replace(/ ([:;!?])/g, '\u202F$1');
+  text
+    .replace(/« /g, '«\u202F')
+    .replace(/ »/g, '\u202F»')
+    .replace(/ ([:;!?])/g, '\u202F$1');
 
 export async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 10000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -7,9 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import {
-  REPO_DIR, openPage, sampleWithShowAllWeek, startReferenceServer, type ReferenceServer,
-} from '../../../app/e2e/harness';
+import { REPO_DIR, openPage, sampleWithShowAllWeek, startReferenceServer, type ReferenceServer } from '../../../app/e2e/harness';
 import { adminApi, consoleBrowser, fr, login as loginWith, openChaine, until } from './console_session';
 
 const TOKEN = `console-team-${'0123456789abcdef'.repeat(3)}`;
@@ -22,10 +20,13 @@ const login = (page: Page, url: string, token = TOKEN) => loginWith(page, url, t
 
 /** Whether the element is within the window as it is scrolled now. */
 async function inView(page: Page, selector: string): Promise<boolean> {
-  return page.locator(selector).first().evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth;
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth;
+    });
 }
 
 /** What reaches past the window's sides (nothing should). */
@@ -35,7 +36,12 @@ function overflowing(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > window.innerWidth) out.push(`page ${document.documentElement.scrollWidth}`);
     for (const el of document.querySelectorAll('body *')) {
       const box = el.getBoundingClientRect();
-      if (box.width > 0 && getComputedStyle(el).display !== 'none' && (box.right > window.innerWidth + 0.5 || box.left < -0.5) && !el.closest('.sr-only, thead, dialog:not([open])')) {
+      if (
+        box.width > 0 &&
+        getComputedStyle(el).display !== 'none' &&
+        (box.right > window.innerWidth + 0.5 || box.left < -0.5) &&
+        !el.closest('.sr-only, thead, dialog:not([open])')
+      ) {
         out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(box.left)}–${Math.round(box.right)}`);
       }
     }
@@ -87,11 +93,19 @@ describe('the console for a team of operators', () => {
       const field = awa.getByLabel(fr(`Nom de l'émission « ${seed.emission.nom} »`));
       await field.fill(renamed);
       await field.locator('xpath=ancestor::form').getByRole('button', { name: 'Renommer' }).click();
-      await awa.getByRole('status').getByText(fr(`Émission renommée « ${renamed} ».`)).waitFor();
+      await awa
+        .getByRole('status')
+        .getByText(fr(`Émission renommée « ${renamed} ».`))
+        .waitFor();
 
       // The owner's trail names her, and the way she came.
       const trail = owner.getByRole('region', { name: 'Journal des modifications' });
-      await trail.getByRole('listitem').filter({ hasText: 'Émission modifiée' }).filter({ hasText: 'Awa Diallo (console)' }).first().waitFor();
+      await trail
+        .getByRole('listitem')
+        .filter({ hasText: 'Émission modifiée' })
+        .filter({ hasText: 'Awa Diallo (console)' })
+        .first()
+        .waitFor();
 
       // Revoked: the token shown goes, and the next request of hers is refused.
       await section.getByRole('button', { name: 'Révoquer le jeton de Awa Diallo' }).click();
@@ -138,21 +152,28 @@ describe('the console for a team of operators', () => {
 
       // Filters: the command line's entries only, then one channel's.
       await trail.getByLabel('Opérateur').selectOption('ligne de commande');
-      await until('the command line\'s entries only', async () => {
+      await until("the command line's entries only", async () => {
         const whos = await trail.locator('.journal-who').allInnerTexts();
         return whos.length > 0 && whos.every((w) => w.includes('ligne de commande (ligne de commande)'));
       });
       await trail.getByLabel('Opérateur').selectOption('');
       await trail.getByLabel('Chaîne').selectOption({ label: other.nom });
-      await until('that channel\'s entries only', async () => {
+      await until("that channel's entries only", async () => {
         const heads = await trail.locator('.journal-head').allInnerTexts();
         return heads.length >= 2 && heads.every((h) => h.includes(other.nom));
       });
 
       // Back to the frequency before the console's change; the restore is itself in the trail.
-      await trail.getByRole('listitem').filter({ hasText: 'propriétaire (console)' }).first()
-        .getByRole('button', { name: "Rétablir la valeur d'avant" }).click();
-      await until('the frequency restored', async () => (await catalogueOf(server)).chaines.find((c) => c.id === other.id)!.frequence === '101.1 FM');
+      await trail
+        .getByRole('listitem')
+        .filter({ hasText: 'propriétaire (console)' })
+        .first()
+        .getByRole('button', { name: "Rétablir la valeur d'avant" })
+        .click();
+      await until(
+        'the frequency restored',
+        async () => (await catalogueOf(server)).chaines.find((c) => c.id === other.id)!.frequence === '101.1 FM',
+      );
       await entry('Chaîne restaurée', 'propriétaire (console)').first().waitFor();
       await until('the form shows it', async () => (await frequence.inputValue()) === '101.1 FM');
     } finally {
@@ -184,7 +205,10 @@ describe('the console for a team of operators', () => {
 
       // The week one day at a time, the day chosen.
       const week = page.getByRole('region', { name: 'Programme de la semaine' });
-      const shownDays = () => week.locator('.day').evaluateAll((days) => days.filter((d) => getComputedStyle(d).display !== 'none').map((d) => d.getAttribute('aria-label')));
+      const shownDays = () =>
+        week
+          .locator('.day')
+          .evaluateAll((days) => days.filter((d) => getComputedStyle(d).display !== 'none').map((d) => d.getAttribute('aria-label')));
       assert.equal((await shownDays()).length, 1);
       await week.getByLabel('Jour affiché').selectOption({ label: 'Mercredi' });
       assert.deepEqual(await shownDays(), ['Mercredi']);
@@ -229,7 +253,9 @@ describe('the console for a team of operators', () => {
 
       // A refused import, in French sentences that name the field.
       const bad = { ...cat, chaines: cat.chaines.map((c, i) => (i === 0 ? { ...c, typedechaine: 5 } : c)) };
-      await page.getByLabel('Importer un catalogue').setInputFiles({ name: 'mauvais.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(bad)) });
+      await page
+        .getByLabel('Importer un catalogue')
+        .setInputFiles({ name: 'mauvais.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(bad)) });
       await page.getByRole('dialog').getByRole('button', { name: 'Remplacer le catalogue' }).tap();
       const refusal = await page.locator('.catalogue-io .error').innerText();
       assert.equal(refusal, fr('Import refusé : chaîne n° 1, type de chaîne : doit être un texte.'));
@@ -238,7 +264,7 @@ describe('the console for a team of operators', () => {
     }
   });
 
-  test('at 1366×900 the form\'s fields line up and the upload\'s texts fit their column; labels name things', async (t) => {
+  test("at 1366×900 the form's fields line up and the upload's texts fit their column; labels name things", async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;
     const page = await openPage(b, { viewport: { width: 1366, height: 900 } });
@@ -248,7 +274,9 @@ describe('the console for a team of operators', () => {
       await openChaine(page, chaine.nom);
       const form = page.getByRole('form', { name: fr(`Fiche de la chaîne ${chaine.nom}`) });
       // One height for every control of the grid (a select beside a text field, with a hint or not).
-      const heights = await form.locator('.grid-fields .field > input, .grid-fields .field > select').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+      const heights = await form
+        .locator('.grid-fields .field > input, .grid-fields .field > select')
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
       assert.ok(heights.length >= 6);
       assert.equal(new Set(heights).size, 1, `heights ${heights.join(', ')}`);
       // The upload's help stands whole inside its images' column.
@@ -275,7 +303,7 @@ describe('the console for a team of operators', () => {
     }
   });
 
-  test('the apps\' count is marked unknown while the console is offline', async (t) => {
+  test("the apps' count is marked unknown while the console is offline", async (t) => {
     const b = await browserOrSkip(t);
     if (!b) return;
     const page = await openPage(b);

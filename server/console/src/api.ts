@@ -182,7 +182,12 @@ export class AdminApi {
   revokeOperator(id: number): Promise<void> {
     return call(this.token, 'DELETE', `/api/admin/operateurs/${id}`);
   }
-  journal(query: { avant?: number | undefined; chaine?: number | undefined; auteur?: string | undefined; nombre?: number }): Promise<JournalPage> {
+  journal(query: {
+    avant?: number | undefined;
+    chaine?: number | undefined;
+    auteur?: string | undefined;
+    nombre?: number;
+  }): Promise<JournalPage> {
     const params = new URLSearchParams();
     for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(key, String(value));
     return call(this.token, 'GET', `/api/admin/journal?${params}`);

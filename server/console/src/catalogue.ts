@@ -5,7 +5,12 @@
 import type { CatalogueFile, EmissionRow, MediaRow, ProgrammeRow } from '../../src/domain/catalogue_file.ts';
 import { CHAINE_KINDS, isKnownKind, KNOWN_KINDS, kindRule, type ChaineKind, type KnownKind } from 'lirava-media-chaine-kinds';
 import {
-  CHAINE_FIELD_NAMES, CHAINE_FIELDS, type ChaineFieldsOf, type ChaineRow, type ConsoleWidget, type WidgetType,
+  CHAINE_FIELD_NAMES,
+  CHAINE_FIELDS,
+  type ChaineFieldsOf,
+  type ChaineRow,
+  type ConsoleWidget,
+  type WidgetType,
 } from '../../src/domain/chaine_fields.ts';
 
 export type Catalogue = CatalogueFile;
@@ -21,18 +26,22 @@ export function chaineWords(where: 'inMessage' | 'inJournal'): Record<string, st
 
 /** The channel fields that the form sets with `widget`, with their labels, in the table's order. */
 export function formFields<W extends ConsoleWidget>(widget: W): [ChaineFieldsOf<WidgetType<W>>, string][] {
-  return CHAINE_FIELD_NAMES.filter((name) => CHAINE_FIELDS[name].console.widget === widget)
-    .map((name) => [name as ChaineFieldsOf<WidgetType<W>>, CHAINE_FIELDS[name].console.label]);
+  return CHAINE_FIELD_NAMES.filter((name) => CHAINE_FIELDS[name].console.widget === widget).map((name) => [
+    name as ChaineFieldsOf<WidgetType<W>>,
+    CHAINE_FIELDS[name].console.label,
+  ]);
 }
 
 export const fieldLabel = (name: keyof typeof CHAINE_FIELDS): string => CHAINE_FIELDS[name].console.label;
 
 /** A new channel's fields before the operator sets them: a radio in the first city. */
 export function blankChaine(cat: Catalogue): Omit<Chaine, 'id'> {
-  const fields = Object.fromEntries(CHAINE_FIELD_NAMES.map((name) => {
-    const field = CHAINE_FIELDS[name];
-    return [name, 'default' in field ? field.default : field.type === 'text' ? '' : cat.villes[0]?.id ?? 0];
-  }));
+  const fields = Object.fromEntries(
+    CHAINE_FIELD_NAMES.map((name) => {
+      const field = CHAINE_FIELDS[name];
+      return [name, 'default' in field ? field.default : field.type === 'text' ? '' : (cat.villes[0]?.id ?? 0)];
+    }),
+  );
   return { ...fields, typedechaine: 'radio' satisfies KnownKind } as Omit<Chaine, 'id'>;
 }
 
@@ -73,12 +82,15 @@ export function summaryOf(value: unknown): { chaines: string[]; emissions: numbe
 /** Names of kinds the app treats as any other; other kinds are shown as they are written. */
 const OTHER_KIND_NAMES: Record<string, string> = { web: 'Web' };
 
-export const kindName = (kind: ChaineKind): string => (isKnownKind(kind) ? CHAINE_KINDS[kind].name : OTHER_KIND_NAMES[kind] ?? kind);
+export const kindName = (kind: ChaineKind): string => (isKnownKind(kind) ? CHAINE_KINDS[kind].name : (OTHER_KIND_NAMES[kind] ?? kind));
 
 /** What the app's card offers for a kind, said from the kinds' own rule. */
 export function kindHint(kind: ChaineKind): string {
   const { ecouter, regarder } = kindRule(kind);
-  const offered = [['Ecouter', ecouter], ['Regarder', regarder]] as const;
+  const offered = [
+    ['Ecouter', ecouter],
+    ['Regarder', regarder],
+  ] as const;
   const always = offered.filter(([, o]) => o === 'always').map(([b]) => `« ${b} »`);
   const whenFilmed = offered.filter(([, o]) => o === 'when filmed').map(([b]) => `« ${b} »`);
   if (always.length === 0 && whenFilmed.length === 0) return "L'app ne propose aucun bouton.";
@@ -120,12 +132,23 @@ export function importChanges(current: Catalogue, file: unknown): ImportChanges 
     const slotKey = (s: Partial<Slot>) => JSON.stringify([s.chaine, s.jour, s.heuredebut, s.heurefin, emissions.get(s.emission)?.nom]);
     const slots = rows<Slot>(cat.programme);
     // What makes up one channel apart from its ids: its fields, images in order, shows and slots.
-    const content = (id: unknown) => JSON.stringify([
-      Object.entries(chaines.find((c) => c.id === id) ?? {}).filter(([k]) => k !== 'id').sort(([a], [b]) => (a < b ? -1 : 1)),
-      rows<Media>(cat.medias).filter((m) => m.chaine === id).map(({ fichier, nom, modele, champ, type, animateur }) => [fichier, nom, modele, champ, type, animateur]),
-      [...emissions.values()].filter((e) => e.chaine === id).map((e) => [e.nom, e.description]).sort(),
-      slots.filter((s) => s.chaine === id).map(slotKey).sort(),
-    ]);
+    const content = (id: unknown) =>
+      JSON.stringify([
+        Object.entries(chaines.find((c) => c.id === id) ?? {})
+          .filter(([k]) => k !== 'id')
+          .sort(([a], [b]) => (a < b ? -1 : 1)),
+        rows<Media>(cat.medias)
+          .filter((m) => m.chaine === id)
+          .map(({ fichier, nom, modele, champ, type, animateur }) => [fichier, nom, modele, champ, type, animateur]),
+        [...emissions.values()]
+          .filter((e) => e.chaine === id)
+          .map((e) => [e.nom, e.description])
+          .sort(),
+        slots
+          .filter((s) => s.chaine === id)
+          .map(slotKey)
+          .sort(),
+      ]);
     return { chaines, byId: new Map(chaines.map((c) => [c.id, c])), slots: slots.map(slotKey), content };
   });
   const [now, then] = sides as [(typeof sides)[0], (typeof sides)[0]];

@@ -11,7 +11,7 @@ import type { ServerConfig } from './views/console.tsx';
 import { Closed, Login } from './views/login.tsx';
 import './console.css';
 
-type ConsoleView = typeof import('./views/console.tsx')['Console'];
+type ConsoleView = (typeof import('./views/console.tsx'))['Console'];
 
 type Phase =
   | { kind: 'checking' }
@@ -57,7 +57,12 @@ function App({ config }: { config: ServerConfig }) {
         setPhase({ kind: 'login', refused: token !== null });
       } else {
         // Neither an answer about the token nor the catalogue: the server is away or not this one.
-        const failure = e instanceof ApiError ? (e.code ? e.detail.replace(/\.$/, '').toLowerCase() : `réponse ${e.status} du serveur`) : 'le serveur ne répond pas';
+        const failure =
+          e instanceof ApiError
+            ? e.code
+              ? e.detail.replace(/\.$/, '').toLowerCase()
+              : `réponse ${e.status} du serveur`
+            : 'le serveur ne répond pas';
         setPhase({ kind: 'login', refused: false, failure: `Connexion impossible : ${failure}.` });
       }
     }
@@ -81,7 +86,11 @@ function App({ config }: { config: ServerConfig }) {
 
   switch (phase.kind) {
     case 'checking':
-      return <main class="login" aria-busy="true"><h1>Console LIRAVA MEDIA</h1></main>;
+      return (
+        <main class="login" aria-busy="true">
+          <h1>Console LIRAVA MEDIA</h1>
+        </main>
+      );
     case 'closed':
       return <Closed />;
     case 'login':
@@ -89,8 +98,16 @@ function App({ config }: { config: ServerConfig }) {
     case 'in': {
       const Console: ComponentType<Parameters<ConsoleView>[0]> = phase.view;
       return (
-        <Console api={phase.api} config={config} first={phase.first} onAuthLost={onAuthLost}
-          onLogout={() => { session.clear(); setPhase({ kind: 'login', refused: false }); }} />
+        <Console
+          api={phase.api}
+          config={config}
+          first={phase.first}
+          onAuthLost={onAuthLost}
+          onLogout={() => {
+            session.clear();
+            setPhase({ kind: 'login', refused: false });
+          }}
+        />
       );
     }
   }

@@ -21,7 +21,11 @@ export function typo(text: string): string {
 export const quoted = (text: string): string => `«${NNBSP}${text}${NNBSP}»`;
 
 const KINDS: Record<string, string> = {
-  city: 'une ville inconnue', host: 'un animateur inconnu', show: 'une émission inconnue', channel: 'une chaîne inconnue', id: 'un élément inconnu',
+  city: 'une ville inconnue',
+  host: 'un animateur inconnu',
+  show: 'une émission inconnue',
+  channel: 'une chaîne inconnue',
+  id: 'un élément inconnu',
 };
 
 const numbers = (detail: string): string[] => detail.match(/\d+/g) ?? [];
@@ -63,7 +67,8 @@ const SAY: Record<string, (detail: string) => string> = {
   bad_type: () => "ce type de contenu n'est pas accepté",
   reserved_name: () => 'ce nom est réservé',
   name_taken: () => 'un autre opérateur porte déjà ce nom',
-  not_restorable: () => "cette modification ne peut pas être annulée ici (chaîne supprimée ou import : importez la sauvegarde du catalogue)",
+  not_restorable: () =>
+    'cette modification ne peut pas être annulée ici (chaîne supprimée ou import : importez la sauvegarde du catalogue)',
   owner_only: () => 'réservé au jeton du propriétaire',
   not_found: () => "introuvable : l'élément a peut-être été supprimé entre-temps",
   too_many_tries: () => 'trop de jetons erronés : réessayez dans un moment',
@@ -81,22 +86,46 @@ export function frenchRefusal(code: string | undefined, detail: string): string 
 }
 
 const FIELD_NAMES: Record<string, string> = {
-  pays: 'pays', villes: 'ville', animateurs: 'animateur', chaines: 'chaîne', emissions: 'émission',
-  animateuremissions: 'animateur d\'émission', medias: 'image', programme: 'créneau',
+  pays: 'pays',
+  villes: 'ville',
+  animateurs: 'animateur',
+  chaines: 'chaîne',
+  emissions: 'émission',
+  animateuremissions: "animateur d'émission",
+  medias: 'image',
+  programme: 'créneau',
   ...chaineWords('inMessage'),
   // Shared with the other records' fields.
-  nom: 'nom', description: 'description', pay: 'pays', chaine: 'chaîne', emission: 'émission',
-  animateur: 'animateur', fichier: 'fichier', modele: 'modèle', champ: 'champ', type: 'type', jour: 'jour',
-  heuredebut: 'début', heurefin: 'fin', id: 'numéro', version: 'version', catalogue: 'catalogue', body: 'contenu',
-  image: 'image', restaure: 'restauration',
+  nom: 'nom',
+  description: 'description',
+  pay: 'pays',
+  chaine: 'chaîne',
+  emission: 'émission',
+  animateur: 'animateur',
+  fichier: 'fichier',
+  modele: 'modèle',
+  champ: 'champ',
+  type: 'type',
+  jour: 'jour',
+  heuredebut: 'début',
+  heurefin: 'fin',
+  id: 'numéro',
+  version: 'version',
+  catalogue: 'catalogue',
+  body: 'contenu',
+  image: 'image',
+  restaure: 'restauration',
 };
 
 /** "chaines[0].typedechaine" → "chaîne n° 1, type de chaîne". */
 export function fieldName(path: string): string {
-  return path.split('.').map((part) => {
-    const m = /^(\w+)(?:\[(\d+)\])?$/.exec(part);
-    if (!m) return part;
-    const name = FIELD_NAMES[m[1]!] ?? m[1]!;
-    return m[2] === undefined ? name : `${name} n° ${Number(m[2]) + 1}`;
-  }).join(', ');
+  return path
+    .split('.')
+    .map((part) => {
+      const m = /^(\w+)(?:\[(\d+)\])?$/.exec(part);
+      if (!m) return part;
+      const name = FIELD_NAMES[m[1]!] ?? m[1]!;
+      return m[2] === undefined ? name : `${name} n° ${Number(m[2]) + 1}`;
+    })
+    .join(', ');
 }

@@ -58,7 +58,12 @@ export function isOnAirPiece(piece: Piece, today: number): boolean {
 /** The day (1 to 7) and second of the day of `now` in an IANA time zone. */
 export function weekPosition(now: Date, timeZone: string): { jour: number; second: number } {
   const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone, weekday: 'short', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    timeZone,
+    weekday: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
   }).formatToParts(now);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   const jour = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(get('weekday')) + 1;

@@ -96,7 +96,9 @@ export function buildBootstrap(cat: CatalogueFile, weekSecond: number, publicUrl
     const slot = (slotsOf.get(row.id) ?? []).find((s) => covers(weekSlot(s.jour, s.heuredebut, s.heurefin), weekSecond));
     const onAir = slot ? emissions.get(slot.emission) : undefined;
     return {
-      ...servedChaine(row, { heurefin: slot?.heurefin ?? NO_SLOT_TIME, heuredebut: slot?.heuredebut ?? NO_SLOT_TIME }, (link) => absoluteLink(link, publicUrl)),
+      ...servedChaine(row, { heurefin: slot?.heurefin ?? NO_SLOT_TIME, heuredebut: slot?.heuredebut ?? NO_SLOT_TIME }, (link) =>
+        absoluteLink(link, publicUrl),
+      ),
       Ville: ville(row.ville),
       ...(onAir ? { Emission: emission(onAir) } : {}),
       Media: (mediasOf.get(row.id) ?? []).map((media) => ({

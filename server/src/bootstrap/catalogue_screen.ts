@@ -32,7 +32,8 @@ const CHAINE_TEXTS = CHAINE_FIELD_NAMES.filter((name) => CHAINE_FIELDS[name].typ
 const MEDIA_TEXTS = ['nom', 'modele', 'champ', 'type', 'fichier'] as const;
 
 function slotFault(slot: Row, emissions: ReadonlySet<unknown>): string | undefined {
-  if (!Number.isInteger(slot.jour) || (slot.jour as number) < 1 || (slot.jour as number) > 7) return `jour ${JSON.stringify(slot.jour)} is not 1 to 7`;
+  if (!Number.isInteger(slot.jour) || (slot.jour as number) < 1 || (slot.jour as number) > 7)
+    return `jour ${JSON.stringify(slot.jour)} is not 1 to 7`;
   for (const key of ['heuredebut', 'heurefin']) {
     const value = slot[key];
     if (typeof value !== 'string' || parseTime(value) === null) return `${key} ${JSON.stringify(value)} is not a time "HH:MM:SS"`;
@@ -46,18 +47,38 @@ export function screenCatalogue(cat: CatalogueFile, report: ReportRow): Catalogu
   const ids = (rows: readonly { id: unknown }[]) => new Set(rows.map((r) => r.id));
   const pays = keep('pay', cat.pays, report, (r) => textFault(r, NAMED) ?? rowFault('pays', r));
   const payIds = ids(pays);
-  const villes = keep('ville', cat.villes, report, (r) =>
-    textFault(r, NAMED) ?? rowFault('villes', r) ?? (payIds.has(r.pay) ? undefined : `refers to unknown country ${JSON.stringify(r.pay)}`));
+  const villes = keep(
+    'ville',
+    cat.villes,
+    report,
+    (r) =>
+      textFault(r, NAMED) ??
+      rowFault('villes', r) ??
+      (payIds.has(r.pay) ? undefined : `refers to unknown country ${JSON.stringify(r.pay)}`),
+  );
   const villeIds = ids(villes);
   const animateurs = keep('animateur', cat.animateurs, report, (r) => textFault(r, NAMED) ?? rowFault('animateurs', r));
   const animateurIds = ids(animateurs);
-  const chaines = keep('chaine', cat.chaines, report, (r) =>
-    textFault(r, CHAINE_TEXTS) ?? rowFault('chaines', r) ?? (villeIds.has(r.ville) ? undefined : `refers to unknown city ${JSON.stringify(r.ville)}`));
+  const chaines = keep(
+    'chaine',
+    cat.chaines,
+    report,
+    (r) =>
+      textFault(r, CHAINE_TEXTS) ??
+      rowFault('chaines', r) ??
+      (villeIds.has(r.ville) ? undefined : `refers to unknown city ${JSON.stringify(r.ville)}`),
+  );
   const emissions = keep('emission', cat.emissions, report, (r) => textFault(r, NAMED) ?? rowFault('emissions', r));
   const emissionIds = ids(emissions);
-  const animateuremissions = keep('animateuremission', cat.animateuremissions, report, (r) =>
-    textFault(r, ['description']) ?? rowFault('animateuremissions', r) ??
-    (!emissionIds.has(r.emission) || animateurIds.has(r.animateur) ? undefined : `refers to unknown host ${JSON.stringify(r.animateur)}`));
+  const animateuremissions = keep(
+    'animateuremission',
+    cat.animateuremissions,
+    report,
+    (r) =>
+      textFault(r, ['description']) ??
+      rowFault('animateuremissions', r) ??
+      (!emissionIds.has(r.emission) || animateurIds.has(r.animateur) ? undefined : `refers to unknown host ${JSON.stringify(r.animateur)}`),
+  );
   const medias = keep('media', cat.medias, report, (r) => textFault(r, MEDIA_TEXTS) ?? rowFault('medias', r)).map((media) => {
     if (media.animateur === null || animateurIds.has(media.animateur)) return media;
     // The image itself is sound; only its host is not shown.

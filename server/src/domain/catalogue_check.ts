@@ -6,9 +6,7 @@ import { MIN_SLOT_SECONDS, slotSeconds, TOO_SHORT } from './week_time.ts';
 import { TABLES, type CatalogueFile, type ProgrammeRow } from './catalogue_file.ts';
 import { readChaineRow, readMediaInput } from './chaine_input.ts';
 import { checkTime } from './programme_input.ts';
-import {
-  asArray, asObject, onlyKeys, readId, readInteger, readText, ValidationError, type JsonObject,
-} from './validation.ts';
+import { asArray, asObject, onlyKeys, readId, readInteger, readText, ValidationError, type JsonObject } from './validation.ts';
 
 const MAX_ROWS = 100_000;
 
@@ -91,8 +89,11 @@ function* readTable<K extends (typeof TABLES)[number]>(root: JsonObject, table: 
 function checkReferences(cat: CatalogueFile): void {
   const ids = (rows: { id: number }[]) => new Set(rows.map((r) => r.id));
   const refs = {
-    pays: ids(cat.pays), villes: ids(cat.villes), animateurs: ids(cat.animateurs),
-    chaines: ids(cat.chaines), emissions: ids(cat.emissions),
+    pays: ids(cat.pays),
+    villes: ids(cat.villes),
+    animateurs: ids(cat.animateurs),
+    chaines: ids(cat.chaines),
+    emissions: ids(cat.emissions),
   };
   const need = (set: Set<number>, id: number | null, field: string) => {
     if (id !== null && !set.has(id)) throw new ValidationError(field, `refers to unknown id ${id}`);

@@ -71,16 +71,7 @@ export interface CatalogueFile {
   programme: ProgrammeRow[];
 }
 
-export const TABLES = [
-  'pays',
-  'villes',
-  'animateurs',
-  'chaines',
-  'emissions',
-  'animateuremissions',
-  'medias',
-  'programme',
-] as const;
+export const TABLES = ['pays', 'villes', 'animateurs', 'chaines', 'emissions', 'animateuremissions', 'medias', 'programme'] as const;
 
 export function emptyCatalogue(): CatalogueFile {
   return {

@@ -32,13 +32,13 @@ interface FieldCommon<W extends ConsoleWidget> {
 
 export type ChaineFieldSpec =
   | (FieldCommon<'text' | 'textarea' | 'kind'> & {
-    readonly type: 'text';
-    /** Longest text the admin API and an import take. */
-    readonly max: number;
-    readonly default?: string;
-    /** A text that must be a link the apps can open. */
-    readonly check?: 'link';
-  })
+      readonly type: 'text';
+      /** Longest text the admin API and an import take. */
+      readonly max: number;
+      readonly default?: string;
+      /** A text that must be a link the apps can open. */
+      readonly check?: 'link';
+    })
   | (FieldCommon<'check'> & { readonly type: 'flag'; readonly default: boolean })
   | (FieldCommon<'ville'> & { readonly type: 'ville' });
 
@@ -48,44 +48,92 @@ export type WidgetType<W extends ConsoleWidget> = W extends 'check' ? 'flag' : W
 /** In the order of the row (and of the exported file's members). */
 export const CHAINE_FIELDS = {
   nom: {
-    type: 'text', column: 'nom', definition: 'TEXT NOT NULL', max: 200, required: true, served: 'as stored',
+    type: 'text',
+    column: 'nom',
+    definition: 'TEXT NOT NULL',
+    max: 200,
+    required: true,
+    served: 'as stored',
     console: { widget: 'text', label: 'Nom', inMessage: 'nom', inJournal: 'nom' },
   },
   description: {
-    type: 'text', column: 'description', definition: "TEXT NOT NULL DEFAULT ''", max: 2000, default: '', served: 'as stored',
+    type: 'text',
+    column: 'description',
+    definition: "TEXT NOT NULL DEFAULT ''",
+    max: 2000,
+    default: '',
+    served: 'as stored',
     console: { widget: 'textarea', label: 'Description', inMessage: 'description', inJournal: 'description' },
   },
   frequence: {
-    type: 'text', column: 'frequence', definition: "TEXT NOT NULL DEFAULT ''", max: 100, default: '', served: 'as stored',
+    type: 'text',
+    column: 'frequence',
+    definition: "TEXT NOT NULL DEFAULT ''",
+    max: 100,
+    default: '',
+    served: 'as stored',
     console: { widget: 'text', label: 'Fréquence', inMessage: 'fréquence', inJournal: 'fréquence' },
   },
   typedechaine: {
-    type: 'text', column: 'typedechaine', definition: 'TEXT NOT NULL', max: 50, required: true, served: 'as stored',
+    type: 'text',
+    column: 'typedechaine',
+    definition: 'TEXT NOT NULL',
+    max: 50,
+    required: true,
+    served: 'as stored',
     console: { widget: 'kind', label: 'Type de chaîne', inMessage: 'type de chaîne', inJournal: 'type' },
   },
   lienradio: {
-    type: 'text', column: 'lienradio', definition: "TEXT NOT NULL DEFAULT ''", max: 2000, default: '', check: 'link', served: 'link',
+    type: 'text',
+    column: 'lienradio',
+    definition: "TEXT NOT NULL DEFAULT ''",
+    max: 2000,
+    default: '',
+    check: 'link',
+    served: 'link',
     console: { widget: 'text', label: 'Lien du flux radio', inMessage: 'lien du flux radio', inJournal: 'flux radio' },
   },
   lientv: {
-    type: 'text', column: 'lientv', definition: "TEXT NOT NULL DEFAULT ''", max: 2000, default: '', check: 'link', served: 'link',
+    type: 'text',
+    column: 'lientv',
+    definition: "TEXT NOT NULL DEFAULT ''",
+    max: 2000,
+    default: '',
+    check: 'link',
+    served: 'link',
     console: { widget: 'text', label: 'Lien vidéo', inMessage: 'lien vidéo', inJournal: 'lien vidéo' },
   },
   actif: {
-    type: 'flag', column: 'actif', definition: 'INTEGER NOT NULL DEFAULT 1 CHECK (actif IN (0, 1))', default: true, served: 'as stored',
+    type: 'flag',
+    column: 'actif',
+    definition: 'INTEGER NOT NULL DEFAULT 1 CHECK (actif IN (0, 1))',
+    default: true,
+    served: 'as stored',
     console: { widget: 'check', label: 'Active', inMessage: 'active', inJournal: 'active' },
   },
   lienyoutube: {
-    type: 'flag', column: 'lienyoutube', definition: 'INTEGER NOT NULL DEFAULT 0 CHECK (lienyoutube IN (0, 1))', default: false, served: 'as stored',
+    type: 'flag',
+    column: 'lienyoutube',
+    definition: 'INTEGER NOT NULL DEFAULT 0 CHECK (lienyoutube IN (0, 1))',
+    default: false,
+    served: 'as stored',
     console: { widget: 'check', label: 'Le lien vidéo est un direct YouTube', inMessage: 'direct YouTube', inJournal: 'direct YouTube' },
   },
   emissionfilmee: {
-    type: 'flag', column: 'emissionfilmee', definition: 'INTEGER NOT NULL DEFAULT 0 CHECK (emissionfilmee IN (0, 1))', default: false, served: 'as stored',
+    type: 'flag',
+    column: 'emissionfilmee',
+    definition: 'INTEGER NOT NULL DEFAULT 0 CHECK (emissionfilmee IN (0, 1))',
+    default: false,
+    served: 'as stored',
     console: { widget: 'check', label: 'Émission filmée', inMessage: 'émission filmée', inJournal: 'émission filmée' },
   },
   // The document nests the whole city under "Ville" instead.
   ville: {
-    type: 'ville', column: 'ville_id', definition: 'INTEGER NOT NULL REFERENCES ville(id)', required: true, served: false,
+    type: 'ville',
+    column: 'ville_id',
+    definition: 'INTEGER NOT NULL REFERENCES ville(id)',
+    required: true,
+    served: false,
     console: { widget: 'ville', label: 'Ville', inMessage: 'ville', inJournal: 'ville' },
   },
 } as const satisfies Record<string, ChaineFieldSpec>;
@@ -172,8 +220,18 @@ export const CHAINE_DEFAULTS = Object.fromEntries(
 
 /** The members of a channel object of the document before its city, show and images, in the order written. */
 export const DOCUMENT_KEYS = [
-  'id', 'nom', 'typedechaine', 'description', 'frequence', 'lienradio', 'lientv', 'actif', 'heurefin', 'heuredebut',
-  'emissionfilmee', 'lienyoutube',
+  'id',
+  'nom',
+  'typedechaine',
+  'description',
+  'frequence',
+  'lienradio',
+  'lientv',
+  'actif',
+  'heurefin',
+  'heuredebut',
+  'emissionfilmee',
+  'lienyoutube',
 ] as const satisfies readonly (ServedName | 'id' | 'heurefin' | 'heuredebut')[];
 
 type ServedName = { [K in ChaineFieldName]: Spec<K>['served'] extends false ? never : K }[ChaineFieldName];
@@ -184,7 +242,11 @@ const _everyServedFieldPlaced: Exclude<ServedName, (typeof DOCUMENT_KEYS)[number
 export type ServedChaine = { id: number; heurefin: string; heuredebut: string } & { [K in ServedName]: ChaineRow[K] };
 
 /** `row`'s members of the document, in its order: the times of the slot on air, links through `link`. */
-export function servedChaine(row: ChaineRow, times: { heurefin: string; heuredebut: string }, link: (stored: string) => string): ServedChaine {
+export function servedChaine(
+  row: ChaineRow,
+  times: { heurefin: string; heuredebut: string },
+  link: (stored: string) => string,
+): ServedChaine {
   const out: Record<string, unknown> = {};
   for (const key of DOCUMENT_KEYS) {
     if (key === 'heurefin' || key === 'heuredebut') out[key] = times[key];

@@ -3,8 +3,16 @@
 import { CHAINE_DEFAULTS as DEFAULTS, CHAINE_FIELDS, CHAINE_INPUT_ORDER, type ChaineFieldSpec } from '../domain/chaine_fields.ts';
 import type { ChaineRow, MediaRow } from './catalogue_file.ts';
 import {
-  asArray, asObject, checkFichier, checkLink, onlyKeys, readBoolean, readId, readText,
-  ValidationError, type JsonObject,
+  asArray,
+  asObject,
+  checkFichier,
+  checkLink,
+  onlyKeys,
+  readBoolean,
+  readId,
+  readText,
+  ValidationError,
+  type JsonObject,
 } from './validation.ts';
 
 export type MediaInput = Omit<MediaRow, 'id' | 'chaine'>;

@@ -1,9 +1,7 @@
 // Schedule-entry bodies of the admin API.
 
 import { parseTime } from './week_time.ts';
-import {
-  asArray, asId, asObject, onlyKeys, readId, readInteger, readText, ValidationError,
-} from './validation.ts';
+import { asArray, asId, asObject, onlyKeys, readId, readInteger, readText, ValidationError } from './validation.ts';
 
 export interface NewEmission {
   nom: string;

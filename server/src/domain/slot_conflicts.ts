@@ -12,9 +12,7 @@ export interface SlotTimes {
 /** The first of `others` (other than the candidate itself) that overlaps the candidate. */
 export function firstOverlap(candidate: SlotTimes, others: readonly SlotTimes[]): SlotTimes | undefined {
   const slot = weekSlot(candidate.jour, candidate.heuredebut, candidate.heurefin);
-  return others.find(
-    (other) => other.id !== candidate.id && overlaps(slot, weekSlot(other.jour, other.heuredebut, other.heurefin)),
-  );
+  return others.find((other) => other.id !== candidate.id && overlaps(slot, weekSlot(other.jour, other.heuredebut, other.heurefin)));
 }
 
 interface Piece {

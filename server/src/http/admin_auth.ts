@@ -118,7 +118,9 @@ export class AdminAuth {
     if (admission.verdict === 'capped') {
       if (now - this.cappedAt >= 1000) {
         this.cappedAt = now;
-        this.log(`admin API: ${admission.lastSecond} wrong tokens in the last second from every address together; tokens are not checked until fewer come`);
+        this.log(
+          `admin API: ${admission.lastSecond} wrong tokens in the last second from every address together; tokens are not checked until fewer come`,
+        );
       }
       throw TOO_MANY('too many wrong admin tokens, try again later');
     }

@@ -36,7 +36,7 @@ export interface AdminParts {
   journalDays: number;
 }
 
-const OWNER_ONLY = () => new HttpError(403, 'only the owner\'s token (LIRAVA_ADMIN_TOKEN) manages the operators\' tokens', {}, 'owner_only');
+const OWNER_ONLY = () => new HttpError(403, "only the owner's token (LIRAVA_ADMIN_TOKEN) manages the operators' tokens", {}, 'owner_only');
 
 function queryOf(ctx: RequestContext): URLSearchParams {
   return new URLSearchParams((ctx.req.url ?? '').split('?')[1] ?? '');
@@ -63,7 +63,9 @@ export function adminRoutes(service: CatalogueService, bodyLimit: number, parts:
   };
   return [
     // Who the token names, and whether it may manage the operators' tokens.
-    route('GET', /^\/api\/admin\/moi$/, (ctx) => reply(ctx, 200, { nom: ctx.actor?.auteur ?? '', proprietaire: ctx.actor?.owner ?? false })),
+    route('GET', /^\/api\/admin\/moi$/, (ctx) =>
+      reply(ctx, 200, { nom: ctx.actor?.auteur ?? '', proprietaire: ctx.actor?.owner ?? false }),
+    ),
     route('GET', /^\/api\/admin\/operateurs$/, async (ctx) => {
       owner(ctx);
       reply(ctx, 200, await service.read(listOperators));
@@ -74,18 +76,32 @@ export function adminRoutes(service: CatalogueService, bodyLimit: number, parts:
       const input = asObject(await body(ctx), '');
       onlyKeys(input, ['nom'], '');
       const nom = readOperatorName(input.nom);
-      reply(ctx, 201, await service.write(async (tx) => {
-        const made = await createOperator(tx, nom);
-        await recordJournal(tx, actor, [{ action: 'operateur.create', cible: 'operateur', cibleId: made.id, chaine: null, avant: null, apres: { nom } }], parts.journalDays);
-        return made;
-      }));
+      reply(
+        ctx,
+        201,
+        await service.write(async (tx) => {
+          const made = await createOperator(tx, nom);
+          await recordJournal(
+            tx,
+            actor,
+            [{ action: 'operateur.create', cible: 'operateur', cibleId: made.id, chaine: null, avant: null, apres: { nom } }],
+            parts.journalDays,
+          );
+          return made;
+        }),
+      );
     }),
     route('DELETE', new RegExp(`^/api/admin/operateurs/${ID}$`), async (ctx) => {
       const actor = owner(ctx);
       const id = idParam(ctx);
       await service.write(async (tx) => {
         const gone = await revokeOperator(tx, id);
-        await recordJournal(tx, actor, [{ action: 'operateur.revoke', cible: 'operateur', cibleId: id, chaine: null, avant: { nom: gone.nom }, apres: null }], parts.journalDays);
+        await recordJournal(
+          tx,
+          actor,
+          [{ action: 'operateur.revoke', cible: 'operateur', cibleId: id, chaine: null, avant: { nom: gone.nom }, apres: null }],
+          parts.journalDays,
+        );
       });
       sendNoContent(ctx.res, ctx.headers);
     }),

@@ -6,7 +6,17 @@ import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promi
 import { join } from 'node:path';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, brotliDecompress, constants as zlibConstants, gunzip, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  brotliDecompress,
+  constants as zlibConstants,
+  gunzip,
+  gzip,
+  gzipSync,
+  type BrotliOptions,
+  type ZlibOptions,
+} from 'node:zlib';
 import Negotiator from 'negotiator';
 import { etagMatches } from './responses.ts';
 
@@ -106,7 +116,10 @@ export class EncodedBodies {
         return this.made.get(coding)!;
       });
       // A failure leaves the body to be made on the loop (once, whoever asks first).
-      this.making.set(coding, making.catch(() => this.get(coding)));
+      this.making.set(
+        coding,
+        making.catch(() => this.get(coding)),
+      );
     }
   }
 
@@ -180,7 +193,12 @@ export function sendEncoded(req: IncomingMessage, res: ServerResponse, bodies: E
 }
 
 /** sendEncoded for bodies compressed on the thread pool: a coding not yet made is waited for, never made on the loop. */
-export async function sendEncodedOffLoop(req: IncomingMessage, res: ServerResponse, bodies: EncodedBodies, headers: OutgoingHttpHeaders): Promise<void> {
+export async function sendEncodedOffLoop(
+  req: IncomingMessage,
+  res: ServerResponse,
+  bodies: EncodedBodies,
+  headers: OutgoingHttpHeaders,
+): Promise<void> {
   const coding = chooseCoding(req.headers['accept-encoding'], bodies.codings);
   if (coding === null) {
     refuseCodings(res, headers);
@@ -191,10 +209,19 @@ export async function sendEncodedOffLoop(req: IncomingMessage, res: ServerRespon
 }
 
 function refuseCodings(res: ServerResponse, headers: OutgoingHttpHeaders): void {
-  res.writeHead(406, { ...headers, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end('no acceptable content coding\n');
+  res
+    .writeHead(406, { ...headers, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+    .end('no acceptable content coding\n');
 }
 
-function sendBody(req: IncomingMessage, res: ServerResponse, encoded: EncodedBody, coding: Coding, bodies: EncodedBodies, headers: OutgoingHttpHeaders): void {
+function sendBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  encoded: EncodedBody,
+  coding: Coding,
+  bodies: EncodedBodies,
+  headers: OutgoingHttpHeaders,
+): void {
   const reply = { ...codingHeaders(headers, coding, bodies.codings.length > 1), etag: encoded.etag };
   if (etagMatches(req.headers['if-none-match'], encoded.etag)) {
     res.writeHead(304, reply).end();

@@ -53,7 +53,14 @@ function replyHeaders(parts: HttpParts, req: IncomingMessage, path: string): Out
   return headers;
 }
 
-function dispatch(routes: readonly Route[], req: IncomingMessage, res: ServerResponse, path: string, headers: OutgoingHttpHeaders, actor?: Actor): Handled {
+function dispatch(
+  routes: readonly Route[],
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  headers: OutgoingHttpHeaders,
+  actor?: Actor,
+): Handled {
   const match = matchRoute(routes, req.method ?? 'GET', path);
   if (match === null) throw new HttpError(404, 'not found');
   if ('allow' in match) throw new HttpError(405, 'method not allowed', { allow: match.allow.join(', ') });

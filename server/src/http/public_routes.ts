@@ -127,7 +127,8 @@ export function publicRoutes(documents: DocumentReplies, live: LiveStreams, medi
   const media = new MediaCache();
   return [
     route('GET', /^\/$/, ({ res, headers }) =>
-      sendJson(res, 200, { service: 'LIRAVA MEDIA', bootstrap: '/api/chaines/bootstrap' }, headers)),
+      sendJson(res, 200, { service: 'LIRAVA MEDIA', bootstrap: '/api/chaines/bootstrap' }, headers),
+    ),
     route('GET', /^\/api\/chaines\/bootstrap$/, ({ req, res, headers }) => documents.send(req, res, headers)),
     route('GET', /^\/media\/(.+)$/, async ({ req, res, params, headers }) => {
       const raw = params[0]!;

@@ -25,7 +25,13 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
 }
 
 /** `more`: what programs read beside the message (`code`, and the `field` refused). */
-export function sendError(res: ServerResponse, status: number, message: string, headers: OutgoingHttpHeaders = {}, more: Record<string, unknown> = {}): void {
+export function sendError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: OutgoingHttpHeaders = {},
+  more: Record<string, unknown> = {},
+): void {
   if (res.headersSent) {
     res.destroy();
     return;

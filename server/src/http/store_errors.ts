@@ -7,8 +7,7 @@ import type { CommitWatch, Store } from '../store/store.ts';
 import { HttpError } from './responses.ts';
 
 /** What a request or a change got wrong, rather than the store. */
-const isRequestError = (error: unknown) =>
-  error instanceof ValidationError || error instanceof NotFoundError || error instanceof HttpError;
+const isRequestError = (error: unknown) => error instanceof ValidationError || error instanceof NotFoundError || error instanceof HttpError;
 
 /**
  * The store, with each failure of its own counted once: an error of a read that the watch's

@@ -60,9 +60,14 @@ export function webAppRoutes(dir: string, cacheDir?: string): WebAppRoutes {
     const index = join(root, 'index.html');
     const file = await webBuildFile(root, index, (req.url ?? '/').split('?')[0]!);
     if (!file) throw new HttpError(404, 'not found');
-    const bodies = await files.get(file, isCompressible(file)).catch((error: unknown) =>
-      missing(error, file === index ? NOT_BUILT : 'not found'));
-    await sendEncodedOffLoop(req, res, bodies, { ...headers, 'content-type': contentTypeOf(file), 'cache-control': cacheControlOf(file, index) });
+    const bodies = await files
+      .get(file, isCompressible(file))
+      .catch((error: unknown) => missing(error, file === index ? NOT_BUILT : 'not found'));
+    await sendEncodedOffLoop(req, res, bodies, {
+      ...headers,
+      'content-type': contentTypeOf(file),
+      'cache-control': cacheControlOf(file, index),
+    });
   };
   return {
     page: route('GET', /^\/(?:index\.html)?$/, serve),

@@ -29,7 +29,21 @@ const TYPES = {
 
 // Worth compressing: text and the font formats that are not compressed already (TTF, OTF).
 // Pictures, WOFF and WOFF2 are compressed by their own formats.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.ico', '.ttf', '.otf', '.wasm', '.txt']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+  '.txt',
+]);
 // Below this, a compressed reply saves less than its headers cost.
 export const MIN_COMPRESS_BYTES = 256;
 // Metro names its bundles `name-<hash>.js` and its assets `name.<hash>.ext`.

@@ -80,7 +80,10 @@ export async function connectRedis(url: string, log: (line: string) => void): Pr
     commandOptions: { timeout: COMMAND_TIMEOUT_MS, rejectInFlight: true },
   });
   const sub = pub.duplicate();
-  for (const [name, client] of [['publisher', pub], ['subscriber', sub]] as const) {
+  for (const [name, client] of [
+    ['publisher', pub],
+    ['subscriber', sub],
+  ] as const) {
     // While Redis is away the outage is logged once; a command refused by a working Redis is logged.
     handleFiredCommands(client, (error) => {
       if (client.isReady) log(`redis ${name}: ${error.message}`);

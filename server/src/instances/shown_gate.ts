@@ -175,7 +175,8 @@ export class ShownGate {
           } catch {
             confirmed = false;
           }
-          if (!confirmed && !this.stopped) this.log(`announcement: not every other instance confirmed its document within ${this.timeoutMs} ms; sent anyway`);
+          if (!confirmed && !this.stopped)
+            this.log(`announcement: not every other instance confirmed its document within ${this.timeoutMs} ms; sent anyway`);
         }
         // Counted from the confirmation: by then no instance hands out the document before.
         if (this.holdMs > 0) await new Promise<void>((resolve) => (this.holding = setTimeout(resolve, this.holdMs)));

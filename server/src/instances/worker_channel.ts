@@ -80,7 +80,9 @@ interface PendingRequest {
   reject: (error: Error) => void;
 }
 
-type Handler<P extends Protocol, T extends keyof P['answers']> = (ask: P['answers'][T]['ask']) => P['answers'][T]['answer'] | Promise<P['answers'][T]['answer']>;
+type Handler<P extends Protocol, T extends keyof P['answers']> = (
+  ask: P['answers'][T]['ask'],
+) => P['answers'][T]['answer'] | Promise<P['answers'][T]['answer']>;
 
 export class IpcChannel<P extends Protocol> {
   private readonly requests = new Map<number, PendingRequest>();
@@ -101,7 +103,11 @@ export class IpcChannel<P extends Protocol> {
   }
 
   /** Asks the other end; fails past the time-out, or when it is gone. */
-  request<T extends keyof P['asks'] & string>(type: T, ask: P['asks'][T]['ask'], timeoutMs = this.timeouts[type] ?? 5000): Promise<P['asks'][T]['answer']> {
+  request<T extends keyof P['asks'] & string>(
+    type: T,
+    ask: P['asks'][T]['ask'],
+    timeoutMs = this.timeouts[type] ?? 5000,
+  ): Promise<P['asks'][T]['answer']> {
     if (this.gone) return Promise.reject(new ChannelError(`${type}: the process at the other end of the channel is gone`));
     return new Promise((resolve, reject) => {
       const id = this.nextId++;

@@ -73,7 +73,7 @@ export class LiveStreams {
     let next = 0;
     // The burst: what it holds is how far the listener stays ahead of real time.
     const burst: Buffer[] = [];
-    for (let bytes = 0; bytes < this.burstBytes; ) {
+    for (let bytes = 0; bytes < this.burstBytes;) {
       const frame = loop.frames[next]!;
       burst.push(loop.data.subarray(frame.offset, frame.offset + frame.length));
       bytes += frame.length;

@@ -35,7 +35,13 @@ interface FileInfo {
  * Answers what it can from the file's description (304, 416, HEAD, an empty body) and writes the
  * head; gives the bytes still to send, or undefined when the reply is done.
  */
-function answerHead(req: IncomingMessage, res: ServerResponse, path: string, info: FileInfo, base: OutgoingHttpHeaders): { start: number; end: number } | undefined {
+function answerHead(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  info: FileInfo,
+  base: OutgoingHttpHeaders,
+): { start: number; end: number } | undefined {
   const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   const headers: OutgoingHttpHeaders = {
     ...base,

@@ -115,9 +115,12 @@ export class UploadedImages {
         .rotate()
         .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
         .toColourspace('srgb');
-      const encoded = kind === 'png' ? pipeline.png({ compressionLevel: 9 })
-        : kind === 'jpeg' ? pipeline.jpeg({ quality: 85, mozjpeg: true })
-        : pipeline.webp({ quality: 85 });
+      const encoded =
+        kind === 'png'
+          ? pipeline.png({ compressionLevel: 9 })
+          : kind === 'jpeg'
+            ? pipeline.jpeg({ quality: 85, mozjpeg: true })
+            : pipeline.webp({ quality: 85 });
       out = await encoded.toBuffer({ resolveWithObject: true });
     } catch (error) {
       throw refusal(error);

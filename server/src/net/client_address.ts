@@ -55,7 +55,10 @@ export function addressKey(remoteAddress: string | undefined, loopbackAsOne = tr
   const zeros = (n: number) => g.slice(0, n).every((x) => x === 0);
   if (zeros(5) && g[5] === 0xffff) return ipv4Key([g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff].join('.'), loopbackAsOne);
   if (zeros(7) && g[7] === 1) return loopbackAsOne ? LOOPBACK_KEY : '::1';
-  return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`;
+  return `${g
+    .slice(0, 4)
+    .map((x) => x.toString(16))
+    .join(':')}::/64`;
 }
 
 /**
@@ -84,7 +87,6 @@ export class AddressSet {
     return address !== undefined && this.members.has(exactAddress(address));
   }
 }
-
 
 /**
  * The address a request comes from. From one of `proxies`, the last hop of X-Forwarded-For (the

@@ -89,15 +89,18 @@ export class SocketEndpoint {
     new AddressLimits(options.perAddress, 'Socket.IO', options.log, new AddressSet(options.proxies ?? [])).watch(this.http);
     // Clients send nothing but their connect packet and pongs: anything else cuts them.
     const now = options.now;
-    this.io.engine.on('connection', (conn: { transport: { socket?: RawWebSocket }; request?: { url?: string }; once(event: 'close', fn: () => void): void }) => {
-      const ws = conn.transport.socket;
-      if (ws) guardClient(ws, now);
-      // The operators' consoles say so in their handshake (the app never does): they are not apps.
-      if (isConsoleHandshake(conn.request?.url)) {
-        this.consoles++;
-        conn.once('close', () => this.consoles--);
-      }
-    });
+    this.io.engine.on(
+      'connection',
+      (conn: { transport: { socket?: RawWebSocket }; request?: { url?: string }; once(event: 'close', fn: () => void): void }) => {
+        const ws = conn.transport.socket;
+        if (ws) guardClient(ws, now);
+        // The operators' consoles say so in their handshake (the app never does): they are not apps.
+        if (isConsoleHandshake(conn.request?.url)) {
+          this.consoles++;
+          conn.once('close', () => this.consoles--);
+        }
+      },
+    );
   }
 
   /** `reusePort`: beside other processes' sockets on the same port (the workers of `serve`). */

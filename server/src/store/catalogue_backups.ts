@@ -61,7 +61,10 @@ export async function backupCatalogue(tx: Tx, now: Date = new Date()): Promise<s
   } catch (error) {
     // A disk full half-way leaves no partial copy behind; the import does not go on without its backup.
     if ((error as { code?: string }).code !== 'EEXIST') rmSync(partial, { force: true });
-    if (isStorageFault(error)) throw new StoreUnavailableError(`cannot keep a backup of the catalogue in ${dirname(file)}: ${(error as Error).message}`, { cause: error });
+    if (isStorageFault(error))
+      throw new StoreUnavailableError(`cannot keep a backup of the catalogue in ${dirname(file)}: ${(error as Error).message}`, {
+        cause: error,
+      });
     throw error;
   }
   const all = listBackups(database);

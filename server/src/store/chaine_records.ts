@@ -3,7 +3,15 @@
 import type { ChaineRow, MediaRow } from '../domain/catalogue_file.ts';
 import type { ChaineFields, ChaineInput, MediaInput } from '../domain/chaine_input.ts';
 import { NotFoundError, ValidationError } from '../domain/validation.ts';
-import { CHAINE_DEFAULTS, CHAINE_SELECT_LIST, CHAINE_UPDATE_SQL, chaineInsertSql, chaineParams, toChaineRow, type StoredChaineRow } from '../domain/chaine_fields.ts';
+import {
+  CHAINE_DEFAULTS,
+  CHAINE_SELECT_LIST,
+  CHAINE_UPDATE_SQL,
+  chaineInsertSql,
+  chaineParams,
+  toChaineRow,
+  type StoredChaineRow,
+} from '../domain/chaine_fields.ts';
 import type { Tx } from './store.ts';
 
 export interface ChaineRecord {
@@ -50,7 +58,10 @@ export async function getChaine(tx: Tx, id: number): Promise<ChaineRecord> {
 export async function insertChaine(tx: Tx, input: ChaineInput): Promise<ChaineRecord> {
   await checkReferences(tx, input);
   const { medias, ...fields } = input;
-  const row = await tx.get<{ id: number }>(`${chaineInsertSql(false)} RETURNING id`, chaineParams({ ...CHAINE_DEFAULTS, ...fields } as ChaineFields));
+  const row = await tx.get<{ id: number }>(
+    `${chaineInsertSql(false)} RETURNING id`,
+    chaineParams({ ...CHAINE_DEFAULTS, ...fields } as ChaineFields),
+  );
   const id = row!.id;
   await replaceMedias(tx, id, medias ?? []);
   return getChaine(tx, id);

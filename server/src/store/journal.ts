@@ -40,7 +40,13 @@ export interface JournalEntry extends Omit<JournalChange, 'cibleId' | 'restaure'
 export const DAY_MS = 86_400_000;
 export const DEFAULT_JOURNAL_DAYS = 90;
 
-export async function recordJournal(tx: Tx, actor: Actor, changes: readonly JournalChange[], keepDays: number, now = new Date()): Promise<void> {
+export async function recordJournal(
+  tx: Tx,
+  actor: Actor,
+  changes: readonly JournalChange[],
+  keepDays: number,
+  now = new Date(),
+): Promise<void> {
   for (const change of changes) {
     await tx.run(
       `INSERT INTO journal (at, auteur, source, action, cible, cible_id, chaine, avant, apres, restaure)

@@ -44,10 +44,11 @@ export async function createOperator(tx: Tx, nom: string, now = new Date()): Pro
   }
   // Visible ASCII of one length, as a bearer header carries it; 256 random bits.
   const jeton = `lop_${randomBytes(32).toString('base64url')}`;
-  const row = await tx.get<OperatorRow>(
-    `INSERT INTO operator_token (nom, hash, created_at) VALUES (?, ?, ?) RETURNING ${COLUMNS}`,
-    [nom, tokenHash(jeton), now.toISOString()],
-  );
+  const row = await tx.get<OperatorRow>(`INSERT INTO operator_token (nom, hash, created_at) VALUES (?, ?, ?) RETURNING ${COLUMNS}`, [
+    nom,
+    tokenHash(jeton),
+    now.toISOString(),
+  ]);
   return { ...row!, jeton };
 }
 

@@ -141,7 +141,9 @@ export class PostgresStore implements Store {
     } catch (error) {
       await pool.end().catch(() => {});
       if (isUnavailable(error)) {
-        throw new StoreUnavailableError(`DATABASE_URL: cannot reach PostgreSQL at ${store.address}: ${(error as Error).message}`, { cause: error });
+        throw new StoreUnavailableError(`DATABASE_URL: cannot reach PostgreSQL at ${store.address}: ${(error as Error).message}`, {
+          cause: error,
+        });
       }
       throw error;
     }
@@ -295,27 +297,29 @@ export class PostgresStore implements Store {
       busy = true;
       clearTimeout(checkRetry);
       checkRetry = undefined;
-      onCommit().then(
-        () => {
-          checkFailing = false;
-          checkRetryMs = RECONNECT_FIRST_MS;
-          then?.();
-        },
-        (error: unknown) => {
-          if (!checkFailing) onError(error);
-          checkFailing = true;
-          if (stopped) return;
-          checkRetry = setTimeout(() => kick(), checkRetryMs);
-          checkRetry.unref();
-          checkRetryMs = Math.min(checkRetryMs * 2, RECONNECT_MAX_MS);
-        },
-      ).finally(() => {
-        busy = false;
-        if (again) {
-          again = false;
-          kick();
-        }
-      });
+      onCommit()
+        .then(
+          () => {
+            checkFailing = false;
+            checkRetryMs = RECONNECT_FIRST_MS;
+            then?.();
+          },
+          (error: unknown) => {
+            if (!checkFailing) onError(error);
+            checkFailing = true;
+            if (stopped) return;
+            checkRetry = setTimeout(() => kick(), checkRetryMs);
+            checkRetry.unref();
+            checkRetryMs = Math.min(checkRetryMs * 2, RECONNECT_MAX_MS);
+          },
+        )
+        .finally(() => {
+          busy = false;
+          if (again) {
+            again = false;
+            kick();
+          }
+        });
     };
 
     // The slow check, in case a notice was lost: the last change log id.
@@ -325,18 +329,21 @@ export class PostgresStore implements Store {
       // While the server is away a check can take the connect time-out: they do not pile up.
       if (polling) return;
       polling = true;
-      this.pool.query<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM change_log').then(
-        ({ rows }) => {
-          if (pollFailing) this.log('postgres: reachable again');
-          pollFailing = false;
-          const id = rows[0]!.id;
-          if (id !== known) kick(() => (known = id));
-        },
-        (error: unknown) => {
-          if (!pollFailing) onError(error);
-          pollFailing = true;
-        },
-      ).finally(() => (polling = false));
+      this.pool
+        .query<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM change_log')
+        .then(
+          ({ rows }) => {
+            if (pollFailing) this.log('postgres: reachable again');
+            pollFailing = false;
+            const id = rows[0]!.id;
+            if (id !== known) kick(() => (known = id));
+          },
+          (error: unknown) => {
+            if (!pollFailing) onError(error);
+            pollFailing = true;
+          },
+        )
+        .finally(() => (polling = false));
     }, intervalMs);
     timer.unref();
 

@@ -45,7 +45,8 @@ async function resolveEmission(tx: Tx, chaine: number, emission: number | NewEmi
 
 async function checkSlot(tx: Tx, slot: ProgrammeRow): Promise<void> {
   if (slot.heuredebut === slot.heurefin) throw new ValidationError('heurefin', 'must differ from heuredebut');
-  if ((slotSeconds(slot.heuredebut, slot.heurefin) ?? MIN_SLOT_SECONDS) < MIN_SLOT_SECONDS) throw new ValidationError('heurefin', TOO_SHORT);
+  if ((slotSeconds(slot.heuredebut, slot.heurefin) ?? MIN_SLOT_SECONDS) < MIN_SLOT_SECONDS)
+    throw new ValidationError('heurefin', TOO_SHORT);
   const clash = firstOverlap(slot, await channelSlots(tx, slot.chaine));
   if (clash) throw new ValidationError('heuredebut', `overlaps schedule entry ${clash.id}`);
 }
@@ -92,7 +93,12 @@ export async function deleteSlot(tx: Tx, id: number): Promise<ProgrammeRow> {
 }
 
 /** Puts the show named `nom` (the channel's own, created when it has none of that name) on the slot airing at `weekSecond`. */
-export async function setShowOnAir(tx: Tx, chaine: number, nom: string, weekSecond: number): Promise<{ before: ProgrammeRow; after: ProgrammeRow }> {
+export async function setShowOnAir(
+  tx: Tx,
+  chaine: number,
+  nom: string,
+  weekSecond: number,
+): Promise<{ before: ProgrammeRow; after: ProgrammeRow }> {
   if (!(await tx.get('SELECT 1 AS found FROM chaine WHERE id = ?', [chaine]))) throw new NotFoundError(`channel ${chaine}`);
   const slot = (await channelSlots(tx, chaine)).find((s) => covers(weekSlot(s.jour, s.heuredebut, s.heurefin), weekSecond));
   if (!slot) throw new NotFoundError(`show on air now on channel ${chaine}`);

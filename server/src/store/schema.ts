@@ -9,8 +9,7 @@ export const SCHEMA_VERSION = 3;
  * without the server's checks is refused at the write: times "HH:MM:SS" from 00:00:00 to
  * 23:59:59, a weekday from 1 to 7, and an end that differs from the start.
  */
-const time = (column: string) =>
-  `typeof(${column}) = 'text' AND ${column} GLOB '[0-2][0-9]:[0-5][0-9]:[0-5][0-9]' AND ${column} < '24'`;
+const time = (column: string) => `typeof(${column}) = 'text' AND ${column} GLOB '[0-2][0-9]:[0-5][0-9]:[0-5][0-9]' AND ${column} < '24'`;
 export const PROGRAMME_ROW_CHECK = `${time('heuredebut')} AND ${time('heurefin')} AND heurefin <> heuredebut`;
 
 /** The schedule table from version 2 on: the version 1 table with the row check. */

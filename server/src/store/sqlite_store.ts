@@ -91,7 +91,8 @@ export class SqliteStore implements Store {
       return { db, readOnly };
     } catch (error) {
       db.close();
-      if (isStorageFault(error)) throw new StoreUnavailableError(`cannot open the database ${path}: ${(error as Error).message}`, { cause: error });
+      if (isStorageFault(error))
+        throw new StoreUnavailableError(`cannot open the database ${path}: ${(error as Error).message}`, { cause: error });
       throw error;
     }
   }
@@ -166,7 +167,8 @@ export class SqliteStore implements Store {
           continue;
         }
         if (isBusy(error)) throw new StoreUnavailableError('the database is busy', { cause: error });
-        if (isStorageFault(error)) throw new StoreUnavailableError(`the database cannot be written: ${(error as Error).message}`, { cause: error });
+        if (isStorageFault(error))
+          throw new StoreUnavailableError(`the database cannot be written: ${(error as Error).message}`, { cause: error });
         throw error;
       }
     }
@@ -194,15 +196,14 @@ export class SqliteStore implements Store {
       if (now === version) return;
       busy = true;
       // The version is kept when the change could not be taken in, so the next poll tries again.
-      onCommit().then(
-        () => (version = now),
-        onError,
-      ).finally(() => {
-        busy = false;
-        if (!again) return;
-        again = false;
-        check();
-      });
+      onCommit()
+        .then(() => (version = now), onError)
+        .finally(() => {
+          busy = false;
+          if (!again) return;
+          again = false;
+          check();
+        });
     };
     const timer = setInterval(check, intervalMs);
     timer.unref();
@@ -233,15 +234,21 @@ function addProgrammeCheck(db: Db, log: (line: string) => void): void {
   db.exec(PROGRAMME_V2);
   db.exec(`INSERT INTO programme (id, chaine_id, emission_id, jour, heuredebut, heurefin)
     SELECT id, chaine_id, emission_id, jour, heuredebut, heurefin FROM programme_v1 WHERE ${keep}`);
-  const refused = db.prepare(`SELECT id, jour, heuredebut, heurefin FROM programme_v1 WHERE NOT (${keep}) ORDER BY id`)
-    .all() as { id: number; jour: unknown; heuredebut: unknown; heurefin: unknown }[];
+  const refused = db.prepare(`SELECT id, jour, heuredebut, heurefin FROM programme_v1 WHERE NOT (${keep}) ORDER BY id`).all() as {
+    id: number;
+    jour: unknown;
+    heuredebut: unknown;
+    heurefin: unknown;
+  }[];
   if (refused.length > 0) {
     db.exec(`CREATE TABLE IF NOT EXISTS ${PROGRAMME_SET_ASIDE} AS SELECT * FROM programme_v1 WHERE 0`);
     db.exec(`INSERT INTO ${PROGRAMME_SET_ASIDE} SELECT * FROM programme_v1 WHERE NOT (${keep})`);
   }
   for (const row of refused) {
-    log(`programme ${row.id}: set aside in table ${PROGRAMME_SET_ASIDE} (day ${JSON.stringify(row.jour)}, ` +
-      `${JSON.stringify(row.heuredebut)} to ${JSON.stringify(row.heurefin)}: a bad time or an unknown channel or show)`);
+    log(
+      `programme ${row.id}: set aside in table ${PROGRAMME_SET_ASIDE} (day ${JSON.stringify(row.jour)}, ` +
+        `${JSON.stringify(row.heuredebut)} to ${JSON.stringify(row.heurefin)}: a bad time or an unknown channel or show)`,
+    );
   }
   db.exec('DROP TABLE programme_v1');
 }

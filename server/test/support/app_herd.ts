@@ -55,12 +55,7 @@ export interface Round {
   arrivals: number[];
 }
 
-type ToChild =
-  | { type: 'await'; marker: string }
-  | { type: 'fetch' }
-  | { type: 'drop' }
-  | { type: 'report' }
-  | { type: 'close' };
+type ToChild = { type: 'await'; marker: string } | { type: 'fetch' } | { type: 'drop' } | { type: 'report' } | { type: 'close' };
 
 type FromChild =
   | { type: 'ready'; connected: number; failed: string[] }
@@ -91,7 +86,11 @@ class KeepAlive {
 
   open(): Promise<void> {
     return new Promise((resolve, reject) => {
-      const socket = connect({ host: this.target.host, port: this.target.port, ...(this.localAddress ? { localAddress: this.localAddress } : {}) });
+      const socket = connect({
+        host: this.target.host,
+        port: this.target.port,
+        ...(this.localAddress ? { localAddress: this.localAddress } : {}),
+      });
       socket.setNoDelay(true);
       socket.once('connect', () => {
         if (this.live !== socket) return reject(new Error('dropped')); // while it connected
@@ -330,7 +329,13 @@ class HerdChild {
     for (let i = 0; i < share; i += OPEN_BATCH) {
       const batch = Array.from({ length: Math.min(OPEN_BATCH, share - i) }, (_, j) => {
         const n = offset + i + j;
-        return new App(this, options.http, options.socket, addresses.length ? addresses[n % addresses.length] : undefined, options.pictures ?? 0);
+        return new App(
+          this,
+          options.http,
+          options.socket,
+          addresses.length ? addresses[n % addresses.length] : undefined,
+          options.pictures ?? 0,
+        );
       });
       const results = await Promise.allSettled(batch.map((app) => app.open()));
       results.forEach((r, j) => {
@@ -451,10 +456,13 @@ function next(child: Child, type: FromChild['type'], deadline: number): Promise<
         return;
       }
       if (child.process.exitCode !== null) return reject(new Error(`herd process exited with ${child.process.exitCode}`));
-      const timer = setTimeout(() => {
-        child.inbox.push({ type: 'error', message: `herd process: no ${type} in time` });
-        look();
-      }, Math.max(0, deadline - Date.now()));
+      const timer = setTimeout(
+        () => {
+          child.inbox.push({ type: 'error', message: `herd process: no ${type} in time` });
+          look();
+        },
+        Math.max(0, deadline - Date.now()),
+      );
       child.wake.push(() => {
         clearTimeout(timer);
         look();

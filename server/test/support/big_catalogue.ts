@@ -31,8 +31,14 @@ export function bigCatalogue(channels: number, tag = ''): CatalogueFile {
     });
     for (let n = 0; n < 3; n++) {
       medias.push({
-        id: (c - 1) * 3 + n + 1, chaine: c, nom: `image-${n}.png`, modele: 'chaine', champ: 'medias',
-        type: 'image/png', fichier: '/media/images/seine-fond.png', animateur: n === 0 ? (c % hosts) + 1 : null,
+        id: (c - 1) * 3 + n + 1,
+        chaine: c,
+        nom: `image-${n}.png`,
+        modele: 'chaine',
+        champ: 'medias',
+        type: 'image/png',
+        fichier: '/media/images/seine-fond.png',
+        animateur: n === 0 ? (c % hosts) + 1 : null,
       });
     }
     for (let e = 0; e < 4; e++) {
@@ -45,8 +51,12 @@ export function bigCatalogue(channels: number, tag = ''): CatalogueFile {
     for (let jour = 1; jour <= 7; jour++) {
       SLOT_STARTS.forEach((start, s) => {
         programme.push({
-          id: programme.length + 1, chaine: c, emission: (c - 1) * 4 + s + 1, jour,
-          heuredebut: start, heurefin: SLOT_STARTS[(s + 1) % SLOT_STARTS.length]!,
+          id: programme.length + 1,
+          chaine: c,
+          emission: (c - 1) * 4 + s + 1,
+          jour,
+          heuredebut: start,
+          heurefin: SLOT_STARTS[(s + 1) % SLOT_STARTS.length]!,
         });
       });
     }

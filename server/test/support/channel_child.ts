@@ -9,7 +9,12 @@ import type { TestRequests } from '../worker_channel.test.ts';
 
 const role = process.argv[2];
 if (role === 'answers') {
-  const channel = new IpcChannel<{ asks: Record<never, never>; answers: TestRequests; tells: Record<never, never>; hears: Record<never, never> }>(parentPort());
+  const channel = new IpcChannel<{
+    asks: Record<never, never>;
+    answers: TestRequests;
+    tells: Record<never, never>;
+    hears: Record<never, never>;
+  }>(parentPort());
   channel.answer('echo', ({ text }) => `${text} from ${process.pid}`);
   channel.answer('later', ({ text }) => new Promise((resolve) => setImmediate(() => resolve(text))));
   channel.answer('never', () => new Promise(() => {}));

@@ -83,7 +83,9 @@ export async function startNginx(http: string, waitPort: number, workers = 'auto
     pid: child.pid!,
     accessLog() {
       try {
-        return readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter((line) => line !== '');
+        return readFileSync(join(dir, 'access.log'), 'utf8')
+          .split('\n')
+          .filter((line) => line !== '');
       } catch {
         return [];
       }
@@ -108,7 +110,11 @@ function testCertificate(): { crt: string; key: string } {
   chmodSync(dir, 0o755);
   const crt = join(dir, 'lirava.crt');
   const key = join(dir, 'lirava.key');
-  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', crt, '-days', '2', '-subj', '/CN=localhost'], { encoding: 'utf8' });
+  const made = spawnSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', crt, '-days', '2', '-subj', '/CN=localhost'],
+    { encoding: 'utf8' },
+  );
   if (made.status !== 0) throw new Error(`openssl: ${made.stderr || made.error?.message}`);
   chmodSync(key, 0o644);
   return { crt, key };

@@ -93,7 +93,22 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
   chmodSync(dir, 0o700);
   const destroyFolder = () => rmSync(dir, { recursive: true, force: true });
   try {
-    await run(asUser([join(bin, 'initdb'), '-D', data, '-U', USER, `--pwfile=${pwfile}`, '-A', 'scram-sha-256', '--no-sync', '-E', 'UTF8', '--locale=C']));
+    await run(
+      asUser([
+        join(bin, 'initdb'),
+        '-D',
+        data,
+        '-U',
+        USER,
+        `--pwfile=${pwfile}`,
+        '-A',
+        'scram-sha-256',
+        '--no-sync',
+        '-E',
+        'UTF8',
+        '--locale=C',
+      ]),
+    );
   } catch (error) {
     destroyFolder();
     throw error;

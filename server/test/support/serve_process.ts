@@ -7,7 +7,6 @@ import { tempDir } from './test_server.ts';
 
 export { freePort } from './free_port.ts';
 
-
 export interface ServeProcess {
   child: ChildProcess;
   http: number;

@@ -37,8 +37,7 @@ export function smallBuffers(): SmallBuffers {
     throw error;
   }
   return {
-    run: (command, options = {}) =>
-      spawn('ip', ['netns', 'exec', name, ...command], { stdio: ['ignore', 'pipe', 'inherit'], ...options }),
+    run: (command, options = {}) => spawn('ip', ['netns', 'exec', name, ...command], { stdio: ['ignore', 'pipe', 'inherit'], ...options }),
     remove: () => {
       try {
         ip('netns', 'del', name);

@@ -11,7 +11,11 @@ const seen = { connects: 0, disconnects: 0, sent: 0 };
 
 for (let i = 0; i < clients; i++) {
   const socket = io(url!, {
-    transports: ['websocket'], forceNew: true, reconnectionDelay: 20, reconnectionDelayMax: 20, randomizationFactor: 0,
+    transports: ['websocket'],
+    forceNew: true,
+    reconnectionDelay: 20,
+    reconnectionDelayMax: 20,
+    randomizationFactor: 0,
   });
   socket.on('connect', () => {
     seen.connects++;
@@ -27,7 +31,10 @@ for (let i = 0; i < clients; i++) {
   setTimeout(() => socket.close(), Math.max(0, end - Date.now())).unref();
 }
 
-setTimeout(() => {
-  process.stdout.write(JSON.stringify(seen) + '\n');
-  process.exit(0);
-}, Math.max(0, end - Date.now()) + 50);
+setTimeout(
+  () => {
+    process.stdout.write(JSON.stringify(seen) + '\n');
+    process.exit(0);
+  },
+  Math.max(0, end - Date.now()) + 50,
+);

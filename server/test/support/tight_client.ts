@@ -56,5 +56,4 @@ export async function tightGet(
 }
 
 /** Runs a command as it is. */
-export const here = (command: string[]): ChildProcess =>
-  spawn(command[0]!, command.slice(1), { stdio: ['ignore', 'pipe', 'inherit'] });
+export const here = (command: string[]): ChildProcess => spawn(command[0]!, command.slice(1), { stdio: ['ignore', 'pipe', 'inherit'] });

@@ -45,33 +45,36 @@ export function loadLiveStream(player: AudioPlayer, uri: string, onFatal: () => 
   player.pause();
   player.replace(null);
   quietPlay(player);
-  const ready = import('hls.js').then(({ default: Hls }) => {
-    const media = elementOf(player);
-    if (gone) return false;
-    if (!Hls.isSupported() || !media) {
-      player.replace({ uri }); // Safari plays HLS by itself
-      quietPlay(player);
-      undoHls = watchProgress(player, onProgress);
-      return true;
-    }
-    const hls = new Hls(liveHlsSettings);
-    hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (data.fatal && !gone) onFatal();
-    });
-    // Each playlist and segment that comes in is progress of the start.
-    for (const loaded of [Hls.Events.LEVEL_LOADED, Hls.Events.FRAG_LOADED] as const) {
-      hls.on(loaded, () => {
-        if (!gone) onProgress();
+  const ready = import('hls.js').then(
+    ({ default: Hls }) => {
+      const media = elementOf(player);
+      if (gone) return false;
+      if (!Hls.isSupported() || !media) {
+        player.replace({ uri }); // Safari plays HLS by itself
+        quietPlay(player);
+        undoHls = watchProgress(player, onProgress);
+        return true;
+      }
+      const hls = new Hls(liveHlsSettings);
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        if (data.fatal && !gone) onFatal();
       });
-    }
-    hls.loadSource(uri);
-    hls.attachMedia(media);
-    undoHls = () => hls.destroy();
-    return true;
-  }, () => {
-    if (!gone) onFatal();
-    return false;
-  });
+      // Each playlist and segment that comes in is progress of the start.
+      for (const loaded of [Hls.Events.LEVEL_LOADED, Hls.Events.FRAG_LOADED] as const) {
+        hls.on(loaded, () => {
+          if (!gone) onProgress();
+        });
+      }
+      hls.loadSource(uri);
+      hls.attachMedia(media);
+      undoHls = () => hls.destroy();
+      return true;
+    },
+    () => {
+      if (!gone) onFatal();
+      return false;
+    },
+  );
   return {
     ready,
     undo: () => {

@@ -155,10 +155,13 @@ export class StreamReopener {
   }
 
   private armSilence(ms?: number): void {
-    this.silence ??= setTimeout(() => {
-      this.silence = undefined;
-      this.report('failed');
-    }, ms ?? (this.firstTry && !this.heardSinceOpen ? FIRST_SILENT_FOR_MS : SILENT_FOR_MS));
+    this.silence ??= setTimeout(
+      () => {
+        this.silence = undefined;
+        this.report('failed');
+      },
+      ms ?? (this.firstTry && !this.heardSinceOpen ? FIRST_SILENT_FOR_MS : SILENT_FOR_MS),
+    );
   }
 
   /** The watch from now: the first try keeps its longer one. */

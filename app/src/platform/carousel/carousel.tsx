@@ -89,11 +89,7 @@ const CarouselPage = memo(function CarouselPage({ slot, slots, position, pageWid
     return { height: s * height, transform: [{ scale: s }] };
   });
   return (
-    <Reanimated.View
-      style={[carouselStyles.page, { width: pageWidth, height }, placed]}
-      testID={testID}
-      {...pageGroup(label)}
-    >
+    <Reanimated.View style={[carouselStyles.page, { width: pageWidth, height }, placed]} testID={testID} {...pageGroup(label)}>
       <Reanimated.View style={[{ width: pageWidth }, enlarged]}>{children}</Reanimated.View>
     </Reanimated.View>
   );

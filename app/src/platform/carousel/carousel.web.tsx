@@ -72,9 +72,18 @@ interface PageProps {
 // tall and drawn scaled by s about its centre. Only the current page takes
 // focus and is read out: Tab would reach the pages around it first, out of
 // view, and the browser would scroll the clipped track to show them.
-const CarouselPage = memo(function CarouselPage(
-  { page, position, pageWidth, centre, height, current, takeFocus, testID, label, children }: PageProps,
-) {
+const CarouselPage = memo(function CarouselPage({
+  page,
+  position,
+  pageWidth,
+  centre,
+  height,
+  current,
+  takeFocus,
+  testID,
+  label,
+  children,
+}: PageProps) {
   const translateX = useMemo(() => pageOffset(position, page, pageWidth, centre), [position, page, pageWidth, centre]);
   const scale = useMemo(() => pageScale(position, page), [position, page]);
   const boxHeight = useMemo(() => Animated.multiply(scale, height), [scale, height]);

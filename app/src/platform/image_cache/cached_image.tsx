@@ -22,9 +22,7 @@ export interface CachedImageProps {
   first?: boolean;
 }
 
-type Shown =
-  | { address: string; source: ImageSource }
-  | { address: string; failed: true };
+type Shown = { address: string; source: ImageSource } | { address: string; failed: true };
 
 /**
  * The source drawn for `address`. The previous image stays until the next one

@@ -27,7 +27,11 @@ export interface FetchedPicture {
  * whatever type it was sent as: anything but a picture the views decode (a
  * page, a document) or a body over the limit rejects, so it is never shown.
  */
-export async function fetchPicture(address: string, limit: number, fetchImage: FetchImage = fetchWithoutCredentials): Promise<FetchedPicture> {
+export async function fetchPicture(
+  address: string,
+  limit: number,
+  fetchImage: FetchImage = fetchWithoutCredentials,
+): Promise<FetchedPicture> {
   const response = await fetchImage(address);
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${address}`);
   // Over the limit: a BodyTooLarge rejection.

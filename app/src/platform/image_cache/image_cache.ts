@@ -62,12 +62,10 @@ export class ImageCache {
 
   /** Opens the store and removes every image stored more than 15 days ago. */
   static async open(options: ImageCacheOptions): Promise<ImageCache> {
-    const cache = new ImageCache(
-      options.backend,
-      options.now ?? Date.now,
-      options.fetch ?? fetchWithoutCredentials,
-      { ...IMAGE_CACHE_LIMITS, ...options.limits },
-    );
+    const cache = new ImageCache(options.backend, options.now ?? Date.now, options.fetch ?? fetchWithoutCredentials, {
+      ...IMAGE_CACHE_LIMITS,
+      ...options.limits,
+    });
     const listed = await options.backend.open();
     const now = cache.now();
     const expired = listed.filter((image) => isExpired(image, now));
@@ -118,7 +116,10 @@ export class ImageCache {
     let pending = this.preloading.get(address);
     if (!pending) {
       pending = this.fetchPicture(address)
-        .then((fetched) => this.keepPreloaded(address, fetched), () => undefined)
+        .then(
+          (fetched) => this.keepPreloaded(address, fetched),
+          () => undefined,
+        )
         .finally(() => this.preloading.delete(address));
       this.preloading.set(address, pending);
     }

@@ -26,7 +26,14 @@
  */
 export { addressKey } from './address_key';
 export { CachedImage, type CachedImageProps } from './cached_image';
-export { IMAGE_CACHE_LIMITS, ImageCache, MAX_AGE_SECONDS, type FetchImage, type ImageCacheOptions, type ImageResponse } from './image_cache';
+export {
+  IMAGE_CACHE_LIMITS,
+  ImageCache,
+  MAX_AGE_SECONDS,
+  type FetchImage,
+  type ImageCacheOptions,
+  type ImageResponse,
+} from './image_cache';
 export { createImageStore } from './image_store';
 export type { ImageSource, ImageStoreBackend, StoredImage } from './image_store_backend';
 export { MemoryImageStore } from './memory_image_store';

@@ -51,25 +51,38 @@ function useDrawable(uri: string): string | null | undefined {
 }
 
 /** The picture at `source` in a box of `style`, fitted as `contentFit` says. */
-export function ImageView({ source, style, contentFit = 'cover', accessible, accessibilityLabel, testID, priority, loading, onLoad, onError }: ImageViewProps) {
+export function ImageView({
+  source,
+  style,
+  contentFit = 'cover',
+  accessible,
+  accessibilityLabel,
+  testID,
+  priority,
+  loading,
+  onLoad,
+  onError,
+}: ImageViewProps) {
   const drawn = useDrawable(source.uri);
   const failed = useRef(onError);
   failed.current = onError;
   useEffect(() => {
     if (drawn === null) failed.current?.();
   }, [drawn]);
-  const picture = drawn ? createElement('img', {
-    src: drawn,
-    // An empty text is the web's mark of a decorative picture.
-    alt: accessible === false ? '' : (accessibilityLabel ?? ''),
-    loading,
-    fetchPriority: priority === 'normal' ? undefined : priority,
-    decoding: 'async',
-    draggable: false,
-    onLoad,
-    onError,
-    style: { ...fill, objectFit: FIT[contentFit] },
-  }) : null;
+  const picture = drawn
+    ? createElement('img', {
+        src: drawn,
+        // An empty text is the web's mark of a decorative picture.
+        alt: accessible === false ? '' : (accessibilityLabel ?? ''),
+        loading,
+        fetchPriority: priority === 'normal' ? undefined : priority,
+        decoding: 'async',
+        draggable: false,
+        onLoad,
+        onError,
+        style: { ...fill, objectFit: FIT[contentFit] },
+      })
+    : null;
   return (
     <View style={[styles.box, style]} testID={testID}>
       {picture}
@@ -77,7 +90,15 @@ export function ImageView({ source, style, contentFit = 'cover', accessible, acc
   );
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: 'none', userSelect: 'none' };
+const fill: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  pointerEvents: 'none',
+  userSelect: 'none',
+};
 
 const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
 

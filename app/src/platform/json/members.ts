@@ -8,7 +8,10 @@ export type { JsonMap } from './json_value';
 
 /** A member of a decoded JSON object that does not have the JSON type its reader needs. */
 export class JsonReadError extends Error {
-  constructor(readonly key: string, message: string) {
+  constructor(
+    readonly key: string,
+    message: string,
+  ) {
     super(`key "${key}": ${message}`);
     this.name = 'JsonReadError';
   }
@@ -29,10 +32,7 @@ export function isJsonObject(value: unknown): value is JsonMap {
 function intOf(value: unknown, key: string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (isKeptNumber(value) && isIntegerText(value.value)) {
-    throw new JsonReadError(
-      key,
-      `the integer ${value.value} is outside the range this app holds exactly (-(2^53 - 1) to 2^53 - 1)`,
-    );
+    throw new JsonReadError(key, `the integer ${value.value} is outside the range this app holds exactly (-(2^53 - 1) to 2^53 - 1)`);
   }
   if (isKeptNumber(value) || typeof value === 'number') {
     throw new JsonReadError(key, `expected an integer, found a JSON number with a fraction or an exponent (${String(value)})`);

@@ -7,7 +7,14 @@ import type { NavParams } from './stack_navigator';
 const Stack = createNativeStackNavigator<Record<string, NavParams>>();
 
 /** The screens on react-navigation's native stack, driven through `driver`. */
-export function NativeStackView({ driver, initial, initialParams, screens, background, title }: StackHostProps & { driver: ReactNavigationDriver }) {
+export function NativeStackView({
+  driver,
+  initial,
+  initialParams,
+  screens,
+  background,
+  title,
+}: StackHostProps & { driver: ReactNavigationDriver }) {
   const navTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background } };
   return (
     <NavigationContainer
@@ -23,12 +30,7 @@ export function NativeStackView({ driver, initial, initialParams, screens, backg
         screenOptions={{ headerShown: false, animation: 'ios_from_right', gestureEnabled: true }}
       >
         {screens.map((s) => (
-          <Stack.Screen
-            key={s.name}
-            name={s.name}
-            component={s.component}
-            initialParams={s.name === initial ? initialParams : undefined}
-          />
+          <Stack.Screen key={s.name} name={s.name} component={s.component} initialParams={s.name === initial ? initialParams : undefined} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

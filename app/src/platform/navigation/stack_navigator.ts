@@ -108,7 +108,10 @@ export class StackNavigator<D extends StackDriver = StackDriver> {
         this.registry.routeRemoved(r.navId);
       } else {
         this.registry.routeLeft(r.navId);
-        this.closing.set(r.navId, setTimeout(() => this.gone(r.navId), this.closingLimitMs));
+        this.closing.set(
+          r.navId,
+          setTimeout(() => this.gone(r.navId), this.closingLimitMs),
+        );
       }
     }
   }

@@ -5,7 +5,13 @@
 // than its buffer of a live window), after which the failure stands.
 import type { HlsConfig, LoaderConfig, LoaderResponse, RetryConfig } from 'hls.js';
 
-type Retry = (config: RetryConfig | null | undefined, count: number, timeout: boolean, response: LoaderResponse | undefined, retry: boolean) => boolean;
+type Retry = (
+  config: RetryConfig | null | undefined,
+  count: number,
+  timeout: boolean,
+  response: LoaderResponse | undefined,
+  retry: boolean,
+) => boolean;
 
 /** A connection that failed (refused, reset: status 0) or a server error. */
 const unreachableOrServerError = (response: LoaderResponse | undefined) =>

@@ -1,7 +1,5 @@
 /** What the player is asked to play. */
-export type VideoSource =
-  | { readonly kind: 'network'; readonly uri: string }
-  | { readonly kind: 'youtube'; readonly link: string };
+export type VideoSource = { readonly kind: 'network'; readonly uri: string } | { readonly kind: 'youtube'; readonly link: string };
 
 /** How the player behaves once the source is prepared. */
 export interface VideoPlayerConfig {

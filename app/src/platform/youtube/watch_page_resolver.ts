@@ -2,7 +2,10 @@ import { liveHlsManifest, readPlayerResponse } from './player_response';
 import { parseYoutubeLink } from './youtube_link';
 import { YoutubeResolveError, type YoutubeStreamResolver } from './youtube_stream_resolver';
 
-export type FetchLike = (url: string, init?: { headers?: Record<string, string>; signal?: AbortSignal; credentials?: 'omit' }) => Promise<{
+export type FetchLike = (
+  url: string,
+  init?: { headers?: Record<string, string>; signal?: AbortSignal; credentials?: 'omit' },
+) => Promise<{
   ok: boolean;
   status: number;
   text(): Promise<string>;

@@ -31,7 +31,9 @@ function ChangeList({ changes }: { changes: ImportChanges }) {
       <li>Chaînes ajoutées : {list(added)}</li>
       <li>Chaînes retirées : {list(removed)}</li>
       <li>Chaînes modifiées : {renamed.length === 0 ? 'aucune chaîne' : renamed.join(', ')}</li>
-      <li>Créneaux : {plural(slotsAdded, 'ajouté', 'ajoutés')}, {plural(slotsRemoved, 'retiré', 'retirés')}</li>
+      <li>
+        Créneaux : {plural(slotsAdded, 'ajouté', 'ajoutés')}, {plural(slotsRemoved, 'retiré', 'retirés')}
+      </li>
     </ul>
   );
 }
@@ -96,28 +98,38 @@ export function CatalogueIo({ api, catalogue, onMessage, onAuthLost }: Props) {
     <section class="catalogue-io" aria-labelledby="io-title">
       <h2 id="io-title">Catalogue complet</h2>
       <div class="actions">
-        <button type="button" onClick={download}>Exporter le catalogue</button>
+        <button type="button" onClick={download}>
+          Exporter le catalogue
+        </button>
         <label class="file">
           Importer un catalogue
           <input type="file" accept="application/json,.json" onChange={(e) => void choose(e.currentTarget)} />
         </label>
       </div>
-      {error && <p class="error" role="alert">{error}</p>}
+      {error && (
+        <p class="error" role="alert">
+          {error}
+        </p>
+      )}
       {pending && (
         <Dialog title="Remplacer tout le catalogue ?" onClose={() => setPending(undefined)}>
           <p>
-            Le fichier « {pending.name} » remplacera <strong>tout le catalogue</strong> : les {catalogue.chaines.length} chaînes
-            actuelles ({list(catalogue.chaines.map((c) => c.nom))}), leurs {catalogue.emissions.length} émissions
-            et leurs {catalogue.programme.length} créneaux.
+            Le fichier « {pending.name} » remplacera <strong>tout le catalogue</strong> : les {catalogue.chaines.length} chaînes actuelles (
+            {list(catalogue.chaines.map((c) => c.nom))}), leurs {catalogue.emissions.length} émissions et leurs {catalogue.programme.length}{' '}
+            créneaux.
           </p>
           <p>
-            Il contient {pending.summary.chaines.length} chaînes ({list(pending.summary.chaines)}), {pending.summary.emissions} émissions
-            et {pending.summary.programme} créneaux.
+            Il contient {pending.summary.chaines.length} chaînes ({list(pending.summary.chaines)}), {pending.summary.emissions} émissions et{' '}
+            {pending.summary.programme} créneaux.
           </p>
           <ChangeList changes={pending.changes} />
           <div class="actions">
-            <button type="button" class="danger" disabled={busy} aria-busy={busy} onClick={replace}>{busy ? 'Import en cours…' : 'Remplacer le catalogue'}</button>
-            <button type="button" onClick={() => setPending(undefined)}>Annuler</button>
+            <button type="button" class="danger" disabled={busy} aria-busy={busy} onClick={replace}>
+              {busy ? 'Import en cours…' : 'Remplacer le catalogue'}
+            </button>
+            <button type="button" onClick={() => setPending(undefined)}>
+              Annuler
+            </button>
           </div>
         </Dialog>
       )}

@@ -72,7 +72,10 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
   const setUpload = (i: number, upload: Upload) => setUploads((u) => ({ ...u, [i]: upload }));
   const removeMedia = (i: number) => {
     setUploads({});
-    set('medias', draft.medias.filter((_, j) => j !== i));
+    set(
+      'medias',
+      draft.medias.filter((_, j) => j !== i),
+    );
   };
   // What a row says of its upload belongs to that row: it goes when the rows move.
   const moveMedia = (i: number, by: number) => {
@@ -90,7 +93,11 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
     if (onAuthLost(e)) return;
     const field = e instanceof ApiError ? e.field : undefined;
     const text = e instanceof ApiError ? e.detail : 'Le serveur ne répond pas.';
-    setErrors(field && field !== 'body' ? { [field]: text, form: e instanceof ApiError ? `Non enregistrée : ${e.sentence}` : text } : { form: text });
+    setErrors(
+      field && field !== 'body'
+        ? { [field]: text, form: e instanceof ApiError ? `Non enregistrée : ${e.sentence}` : text }
+        : { form: text },
+    );
   };
 
   const submit = async (event: Event) => {
@@ -144,7 +151,10 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
     try {
       const stored = await api.uploadImage(file);
       setMedia(i, { fichier: stored.fichier, type: stored.type, nom: file.name });
-      setUpload(i, { state: 'sent', text: `« ${file.name} » envoyée (${stored.largeur} × ${stored.hauteur} pixels) : enregistrez la chaîne pour la publier.` });
+      setUpload(i, {
+        state: 'sent',
+        text: `« ${file.name} » envoyée (${stored.largeur} × ${stored.hauteur} pixels) : enregistrez la chaîne pour la publier.`,
+      });
     } catch (e) {
       if (onAuthLost(e)) return;
       const text = e instanceof ApiError ? e.detail : 'Le serveur ne répond pas.';
@@ -165,22 +175,33 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
       <div class="grid-fields">
         {TEXT_FIELDS.map(([key, label]) => (
           <Field key={key} id={`${prefix}-${key}`} label={label} error={errors[key]}>
-            {(aria) => (
-              <input {...aria} type="text" value={draft[key]} onInput={(e) => set(key, e.currentTarget.value)} />
-            )}
+            {(aria) => <input {...aria} type="text" value={draft[key]} onInput={(e) => set(key, e.currentTarget.value)} />}
           </Field>
         ))}
-        <Field id={`${prefix}-typedechaine`} label={fieldLabel('typedechaine')} error={errors.typedechaine} hint={kindHint(draft.typedechaine)}>
+        <Field
+          id={`${prefix}-typedechaine`}
+          label={fieldLabel('typedechaine')}
+          error={errors.typedechaine}
+          hint={kindHint(draft.typedechaine)}
+        >
           {(aria) => (
             <select {...aria} value={draft.typedechaine} onChange={(e) => set('typedechaine', e.currentTarget.value)}>
-              {kinds.map((k) => <option key={k} value={k}>{kindName(k)}</option>)}
+              {kinds.map((k) => (
+                <option key={k} value={k}>
+                  {kindName(k)}
+                </option>
+              ))}
             </select>
           )}
         </Field>
         <Field id={`${prefix}-ville`} label={fieldLabel('ville')} error={errors.ville}>
           {(aria) => (
             <select {...aria} value={String(draft.ville)} onChange={(e) => set('ville', Number(e.currentTarget.value))}>
-              {catalogue.villes.map((v) => <option key={v.id} value={String(v.id)}>{villeName(v.id)}</option>)}
+              {catalogue.villes.map((v) => (
+                <option key={v.id} value={String(v.id)}>
+                  {villeName(v.id)}
+                </option>
+              ))}
             </select>
           )}
         </Field>
@@ -197,7 +218,11 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
       </div>
       <fieldset class="medias">
         <legend>Images</legend>
-        {errors.medias && <p class="error" role="alert">{errors.medias}</p>}
+        {errors.medias && (
+          <p class="error" role="alert">
+            {errors.medias}
+          </p>
+        )}
         {draft.medias.length === 0 && <p>Aucune image.</p>}
         {draft.medias.map((m, i) => (
           <div class="media" key={i} role="group" aria-label={`Image ${i + 1}`}>
@@ -210,53 +235,109 @@ export function ChaineForm({ api, catalogue, chaine, onSaved, onRemoved, onCance
               <small>{MEDIA_ROLES[i] ?? "non utilisée par l'app"}</small>
             </div>
             <div class="media-fields">
-              <Field id={`${prefix}-media-${i}-upload`} label="Téléverser une image" class="upload"
+              <Field
+                id={`${prefix}-media-${i}-upload`}
+                label="Téléverser une image"
+                class="upload"
                 error={uploads[i]?.state === 'refused' ? uploads[i].text : undefined}
-                hint={uploads[i]?.state === 'sent' ? uploads[i].text : uploads[i]?.state === 'sending' ? 'Envoi…' : UPLOAD_HINT}>
+                hint={uploads[i]?.state === 'sent' ? uploads[i].text : uploads[i]?.state === 'sending' ? 'Envoi…' : UPLOAD_HINT}
+              >
                 {(aria) => (
-                  <input {...aria} type="file" accept="image/png,image/jpeg,image/webp" disabled={uploads[i]?.state === 'sending'}
-                    onChange={(e) => void uploadTo(i, e.currentTarget)} />
+                  <input
+                    {...aria}
+                    type="file"
+                    accept="image/png,image/jpeg,image/webp"
+                    disabled={uploads[i]?.state === 'sending'}
+                    onChange={(e) => void uploadTo(i, e.currentTarget)}
+                  />
                 )}
               </Field>
               {MEDIA_TEXTS.map(([key, label]) => (
-                <Field key={key} id={`${prefix}-media-${i}-${key}`} label={`${label} (image ${i + 1})`} error={errors[`medias[${i}].${key}`]}>
+                <Field
+                  key={key}
+                  id={`${prefix}-media-${i}-${key}`}
+                  label={`${label} (image ${i + 1})`}
+                  error={errors[`medias[${i}].${key}`]}
+                >
                   {(aria) => <input {...aria} type="text" value={m[key]} onInput={(e) => setMedia(i, { [key]: e.currentTarget.value })} />}
                 </Field>
               ))}
               <Field id={`${prefix}-media-${i}-animateur`} label={`Animateur (image ${i + 1})`} error={errors[`medias[${i}].animateur`]}>
                 {(aria) => (
-                  <select {...aria} value={m.animateur === null ? '' : String(m.animateur)}
-                    onChange={(e) => setMedia(i, { animateur: e.currentTarget.value === '' ? null : Number(e.currentTarget.value) })}>
+                  <select
+                    {...aria}
+                    value={m.animateur === null ? '' : String(m.animateur)}
+                    onChange={(e) => setMedia(i, { animateur: e.currentTarget.value === '' ? null : Number(e.currentTarget.value) })}
+                  >
                     <option value="">Aucun</option>
-                    {catalogue.animateurs.map((a) => <option key={a.id} value={String(a.id)}>{a.nom}</option>)}
+                    {catalogue.animateurs.map((a) => (
+                      <option key={a.id} value={String(a.id)}>
+                        {a.nom}
+                      </option>
+                    ))}
                   </select>
                 )}
               </Field>
               <div class="row-actions">
-                <button type="button" disabled={i === 0} onClick={() => moveMedia(i, -1)} aria-label={`Monter l'image ${i + 1}`}>↑</button>
-                <button type="button" disabled={i === draft.medias.length - 1} onClick={() => moveMedia(i, 1)} aria-label={`Descendre l'image ${i + 1}`}>↓</button>
-                <button type="button" onClick={() => removeMedia(i)}>Retirer l'image {i + 1}</button>
+                <button type="button" disabled={i === 0} onClick={() => moveMedia(i, -1)} aria-label={`Monter l'image ${i + 1}`}>
+                  ↑
+                </button>
+                <button
+                  type="button"
+                  disabled={i === draft.medias.length - 1}
+                  onClick={() => moveMedia(i, 1)}
+                  aria-label={`Descendre l'image ${i + 1}`}
+                >
+                  ↓
+                </button>
+                <button type="button" onClick={() => removeMedia(i)}>
+                  Retirer l'image {i + 1}
+                </button>
               </div>
             </div>
           </div>
         ))}
-        <button type="button" onClick={() => set('medias', [...draft.medias, { fichier: '/media/images/', nom: '', modele: '', champ: '', type: 'image/png', animateur: null }])}>
+        <button
+          type="button"
+          onClick={() =>
+            set('medias', [
+              ...draft.medias,
+              { fichier: '/media/images/', nom: '', modele: '', champ: '', type: 'image/png', animateur: null },
+            ])
+          }
+        >
           Ajouter une image
         </button>
       </fieldset>
       {/* Beside the buttons, where the operator is when the answer comes. */}
-      {errors.form && <p class="error form-error" role="alert">{errors.form}</p>}
+      {errors.form && (
+        <p class="error form-error" role="alert">
+          {errors.form}
+        </p>
+      )}
       <div class="actions">
-        <button type="submit" class="primary" disabled={busy} aria-busy={busy}>{chaine ? 'Enregistrer la chaîne' : 'Créer la chaîne'}</button>
-        <button type="button" onClick={onCancel}>Annuler</button>
-        {chaine && <button type="button" class="danger" onClick={() => setConfirmRemove(true)}>Supprimer la chaîne</button>}
+        <button type="submit" class="primary" disabled={busy} aria-busy={busy}>
+          {chaine ? 'Enregistrer la chaîne' : 'Créer la chaîne'}
+        </button>
+        <button type="button" onClick={onCancel}>
+          Annuler
+        </button>
+        {chaine && (
+          <button type="button" class="danger" onClick={() => setConfirmRemove(true)}>
+            Supprimer la chaîne
+          </button>
+        )}
       </div>
       {confirmRemove && chaine && (
         <Dialog title="Supprimer la chaîne ?" onClose={() => setConfirmRemove(false)}>
           <p>La chaîne « {chaine.nom} » sera supprimée avec ses émissions, ses créneaux et ses images.</p>
           <div class="actions">
-            <button type="button" class="danger" disabled={busy} onClick={remove}>Supprimer « {chaine.nom} »</button>
-            <button type="button" onClick={() => setConfirmRemove(false)}>Annuler</button>
+            <button type="button" class="danger" disabled={busy} onClick={remove}>
+              Supprimer « {chaine.nom} »
+            </button>
+            <button type="button" onClick={() => setConfirmRemove(false)}>
+              Annuler
+            </button>
           </div>
         </Dialog>
       )}

@@ -25,11 +25,22 @@ export function ChaineList({ catalogue, onAir, audience, selected, onSelect }: P
     <section class="chaines" aria-labelledby="chaines-title">
       <div class="section-head">
         <h2 id="chaines-title">Chaînes</h2>
-        <button type="button" onClick={() => onSelect('new')} aria-pressed={selected === 'new'}>Nouvelle chaîne</button>
+        <button type="button" onClick={() => onSelect('new')} aria-pressed={selected === 'new'}>
+          Nouvelle chaîne
+        </button>
       </div>
       <table>
         <thead>
-          <tr><th scope="col">Nom</th><th scope="col">Type</th><th scope="col">Active</th><th scope="col">À l'antenne</th><th scope="col">Auditeurs</th><th scope="col"><span class="sr-only">Action</span></th></tr>
+          <tr>
+            <th scope="col">Nom</th>
+            <th scope="col">Type</th>
+            <th scope="col">Active</th>
+            <th scope="col">À l'antenne</th>
+            <th scope="col">Auditeurs</th>
+            <th scope="col">
+              <span class="sr-only">Action</span>
+            </th>
+          </tr>
         </thead>
         <tbody>
           {catalogue.chaines.map((c) => {
@@ -39,8 +50,12 @@ export function ChaineList({ catalogue, onAir, audience, selected, onSelect }: P
                 <th scope="row">{c.nom}</th>
                 <td data-label="Type">{kindName(c.typedechaine)}</td>
                 <td data-label="Active">{c.actif ? 'Oui' : 'Non'}</td>
-                <td class="on-air-now" data-label="À l'antenne">{now ? `${now.nom} (${shortTime(now.heuredebut)}–${shortTime(now.heurefin)})` : '—'}</td>
-                <td class="listeners" data-label="Auditeurs">{listenersText(audience, c.id, c.lienradio)}</td>
+                <td class="on-air-now" data-label="À l'antenne">
+                  {now ? `${now.nom} (${shortTime(now.heuredebut)}–${shortTime(now.heurefin)})` : '—'}
+                </td>
+                <td class="listeners" data-label="Auditeurs">
+                  {listenersText(audience, c.id, c.lienradio)}
+                </td>
                 <td>
                   <button type="button" onClick={() => onSelect(c.id)} aria-label={`Ouvrir ${c.nom}`} aria-pressed={selected === c.id}>
                     Ouvrir

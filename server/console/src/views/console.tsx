@@ -147,29 +147,65 @@ export function Console({ api, config, first, onAuthLost, onLogout }: Props) {
       <header class="top">
         <h1>Console LIRAVA MEDIA</h1>
         {/* Offline, the last figure may be long past: it is not shown as if it were now. */}
-        <p class="audience">Apps connectées : <strong data-apps>{live === 'offline' ? 'inconnu' : audience ? audience.apps : '…'}</strong></p>
-        <p class={`live ${live}`} role="status">{LIVE_TEXT[live]}</p>
+        <p class="audience">
+          Apps connectées : <strong data-apps>{live === 'offline' ? 'inconnu' : audience ? audience.apps : '…'}</strong>
+        </p>
+        <p class={`live ${live}`} role="status">
+          {LIVE_TEXT[live]}
+        </p>
         {me && <p class="who">{me.proprietaire ? 'Propriétaire' : me.nom}</p>}
-        <button type="button" onClick={onLogout}>Se déconnecter</button>
+        <button type="button" onClick={onLogout}>
+          Se déconnecter
+        </button>
       </header>
       {/* Fixed at the bottom of the window: seen wherever the page is scrolled. */}
       <div class={message ? 'notice shown' : 'notice'} role="status" aria-live="polite">
         {message && <p>{message}</p>}
-        {message && <button type="button" aria-label="Fermer le message" onClick={() => setMessage('')}>×</button>}
+        {message && (
+          <button type="button" aria-label="Fermer le message" onClick={() => setMessage('')}>
+            ×
+          </button>
+        )}
       </div>
       <main class="console">
         <ChaineList catalogue={catalogue} onAir={onAir} audience={audience} selected={selected} onSelect={select} />
         {selected !== undefined && (
           <section class="chaine-panel" aria-labelledby="chaine-title">
             <h2 id="chaine-title">{chaine ? chaine.nom : 'Nouvelle chaîne'}</h2>
-            <ChaineForm key={formKey} api={api} catalogue={catalogue} chaine={chaine} onAuthLost={onAuthLost} mediaBase={config.publicBase}
+            <ChaineForm
+              key={formKey}
+              api={api}
+              catalogue={catalogue}
+              chaine={chaine}
+              onAuthLost={onAuthLost}
+              mediaBase={config.publicBase}
               onCancel={() => select(undefined)}
-              onSaved={(id, text) => { setSelected(id); said(text); }}
-              onRemoved={(text) => { setSelected(undefined); said(text); }} />
+              onSaved={(id, text) => {
+                setSelected(id);
+                said(text);
+              }}
+              onRemoved={(text) => {
+                setSelected(undefined);
+                said(text);
+              }}
+            />
             {chaine && (
               <>
-                <EmissionList api={api} emissions={catalogue.emissions.filter((e) => e.chaine === chaine.id)} onMessage={said} onAuthLost={onAuthLost} />
-                <WeekGrid api={api} catalogue={catalogue} chaine={chaine} onAirSlot={onAirSlot} onAirDay={onAirDay} onMessage={said} onAuthLost={onAuthLost} />
+                <EmissionList
+                  api={api}
+                  emissions={catalogue.emissions.filter((e) => e.chaine === chaine.id)}
+                  onMessage={said}
+                  onAuthLost={onAuthLost}
+                />
+                <WeekGrid
+                  api={api}
+                  catalogue={catalogue}
+                  chaine={chaine}
+                  onAirSlot={onAirSlot}
+                  onAirDay={onAirDay}
+                  onMessage={said}
+                  onAuthLost={onAuthLost}
+                />
               </>
             )}
           </section>

@@ -36,7 +36,9 @@ function EmissionRow({ api, emission, onMessage, onAuthLost }: Omit<Props, 'emis
         <Field id={`emission-${emission.id}-nom`} label={`Nom de l'émission « ${emission.nom} »`} error={error}>
           {(aria) => <input {...aria} type="text" value={nom} onInput={(e) => setNom(e.currentTarget.value)} />}
         </Field>
-        <button type="submit" disabled={nom === emission.nom || busy} aria-busy={busy}>{busy ? 'Envoi…' : 'Renommer'}</button>
+        <button type="submit" disabled={nom === emission.nom || busy} aria-busy={busy}>
+          {busy ? 'Envoi…' : 'Renommer'}
+        </button>
       </form>
     </li>
   );
@@ -46,10 +48,14 @@ export function EmissionList({ api, emissions, onMessage, onAuthLost }: Props) {
   return (
     <section class="emissions" aria-labelledby="emissions-title">
       <h3 id="emissions-title">Émissions</h3>
-      {emissions.length === 0 ? <p>Aucune émission : ajoutez un créneau avec une nouvelle émission.</p> : (
+      {emissions.length === 0 ? (
+        <p>Aucune émission : ajoutez un créneau avec une nouvelle émission.</p>
+      ) : (
         <ul>
           {/* Keyed by name too: a rename made elsewhere resets the field. */}
-          {emissions.map((e) => <EmissionRow key={`${e.id}:${e.nom}`} api={api} emission={e} onMessage={onMessage} onAuthLost={onAuthLost} />)}
+          {emissions.map((e) => (
+            <EmissionRow key={`${e.id}:${e.nom}`} api={api} emission={e} onMessage={onMessage} onAuthLost={onAuthLost} />
+          ))}
         </ul>
       )}
     </section>

@@ -30,13 +30,35 @@ export function Field({ id, label, error, hint, class: more, children }: FieldPr
   );
 }
 
-export function Check({ id, label, checked, onChange, error }: { id: string; label: string; checked: boolean; onChange: (v: boolean) => void; error?: string | undefined }) {
+export function Check({
+  id,
+  label,
+  checked,
+  onChange,
+  error,
+}: {
+  id: string;
+  label: string;
+  checked: boolean;
+  onChange: (v: boolean) => void;
+  error?: string | undefined;
+}) {
   return (
     <div class={error ? 'field check invalid' : 'field check'}>
-      <input type="checkbox" id={id} checked={checked} onChange={(e) => onChange(e.currentTarget.checked)}
-        aria-invalid={Boolean(error)} {...(error ? { 'aria-describedby': `${id}-error` } : {})} />
+      <input
+        type="checkbox"
+        id={id}
+        checked={checked}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+        aria-invalid={Boolean(error)}
+        {...(error ? { 'aria-describedby': `${id}-error` } : {})}
+      />
       <label for={id}>{label}</label>
-      {error && <p class="error" id={`${id}-error`} role="alert">{error}</p>}
+      {error && (
+        <p class="error" id={`${id}-error`} role="alert">
+          {error}
+        </p>
+      )}
     </div>
   );
 }

@@ -29,19 +29,35 @@ const ACTIONS: Record<string, string> = {
   'programme.remove': 'Créneau supprimé',
   'programme.restore': 'Créneau restauré',
   'catalogue.import': 'Catalogue importé',
-  'operateur.create': 'Jeton d\'opérateur créé',
-  'operateur.revoke': 'Jeton d\'opérateur révoqué',
+  'operateur.create': "Jeton d'opérateur créé",
+  'operateur.revoke': "Jeton d'opérateur révoqué",
 };
 const SOURCES: Record<string, string> = { api: 'API', console: 'console', 'ligne de commande': 'ligne de commande' };
 const FIELDS: Record<string, string> = {
   ...chaineWords('inJournal'),
   // Shared with the other records' fields.
-  nom: 'nom', description: 'description',
-  jour: 'jour', heuredebut: 'début', heurefin: 'fin', emission: 'émission', chaine: 'chaîne', medias: 'images', chaines: 'chaînes', programme: 'créneaux',
+  nom: 'nom',
+  description: 'description',
+  jour: 'jour',
+  heuredebut: 'début',
+  heurefin: 'fin',
+  emission: 'émission',
+  chaine: 'chaîne',
+  medias: 'images',
+  chaines: 'chaînes',
+  programme: 'créneaux',
 };
 
-const RESTORABLE = new Set(['chaine.change', 'emission.change', 'programme.create', 'programme.change', 'programme.remove',
-  'chaine.restore', 'emission.restore', 'programme.restore']);
+const RESTORABLE = new Set([
+  'chaine.change',
+  'emission.change',
+  'programme.create',
+  'programme.change',
+  'programme.remove',
+  'chaine.restore',
+  'emission.restore',
+  'programme.restore',
+]);
 
 type Values = Record<string, unknown>;
 
@@ -49,7 +65,8 @@ type Values = Record<string, unknown>;
 function flat(value: unknown): Values | undefined {
   if (value === null || typeof value !== 'object') return undefined;
   const v = value as Values;
-  if (v.chaine && typeof v.chaine === 'object') return { ...(v.chaine as Values), medias: (v.medias as unknown[] | undefined)?.map((m) => (m as Values).fichier) };
+  if (v.chaine && typeof v.chaine === 'object')
+    return { ...(v.chaine as Values), medias: (v.medias as unknown[] | undefined)?.map((m) => (m as Values).fichier) };
   return v;
 }
 
@@ -63,26 +80,29 @@ export default function Journal({ api, catalogue, timeZone, version, onMessage, 
   const [error, setError] = useState<string | undefined>();
   const [done, setDone] = useState<{ id: number; text: string } | undefined>();
 
-  const read = useCallback(async (avant?: number) => {
-    setBusy(avant ? 'more' : 'read');
-    try {
-      const page = await api.journal({ chaine: chaine ? Number(chaine) : undefined, auteur: auteur || undefined, avant, nombre: 20 });
-      setEntries((old) => (avant ? [...old, ...page.entrees] : page.entrees));
-      setAuthors(page.auteurs);
-      setNext(page.suite);
-      setError(undefined);
-    } catch (e) {
-      if (!onAuthLost(e)) setError(failureText(e));
-    } finally {
-      setBusy(undefined);
-    }
-  }, [api, chaine, auteur, onAuthLost]);
+  const read = useCallback(
+    async (avant?: number) => {
+      setBusy(avant ? 'more' : 'read');
+      try {
+        const page = await api.journal({ chaine: chaine ? Number(chaine) : undefined, auteur: auteur || undefined, avant, nombre: 20 });
+        setEntries((old) => (avant ? [...old, ...page.entrees] : page.entrees));
+        setAuthors(page.auteurs);
+        setNext(page.suite);
+        setError(undefined);
+      } catch (e) {
+        if (!onAuthLost(e)) setError(failureText(e));
+      } finally {
+        setBusy(undefined);
+      }
+    },
+    [api, chaine, auteur, onAuthLost],
+  );
   useEffect(() => void read(), [read, version]);
   // What was said of a restore belongs to its filters.
   useEffect(() => setDone(undefined), [chaine, auteur]);
 
   const showName = (id: unknown) => catalogue.emissions.find((e) => e.id === id)?.nom ?? 'émission supprimée';
-  const chaineName = (id: number | null) => (id === null ? '' : catalogue.chaines.find((c) => c.id === id)?.nom ?? 'chaîne supprimée');
+  const chaineName = (id: number | null) => (id === null ? '' : (catalogue.chaines.find((c) => c.id === id)?.nom ?? 'chaîne supprimée'));
   const valueText = (key: string, value: unknown): string => {
     if (value === undefined || value === null) return '—';
     if (key === 'emission') return `« ${showName(value)} »`;
@@ -108,7 +128,7 @@ export default function Journal({ api, catalogue, timeZone, version, onMessage, 
     setDone(undefined);
     try {
       await api.restore(entry.id);
-      const text = 'Valeur d\'avant la modification rétablie ; la restauration est au journal.';
+      const text = "Valeur d'avant la modification rétablie ; la restauration est au journal.";
       setDone({ id: entry.id, text });
       onMessage(text);
     } catch (e) {
@@ -126,18 +146,30 @@ export default function Journal({ api, catalogue, timeZone, version, onMessage, 
           <label for="journal-chaine">Chaîne</label>
           <select id="journal-chaine" value={chaine} onChange={(e) => setChaine(e.currentTarget.value)}>
             <option value="">Toutes les chaînes</option>
-            {catalogue.chaines.map((c) => <option key={c.id} value={String(c.id)}>{c.nom}</option>)}
+            {catalogue.chaines.map((c) => (
+              <option key={c.id} value={String(c.id)}>
+                {c.nom}
+              </option>
+            ))}
           </select>
         </div>
         <div class="field">
           <label for="journal-auteur">Opérateur</label>
           <select id="journal-auteur" value={auteur} onChange={(e) => setAuteur(e.currentTarget.value)}>
             <option value="">Tous les opérateurs</option>
-            {authors.map((a) => <option key={a} value={a}>{a}</option>)}
+            {authors.map((a) => (
+              <option key={a} value={a}>
+                {a}
+              </option>
+            ))}
           </select>
         </div>
       </div>
-      {error && <p class="error" role="alert">{error}</p>}
+      {error && (
+        <p class="error" role="alert">
+          {error}
+        </p>
+      )}
       {entries.length === 0 && busy !== 'read' && <p>Aucune modification.</p>}
       <ol class="journal-list">
         {entries.map((entry) => (
@@ -153,19 +185,37 @@ export default function Journal({ api, catalogue, timeZone, version, onMessage, 
             </p>
             {entry.cible === 'catalogue' ? (
               <p class="journal-change">{changes(entry).join(' ; ')}</p>
-            ) : entry.cible !== 'operateur' && (
-              <ul class="journal-changes">{changes(entry).map((line) => <li key={line}>{line}</li>)}</ul>
+            ) : (
+              entry.cible !== 'operateur' && (
+                <ul class="journal-changes">
+                  {changes(entry).map((line) => (
+                    <li key={line}>{line}</li>
+                  ))}
+                </ul>
+              )
             )}
             {RESTORABLE.has(entry.action) && entry.cible_id !== null && (
-              <button type="button" disabled={busy === `restore-${entry.id}`} aria-busy={busy === `restore-${entry.id}`}
-                onClick={() => void restore(entry)}>Rétablir la valeur d'avant</button>
+              <button
+                type="button"
+                disabled={busy === `restore-${entry.id}`}
+                aria-busy={busy === `restore-${entry.id}`}
+                onClick={() => void restore(entry)}
+              >
+                Rétablir la valeur d'avant
+              </button>
             )}
-            {done?.id === entry.id && <p class="notice-inline" role="status">{done.text}</p>}
+            {done?.id === entry.id && (
+              <p class="notice-inline" role="status">
+                {done.text}
+              </p>
+            )}
           </li>
         ))}
       </ol>
       {next !== null && (
-        <button type="button" disabled={busy === 'more'} aria-busy={busy === 'more'} onClick={() => void read(next)}>Modifications plus anciennes</button>
+        <button type="button" disabled={busy === 'more'} aria-busy={busy === 'more'} onClick={() => void read(next)}>
+          Modifications plus anciennes
+        </button>
       )}
     </section>
   );

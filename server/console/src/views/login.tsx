@@ -17,19 +17,47 @@ export function Login({ refused, failure, onSubmit }: LoginProps) {
     <main class="login">
       <h1>Console LIRAVA MEDIA</h1>
       {/* Never submitted by the browser: the token must not reach an address or a history entry. */}
-      <form onSubmit={(e) => {
-        e.preventDefault();
-        setEmpty(!token.trim());
-        if (token.trim()) onSubmit(token.trim());
-      }} noValidate>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          setEmpty(!token.trim());
+          if (token.trim()) onSubmit(token.trim());
+        }}
+        noValidate
+      >
         <label for="token">Jeton d'administration</label>
-        <input id="token" type="password" autocomplete="off" spellcheck={false} value={token} required
-          aria-invalid={problem !== undefined} {...(problem ? { 'aria-describedby': problem } : {})}
-          onInput={(e) => { setToken(e.currentTarget.value); setEmpty(false); }} />
-        {empty && <p class="error" id="token-empty" role="alert">Saisissez le jeton : le champ est vide.</p>}
-        {refused && !empty && <p class="error" id="token-error" role="alert">Jeton refusé</p>}
-        {failure && !refused && !empty && <p class="error" role="alert">{failure}</p>}
-        <button type="submit" class="primary">Se connecter</button>
+        <input
+          id="token"
+          type="password"
+          autocomplete="off"
+          spellcheck={false}
+          value={token}
+          required
+          aria-invalid={problem !== undefined}
+          {...(problem ? { 'aria-describedby': problem } : {})}
+          onInput={(e) => {
+            setToken(e.currentTarget.value);
+            setEmpty(false);
+          }}
+        />
+        {empty && (
+          <p class="error" id="token-empty" role="alert">
+            Saisissez le jeton : le champ est vide.
+          </p>
+        )}
+        {refused && !empty && (
+          <p class="error" id="token-error" role="alert">
+            Jeton refusé
+          </p>
+        )}
+        {failure && !refused && !empty && (
+          <p class="error" role="alert">
+            {failure}
+          </p>
+        )}
+        <button type="submit" class="primary">
+          Se connecter
+        </button>
       </form>
     </main>
   );
@@ -40,8 +68,8 @@ export function Closed() {
     <main class="login">
       <h1>Console LIRAVA MEDIA</h1>
       <p role="alert">
-        L'API d'administration est fermée sur ce serveur : aucun jeton d'administration n'y est défini
-        (variable <code>LIRAVA_ADMIN_TOKEN</code>). Définissez-le et redémarrez le serveur.
+        L'API d'administration est fermée sur ce serveur : aucun jeton d'administration n'y est défini (variable{' '}
+        <code>LIRAVA_ADMIN_TOKEN</code>). Définissez-le et redémarrez le serveur.
       </p>
     </main>
   );

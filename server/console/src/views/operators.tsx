@@ -71,12 +71,16 @@ export default function Operators({ api, onMessage, onAuthLost, timeZone }: Prop
   return (
     <section class="operators" aria-labelledby="operators-title">
       <h2 id="operators-title">Opérateurs</h2>
-      <p class="hint">Chaque opérateur a son propre jeton ; le journal des modifications le nomme. Seul le jeton du propriétaire gère les jetons.</p>
+      <p class="hint">
+        Chaque opérateur a son propre jeton ; le journal des modifications le nomme. Seul le jeton du propriétaire gère les jetons.
+      </p>
       <form class="inline" onSubmit={create} noValidate aria-busy={busy === 'create'}>
         <Field id="operator-nom" label="Nom de l'opérateur" error={error}>
           {(aria) => <input {...aria} type="text" value={nom} maxLength={60} onInput={(e) => setNom(e.currentTarget.value)} />}
         </Field>
-        <button type="submit" class="primary" disabled={busy === 'create'} aria-busy={busy === 'create'}>Créer un jeton</button>
+        <button type="submit" class="primary" disabled={busy === 'create'} aria-busy={busy === 'create'}>
+          Créer un jeton
+        </button>
       </form>
       {made && (
         <div class="token-made" role="status">
@@ -84,13 +88,26 @@ export default function Operators({ api, onMessage, onAuthLost, timeZone }: Prop
           <input type="text" readOnly value={made.jeton} aria-label={`Jeton de ${made.nom}`} onFocus={(e) => e.currentTarget.select()} />
         </div>
       )}
-      {operators === undefined ? <p aria-busy="true">Lecture…</p> : live.length === 0 ? <p>Aucun opérateur.</p> : (
+      {operators === undefined ? (
+        <p aria-busy="true">Lecture…</p>
+      ) : live.length === 0 ? (
+        <p>Aucun opérateur.</p>
+      ) : (
         <ul class="operator-list">
           {live.map((o) => (
             <li key={o.id}>
-              <span><strong>{o.nom}</strong> <small>jeton créé le {dateText(o.creele, timeZone)}</small></span>
-              <button type="button" class="danger" disabled={busy === `revoke-${o.id}`} aria-busy={busy === `revoke-${o.id}`}
-                onClick={() => void revoke(o)}>Révoquer le jeton de {o.nom}</button>
+              <span>
+                <strong>{o.nom}</strong> <small>jeton créé le {dateText(o.creele, timeZone)}</small>
+              </span>
+              <button
+                type="button"
+                class="danger"
+                disabled={busy === `revoke-${o.id}`}
+                aria-busy={busy === `revoke-${o.id}`}
+                onClick={() => void revoke(o)}
+              >
+                Révoquer le jeton de {o.nom}
+              </button>
             </li>
           ))}
         </ul>

@@ -95,11 +95,19 @@ export function SlotForm({ api, catalogue, chaine, slot, onDone, onClose, onClas
   return (
     <Dialog title={existing ? `Créneau ${describeSlot(catalogue, existing)}` : `Nouveau créneau sur ${chaine.nom}`} onClose={onClose}>
       <form onSubmit={submit} noValidate>
-        {errors.form && <p class="error" role="alert">{errors.form}</p>}
+        {errors.form && (
+          <p class="error" role="alert">
+            {errors.form}
+          </p>
+        )}
         <Field id={`${id}-jour`} label="Jour" error={errors.jour}>
           {(aria) => (
             <select {...aria} value={String(jour)} onChange={(e) => setJour(Number(e.currentTarget.value))}>
-              {DAY_TITLES.map((d, i) => <option key={d} value={String(i + 1)}>{d}</option>)}
+              {DAY_TITLES.map((d, i) => (
+                <option key={d} value={String(i + 1)}>
+                  {d}
+                </option>
+              ))}
             </select>
           )}
         </Field>
@@ -114,7 +122,11 @@ export function SlotForm({ api, catalogue, chaine, slot, onDone, onClose, onClas
         <Field id={`${id}-emission`} label="Émission" error={errors.emission}>
           {(aria) => (
             <select {...aria} value={show} onChange={(e) => setShow(e.currentTarget.value)}>
-              {shows.map((s) => <option key={s.id} value={String(s.id)}>{s.nom}</option>)}
+              {shows.map((s) => (
+                <option key={s.id} value={String(s.id)}>
+                  {s.nom}
+                </option>
+              ))}
               <option value={NEW_SHOW}>Nouvelle émission…</option>
             </select>
           )}
@@ -125,9 +137,17 @@ export function SlotForm({ api, catalogue, chaine, slot, onDone, onClose, onClas
           </Field>
         )}
         <div class="actions">
-          <button type="submit" class="primary" disabled={busy} aria-busy={busy}>{existing ? 'Enregistrer le créneau' : 'Ajouter le créneau'}</button>
-          {existing && <button type="button" class="danger" disabled={busy} onClick={remove}>Supprimer le créneau</button>}
-          <button type="button" onClick={onClose}>Annuler</button>
+          <button type="submit" class="primary" disabled={busy} aria-busy={busy}>
+            {existing ? 'Enregistrer le créneau' : 'Ajouter le créneau'}
+          </button>
+          {existing && (
+            <button type="button" class="danger" disabled={busy} onClick={remove}>
+              Supprimer le créneau
+            </button>
+          )}
+          <button type="button" onClick={onClose}>
+            Annuler
+          </button>
         </div>
       </form>
     </Dialog>

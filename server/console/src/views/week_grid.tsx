@@ -60,7 +60,8 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onAirDay, onMessag
     if (!d?.moved) return;
     // The click that follows the release is not an opening of the form.
     setTimeout(() => (drag.current = undefined));
-    const column = document.elementsFromPoint(event.clientX, event.clientY)
+    const column = document
+      .elementsFromPoint(event.clientX, event.clientY)
       .find((el): el is HTMLElement => el instanceof HTMLElement && el.dataset.jour !== undefined);
     if (column) void drop(d.slot, Number(column.dataset.jour), secondOfDayAt(event, column));
   };
@@ -71,7 +72,7 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onAirDay, onMessag
   };
 
   const drop = async (slot: Slot, jour: number, start: number) => {
-    const length = (((parseTime(slot.heurefin) ?? 0) - (parseTime(slot.heuredebut) ?? 0)) % DAY_SECONDS + DAY_SECONDS) % DAY_SECONDS;
+    const length = ((((parseTime(slot.heurefin) ?? 0) - (parseTime(slot.heuredebut) ?? 0)) % DAY_SECONDS) + DAY_SECONDS) % DAY_SECONDS;
     try {
       await api.changeSlot(slot.id, { jour, heuredebut: formatTime(start), heurefin: formatTime(start + length) });
       setClash(undefined);
@@ -81,7 +82,11 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onAirDay, onMessag
       const other = /overlaps schedule entry (\d+)/.exec(e instanceof Error ? e.message : '');
       const otherSlot = other ? catalogue.programme.find((s) => s.id === Number(other[1])) : undefined;
       setClash(otherSlot?.id);
-      onMessage(otherSlot ? `Déplacement refusé : chevauche ${describeSlot(catalogue, otherSlot)}.` : `Déplacement refusé : ${e instanceof ApiError ? e.sentence : 'le serveur ne répond pas.'}`);
+      onMessage(
+        otherSlot
+          ? `Déplacement refusé : chevauche ${describeSlot(catalogue, otherSlot)}.`
+          : `Déplacement refusé : ${e instanceof ApiError ? e.sentence : 'le serveur ne répond pas.'}`,
+      );
     }
   };
 
@@ -89,48 +94,79 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onAirDay, onMessag
     <section class="week" aria-labelledby="week-title">
       <div class="section-head">
         <h3 id="week-title">Programme de la semaine</h3>
-        <button type="button" onClick={() => setEditing({ jour: day, heuredebut: '08:00:00', heurefin: '09:00:00' })}>Ajouter un créneau</button>
+        <button type="button" onClick={() => setEditing({ jour: day, heuredebut: '08:00:00', heurefin: '09:00:00' })}>
+          Ajouter un créneau
+        </button>
       </div>
-      <p class="legend"><span class="swatch on-air" aria-hidden="true" /> à l'antenne maintenant <span class="swatch clash" aria-hidden="true" /> créneau en conflit</p>
+      <p class="legend">
+        <span class="swatch on-air" aria-hidden="true" /> à l'antenne maintenant <span class="swatch clash" aria-hidden="true" /> créneau en
+        conflit
+      </p>
       <div class="field day-choice">
         <label for={`week-day-${chaine.id}`}>Jour affiché</label>
         <select id={`week-day-${chaine.id}`} value={String(day)} onChange={(e) => setDay(Number(e.currentTarget.value))}>
-          {DAY_TITLES.map((title, i) => <option key={title} value={String(i + 1)}>{title}</option>)}
+          {DAY_TITLES.map((title, i) => (
+            <option key={title} value={String(i + 1)}>
+              {title}
+            </option>
+          ))}
         </select>
       </div>
       <div class="week-grid">
         <div class="hours" aria-hidden="true">
           <div class="day-title" />
           <div class="day-body">
-            {HOURS.map((h) => <span key={h} style={{ top: pct(h * 3600) }}>{String(h).padStart(2, '0')}:00</span>)}
+            {HOURS.map((h) => (
+              <span key={h} style={{ top: pct(h * 3600) }}>
+                {String(h).padStart(2, '0')}:00
+              </span>
+            ))}
           </div>
         </div>
         {DAY_TITLES.map((title, i) => {
           const jour = i + 1;
           return (
             <div class={jour === day ? 'day chosen' : 'day'} key={title} role="group" aria-label={title}>
-              <div class="day-title" aria-hidden="true">{title}</div>
-              <div class="day-body" data-jour={jour}
-                onClick={(e) => { if (e.target === e.currentTarget) newAt(jour, Math.floor(secondOfDayAt(e, e.currentTarget) / 3600)); }}
->
+              <div class="day-title" aria-hidden="true">
+                {title}
+              </div>
+              <div
+                class="day-body"
+                data-jour={jour}
+                onClick={(e) => {
+                  if (e.target === e.currentTarget) newAt(jour, Math.floor(secondOfDayAt(e, e.currentTarget) / 3600));
+                }}
+              >
                 <ul>
-                  {pieces.filter((p) => p.jour === jour).sort((a, b) => a.from - b.from).map((p) => {
-                    const onAir = p.slot.id === onAirSlot && isOnAirPiece(p, onAirDay);
-                    const classes = ['slot', onAir ? 'on-air' : '', p.slot.id === clash ? 'clash' : ''].filter(Boolean).join(' ');
-                    const label = `${title} ${shortTime(p.slot.heuredebut)}–${shortTime(p.slot.heurefin)}, ${showName(p.slot)}${onAir ? ", à l'antenne" : ''}${p.continued ? ' (suite de la veille)' : ''}`;
-                    return (
-                      <li key={`${p.slot.id}-${p.jour}`} style={{ top: pct(p.from), height: pct(p.to - p.from) }}>
-                        <button type="button" class={classes} data-slot={p.slot.id} aria-label={label}
-                          {...(onAir ? { 'aria-current': 'time' as const } : {})}
-                          onPointerDown={(e) => pointerDown(e, p.slot)} onPointerMove={pointerMove} onPointerUp={pointerUp}
-                          onClick={() => click(p.slot)}>
-                          <span class="slot-time">{shortTime(p.slot.heuredebut)}–{shortTime(p.slot.heurefin)}</span>
-                          <span class="slot-name">{showName(p.slot)}</span>
-                          {onAir && <span class="badge">À l'antenne</span>}
-                        </button>
-                      </li>
-                    );
-                  })}
+                  {pieces
+                    .filter((p) => p.jour === jour)
+                    .sort((a, b) => a.from - b.from)
+                    .map((p) => {
+                      const onAir = p.slot.id === onAirSlot && isOnAirPiece(p, onAirDay);
+                      const classes = ['slot', onAir ? 'on-air' : '', p.slot.id === clash ? 'clash' : ''].filter(Boolean).join(' ');
+                      const label = `${title} ${shortTime(p.slot.heuredebut)}–${shortTime(p.slot.heurefin)}, ${showName(p.slot)}${onAir ? ", à l'antenne" : ''}${p.continued ? ' (suite de la veille)' : ''}`;
+                      return (
+                        <li key={`${p.slot.id}-${p.jour}`} style={{ top: pct(p.from), height: pct(p.to - p.from) }}>
+                          <button
+                            type="button"
+                            class={classes}
+                            data-slot={p.slot.id}
+                            aria-label={label}
+                            {...(onAir ? { 'aria-current': 'time' as const } : {})}
+                            onPointerDown={(e) => pointerDown(e, p.slot)}
+                            onPointerMove={pointerMove}
+                            onPointerUp={pointerUp}
+                            onClick={() => click(p.slot)}
+                          >
+                            <span class="slot-time">
+                              {shortTime(p.slot.heuredebut)}–{shortTime(p.slot.heurefin)}
+                            </span>
+                            <span class="slot-name">{showName(p.slot)}</span>
+                            {onAir && <span class="badge">À l'antenne</span>}
+                          </button>
+                        </li>
+                      );
+                    })}
                 </ul>
               </div>
             </div>
@@ -138,10 +174,23 @@ export function WeekGrid({ api, catalogue, chaine, onAirSlot, onAirDay, onMessag
         })}
       </div>
       {editing && (
-        <SlotForm api={api} catalogue={catalogue} chaine={chaine} slot={editing} onAuthLost={onAuthLost}
+        <SlotForm
+          api={api}
+          catalogue={catalogue}
+          chaine={chaine}
+          slot={editing}
+          onAuthLost={onAuthLost}
           onClash={setClash}
-          onClose={() => { setEditing(undefined); setClash(undefined); }}
-          onDone={(message) => { setEditing(undefined); setClash(undefined); onMessage(message); }} />
+          onClose={() => {
+            setEditing(undefined);
+            setClash(undefined);
+          }}
+          onDone={(message) => {
+            setEditing(undefined);
+            setClash(undefined);
+            onMessage(message);
+          }}
+        />
       )}
     </section>
   );

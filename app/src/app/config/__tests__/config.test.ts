@@ -20,13 +20,21 @@ describe('server configuration', () => {
     },
   );
 
-  it.each(['@evil.example/x.png', '.evil.example/x.png', ':9999/x.png', '//evil.example/x.png', '/\\evil.example/x.png',
-    '/\t/evil.example/x.png', '/\n/evil.example/x.png', '\\\\evil.example/x.png', 'images/1.png', 'javascript:alert(1)', ''])(
-    'builds no image address from %p, which would leave the base address\'s host',
-    (fichier) => {
-      expect(mediaUrl(fichier)).toBeUndefined();
-    },
-  );
+  it.each([
+    '@evil.example/x.png',
+    '.evil.example/x.png',
+    ':9999/x.png',
+    '//evil.example/x.png',
+    '/\\evil.example/x.png',
+    '/\t/evil.example/x.png',
+    '/\n/evil.example/x.png',
+    '\\\\evil.example/x.png',
+    'images/1.png',
+    'javascript:alert(1)',
+    '',
+  ])("builds no image address from %p, which would leave the base address's host", (fichier) => {
+    expect(mediaUrl(fichier)).toBeUndefined();
+  });
 
   it('sends the two JSON headers by default and accepts only 2xx', () => {
     expect(apiOptions.headers).toEqual({ accept: 'application/json', contentType: 'application/json' });

@@ -16,10 +16,18 @@ describe('text theme rule', () => {
   const built = CoustomTheme._buildTextTheme(given);
 
   test.each([
-    ['displayLarge', 96, undefined], ['displayMedium', 60, undefined], ['displaySmall', 48, undefined],
-    ['headlineMedium', 34, undefined], ['headlineSmall', 24, undefined], ['titleLarge', 20, '500'],
-    ['titleMedium', 16, undefined], ['titleSmall', 16, '500'], ['bodyLarge', 14, undefined],
-    ['bodyMedium', 16, undefined], ['bodySmall', 12, undefined], ['labelLarge', 14, '600'],
+    ['displayLarge', 96, undefined],
+    ['displayMedium', 60, undefined],
+    ['displaySmall', 48, undefined],
+    ['headlineMedium', 34, undefined],
+    ['headlineSmall', 24, undefined],
+    ['titleLarge', 20, '500'],
+    ['titleMedium', 16, undefined],
+    ['titleSmall', 16, '500'],
+    ['bodyLarge', 14, undefined],
+    ['bodyMedium', 16, undefined],
+    ['bodySmall', 12, undefined],
+    ['labelLarge', 14, '600'],
     ['labelSmall', 10, undefined],
   ] as const)('%s is Montserrat %d, weight %s', (role, size, weight) => {
     expect(built[role].fontFamily).toBe('Montserrat');
@@ -48,11 +56,16 @@ describe('screen defaults', () => {
   test('a weight picks the matching Montserrat face', () => {
     render(<AppText style={{ fontWeight: '700', fontSize: 28 }}>bold</AppText>);
     expect(StyleSheet.flatten(screen.getByText('bold').props.style)).toMatchObject({
-      fontFamily: 'Montserrat_700Bold', fontSize: 28,
+      fontFamily: 'Montserrat_700Bold',
+      fontSize: 28,
     });
   });
 
-  test.each([[1, 15], [2, 30], [9, 135]])('Espace %d is %d high', (size, height) => {
+  test.each([
+    [1, 15],
+    [2, 30],
+    [9, 135],
+  ])('Espace %d is %d high', (size, height) => {
     render(<Espace size={size} />);
     expect(StyleSheet.flatten(screen.getByTestId(`espace-${size}`).props.style).height).toBe(height);
   });

@@ -58,11 +58,17 @@ async function startServer(port = 0): Promise<TestServer> {
   await new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve));
   const bound = (httpServer.address() as AddressInfo).port;
   return {
-    io, port: bound, address: `http://127.0.0.1:${bound}/`, upgrades, requests, sockets,
-    close: () => new Promise<void>((resolve) => {
-      io.close(() => resolve());
-      httpServer.closeAllConnections();
-    }),
+    io,
+    port: bound,
+    address: `http://127.0.0.1:${bound}/`,
+    upgrades,
+    requests,
+    sockets,
+    close: () =>
+      new Promise<void>((resolve) => {
+        io.close(() => resolve());
+        httpServer.closeAllConnections();
+      }),
   };
 }
 
@@ -215,7 +221,9 @@ describe('SocketService on a live server', () => {
       await sleep(50);
       expect(started.chargement.calls.length).toBe(before + 25);
       expect(started.chargement.finished.slice(before).some(Boolean)).toBe(false);
-      const versions = logLines().filter((l) => l.includes('catalogue:changed {"version"')).slice(-25);
+      const versions = logLines()
+        .filter((l) => l.includes('catalogue:changed {"version"'))
+        .slice(-25);
       expect(versions).toEqual(Array.from({ length: 25 }, (_, i) => `${EVERY}catalogue:changed {"version":${i}}`));
     });
   });
@@ -269,11 +277,7 @@ describe('SocketService on a live server', () => {
 
     await waitFor('the connection after three refusals', () => connects.length === 1, 15000);
     expectScheduled(gapsOf([...times, connects[0]]));
-    expect(logLines().slice(1)).toEqual([
-      ...Array(3).fill(`${EVERY}connect_error Accès refusé`),
-      CONNECTED,
-      `${EVERY}connect null`,
-    ]);
+    expect(logLines().slice(1)).toEqual([...Array(3).fill(`${EVERY}connect_error Accès refusé`), CONNECTED, `${EVERY}connect null`]);
     expect(chargement.calls.length).toBe(4);
 
     // After a connection the schedule starts again at about 1 s.

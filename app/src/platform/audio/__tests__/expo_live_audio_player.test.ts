@@ -35,8 +35,13 @@ function standIn() {
 
 const source: LiveSource = { uri: 'http://media.test/a.mp3', title: 'Radio A', artist: 'Matin A', artworkUrl: 'http://media.test/a1.png' };
 const settings: LiveSettings = {
-  playWhenOpen: true, loop: false, playsInSilentMode: true, playsInBackground: true, exclusiveFocus: true,
-  headphonesChangePlayback: false, controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
+  playWhenOpen: true,
+  loop: false,
+  playsInSilentMode: true,
+  playsInBackground: true,
+  exclusiveFocus: true,
+  headphonesChangePlayback: false,
+  controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
 };
 
 // An opened stream is watched on timers (it is opened again if it stays
@@ -51,14 +56,25 @@ test('open sets the audio mode, then loads the stream, shows it to the system an
   const fake = standIn();
   const player = new ExpoLiveAudioPlayer('id-1', () => fake.audio);
   player.open(source, settings);
-  expect(fake.calls).toEqual([['mode', expect.objectContaining({
-    playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix',
-  })]]);
+  expect(fake.calls).toEqual([
+    [
+      'mode',
+      expect.objectContaining({
+        playsInSilentMode: true,
+        shouldPlayInBackground: true,
+        interruptionMode: 'doNotMix',
+      }),
+    ],
+  ]);
   await fake.applyMode();
   expect(fake.calls.slice(1)).toEqual([
     ['replace', { uri: 'http://media.test/a.mp3' }],
-    ['lockScreen', true, { title: 'Radio A', artist: 'Matin A', artworkUrl: 'http://media.test/a1.png' },
-      { isLiveStream: true, showSeekForward: false, showSeekBackward: false }],
+    [
+      'lockScreen',
+      true,
+      { title: 'Radio A', artist: 'Matin A', artworkUrl: 'http://media.test/a1.png' },
+      { isLiveStream: true, showSeekForward: false, showSeekBackward: false },
+    ],
     ['play'],
   ]);
   expect(fake.player.loop).toBe(false);

@@ -8,10 +8,20 @@ import type { LiveSettings, LiveSource } from '../live_audio_player';
 import { mediaServerBack, onMediaServerBack } from '../media_server_back';
 import { systemNetworkWatch } from '../network_watch';
 
-const source: LiveSource = { uri: 'http://media.test/live/a.mp3', title: 'Radio A', artist: 'Matin A', artworkUrl: 'http://media.test/a1.png' };
+const source: LiveSource = {
+  uri: 'http://media.test/live/a.mp3',
+  title: 'Radio A',
+  artist: 'Matin A',
+  artworkUrl: 'http://media.test/a1.png',
+};
 const settings: LiveSettings = {
-  playWhenOpen: true, loop: false, playsInSilentMode: true, playsInBackground: true, exclusiveFocus: true,
-  headphonesChangePlayback: false, controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
+  playWhenOpen: true,
+  loop: false,
+  playsInSilentMode: true,
+  playsInBackground: true,
+  exclusiveFocus: true,
+  headphonesChangePlayback: false,
+  controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
 };
 
 const players: ExpoLiveAudioPlayer[] = [];
@@ -102,12 +112,15 @@ describe('a failure stays a failure until the next try', () => {
 describe('a pause by the listener ends the reopening', () => {
   test.each<[string, () => Promise<void>]>([
     ['before the first sound', async () => undefined],
-    ['during a reopen try', async () => {
-      world().sound();
-      await advance(1000);
-      world().fail('Source error');
-      await nextTry();
-    }],
+    [
+      'during a reopen try',
+      async () => {
+        world().sound();
+        await advance(1000);
+        world().fail('Source error');
+        await nextTry();
+      },
+    ],
   ])('%s: the stream never starts again by itself, network or server back', async (_, before) => {
     const player = newPlayer();
     player.open(source, settings);
@@ -167,10 +180,13 @@ test('a stream rebuffering on a slow link is not torn down while the player work
 
 test.each<[string, () => void]>([
   ['the media server’s socket connects again', () => mediaServerBack()],
-  ['the network comes back', () => {
-    networkReport({ type: 'NONE', isConnected: false, isInternetReachable: false });
-    networkReport({ type: 'WIFI', isConnected: true, isInternetReachable: true });
-  }],
+  [
+    'the network comes back',
+    () => {
+      networkReport({ type: 'NONE', isConnected: false, isInternetReachable: false });
+      networkReport({ type: 'WIFI', isConnected: true, isInternetReachable: true });
+    },
+  ],
 ])('%s: a reopen waiting for its turn goes at once', async (_, back) => {
   await heard();
   world().fail('Source error');

@@ -9,13 +9,29 @@ import type { LiveSettings, LiveSource } from '../live_audio_player';
 import { systemNetworkWatch } from '../network_watch';
 import { BUFFERING_FOR_MS } from '../stream_reopener';
 
-const source: LiveSource = { uri: 'http://media.test/live/a.mp3', title: 'Radio A', artist: 'Matin A', artworkUrl: 'http://media.test/a1.png' };
+const source: LiveSource = {
+  uri: 'http://media.test/live/a.mp3',
+  title: 'Radio A',
+  artist: 'Matin A',
+  artworkUrl: 'http://media.test/a1.png',
+};
 const settings: LiveSettings = {
-  playWhenOpen: true, loop: false, playsInSilentMode: true, playsInBackground: true, exclusiveFocus: true,
-  headphonesChangePlayback: false, controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
+  playWhenOpen: true,
+  loop: false,
+  playsInSilentMode: true,
+  playsInBackground: true,
+  exclusiveFocus: true,
+  headphonesChangePlayback: false,
+  controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
 };
 // What a phone's player reports while it plays, and when it fails.
-const playingAt = (currentTime: number): StatusReport => ({ playing: true, isBuffering: false, timeControlStatus: 'playing', currentTime, error: null });
+const playingAt = (currentTime: number): StatusReport => ({
+  playing: true,
+  isBuffering: false,
+  timeControlStatus: 'playing',
+  currentTime,
+  error: null,
+});
 const failure: StatusReport = { error: 'Source error: connection reset' };
 const waiting: StatusReport = { playing: false, isBuffering: true, timeControlStatus: 'waitingToPlayAtSpecifiedRate' };
 

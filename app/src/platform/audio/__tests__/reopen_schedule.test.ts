@@ -5,8 +5,18 @@ import { BUFFERING_FOR_MS, FIRST_SILENT_FOR_MS, SILENT_FOR_MS, STEADY_MS, Stream
 describe('the wait before each reopen', () => {
   test.each<[number, number, number]>([
     // attempt, random, wait
-    [0, 0.5, 1000], [1, 0.5, 2000], [2, 0.5, 4000], [4, 0.5, 16000], [5, 0.5, 30000], [40, 0.5, 30000],
-    [0, 0, 800], [0, 0.999999, 1200], [3, 0, 6400], [5, 0, 24000], [5, 0.999999, 30000], [1e6, 0.7, 30000],
+    [0, 0.5, 1000],
+    [1, 0.5, 2000],
+    [2, 0.5, 4000],
+    [4, 0.5, 16000],
+    [5, 0.5, 30000],
+    [40, 0.5, 30000],
+    [0, 0, 800],
+    [0, 0.999999, 1200],
+    [3, 0, 6400],
+    [5, 0, 24000],
+    [5, 0.999999, 30000],
+    [1e6, 0.7, 30000],
   ])('attempt %d, random %d: %d ms', (attempt, random, wait) => {
     expect(reopenDelayMs(attempt, random)).toBe(wait);
   });

@@ -7,16 +7,24 @@ import type { StatusReport } from '../playing_status';
 type ExpoAudio = typeof import('expo-audio');
 
 const settings: LiveSettings = {
-  playWhenOpen: true, loop: false, playsInSilentMode: true, playsInBackground: true, exclusiveFocus: true,
-  headphonesChangePlayback: false, controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
+  playWhenOpen: true,
+  loop: false,
+  playsInSilentMode: true,
+  playsInBackground: true,
+  exclusiveFocus: true,
+  headphonesChangePlayback: false,
+  controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
 };
 
 /** A player opened on a stand-in for expo-audio, and the status reports it can be sent. */
 async function opened(): Promise<{ player: ExpoLiveAudioPlayer; report: (s: StatusReport) => void }> {
   let listener: ((s: StatusReport) => void) | undefined;
   const stub = {
-    replace: () => undefined, play: () => undefined, pause: () => undefined,
-    setActiveForLockScreen: () => undefined, clearLockScreenControls: () => undefined,
+    replace: () => undefined,
+    play: () => undefined,
+    pause: () => undefined,
+    setActiveForLockScreen: () => undefined,
+    clearLockScreenControls: () => undefined,
     addListener: (_: string, l: (s: StatusReport) => void) => (listener = l),
   };
   const audio = { setAudioModeAsync: () => Promise.resolve(), createAudioPlayer: () => stub } as unknown as ExpoAudio;

@@ -22,7 +22,10 @@ describe('the banner store', () => {
 
     a.dismiss();
     expect(store.visible().map((e) => e.content)).toEqual(['b']);
-    expect(store.getState().map((e) => [e.content, e.leaving])).toEqual([['a', true], ['b', false]]);
+    expect(store.getState().map((e) => [e.content, e.leaving])).toEqual([
+      ['a', true],
+      ['b', false],
+    ]);
 
     store.remove(a.id);
     expect(store.getState().map((e) => e.content)).toEqual(['b']);

@@ -90,7 +90,9 @@ describe('Carousel', () => {
     });
     advance(16);
     expect(reports).not.toHaveBeenCalled();
-    expect(placedPages().map(([, x]) => x)).toEqual([-3, -2, -1, 0, 1, 2, 3].map((d) => Math.round((CENTRE + (d - 0.4) * PAGE) * 1000) / 1000));
+    expect(placedPages().map(([, x]) => x)).toEqual(
+      [-3, -2, -1, 0, 1, 2, 3].map((d) => Math.round((CENTRE + (d - 0.4) * PAGE) * 1000) / 1000),
+    );
     const centred = screen.getByTestId('strip-item-2');
     // The box inside the page: E(1 − 0.3 × 0.4) tall and scaled.
     const [, box] = centred.findAll((n) => typeof n.type === 'string');

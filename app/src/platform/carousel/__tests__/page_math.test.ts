@@ -1,13 +1,4 @@
-import {
-  easeOut,
-  enlargement,
-  firstPageOf,
-  itemIndexOfPage,
-  nearestPage,
-  restingPage,
-  shortestMove,
-  wholePage,
-} from '../page_math';
+import { easeOut, enlargement, firstPageOf, itemIndexOfPage, nearestPage, restingPage, shortestMove, wholePage } from '../page_math';
 
 describe('item index of a page', () => {
   it.each([

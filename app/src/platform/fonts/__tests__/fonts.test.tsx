@@ -6,10 +6,7 @@ import { loadFonts } from '..';
 
 // The object that requireNativeModule('ExpoFontLoader') gave expo-font: the
 // phone's font loader. expo-font and our loading above it run as they are.
-const loader = nativeModuleOf<{ loadAsync: (family: string, uri: unknown) => Promise<void> }>(
-  'expo-font',
-  'build/ExpoFontLoader',
-);
+const loader = nativeModuleOf<{ loadAsync: (family: string, uri: unknown) => Promise<void> }>('expo-font', 'build/ExpoFontLoader');
 
 function styleOf(text: string) {
   return StyleSheet.flatten(screen.getByText(text).props.style);
@@ -20,9 +17,11 @@ afterEach(() => jest.restoreAllMocks());
 test('a face that fails to load gives one log line and the system font, the other faces stay', async () => {
   const lines: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
-  jest.spyOn(loader, 'loadAsync').mockImplementation((family: string) =>
-    family === 'Montserrat_700Bold' ? Promise.reject(new Error('fichier illisible')) : Promise.resolve(),
-  );
+  jest
+    .spyOn(loader, 'loadAsync')
+    .mockImplementation((family: string) =>
+      family === 'Montserrat_700Bold' ? Promise.reject(new Error('fichier illisible')) : Promise.resolve(),
+    );
 
   await expect(loadFonts()).resolves.toBeUndefined();
 

@@ -37,7 +37,12 @@ beforeEach(() => {
 
 describe('HttpClient replies', () => {
   it.each<[string, string | null, Buffer, unknown]>([
-    ['JSON with a malformed byte in a string', 'application/json', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), { a: '\uFFFD' }],
+    [
+      'JSON with a malformed byte in a string',
+      'application/json',
+      Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
+      { a: '\uFFFD' },
+    ],
     ['text with a truncated sequence', 'text/plain', Buffer.from([0x61, 0xe2, 0x82]), 'a\uFFFD'],
     ['a byte order mark before JSON', 'application/json', Buffer.from('\uFEFF{"a":1}'), { a: 1 }],
     ['text/json', 'text/json', Buffer.from('[1]'), [1]],

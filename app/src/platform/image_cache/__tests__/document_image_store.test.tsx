@@ -8,8 +8,7 @@ import { httpFetch, PNG, startImageServer } from './image_server';
 jest.mock('expo-file-system', () => {
   const files = new Map<string, string | Uint8Array>();
   const state = { documentsExist: true, indexWrites: 0 };
-  const join = (parts: unknown[]) =>
-    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
+  const join = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
   class File {
     readonly uri: string;
     constructor(...parts: unknown[]) {
@@ -49,7 +48,11 @@ jest.mock('expo-file-system', () => {
   return { File, Directory, Paths: { document: new Directory('file:///docs') }, mockFiles: files, mockState: state };
 });
 
-const { mockFiles: files, mockState: state, Paths } = jest.requireMock('expo-file-system') as {
+const {
+  mockFiles: files,
+  mockState: state,
+  Paths,
+} = jest.requireMock('expo-file-system') as {
   mockFiles: Map<string, string | Uint8Array>;
   mockState: { documentsExist: boolean; indexWrites: number };
   Paths: { document: ConstructorParameters<typeof DocumentImageStore>[0] };

@@ -15,7 +15,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const namesInDocuments = () => new Directory(Paths.document).list().map((e) => (e as File).name).sort();
+const namesInDocuments = () =>
+  new Directory(Paths.document)
+    .list()
+    .map((e) => (e as File).name)
+    .sort();
 
 test('images live in the documents folder itself; at the next start those stored 16 days before go, those of 14 days stay', async () => {
   let now = Date.UTC(2026, 11, 1);

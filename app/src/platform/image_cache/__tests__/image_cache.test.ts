@@ -284,8 +284,12 @@ describe('pictures told by their bytes', () => {
     ['an AVIF sent as image/avif', 'image/avif', AVIF, 'image/avif'],
     ['an AVIF named among the compatible brands', 'application/octet-stream', AVIF_COMPATIBLE, 'image/avif'],
     ['an SVG sent as image/svg+xml', 'image/svg+xml', bytes(SVG), 'image/svg+xml'],
-    ['an SVG after a byte order mark, a declaration, a comment and a doctype', 'image/svg+xml',
-      bytes([0xef, 0xbb, 0xbf], '<?xml version="1.0"?>\n<!-- dessin -->\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x.dtd">\n', SVG), 'image/svg+xml'],
+    [
+      'an SVG after a byte order mark, a declaration, a comment and a doctype',
+      'image/svg+xml',
+      bytes([0xef, 0xbb, 0xbf], '<?xml version="1.0"?>\n<!-- dessin -->\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x.dtd">\n', SVG),
+      'image/svg+xml',
+    ],
     ['an MP4 (another ISO media file)', 'image/avif', MP4, null],
     ['two letters BM and nothing of a header', 'image/bmp', bytes('BM hello, this is text only'), null],
     ['a page that holds an SVG', 'image/svg+xml', bytes('<html><body>', SVG), null],
@@ -334,13 +338,11 @@ describe('a store that cannot be opened', () => {
     read: () => Promise.reject(new Error('unused')),
   };
 
-  test('logs one line; images then come through a store in memory, by the cache\'s own requests', async () => {
+  test("logs one line; images then come through a store in memory, by the cache's own requests", async () => {
     const logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
     logSpy.mockClear();
     expect(await setupImageCache({ backend: broken })).toBeNull();
-    expect(logSpy.mock.calls).toEqual([
-      ["Cache d'images indisponible, les images viennent du réseau: permission refusée"],
-    ]);
+    expect(logSpy.mock.calls).toEqual([["Cache d'images indisponible, les images viennent du réseau: permission refusée"]]);
 
     const path = freshPath();
     expect(dataBytes((await imageSource(server.base + path)).uri)).toEqual(PNG);
@@ -358,9 +360,7 @@ describe('a store that cannot be opened', () => {
     stuck.remove = () => Promise.reject(new Error('fichier verrouillé'));
 
     expect(await setupImageCache({ backend: stuck, now: () => T0 })).toBeNull();
-    expect(logSpy.mock.calls).toEqual([
-      ["Cache d'images indisponible, les images viennent du réseau: fichier verrouillé"],
-    ]);
+    expect(logSpy.mock.calls).toEqual([["Cache d'images indisponible, les images viennent du réseau: fichier verrouillé"]]);
   });
 });
 

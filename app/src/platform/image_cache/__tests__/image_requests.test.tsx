@@ -31,7 +31,7 @@ test('the image cache sends no cookies or credentials with its requests', async 
   expect(server.cookies('/img/cached.png')).toEqual([undefined]);
 });
 
-test('pre-loads go through the cache\'s own requests, without cookies, and the first view draws their bytes', async () => {
+test("pre-loads go through the cache's own requests, without cookies, and the first view draws their bytes", async () => {
   const cache = await ImageCache.open({ backend: new MemoryImageStore() });
   await Promise.all([cache.preload(`${server.base}/img/pre.png`), cache.preload(`${server.base}/img/pre.png`)]);
   expect(server.cookies('/img/pre.png')).toEqual([undefined]);

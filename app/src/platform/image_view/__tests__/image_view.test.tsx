@@ -41,9 +41,22 @@ const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="2" heigh
 test('a network picture is fetched by the view without cookies and drawn from memory, as the bytes say it is', async () => {
   server.put('/cover/bare', 'application/octet-stream', PNG);
   server.put('/cover/drawing', 'image/svg+xml', SVG);
-  for (const [path, bytes, type] of [['/img/cover.png', PNG, 'image/png'], ['/cover/bare', PNG, 'image/png'], ['/cover/drawing', SVG, 'image/svg+xml']] as const) {
+  for (const [path, bytes, type] of [
+    ['/img/cover.png', PNG, 'image/png'],
+    ['/cover/bare', PNG, 'image/png'],
+    ['/cover/drawing', SVG, 'image/svg+xml'],
+  ] as const) {
     const onError = jest.fn();
-    render(<ImageView source={{ uri: server.base + path }} style={style} cachePolicy="memory" accessibilityLabel="Radio A" onError={onError} testID="cover" />);
+    render(
+      <ImageView
+        source={{ uri: server.base + path }}
+        style={style}
+        cachePolicy="memory"
+        accessibilityLabel="Radio A"
+        onError={onError}
+        testID="cover"
+      />,
+    );
     // Nothing is drawn before the bytes are there: the toolkit never gets the network address.
     expect(drawn()).toBeNull();
     await until(() => expect(drawn()).not.toBeNull());
@@ -69,7 +82,7 @@ test.each([
   expect(server.cookies(path)).toEqual([undefined]);
 });
 
-test('the image store\'s own copies are drawn as they are, without a request', () => {
+test("the image store's own copies are drawn as they are, without a request", () => {
   for (const uri of ['file:///data/documents/image_cache_0123456789abcdef', `data:image/png;base64,${PNG.toString('base64')}`]) {
     render(<ImageView source={{ uri }} style={style} />);
     expect(drawn()).toBe(uri);

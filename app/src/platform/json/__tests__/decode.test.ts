@@ -96,7 +96,29 @@ describe('decodeJson', () => {
   });
 
   it('rejects exactly the texts that JSON.parse rejects', async () => {
-    const pieces = fc.constantFrom('{', '}', '[', ']', ',', ':', '"', '\\', 'a', '1', '0', '-', '.', 'e', '+', ' ', 'true', 'null', '"k"', '\u0001', '\\u00e9');
+    const pieces = fc.constantFrom(
+      '{',
+      '}',
+      '[',
+      ']',
+      ',',
+      ':',
+      '"',
+      '\\',
+      'a',
+      '1',
+      '0',
+      '-',
+      '.',
+      'e',
+      '+',
+      ' ',
+      'true',
+      'null',
+      '"k"',
+      '\u0001',
+      '\\u00e9',
+    );
     await fc.assert(
       fc.asyncProperty(fc.array(pieces, { maxLength: 12 }), async (parts) => {
         const text = parts.join('');

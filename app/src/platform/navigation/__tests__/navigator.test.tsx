@@ -15,7 +15,9 @@ const endFrame = () => act(() => frames.splice(0).forEach((f) => f()));
 class PlayerController extends Controller {
   static closed: string[] = [];
   readonly title = nav.arguments[0] as string;
-  override onClose() { PlayerController.closed.push(this.title); }
+  override onClose() {
+    PlayerController.closed.push(this.title);
+  }
 }
 registry.lazyPut(PlayerController, () => new PlayerController(), { fenix: true });
 

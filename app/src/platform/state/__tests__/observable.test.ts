@@ -1,8 +1,13 @@
 import { Observable } from '../observable';
 
 class Rec {
-  constructor(readonly id: number, readonly extra = 0) {}
-  equals(o: unknown) { return o instanceof Rec && o.id === this.id; }
+  constructor(
+    readonly id: number,
+    readonly extra = 0,
+  ) {}
+  equals(o: unknown) {
+    return o instanceof Rec && o.id === this.id;
+  }
 }
 
 function watch<T>(obs: Observable<T>) {

@@ -6,12 +6,20 @@ const events: string[] = [];
 class Lazy extends Controller {
   static built = 0;
   readonly n = ++Lazy.built;
-  override onInit() { events.push(`init ${this.n}`); }
-  override onClose() { events.push(`close ${this.n}`); }
+  override onInit() {
+    events.push(`init ${this.n}`);
+  }
+  override onClose() {
+    events.push(`close ${this.n}`);
+  }
 }
 class Service extends Controller {
-  override onInit() { events.push('service init'); }
-  override onClose() { events.push('service close'); }
+  override onInit() {
+    events.push('service init');
+  }
+  override onClose() {
+    events.push('service close');
+  }
 }
 
 function setup() {
@@ -98,7 +106,9 @@ describe('registry lifecycle', () => {
   test('a lazy registration of a held type is ignored, unless it is being disposed', () => {
     const { reg, endFrame } = setup();
     reg.lazyPut(Lazy, () => new Lazy(), { fenix: true });
-    reg.lazyPut(Lazy, () => { throw new Error('second factory used'); });
+    reg.lazyPut(Lazy, () => {
+      throw new Error('second factory used');
+    });
     const a = reg.find(Lazy);
     reg.routeRemoved('r1');
     // Registered again while the entry is being disposed: the new entry holds.

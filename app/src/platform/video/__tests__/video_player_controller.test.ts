@@ -88,7 +88,10 @@ describe('failures', () => {
   });
 
   test.each([
-    ['a YouTube link resolved off http(s)', (answer: ReturnType<typeof heldResolution>['answer']) => answer.resolve('file:///sdcard/master.m3u8')],
+    [
+      'a YouTube link resolved off http(s)',
+      (answer: ReturnType<typeof heldResolution>['answer']) => answer.resolve('file:///sdcard/master.m3u8'),
+    ],
     ['a resolver failure', (answer: ReturnType<typeof heldResolution>['answer']) => answer.reject(new Error('not live'))],
   ])('%s is an error, and nothing is opened', async (_, settle) => {
     const { resolution, answer } = heldResolution();

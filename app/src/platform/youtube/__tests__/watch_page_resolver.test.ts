@@ -42,16 +42,12 @@ describe('YouTube links', () => {
 
 describe('WatchPageResolver against a local stand-in for the service', () => {
   test('a live broadcast gives the HLS master playlist address of its player response', async () => {
-    await expect(resolver.resolveHlsMaster(`https://www.youtube.com/watch?v=${IDS.live}`)).resolves.toBe(
-      `${fixture.base}/hls/master.m3u8`,
-    );
+    await expect(resolver.resolveHlsMaster(`https://www.youtube.com/watch?v=${IDS.live}`)).resolves.toBe(`${fixture.base}/hls/master.m3u8`);
     expect(fixture.requests).toContain(`/watch?v=${IDS.live}`);
   });
 
   test("a channel's live link reads the channel's live page", async () => {
-    await expect(resolver.resolveHlsMaster('https://www.youtube.com/@lachaine/live')).resolves.toBe(
-      `${fixture.base}/hls/master.m3u8`,
-    );
+    await expect(resolver.resolveHlsMaster('https://www.youtube.com/@lachaine/live')).resolves.toBe(`${fixture.base}/hls/master.m3u8`);
   });
 
   test.each<[string, string, YoutubeFailure]>([

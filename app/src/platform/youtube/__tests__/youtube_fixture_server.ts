@@ -93,7 +93,12 @@ export async function startYoutubeFixture(): Promise<YoutubeFixture> {
     holdPages() {
       let release = () => {};
       gate = new Promise<void>((resolve) => (release = resolve));
-      return { release: () => { gate = undefined; release(); } };
+      return {
+        release: () => {
+          gate = undefined;
+          release();
+        },
+      };
     },
     close: () =>
       new Promise<void>((resolve) => {

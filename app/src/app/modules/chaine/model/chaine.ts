@@ -46,7 +46,20 @@ const FORMS: RecordForms<Chaine> = {
   text: ['id', 'nom', 'description', 'frequence', 'lienradio', 'lientv', 'typedechaine', 'lienyoutube', 'actif', 'ville', 'emission'],
   equal: ['id', 'nom', 'description', 'frequence', 'lienradio', 'lientv', 'actif', 'typedechaine', 'lienyoutube', 'ville', 'emission'],
   hash: ['id', 'nom', 'description', 'frequence', 'lienradio', 'lientv', 'typedechaine', 'ville', 'emission'],
-  map: ['id', 'nom', 'description', 'frequence', 'typedechaine', 'lienradio', 'lienyoutube', 'lientv', 'actif', 'ville', 'emission', 'medias'],
+  map: [
+    'id',
+    'nom',
+    'description',
+    'frequence',
+    'typedechaine',
+    'lienradio',
+    'lienyoutube',
+    'lientv',
+    'actif',
+    'ville',
+    'emission',
+    'medias',
+  ],
 };
 
 /** A channel of the catalogue, with the show on air now. */

@@ -20,9 +20,12 @@ export interface RadioBannerProps {
 }
 
 /** The cover and the show's name, in half the screen's width. */
-export function RadioBannerContent(
-  { screenWidth, coverUrl, channelName, title }: Pick<RadioBannerProps, 'screenWidth' | 'coverUrl' | 'channelName' | 'title'>,
-) {
+export function RadioBannerContent({
+  screenWidth,
+  coverUrl,
+  channelName,
+  title,
+}: Pick<RadioBannerProps, 'screenWidth' | 'coverUrl' | 'channelName' | 'title'>) {
   const theme = useAppTheme();
   return (
     <View style={[styles.content, { width: screenWidth / 2 }]} testID="radio-banner-content">
@@ -69,7 +72,9 @@ export function PlayingControl({ playing, onPause }: Pick<RadioBannerProps, 'pla
 
 export function radioBanner(props: RadioBannerProps): BannerSpec {
   return {
-    content: <RadioBannerContent screenWidth={props.screenWidth} coverUrl={props.coverUrl} channelName={props.channelName} title={props.title} />,
+    content: (
+      <RadioBannerContent screenWidth={props.screenWidth} coverUrl={props.coverUrl} channelName={props.channelName} title={props.title} />
+    ),
     trailing: <PlayingControl playing={props.playing} onPause={props.onPause} />,
   };
 }

@@ -19,9 +19,7 @@ import { ChaineController } from '../../chaine/controller/chaine_controller';
 import type { Chaine } from '../../chaine/model/chaine';
 import { EmissionModel } from '../../emission/model/emission_model';
 import { ChargementController } from '../controllers/chargement_controller';
-import {
-  arr, depthOf, fromJson, leaf, lookup, num, obj, serialize, str, strBytes, type Node, type Obj,
-} from './json_tree';
+import { arr, depthOf, fromJson, leaf, lookup, num, obj, serialize, str, strBytes, type Node, type Obj } from './json_tree';
 import { expectedDocument, projectChaine, SCHEMA_KEYS } from './reading_model';
 
 const FIXTURE = path.resolve(__dirname, '../../../../../test/fixtures/bootstrap.json');
@@ -95,11 +93,36 @@ async function loadAndCheck(bytes: Buffer, tree: Node | undefined, { deep = fals
 const U = (s: string) => leaf(s);
 /** Values put in place of a member: each JSON type, odd numbers, odd strings. */
 const ODD_VALUES: readonly Node[] = [
-  leaf('null'), leaf('true'), leaf('false'), leaf('0'), leaf('-0'), leaf('-7'), leaf('12.0'), leaf('12.5'),
-  leaf('1e3'), leaf('1E3'), leaf('-1e-3'), leaf('9007199254740991'), leaf('-9007199254740991'),
-  leaf('9007199254740992'), leaf('-9007199254740993'), leaf('9223372036854775807'), leaf('18446744073709551616'),
-  leaf('1e400'), U('"12"'), U('"true"'), U('""'), U('"\\ud800"'), U('"a\\udfffb"'), U('"\\udc00\\ud800"'),
-  U('"\\u0000"'), U('"Édition \u{1F4FB}"'), arr([]), obj([]), arr([leaf('null')]), arr([obj([])]),
+  leaf('null'),
+  leaf('true'),
+  leaf('false'),
+  leaf('0'),
+  leaf('-0'),
+  leaf('-7'),
+  leaf('12.0'),
+  leaf('12.5'),
+  leaf('1e3'),
+  leaf('1E3'),
+  leaf('-1e-3'),
+  leaf('9007199254740991'),
+  leaf('-9007199254740991'),
+  leaf('9007199254740992'),
+  leaf('-9007199254740993'),
+  leaf('9223372036854775807'),
+  leaf('18446744073709551616'),
+  leaf('1e400'),
+  U('"12"'),
+  U('"true"'),
+  U('""'),
+  U('"\\ud800"'),
+  U('"a\\udfffb"'),
+  U('"\\udc00\\ud800"'),
+  U('"\\u0000"'),
+  U('"Édition \u{1F4FB}"'),
+  arr([]),
+  obj([]),
+  arr([leaf('null')]),
+  arr([obj([])]),
   obj([['id', leaf('1')]]),
 ];
 const replacement: fc.Arbitrary<Node> = fc.oneof(
@@ -111,7 +134,11 @@ const replacement: fc.Arbitrary<Node> = fc.oneof(
   { arbitrary: fc.integer({ min: 1, max: 3 }).map((n) => leaf(String(10 ** (14 + n) + 1))), weight: 1 },
   {
     arbitrary: fc.integer({ min: 300, max: 3000 }).chain((depth) =>
-      fc.constantFrom<Node>(nest(depth, (inner) => arr([inner])), nest(depth, (inner) => obj([['Emission', inner]])))),
+      fc.constantFrom<Node>(
+        nest(depth, (inner) => arr([inner])),
+        nest(depth, (inner) => obj([['Emission', inner]])),
+      ),
+    ),
     weight: 1,
   },
 );
@@ -133,10 +160,12 @@ function places(node: Node, rebuild: Rebuild = (n) => n, path = '', key = '', ou
   if (out.length > 5000 || path.split(/[.[]/).length > 30) return out;
   if (node.t === 'arr') {
     node.items.forEach((item, i) =>
-      places(item, (n) => rebuild(arr(node.items.map((x, j) => (j === i ? n : x)))), `${path}[${i}]`, '[]', out));
+      places(item, (n) => rebuild(arr(node.items.map((x, j) => (j === i ? n : x)))), `${path}[${i}]`, '[]', out),
+    );
   } else if (node.t === 'obj') {
     node.members.forEach(([k, value], i) =>
-      places(value, (n) => rebuild(obj(node.members.map((m, j) => (j === i ? [k, n] : m)))), path ? `${path}.${k}` : k, k, out));
+      places(value, (n) => rebuild(obj(node.members.map((m, j) => (j === i ? [k, n] : m)))), path ? `${path}.${k}` : k, k, out),
+    );
   }
   return out;
 }
@@ -153,7 +182,8 @@ const replaceSomewhere = replacement.map((value): Mutation => (root, pick) => {
 });
 
 /** A member added to an object: a duplicate of one of its keys (before or after it), or an unknown key. */
-const addMember = fc.tuple(replacement, fc.boolean(), fc.constantFrom('dup', 'x', '__proto__', 'ville', 'constructor'))
+const addMember = fc
+  .tuple(replacement, fc.boolean(), fc.constantFrom('dup', 'x', '__proto__', 'ville', 'constructor'))
   .map(([value, first, kind]): Mutation => (root, pick) => {
     const all = objects(root);
     const { node: target, rebuild } = all[pick % all.length];
@@ -169,8 +199,10 @@ const nullEntry: fc.Arbitrary<Mutation> = fc.constant((root, pick) => {
 });
 
 const mutated = fc
-  .array(fc.tuple(fc.oneof({ arbitrary: replaceSomewhere, weight: 5 }, { arbitrary: addMember, weight: 3 }, nullEntry),
-    fc.nat()), { minLength: 1, maxLength: 3 })
+  .array(fc.tuple(fc.oneof({ arbitrary: replaceSomewhere, weight: 5 }, { arbitrary: addMember, weight: 3 }, nullEntry), fc.nat()), {
+    minLength: 1,
+    maxLength: 3,
+  })
   .map((steps) => steps.reduce((tree, [mutate, pick]) => mutate(tree, pick), recorded));
 
 // ---- random documents over the catalogue's keys ----
@@ -186,8 +218,9 @@ const randomNode: fc.Arbitrary<Node> = fc.letrec<{ node: Node }>((tie) => ({
 })).node;
 const randomDocument = fc.oneof(
   randomNode,
-  fc.array(fc.oneof(randomNode, fc.array(fc.tuple(fc.constantFrom(...keys), randomNode), { maxLength: 8 }).map(obj)),
-    { maxLength: 4 }).map((entries) => obj([['chaines', arr(entries)]])),
+  fc
+    .array(fc.oneof(randomNode, fc.array(fc.tuple(fc.constantFrom(...keys), randomNode), { maxLength: 8 }).map(obj)), { maxLength: 4 })
+    .map((entries) => obj([['chaines', arr(entries)]])),
 );
 
 describe('the catalogue load under bad input', () => {
@@ -218,18 +251,22 @@ describe('the catalogue load under bad input', () => {
   it.each([
     ['mutations of the recorded document', mutated, 300],
     ['random documents over the catalogue keys', randomDocument, 200],
-  ])('%s: read whole or fail with a message, never partly', async (_, documents, numRuns) => {
-    const outcomes = { read: 0, failed: 0 };
-    await fc.assert(
-      fc.asyncProperty(documents, async (tree) => {
-        outcomes[await loadAndCheck(serialize(tree), tree, { deep: depthOf(tree) > DEEP })] += 1;
-      }),
-      { numRuns, verbose: 1 },
-    );
-    // Both outcomes must occur, or the generator tests only one side.
-    expect(outcomes.read).toBeGreaterThan(0);
-    expect(outcomes.failed).toBeGreaterThan(0);
-  }, 60000);
+  ])(
+    '%s: read whole or fail with a message, never partly',
+    async (_, documents, numRuns) => {
+      const outcomes = { read: 0, failed: 0 };
+      await fc.assert(
+        fc.asyncProperty(documents, async (tree) => {
+          outcomes[await loadAndCheck(serialize(tree), tree, { deep: depthOf(tree) > DEEP })] += 1;
+        }),
+        { numRuns, verbose: 1 },
+      );
+      // Both outcomes must occur, or the generator tests only one side.
+      expect(outcomes.read).toBeGreaterThan(0);
+      expect(outcomes.failed).toBeGreaterThan(0);
+    },
+    60000,
+  );
 
   it.each([
     ['an HTML page', Buffer.from('<html><body>500</body></html>')],
@@ -272,7 +309,17 @@ describe('the catalogue load of a 10 MB document', () => {
   it('reads a 10 MB description made of lone surrogates and non-UTF-8 bytes', async () => {
     const chunk = Buffer.concat([Buffer.from('\\ud800x'), Buffer.from([0xed, 0xa0, 0x80, 0x41])]);
     const description = strBytes(Buffer.concat(Array.from({ length: 10_000_000 / chunk.length }, () => chunk)));
-    const tree = obj([['chaines', arr([obj([['id', leaf('1')], ['description', description]])])]]);
+    const tree = obj([
+      [
+        'chaines',
+        arr([
+          obj([
+            ['id', leaf('1')],
+            ['description', description],
+          ]),
+        ]),
+      ],
+    ]);
     expect(await loadAndCheck(serialize(tree), tree)).toBe('read');
     expect(Get.find(ChaineController).chaines.value[0].description.length).toBeGreaterThan(5_000_000);
   }, 60000);

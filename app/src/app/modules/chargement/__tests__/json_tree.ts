@@ -55,7 +55,8 @@ function write(root: Node, parts: Buffer[]): void {
         next.items.forEach((item, i) => pieces.push(...(i > 0 ? [Buffer.from(',')] : []), item));
       } else {
         next.members.forEach(([key, value], i) =>
-          pieces.push(Buffer.from(`${i > 0 ? ',' : ''}${escapeLoneSurrogates(JSON.stringify(key))}:`), value));
+          pieces.push(Buffer.from(`${i > 0 ? ',' : ''}${escapeLoneSurrogates(JSON.stringify(key))}:`), value),
+        );
       }
       pieces.push(Buffer.from(close));
       for (let i = pieces.length - 1; i >= 0; i--) stack.push(pieces[i]);

@@ -23,9 +23,20 @@ const list = (key: string, field: string, of: Kind): Field => ({ key, field, kin
 
 const TABLES: Record<Kind, readonly Field[]> = {
   Chaine: [
-    int('id'), text('nom'), text('typedechaine'), text('description'), text('frequence'), text('lienradio'),
-    text('lientv'), bool('actif'), text('heurefin', '00:00:00'), text('heuredebut', '00:00:00'),
-    bool('emissionfilmee'), bool('lienyoutube'), object('Ville', 'Ville'), object('Emission', 'Emission'),
+    int('id'),
+    text('nom'),
+    text('typedechaine'),
+    text('description'),
+    text('frequence'),
+    text('lienradio'),
+    text('lientv'),
+    bool('actif'),
+    text('heurefin', '00:00:00'),
+    text('heuredebut', '00:00:00'),
+    bool('emissionfilmee'),
+    bool('lienyoutube'),
+    object('Ville', 'Ville'),
+    object('Emission', 'Emission'),
     list('Media', 'medias', 'Media'),
   ],
   Emission: [int('id'), text('nom'), text('description'), list('Animateuremissions', 'animateuremissions', 'Animateuremission')],
@@ -36,7 +47,13 @@ const TABLES: Record<Kind, readonly Field[]> = {
   Pay: [int('id'), text('nom'), text('description')],
 };
 
-export const SCHEMA_KEYS: readonly string[] = [...new Set(Object.values(TABLES).flat().map((f) => f.key))];
+export const SCHEMA_KEYS: readonly string[] = [
+  ...new Set(
+    Object.values(TABLES)
+      .flat()
+      .map((f) => f.key),
+  ),
+];
 
 /** A record as plain data: the fields of its kind, nested records alike. */
 export type Projection = { readonly [field: string]: unknown };

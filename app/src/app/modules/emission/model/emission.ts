@@ -126,4 +126,3 @@ let zero: Emission | undefined;
 export function emission0(): Emission {
   return (zero ??= new Emission({ id: 0, nom: '', description: '', animateuremissions: [] }));
 }
-

@@ -6,7 +6,9 @@ export function HomeView() {
   return (
     <View style={styles.screen}>
       <View style={styles.bar}>
-        <AppText textRole="titleLarge" style={styles.title}>HomeView</AppText>
+        <AppText textRole="titleLarge" style={styles.title}>
+          HomeView
+        </AppText>
       </View>
       <View style={styles.body}>
         <AppText style={{ fontSize: 20 }}>HomeView is working</AppText>

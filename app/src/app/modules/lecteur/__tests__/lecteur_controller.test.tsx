@@ -33,8 +33,7 @@ const resolution: StreamResolution = {
   },
 };
 const deps: LecteurDeps = {
-  createVideoController: (source, config) =>
-    new VideoPlayerController(source, config, { resolution, loadEngine: async () => engine }),
+  createVideoController: (source, config) => new VideoPlayerController(source, config, { resolution, loadEngine: async () => engine }),
   afterNextFrame: (run) => frames.push(run),
 };
 // As the root binding registers it: lazy and re-creatable.

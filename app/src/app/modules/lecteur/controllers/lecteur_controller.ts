@@ -1,12 +1,7 @@
 import { afterNextFrame } from '@platform/frame';
 import { Nav } from '@platform/navigation/navigator';
 import { Controller } from '@platform/state/controller';
-import {
-  createVideoPlayerController,
-  type VideoPlayerConfig,
-  type VideoPlayerController,
-  type VideoSource,
-} from '@platform/video';
+import { createVideoPlayerController, type VideoPlayerConfig, type VideoPlayerController, type VideoSource } from '@platform/video';
 import type { Chaine } from '../../chaine/model/chaine';
 
 export const lecteurVideoConfig: VideoPlayerConfig = {

@@ -73,8 +73,13 @@ describe('play', () => {
       settings: liveRadioSettings,
     });
     expect(liveRadioSettings).toMatchObject({
-      playWhenOpen: true, loop: false, playsInSilentMode: true, playsInBackground: true, exclusiveFocus: true,
-      headphonesChangePlayback: false, controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
+      playWhenOpen: true,
+      loop: false,
+      playsInSilentMode: true,
+      playsInBackground: true,
+      exclusiveFocus: true,
+      headphonesChangePlayback: false,
+      controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
     });
   });
 

@@ -36,8 +36,19 @@ describe('reading the bootstrap document', () => {
   it('reads an empty object with the reader defaults, which are not the zero channel', async () => {
     const chaine = await readOne('{}');
     expect(chaine).toMatchObject({
-      id: 0, nom: '', description: '', frequence: '', lienradio: '', lientv: '', typedechaine: '',
-      actif: false, lienyoutube: false, emissionfilmee: false, heuredebut: '00:00:00', heurefin: '00:00:00', medias: [],
+      id: 0,
+      nom: '',
+      description: '',
+      frequence: '',
+      lienradio: '',
+      lientv: '',
+      typedechaine: '',
+      actif: false,
+      lienyoutube: false,
+      emissionfilmee: false,
+      heuredebut: '00:00:00',
+      heurefin: '00:00:00',
+      medias: [],
     });
     expect(chaine.ville.equals(ville0())).toBe(true);
     expect(chaine.ville).not.toBe(ville0());
@@ -49,8 +60,14 @@ describe('reading the bootstrap document', () => {
   it('reads every member of a full channel, in document order', async () => {
     const chaine = await readOne(FULL);
     expect(chaine).toMatchObject({
-      id: 7, nom: 'Radio Lirava', frequence: '98.5', lienradio: 'http://s/live.mp3', actif: true,
-      heuredebut: '10:00:00', heurefin: '12:00:00', emissionfilmee: true,
+      id: 7,
+      nom: 'Radio Lirava',
+      frequence: '98.5',
+      lienradio: 'http://s/live.mp3',
+      actif: true,
+      heuredebut: '10:00:00',
+      heurefin: '12:00:00',
+      emissionfilmee: true,
     });
     expect(chaine.ville.pay.nom).toBe('RDC');
     const [host, nullHost] = chaine.emission.animateuremissions;
@@ -65,7 +82,11 @@ describe('reading the bootstrap document', () => {
   });
 
   it.each<[string, string, Partial<Record<keyof Chaine, unknown>>]>([
-    ['null members take their defaults', '{"lienyoutube":null,"id":null,"nom":null,"heurefin":null,"Ville":null,"Media":null}', { lienyoutube: false, id: 0, nom: '', heurefin: '00:00:00', medias: [] }],
+    [
+      'null members take their defaults',
+      '{"lienyoutube":null,"id":null,"nom":null,"heurefin":null,"Ville":null,"Media":null}',
+      { lienyoutube: false, id: 0, nom: '', heurefin: '00:00:00', medias: [] },
+    ],
     ['lower-case nested keys are ignored', '{"ville":{"id":1},"emission":{"id":2},"medias":[{"id":3}]}', { medias: [] }],
     ['unknown members of any type are ignored', '{"id":1,"extra":12.5,"big":123456789012345678901,"o":{"id":"x"}}', { id: 1 }],
     ['integers may be negative or large', '{"id":-9007199254740991}', { id: -9007199254740991 }],
@@ -89,8 +110,8 @@ describe('reading the bootstrap document', () => {
     ['"nom" as an object', '{"nom":{}}', /"nom".*string.*object/],
     ['"Ville" as an array', '{"Ville":[]}', /"Ville".*object.*array/],
     ['a nested country id', '{"Ville":{"Pay":{"id":true}}}', /"id".*integer.*boolean/],
-    ['a show\'s host list as an object', '{"Emission":{"Animateuremissions":{}}}', /"Animateuremissions".*array.*object/],
-    ['a host link\'s show id', '{"Emission":{"Animateuremissions":[{"Emission":{"id":0.5}}]}}', /"id".*0\.5/],
+    ["a show's host list as an object", '{"Emission":{"Animateuremissions":{}}}', /"Animateuremissions".*array.*object/],
+    ["a host link's show id", '{"Emission":{"Animateuremissions":[{"Emission":{"id":0.5}}]}}', /"id".*0\.5/],
     ['an image entry that is a number', '{"Media":[{}, 3]}', /"Media".*entry 1.*object or null.*number/],
     ['an image host as a string', '{"Media":[{"Animateur":"Ada"}]}', /"Animateur".*object.*string/],
   ])('fails the whole read on %s', async (_name, json, message) => {
@@ -120,9 +141,19 @@ describe('reading the bootstrap document', () => {
     const original = await readOne(FULL);
     const copy = Chaine.fromMap(JSON.parse(original.toJson()) as JsonMap);
     expect(copy).toMatchObject({
-      id: 7, nom: 'Radio Lirava', description: 'd', frequence: '98.5', typedechaine: 'radio',
-      lienradio: 'http://s/live.mp3', lientv: 'http://s/tv.m3u8', actif: true, lienyoutube: false,
-      emissionfilmee: false, heuredebut: '00:00:00', heurefin: '00:00:00', medias: [],
+      id: 7,
+      nom: 'Radio Lirava',
+      description: 'd',
+      frequence: '98.5',
+      typedechaine: 'radio',
+      lienradio: 'http://s/live.mp3',
+      lientv: 'http://s/tv.m3u8',
+      actif: true,
+      lienyoutube: false,
+      emissionfilmee: false,
+      heuredebut: '00:00:00',
+      heurefin: '00:00:00',
+      medias: [],
     });
     expect(copy.ville.equals(ville0())).toBe(true);
     expect(copy.emission.equals(emission0())).toBe(true);

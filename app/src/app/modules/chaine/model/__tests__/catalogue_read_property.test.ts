@@ -14,8 +14,8 @@ interface Piece {
 type Member = readonly [string, Piece];
 
 const ok = (json: unknown): Piece => ({ json, wrong: [] });
-const rarely = <T,>(arbitrary: fc.Arbitrary<T>) => ({ arbitrary, weight: 1 });
-const mostly = <T,>(arbitrary: fc.Arbitrary<T>) => ({ arbitrary, weight: 40 });
+const rarely = <T>(arbitrary: fc.Arbitrary<T>) => ({ arbitrary, weight: 1 });
+const mostly = <T>(arbitrary: fc.Arbitrary<T>) => ({ arbitrary, weight: 40 });
 const absent = fc.constantFrom(ok(undefined), ok(null));
 const kept = (text: string) => new LosslessNumber(text);
 
@@ -61,11 +61,28 @@ const city = object([int('id'), text('nom'), text('description'), nested('Pay', 
 const show = object([int('id'), text('nom'), text('description')]);
 const hostLink = object([int('id'), text('description'), nested('Animateur', host), nested('Emission', show)]);
 const showWithHosts = object([int('id'), text('nom'), text('description'), list('Animateuremissions', hostLink)]);
-const image = object(['nom', 'modele', 'champ', 'type', 'fichier'].map(text).concat([int('id')]).concat([nested('Animateur', host)]));
+const image = object(
+  ['nom', 'modele', 'champ', 'type', 'fichier']
+    .map(text)
+    .concat([int('id')])
+    .concat([nested('Animateur', host)]),
+);
 const channel = object([
-  int('id'), text('nom'), text('typedechaine'), text('description'), text('frequence'), text('lienradio'),
-  text('lientv'), bool('actif'), text('heurefin'), text('heuredebut'), bool('emissionfilmee'), bool('lienyoutube'),
-  nested('Ville', city), nested('Emission', showWithHosts), list('Media', image),
+  int('id'),
+  text('nom'),
+  text('typedechaine'),
+  text('description'),
+  text('frequence'),
+  text('lienradio'),
+  text('lientv'),
+  bool('actif'),
+  text('heurefin'),
+  text('heuredebut'),
+  bool('emissionfilmee'),
+  bool('lienyoutube'),
+  nested('Ville', city),
+  nested('Emission', showWithHosts),
+  list('Media', image),
 ]);
 // A member with a fraction beside the list sends half of the documents
 // through the lossless decoder; the others take the plain one.

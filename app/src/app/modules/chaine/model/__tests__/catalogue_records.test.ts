@@ -15,10 +15,21 @@ const ZERO_CHAINE_JSON =
 
 function chaine(changes: Partial<ChaineFields> = {}): Chaine {
   return new Chaine({
-    id: 7, nom: 'Radio', description: 'd', frequence: '98.5', lienradio: 'http://s/a', lientv: 'http://s/v',
-    actif: true, typedechaine: 'radio', ville: new Ville({ id: 3, nom: 'Goma', description: '', pay: pay0() }),
-    lienyoutube: false, emissionfilmee: false, heuredebut: '10:00:00', heurefin: '11:00:00',
-    emission: new Emission({ id: 9, nom: 'Matinale', description: '', animateuremissions: [] }), medias: [],
+    id: 7,
+    nom: 'Radio',
+    description: 'd',
+    frequence: '98.5',
+    lienradio: 'http://s/a',
+    lientv: 'http://s/v',
+    actif: true,
+    typedechaine: 'radio',
+    ville: new Ville({ id: 3, nom: 'Goma', description: '', pay: pay0() }),
+    lienyoutube: false,
+    emissionfilmee: false,
+    heuredebut: '10:00:00',
+    heurefin: '11:00:00',
+    emission: new Emission({ id: 9, nom: 'Matinale', description: '', animateuremissions: [] }),
+    medias: [],
     ...changes,
   });
 }
@@ -36,7 +47,7 @@ describe('zero records', () => {
     expect(emission0().chaine).toBeUndefined();
   });
 
-  it('write their map forms with keys in the writer\'s order', () => {
+  it("write their map forms with keys in the writer's order", () => {
     expect(chaine0().toJson()).toBe(ZERO_CHAINE_JSON);
     expect(ville0().toJson()).toBe(ZERO_VILLE_JSON);
     expect(emission0().toJson()).toBe(ZERO_EMISSION_JSON);
@@ -54,7 +65,12 @@ describe('zero records', () => {
 describe('text forms', () => {
   it('write a small channel exactly', () => {
     const small = new Chaine({
-      ...chaine0(), id: 7, nom: 'Radio', typedechaine: 'tv', lienyoutube: true, actif: false,
+      ...chaine0(),
+      id: 7,
+      nom: 'Radio',
+      typedechaine: 'tv',
+      lienyoutube: true,
+      actif: false,
       ville: new Ville({ id: 3, nom: 'Goma', description: 'Nord', pay: new Pay({ id: 4, nom: 'RDC', description: '' }) }),
     });
     expect(String(small)).toBe(
@@ -79,10 +95,13 @@ describe('text forms', () => {
 });
 
 describe('equality and hash codes', () => {
-  it('ignore the images, the show times, the filmed flag and the show\'s hosts', () => {
+  it("ignore the images, the show times, the filmed flag and the show's hosts", () => {
     const a = chaine();
     const b = chaine({
-      medias: [media0()], heuredebut: '00:00:00', heurefin: '23:00:00', emissionfilmee: true,
+      medias: [media0()],
+      heuredebut: '00:00:00',
+      heurefin: '23:00:00',
+      emissionfilmee: true,
       emission: new Emission({ ...a.emission, animateuremissions: [animateuremission0()] }),
     });
     expect(a.equals(b)).toBe(true);

@@ -8,11 +8,23 @@ import type { JsonMap } from '@platform/json';
 const DOCUMENT: JsonMap = {
   chaines: [
     {
-      id: 7, nom: 'Radio', typedechaine: 'radio', description: 'd', frequence: '98.5', lienradio: 'http://s/live.mp3',
-      lientv: 'http://s/tv.m3u8', actif: true, heurefin: '12:00:00', heuredebut: '10:00:00', emissionfilmee: true, lienyoutube: false,
+      id: 7,
+      nom: 'Radio',
+      typedechaine: 'radio',
+      description: 'd',
+      frequence: '98.5',
+      lienradio: 'http://s/live.mp3',
+      lientv: 'http://s/tv.m3u8',
+      actif: true,
+      heurefin: '12:00:00',
+      heuredebut: '10:00:00',
+      emissionfilmee: true,
+      lienyoutube: false,
       Ville: { id: 3, nom: 'Kinshasa', description: '', Pay: { id: 4, nom: 'RDC', description: '' } },
       Emission: {
-        id: 9, nom: 'Matinale', description: '',
+        id: 9,
+        nom: 'Matinale',
+        description: '',
         Animateuremissions: [{ id: 1, description: '', Animateur: { id: 2, nom: 'Ada', description: '' }, Emission: { id: 8 } }, null, {}],
       },
       Media: [{ id: 5, nom: 'fond', fichier: '/images/5.png', Animateur: { id: 6 } }, null, {}],

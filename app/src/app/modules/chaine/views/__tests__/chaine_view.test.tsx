@@ -87,8 +87,7 @@ function stripItem(): number {
 describe('ChaineView', () => {
   it('marks the current channel with image 1 and the others with image 2', () => {
     render(<ChaineView />);
-    const expected = (current: number) =>
-      new Map([0, 1, 2, 3].map((i) => [i, mediaUrl(`/img/c${i}-${i === current ? 1 : 2}.png`)]));
+    const expected = (current: number) => new Map([0, 1, 2, 3].map((i) => [i, mediaUrl(`/img/c${i}-${i === current ? 1 : 2}.png`)]));
     expect(thumbnailImages()).toEqual(expected(0));
     act(() => controller.gotoIndex(2));
     expect(thumbnailImages()).toEqual(expected(2));
@@ -176,7 +175,9 @@ describe('ChaineView', () => {
     expect(thumbnailImages().get(1)).toBe(mediaUrl('/img/c1-1.png'));
     expect(thumbnailImages().get(0)).toBe(mediaUrl('/img/c0-2.png'));
     // The strip's centre: four thumbnails across the 750 of the window.
-    const centred = screen.getAllByTestId('thumbnail-strip-item-1').map((n) => (getAnimatedStyle(n) as { transform: { translateX: number }[] }).transform[0]!.translateX);
+    const centred = screen
+      .getAllByTestId('thumbnail-strip-item-1')
+      .map((n) => (getAnimatedStyle(n) as { transform: { translateX: number }[] }).transform[0]!.translateX);
     expect(centred.map(Math.round)).toContain(Math.round((750 - 750 * 0.25) / 2));
     expect(stripItem()).toBe(1);
   });

@@ -78,9 +78,7 @@ describe('press feedback', () => {
 test("the card's frame carries the three shadow layers of elevation 1", async () => {
   await renderCard();
   const frame = StyleSheet.flatten(screen.getByTestId('channel-card').props.style);
-  expect(frame.boxShadow).toBe(
-    '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)',
-  );
+  expect(frame.boxShadow).toBe('0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)');
   expect(frame.elevation).toBeUndefined();
 });
 

@@ -65,9 +65,17 @@ export function ChannelCard({ chaine, onEcouter, onRegarder, onPictureShown, fir
 // A live update redraws the card whose show changed; its picture and its
 // buttons, drawn from the same values, are left as they are.
 
-const CardPicture = memo(function CardPicture(
-  { uri, label, onShown, first }: { uri: string; label: string; onShown?: () => void; first?: boolean },
-) {
+const CardPicture = memo(function CardPicture({
+  uri,
+  label,
+  onShown,
+  first,
+}: {
+  uri: string;
+  label: string;
+  onShown?: () => void;
+  first?: boolean;
+}) {
   return (
     <CachedImage
       uri={uri}
@@ -114,8 +122,11 @@ const styles = StyleSheet.create({
   clip: { flex: 1, borderRadius: 15, overflow: 'hidden', backgroundColor: 'green' },
   column: { flex: 1, margin: 8, justifyContent: 'flex-end', alignItems: 'stretch' },
   badge: {
-    alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.3)', margin: 8,
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.3)',
+    margin: 8,
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: 'red', margin: 8 },
   slot: { color: WHITE, fontWeight: '700', margin: 5 },

@@ -10,8 +10,7 @@ import { ChaineView } from '@app/modules/chaine/views/chaine_view';
 import { EmissionModel } from '@app/modules/emission/model/emission_model';
 import { ChargementController } from '../chargement_controller';
 
-const NOT_FOUND =
-  'Exception: Erreur 404: Impossible de trouver l adresse du serveur, veuillez re-essayer';
+const NOT_FOUND = 'Exception: Erreur 404: Impossible de trouver l adresse du serveur, veuillez re-essayer';
 
 // Each load takes its planned reply, by the marker in its address; a reply
 // may wait for `release`.

@@ -1,13 +1,7 @@
 import { apiOptions } from '@app/config/config';
 import { HttpClient } from '@platform/http';
 import { Exception } from '@platform/exception';
-import {
-  closedPortUrl,
-  reply,
-  startServer,
-  type Handler,
-  type TestServer,
-} from '@platform/http/__tests__/test_server';
+import { closedPortUrl, reply, startServer, type Handler, type TestServer } from '@platform/http/__tests__/test_server';
 import { EmissionModel, NOT_FOUND_MESSAGE } from '../emission_model';
 
 const FIRST_LINE = 'chargement des données...';

@@ -95,11 +95,14 @@ describe('what is on air', () => {
     expect(screen.getByLabelText('Ecouter')).toBeTruthy();
   });
 
-  test.each(['@evil.example/fond.jpg', '//evil.example/fond.jpg'])('an image 0 at %p, off the server, is not fetched: the card shows its texts', async (fichier) => {
-    await renderCard(channel({ images: [fichier, '/media/7-logo.png', '/media/7-rond.png'] }));
-    expect(screen.queryByTestId('channel-card-image')).toBeNull();
-    expect(screen.getByLabelText('Ecouter')).toBeTruthy();
-  });
+  test.each(['@evil.example/fond.jpg', '//evil.example/fond.jpg'])(
+    'an image 0 at %p, off the server, is not fetched: the card shows its texts',
+    async (fichier) => {
+      await renderCard(channel({ images: [fichier, '/media/7-logo.png', '/media/7-rond.png'] }));
+      expect(screen.queryByTestId('channel-card-image')).toBeNull();
+      expect(screen.getByLabelText('Ecouter')).toBeTruthy();
+    },
+  );
 });
 
 describe('pressing the buttons', () => {
