@@ -14,7 +14,7 @@ import {
   CHAINE_FIELD_NAMES,
   CHAINE_FIELDS,
   chaineColumnSteps,
-  type ChaineFieldSpec,
+  type ChaineFieldDefinition,
   type ChaineRow,
 } from '../src/domain/chaine_fields.ts';
 import { SCHEMA_VERSION } from '../src/store/schema.ts';
@@ -74,7 +74,7 @@ async function withStore(location: Parameters<typeof openStore>[0], work: (store
 }
 
 /** A field as one added later would be: a column of schema version 4. */
-const LATER: readonly [string, ChaineFieldSpec] = [
+const LATER: readonly [string, ChaineFieldDefinition] = [
   'indicatif',
   {
     type: 'text',
@@ -91,7 +91,7 @@ const LATER: readonly [string, ChaineFieldSpec] = [
 describe("the channel table's schema versions", () => {
   it('adds each later column in a version this server migrates to, with a default for the rows already there', () => {
     for (const name of CHAINE_FIELD_NAMES) {
-      const field: ChaineFieldSpec = CHAINE_FIELDS[name];
+      const field: ChaineFieldDefinition = CHAINE_FIELDS[name];
       if (field.since === undefined) continue;
       assert.ok(field.since <= SCHEMA_VERSION, `${name} comes in version ${field.since}, after ${SCHEMA_VERSION}`);
       assert.match(field.definition, /\bDEFAULT\b/, name);
@@ -99,7 +99,7 @@ describe("the channel table's schema versions", () => {
   });
 
   it("steps only through the versions between the store's and the server's", () => {
-    const fields = [...Object.entries(CHAINE_FIELDS), LATER] as [string, ChaineFieldSpec][];
+    const fields = [...Object.entries(CHAINE_FIELDS), LATER] as [string, ChaineFieldDefinition][];
     const [now, next] = [SCHEMA_VERSION, SCHEMA_VERSION + 1];
     assert.equal(chaineColumnSteps(now, next, fields), "ALTER TABLE chaine ADD COLUMN indicatif TEXT NOT NULL DEFAULT '';");
     assert.match(chaineColumnSteps(0, next, fields), /ADD COLUMN indicatif TEXT NOT NULL DEFAULT '';$/);

@@ -30,7 +30,7 @@ interface FieldCommon<W extends ConsoleWidget> {
   };
 }
 
-export type ChaineFieldSpec =
+export type ChaineFieldDefinition =
   | (FieldCommon<'text' | 'textarea' | 'kind'> & {
       readonly type: 'text';
       /** Longest text the admin API and an import take. */
@@ -136,23 +136,25 @@ export const CHAINE_FIELDS = {
     served: false,
     console: { widget: 'ville', label: 'Ville', inMessage: 'ville', inJournal: 'ville' },
   },
-} as const satisfies Record<string, ChaineFieldSpec>;
+} as const satisfies Record<string, ChaineFieldDefinition>;
 
 export type ChaineFieldName = keyof typeof CHAINE_FIELDS;
-type Spec<K extends ChaineFieldName> = (typeof CHAINE_FIELDS)[K];
+type FieldOf<K extends ChaineFieldName> = (typeof CHAINE_FIELDS)[K];
 type ValueOf<T extends ChaineFieldType> = { text: string; flag: boolean; ville: number }[T];
 
 /** The fields of one type, by name. */
-export type ChaineFieldsOf<T extends ChaineFieldType> = { [K in ChaineFieldName]: Spec<K>['type'] extends T ? K : never }[ChaineFieldName];
+export type ChaineFieldsOf<T extends ChaineFieldType> = {
+  [K in ChaineFieldName]: FieldOf<K>['type'] extends T ? K : never;
+}[ChaineFieldName];
 
 /** A channel as the store keeps it and as the admin API and the exported file give it. */
-export type ChaineRow = { id: number } & { -readonly [K in ChaineFieldName]: ValueOf<Spec<K>['type']> };
+export type ChaineRow = { id: number } & { -readonly [K in ChaineFieldName]: ValueOf<FieldOf<K>['type']> };
 
 /** The row as the database returns it: flags as 0 or 1. */
 export type StoredChaineRow = { [K in keyof ChaineRow]: ChaineRow[K] extends boolean ? number : ChaineRow[K] };
 
 export const CHAINE_FIELD_NAMES = Object.keys(CHAINE_FIELDS) as ChaineFieldName[];
-const entries = Object.entries(CHAINE_FIELDS) as [ChaineFieldName, ChaineFieldSpec][];
+const entries = Object.entries(CHAINE_FIELDS) as [ChaineFieldName, ChaineFieldDefinition][];
 const FLAGS = entries.filter(([, f]) => f.type === 'flag').map(([name]) => name);
 
 // SQL. Both engines take `@name` parameters, so one text serves SQLite and PostgreSQL alike.
@@ -183,7 +185,11 @@ export const CHAINE_TABLE_COLUMNS = [
  * The steps that add the columns of schema versions after `from` up to `to`, in words both engines
  * take; empty when none came in between.
  */
-export function chaineColumnSteps(from: number, to: number, fields: readonly (readonly [string, ChaineFieldSpec])[] = entries): string {
+export function chaineColumnSteps(
+  from: number,
+  to: number,
+  fields: readonly (readonly [string, ChaineFieldDefinition])[] = entries,
+): string {
   return fields
     .filter(([, f]) => f.since !== undefined && f.since > from && f.since <= to)
     .map(([, f]) => `ALTER TABLE chaine ADD COLUMN ${f.column} ${f.definition};`)
@@ -216,7 +222,7 @@ export const CHAINE_INPUT_ORDER = entries
 /** What a channel's optional fields are when a body or a file leaves them out. */
 export const CHAINE_DEFAULTS = Object.fromEntries(
   entries.flatMap(([name, f]) => ('default' in f && f.default !== undefined ? [[name, f.default]] : [])),
-) as { [K in ChaineFieldName as Spec<K> extends { default: unknown } ? K : never]: ChaineRow[K] };
+) as { [K in ChaineFieldName as FieldOf<K> extends { default: unknown } ? K : never]: ChaineRow[K] };
 
 /** The members of a channel object of the document before its city, show and images, in the order written. */
 export const DOCUMENT_KEYS = [
@@ -234,7 +240,7 @@ export const DOCUMENT_KEYS = [
   'lienyoutube',
 ] as const satisfies readonly (ServedName | 'id' | 'heurefin' | 'heuredebut')[];
 
-type ServedName = { [K in ChaineFieldName]: Spec<K>['served'] extends false ? never : K }[ChaineFieldName];
+type ServedName = { [K in ChaineFieldName]: FieldOf<K>['served'] extends false ? never : K }[ChaineFieldName];
 /** Every served field has its place in the document (a field added to the table and not placed does not compile). */
 const _everyServedFieldPlaced: Exclude<ServedName, (typeof DOCUMENT_KEYS)[number]> extends never ? true : never = true;
 

@@ -1,6 +1,6 @@
 // Channel bodies of the admin API and channel rows of an imported catalogue.
 
-import { CHAINE_DEFAULTS as DEFAULTS, CHAINE_FIELDS, CHAINE_INPUT_ORDER, type ChaineFieldSpec } from '../domain/chaine_fields.ts';
+import { CHAINE_DEFAULTS as DEFAULTS, CHAINE_FIELDS, CHAINE_INPUT_ORDER, type ChaineFieldDefinition } from '../domain/chaine_fields.ts';
 import type { ChaineRow, MediaRow } from './catalogue_file.ts';
 import {
   asArray,
@@ -27,7 +27,7 @@ const CHAINE_KEYS: readonly string[] = CHAINE_INPUT_ORDER;
 function readFields(obj: JsonObject, prefix: string, partial: boolean): Partial<ChaineFields> {
   const out: Record<string, unknown> = {};
   for (const key of CHAINE_INPUT_ORDER) {
-    const field: ChaineFieldSpec = CHAINE_FIELDS[key];
+    const field: ChaineFieldDefinition = CHAINE_FIELDS[key];
     let value: unknown;
     if (field.type === 'text') {
       const check = field.check === undefined ? undefined : CHECKS[field.check];
