@@ -4,7 +4,7 @@
 // server takes changes again once the fault is gone.
 
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +51,37 @@ function fill(dir: string, leave: number): void {
 }
 
 describe('the SQLite store under faults', { timeout: 60_000 }, () => {
+  it('processes that open a fresh file at the same moment all open it, none refused as busy', async () => {
+    const dir = tempDir();
+    const opener = join(SERVER_DIR, 'test', 'support', 'open_store_at.ts');
+    const answers: string[] = [];
+    for (let round = 0; round < 2; round++) {
+      const file = join(dir, `fresh-${round}.sqlite`);
+      // Far enough ahead for every process to have started and be waiting.
+      const at = Date.now() + 2500;
+      answers.push(
+        ...(await Promise.all(
+          Array.from(
+            { length: 8 },
+            () =>
+              new Promise<string>((resolve, reject) => {
+                execFile(
+                  process.execPath,
+                  ['--import', 'tsx', opener, file, String(at)],
+                  { cwd: SERVER_DIR, timeout: 30_000 },
+                  (error, stdout) => (error ? reject(error) : resolve(stdout.trim())),
+                );
+              }),
+          ),
+        )),
+      );
+    }
+    assert.deepEqual(
+      answers.filter((answer) => answer !== 'opened'),
+      [],
+    );
+  });
+
   it('another process holding the lock: the document is still served at once, and the change waits for the lock rather than fail', async () => {
     const t = await startTestServer({ adminToken: TOKEN });
     const other = new Database(t.settings.databasePath);

@@ -82,7 +82,7 @@ export class SqliteStore implements Store {
     if (path !== ':memory:') createOwnerOnly(path);
     const db = new Database(path, { timeout: OPEN_BUSY_MS });
     try {
-      db.pragma('journal_mode = WAL');
+      toWal(db);
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       const readOnly = !canWrite(db);
@@ -265,6 +265,25 @@ function canWrite(db: Db): boolean {
     throw error;
   } finally {
     if (db.inTransaction) db.exec('ROLLBACK');
+  }
+}
+
+/**
+ * Puts the file in WAL mode. Processes that open a file not yet in WAL mode together (a fresh
+ * file, instances started at once) each hold a read lock and want the write lock the switch
+ * takes: SQLite answers all but one SQLITE_BUSY at once, without the busy timeout, as waiting
+ * could never end. They try again until the one that switched is done.
+ */
+function toWal(db: Db): void {
+  const deadline = Date.now() + OPEN_BUSY_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5 + Math.random() * 20);
+    }
   }
 }
 
