@@ -7,7 +7,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
@@ -16,42 +15,15 @@ import type { BootstrapDocument } from '../src/bootstrap/bootstrap_document.ts';
 import { CATALOGUE_CHANGED } from '../src/realtime/events.ts';
 import { freePort } from './support/free_port.ts';
 import { startServe, type ServeProcess } from './support/serve_process.ts';
-import { connectSocket, startTestServer, tempDir } from './support/test_server.ts';
+import { connectSocket, freshRequest, startTestServer, tempDir } from './support/test_server.ts';
 
 const TOKEN = 'fault-suite-token-0123456789-0123456789ab';
 const APPS = 60;
 const WORKERS = 3;
 const CHANNELS = [1, 2, 3, 4, 5, 6];
 const WITHIN_MS = 10_000;
-
-function once(port: number, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const body = init.body === undefined ? undefined : JSON.stringify(init.body);
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: init.method ?? 'GET',
-        agent: false,
-        timeout: 5000,
-        headers: {
-          authorization: `Bearer ${TOKEN}`,
-          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode!, text }));
-        res.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('no answer within 5 s')));
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const once = (port: number, path: string, init: { method?: string; body?: unknown } = {}) =>
+  freshRequest(port, path, { ...init, token: TOKEN, timeoutMs: 5000 });
 
 /** Each channel's `frequence`, as a document gives them. */
 type Values = Record<number, string | undefined>;

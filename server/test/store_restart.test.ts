@@ -4,41 +4,17 @@
 
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { postgresSkipReason, startPostgres, type PostgresServer } from './support/postgres_server.ts';
 import { startServe } from './support/serve_process.ts';
+import { freshRequest } from './support/test_server.ts';
 
 const TOKEN = 'store-restart-token-0123456789-0123456789';
 const skip = postgresSkipReason();
 const RESTARTS = 10;
-
-function once(port: number, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const body = init.body === undefined ? undefined : JSON.stringify(init.body);
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: init.method ?? 'GET',
-        agent: false,
-        headers: {
-          authorization: `Bearer ${TOKEN}`,
-          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode!, text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const once = (port: number, path: string, init: { method?: string; body?: unknown } = {}) =>
+  freshRequest(port, path, { ...init, token: TOKEN });
 
 function workersOf(primary: number): number[] {
   const text = readFileSync(`/proc/${primary}/task/${primary}/children`, 'utf8').trim();

@@ -1,6 +1,7 @@
 // A real server on port 0 over a fresh database in a temporary folder, and real Socket.IO clients.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -124,6 +125,43 @@ export async function request<T = ErrorBody>(url: string, init: RequestInit = {}
     json = undefined;
   }
   return { status: res.status, headers: res.headers, json: json as T, text };
+}
+
+/**
+ * One request on a connection of its own (no agent), as an app that has just come sends it, with
+ * `token` as its bearer; when `timeoutMs` is given, no answer by then fails it.
+ */
+export function freshRequest(
+  port: number,
+  path: string,
+  init: { method?: string; body?: unknown; token: string; timeoutMs?: number },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const body = init.body === undefined ? undefined : JSON.stringify(init.body);
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: init.method ?? 'GET',
+        agent: false,
+        timeout: init.timeoutMs,
+        headers: {
+          authorization: `Bearer ${init.token}`,
+          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`no answer within ${init.timeoutMs! / 1000} s`)));
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export function admin(token: string | undefined) {
