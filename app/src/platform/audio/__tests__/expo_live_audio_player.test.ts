@@ -1,6 +1,7 @@
 import { ExpoLiveAudioPlayer } from '../expo_live_audio_player';
-import type { LiveSettings, LiveSource } from '../live_audio_player';
+import type { LiveSource } from '../live_audio_player';
 import type { StatusReport } from '../playing_status';
+import { liveSettings as settings } from '@test/live_stream_fixture';
 
 type ExpoAudio = typeof import('expo-audio');
 
@@ -34,15 +35,6 @@ function standIn() {
 }
 
 const source: LiveSource = { uri: 'http://media.test/a.mp3', title: 'Radio A', artist: 'Matin A', artworkUrl: 'http://media.test/a1.png' };
-const settings: LiveSettings = {
-  playWhenOpen: true,
-  loop: false,
-  playsInSilentMode: true,
-  playsInBackground: true,
-  exclusiveFocus: true,
-  headphonesChangePlayback: false,
-  controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
-};
 
 // An opened stream is watched on timers (it is opened again if it stays
 // unheard): on a fake clock, they end with each test.

@@ -4,25 +4,9 @@
 // does to the reopening. Runs under the ios and the android presets.
 import { audioWorlds, networkReport, type AudioWorld } from '@test/phone/native_audio_installed';
 import { ExpoLiveAudioPlayer } from '../expo_live_audio_player';
-import type { LiveSettings, LiveSource } from '../live_audio_player';
 import { mediaServerBack, onMediaServerBack } from '../media_server_back';
 import { systemNetworkWatch } from '../network_watch';
-
-const source: LiveSource = {
-  uri: 'http://media.test/live/a.mp3',
-  title: 'Radio A',
-  artist: 'Matin A',
-  artworkUrl: 'http://media.test/a1.png',
-};
-const settings: LiveSettings = {
-  playWhenOpen: true,
-  loop: false,
-  playsInSilentMode: true,
-  playsInBackground: true,
-  exclusiveFocus: true,
-  headphonesChangePlayback: false,
-  controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
-};
+import { liveSettings as settings, liveSource as source } from '@test/live_stream_fixture';
 
 const players: ExpoLiveAudioPlayer[] = [];
 

@@ -5,25 +5,10 @@
 import { calls, network, players, report } from './native_stand_ins';
 import type { StatusReport } from '../playing_status';
 import { ExpoLiveAudioPlayer } from '../expo_live_audio_player';
-import type { LiveSettings, LiveSource } from '../live_audio_player';
 import { systemNetworkWatch } from '../network_watch';
 import { BUFFERING_FOR_MS } from '../stream_reopener';
+import { liveSettings as settings, liveSource as source } from '@test/live_stream_fixture';
 
-const source: LiveSource = {
-  uri: 'http://media.test/live/a.mp3',
-  title: 'Radio A',
-  artist: 'Matin A',
-  artworkUrl: 'http://media.test/a1.png',
-};
-const settings: LiveSettings = {
-  playWhenOpen: true,
-  loop: false,
-  playsInSilentMode: true,
-  playsInBackground: true,
-  exclusiveFocus: true,
-  headphonesChangePlayback: false,
-  controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
-};
 // What a phone's player reports while it plays, and when it fails.
 const playingAt = (currentTime: number): StatusReport => ({
   playing: true,

@@ -1,20 +1,10 @@
 // A live stream that runs dry: the web player sends no report then, its time
 // updates just stop; the playing signal must turn false all the same.
 import { ExpoLiveAudioPlayer } from '../expo_live_audio_player';
-import type { LiveSettings } from '../live_audio_player';
 import type { StatusReport } from '../playing_status';
+import { liveSettings as settings } from '@test/live_stream_fixture';
 
 type ExpoAudio = typeof import('expo-audio');
-
-const settings: LiveSettings = {
-  playWhenOpen: true,
-  loop: false,
-  playsInSilentMode: true,
-  playsInBackground: true,
-  exclusiveFocus: true,
-  headphonesChangePlayback: false,
-  controls: { playPause: true, stop: true, seekBar: true, nextPrevious: false },
-};
 
 /** A player opened on a stand-in for expo-audio, and the status reports it can be sent. */
 async function opened(): Promise<{ player: ExpoLiveAudioPlayer; report: (s: StatusReport) => void }> {
