@@ -10,47 +10,15 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { contentTag } from '../src/http/encoding.ts';
-import { tempDir } from './support/test_server.ts';
 import { after, before, describe, it } from 'node:test';
 import { CATALOGUE_CHANGED } from '../src/realtime/events.ts';
 import { startServe, type ServeProcess } from './support/serve_process.ts';
-import { connectSocket, eventsOf, type AppSocket } from './support/test_server.ts';
+import { connectSocket, eventsOf, freshRequest, tempDir, type AppSocket } from './support/test_server.ts';
 
 const TOKEN = 'workers-test-token-abcdefghijklmnopqrstuvwxyz-0123';
 const WORKERS = 3;
-
-/** One request on a connection of its own: each may land on another worker. */
-function once(
-  port: number,
-  path: string,
-  init: { method?: string; token?: string; body?: unknown } = {},
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const body = init.body === undefined ? undefined : JSON.stringify(init.body);
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: init.method ?? 'GET',
-        agent: false,
-        timeout: 10_000,
-        headers: {
-          ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode!, text }));
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error(`no answer to ${path} within 10 s`)));
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const once = (port: number, path: string, init: { method?: string; token?: string; body?: unknown } = {}) =>
+  freshRequest(port, path, { ...init, timeoutMs: 10_000 });
 
 /** The document fetched on several connections at once: enough that every worker answers some. */
 async function fetchEverywhere(port: number): Promise<string[]> {

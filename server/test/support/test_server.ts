@@ -128,13 +128,14 @@ export async function request<T = ErrorBody>(url: string, init: RequestInit = {}
 }
 
 /**
- * One request on a connection of its own (no agent), as an app that has just come sends it, with
- * `token` as its bearer; when `timeoutMs` is given, no answer by then fails it.
+ * One request on a connection of its own (no agent), as an app that has just come sends it (with
+ * several workers, each may land on another), with `token` as its bearer if given; when `timeoutMs`
+ * is given, no answer by then fails it.
  */
 export function freshRequest(
   port: number,
   path: string,
-  init: { method?: string; body?: unknown; token: string; timeoutMs?: number },
+  init: { method?: string; body?: unknown; token?: string; timeoutMs?: number } = {},
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const body = init.body === undefined ? undefined : JSON.stringify(init.body);
@@ -147,7 +148,7 @@ export function freshRequest(
         agent: false,
         timeout: init.timeoutMs,
         headers: {
-          authorization: `Bearer ${init.token}`,
+          ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
           ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
         },
       },
@@ -158,7 +159,7 @@ export function freshRequest(
         res.on('error', reject);
       },
     );
-    req.on('timeout', () => req.destroy(new Error(`no answer within ${init.timeoutMs! / 1000} s`)));
+    req.on('timeout', () => req.destroy(new Error(`no answer to ${path} within ${init.timeoutMs! / 1000} s`)));
     req.on('error', reject);
     req.end(body);
   });
